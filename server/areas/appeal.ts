@@ -1,0 +1,4 @@
+import type { Area } from '../lib/area';
+
+const area: Area = { name: 'appeal' };
+export default area;

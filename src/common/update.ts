@@ -1,0 +1,2 @@
+/** Placeholder until the launch step lands. */
+export function runLaunchStep(): void {}

@@ -1,0 +1,22 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const key = env.VITE_REMEMBER_KEY;
+  if (key !== undefined && key !== '' && [...key].length !== 16) {
+    throw new Error(
+      `VITE_REMEMBER_KEY must be exactly 16 characters (got ${[...key].length}); the remembered-password cipher cannot work with another length.`,
+    );
+  }
+  return {
+    base: './',
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/hot': 'http://127.0.0.1:8080', '/agreement.html': 'http://127.0.0.1:8080' } },
+  };
+});
