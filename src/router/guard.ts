@@ -1,4 +1,58 @@
-import type { Router } from 'vue-router';
+// The navigation guard: runs before every navigation. It sends a user without a session back to the
+// login screen and records in the user store which area and page of the menu the target belongs to.
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import type { MenuEntry } from '@/common/menu';
+import { GetMenuSessionStorage, GetTokenSessionStorage, SetOneMIdSessionStorage, SetTwoMIdSessionStorage } from '@/common/session';
+import { getItemUser } from '@/store/user';
 
-/** Placeholder until the navigation guard lands: lets every navigation pass. */
-export function installGuard(_router: Router): void {}
+/** Pages that open without a session. */
+export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
+
+/** The menu the guard works from: follows the stored list, emptied by every navigation to login. */
+let cachedMenu: MenuEntry[] = [];
+
+/** Forgets the cached menu (a fresh app start). */
+export function resetGuardCache(): void {
+  cachedMenu = [];
+}
+
+/** Records the menu context of a route name: the first entry naming it decides. */
+export function recordMenuContext(routeName: string, menu: readonly MenuEntry[]): void {
+  const entry = menu.find((e) => e && e.menuUrl === routeName);
+  if (!entry) return;
+  if (entry.menuLevel === 2) {
+    getItemUser({ ONEMENUID: entry.menuId, TWOMENUID: entry.customMenuId });
+    SetOneMIdSessionStorage(entry.menuId);
+    SetTwoMIdSessionStorage(entry.customMenuId ?? '');
+  } else if (entry.menuLevel === 3) {
+    getItemUser({ ONEMENUID: entry.parentId, TWOMENUID: entry.menuId });
+    SetOneMIdSessionStorage(entry.parentId);
+    SetTwoMIdSessionStorage(entry.menuId);
+  }
+}
+
+export function installGuard(router: Router): void {
+  // Set when a navigation passes with no menu to work from: once it has settled, the login screen is
+  // pushed over it, so the stack ends with login on top and the navigation under way is not cancelled.
+  let loginAfter = false;
+
+  router.beforeEach((to: RouteLocationNormalized) => {
+    const name = typeof to.name === 'string' ? to.name : '';
+    if (!GetTokenSessionStorage() && !OPEN_ROUTES.has(name)) {
+      return { name: 'login', replace: false };
+    }
+    const stored = GetMenuSessionStorage();
+    if (Array.isArray(stored)) cachedMenu = stored as MenuEntry[];
+    if (name === 'login') cachedMenu = [];
+    else if (cachedMenu.length === 0) loginAfter = true;
+    recordMenuContext(name, cachedMenu);
+    return true;
+  });
+
+  router.afterEach(() => {
+    if (!loginAfter) return;
+    loginAfter = false;
+    // After the current navigation's own after-hooks (the page stack's among them) have run.
+    void Promise.resolve().then(() => router.push({ name: 'login' }).catch(() => undefined));
+  });
+}

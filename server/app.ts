@@ -1,0 +1,123 @@
+// The server, assembled in one place: database, areas (schema, seed, routes), the client build
+// and the agreement page. Tests build it without listening and talk to it with `inject`.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppCtx } from './lib/area';
+import { ApiError, fail } from './lib/envelope';
+import { markSeeded, openDatabase } from './lib/db';
+import { ymdhms } from './lib/seedutil';
+import { areas } from './areas/index';
+import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/common-files';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared context of the areas (database, clock, settings). */
+    appCtx: AppCtx;
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string;
+  demoPassword?: string;
+  sessionTtlMs?: number;
+  clientDir?: string;
+  now?: () => Date;
+  logger?: boolean;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const AGREEMENT_FILE = join(here, 'static', 'agreement.html');
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const uploadDir = join(dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  const { db, isNew } = openDatabase(dataDir);
+  const ctx: AppCtx = {
+    db,
+    dataDir,
+    uploadDir,
+    now: opts.now ?? (() => new Date()),
+    demoPassword: opts.demoPassword ?? 'demo123',
+    sessionTtlMs: opts.sessionTtlMs ?? 8 * 3600 * 1000,
+  };
+
+  for (const a of areas) if (a.schema) db.exec(a.schema);
+  if (isNew) {
+    db.transaction(() => {
+      for (const a of areas) a.seed?.(ctx);
+      markSeeded(db, ymdhms(ctx.now()));
+    })();
+  }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  app.decorate('appCtx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096 } });
+
+  // Every failure becomes an envelope; the stack stays in the log.
+  app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.errorInfo, err.status));
+    const code = (err as FastifyError).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(`文件大小不能超过${MAX_UPLOAD_MB}MB`));
+    if (code === 'FST_FILES_LIMIT') return reply.code(200).send(fail('一次只能上传一个文件'));
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return reply.code(200).send(fail('请以表单方式上传文件'));
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'));
+    const status = (err as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      req.log.info({ err }, 'bad request');
+      return reply.code(200).send(fail('请求格式不正确'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(200).send(fail('服务器内部错误，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/hot/') || path === '/hot') {
+      return reply.code(404).send(fail('接口不存在', 404));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  for (const a of areas) {
+    if (!a.routes) continue;
+    const prefix = a.prefix ?? '/api';
+    await app.register(async (inst) => {
+      await a.routes!(inst, ctx);
+    }, { prefix });
+  }
+
+  const agreement = readFileSync(AGREEMENT_FILE, 'utf8');
+  app.get('/agreement.html', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(agreement),
+  );
+
+  const clientDir = resolve(opts.clientDir ?? 'dist');
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        const name = basename(filePath);
+        if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) res.setHeader('cache-control', 'no-cache');
+        else if (filePath.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` or `npm start`.'),
+    );
+  }
+
+  return app;
+}

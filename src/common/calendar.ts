@@ -1,0 +1,142 @@
+// Calendar helpers for the year, month and report-period pickers, all read from the phone's clock.
+import { API } from '@/common/api';
+import { AxiosGet } from '@/common/options';
+
+/** The first year the service holds data for. */
+export const FIRST_YEAR = 2021;
+
+export interface MonthRecord {
+  month: number;
+  totalNum: number;
+  noNum: number;
+  alreadyNum: number;
+  appealNum: number;
+  overNum: number;
+  noAndOverNum: number;
+}
+
+export type ReportType = 3 | 4 | 5 | 6;
+
+export interface ReportPeriod {
+  reportType: ReportType;
+  name: string;
+}
+
+const REPORT_NAMES: Record<ReportType, string> = { 3: '第一季度报', 4: '半年报', 5: '第三季度报', 6: '年报' };
+
+export interface PeriodRange {
+  beginDate: string;
+  endDate: string;
+}
+
+export interface DatePeriod {
+  weeksOfDateMap: Record<string, PeriodRange>;
+  monthFirstDay: string;
+  monthLastDay: string;
+  seasonOfDateMap: Record<string, PeriodRange & { nextBeginDate: string; nextEndDate: string }>;
+}
+
+/** The `data` of the date map request. */
+export interface DateMap {
+  employeeName: string;
+  employeeNo: string;
+  now: DatePeriod;
+  next: DatePeriod;
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function monthRecord(month: number): MonthRecord {
+  return { month, totalNum: 0, noNum: 0, alreadyNum: 0, appealNum: 0, overNum: 0, noAndOverNum: 0 };
+}
+
+/** Months `from` down to 1, latest first. */
+function monthsDown(from: number): MonthRecord[] {
+  const list: MonthRecord[] = [];
+  for (let m = from; m >= 1; m--) list.push(monthRecord(m));
+  return list;
+}
+
+/** The years from 2021 to this year, then `following` years after it; delivers the list and this year. */
+export function SetYearList(callback: (years: number[], currentYear: number) => void, following?: number): void {
+  const current = new Date().getFullYear();
+  const years: number[] = [];
+  for (let y = FIRST_YEAR; y <= current; y++) years.push(y);
+  for (let i = 1; i <= (following ?? 0); i++) years.push(current + i);
+  callback(years, current);
+}
+
+/**
+ * The month records of a year's picker, latest first; delivers the list and this month (1..12).
+ * `all`: the 12 months ascending. `previous`: the months before this one (in January all 12).
+ * Otherwise: a later year has none, an earlier year all 12, this year (or none given) up to this month.
+ */
+export function SetMonthList(
+  year: number | string | null | undefined,
+  callback: (months: MonthRecord[], currentMonth: number) => void,
+  all?: boolean,
+  previous?: boolean,
+): void {
+  const now = new Date();
+  const currentYear = now.getFullYear();
+  const currentMonth = now.getMonth() + 1;
+  let list: MonthRecord[];
+  if (all) list = Array.from({ length: 12 }, (_, i) => monthRecord(i + 1));
+  else if (previous) list = monthsDown(currentMonth === 1 ? 12 : currentMonth - 1);
+  else if (isGiven(year) && Number(year) !== currentYear) list = Number(year) > currentYear ? [] : monthsDown(12);
+  else list = monthsDown(currentMonth);
+  callback(list, currentMonth);
+}
+
+/** The report type of a month: 1-3 → 3, 4-6 → 4, 7-9 → 5, 10-12 → 6. */
+export function reportTypeOfMonth(month: number): ReportType {
+  return (3 + Math.floor((month - 1) / 3)) as ReportType;
+}
+
+/**
+ * The report periods of a year, latest first (the running period included); delivers the list and
+ * the report type of the running period.
+ */
+export function SetQuarterList(
+  year: number | string | null | undefined,
+  callback: (periods: ReportPeriod[], currentReportType: ReportType) => void,
+): void {
+  const now = new Date();
+  const currentYear = now.getFullYear();
+  const current = reportTypeOfMonth(now.getMonth() + 1);
+  let last: number;
+  if (isGiven(year) && Number(year) !== currentYear) last = Number(year) > currentYear ? 0 : 6;
+  else last = current;
+  const list: ReportPeriod[] = [];
+  for (let t = last; t >= 3; t--) list.push({ reportType: t as ReportType, name: REPORT_NAMES[t as ReportType] });
+  callback(list, current);
+}
+
+/** Delivers the year and month (1..12) of the month before this one. */
+export function GetPreMonthYM(callback: (year: number, month: number) => void): void {
+  const now = new Date();
+  const month = now.getMonth() + 1;
+  if (month === 1) callback(now.getFullYear() - 1, 12);
+  else callback(now.getFullYear(), month - 1);
+}
+
+/** The date `days` days from today (negative: before), "YYYY-MM-DD". */
+export function GetYMD(days = 0): string {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** Asks the server for the weeks, month and quarters around a month; delivers the date map. */
+export function NNDate(
+  year: number | string,
+  month: number | string,
+  callback: (dateMap: DateMap) => void,
+  reportId?: number | string | null,
+): void {
+  const fields: Record<string, unknown> = { year, month };
+  if (isGiven(reportId)) fields.reportId = reportId;
+  AxiosGet(API.common.NNDate, fields, (data) => callback(data as DateMap));
+}

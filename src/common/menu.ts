@@ -1,0 +1,152 @@
+// The menu model: a role's flat menu list as the server sends it, prepared once per sign-in or role
+// switch, and what is derived from it (landing route, page action rights, tab icons).
+import { DeepCopy } from '@/common/format';
+import { SetMenuSessionStorage } from '@/common/session';
+
+export interface MenuEntry {
+  menuId: number;
+  menuName: string;
+  /** 2 area (tab bar), 3 page of an area (sub-navigation), 4 action right of a page. */
+  menuLevel: number;
+  parentId: number;
+  /** A route name, or several separated by commas of which only the first is opened. */
+  menuUrl?: string | null;
+  menuIcon?: string | null;
+  itemKey?: string | null;
+  /** Client-set on a level-2 entry without a page: the level-3 entry whose page it took. */
+  customMenuId?: number;
+  [field: string]: unknown;
+}
+
+export interface RoleEntry {
+  roleId: number;
+  roleName: string;
+  isDefault: number;
+  roleMenuList: MenuEntry[];
+  [field: string]: unknown;
+}
+
+/** The route a menuUrl opens: the part before the first comma ('' for none). */
+export function firstRoute(menuUrl: unknown): string {
+  return typeof menuUrl === 'string' ? menuUrl.split(',')[0] : '';
+}
+
+/**
+ * Prepares a role's menu: level-2 entries without a page take the page of their first level-3 child
+ * (recording it as `customMenuId`); the landing route is the first page found among the level-2
+ * entries in order (their own, or their first child's, which settles it even when empty).
+ */
+export function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEntry[]; landing: string } {
+  let source: MenuEntry[] = [];
+  if (Array.isArray(roleList)) {
+    for (const role of roleList as RoleEntry[]) {
+      if (role && role.roleId === roleId && Array.isArray(role.roleMenuList)) source = role.roleMenuList;
+    }
+  }
+  const menuList = DeepCopy(source);
+  let landing = '';
+  let chosen = false;
+  for (const entry of menuList) {
+    if (entry.menuLevel !== 2) continue;
+    let child: MenuEntry | undefined;
+    if (!entry.menuUrl) {
+      child = source.find((c) => c.menuLevel === 3 && c.parentId === entry.menuId);
+      if (child) {
+        entry.menuUrl = child.menuUrl ?? '';
+        entry.customMenuId = child.menuId;
+      }
+    }
+    if (chosen) continue;
+    if (entry.menuUrl) {
+      landing = firstRoute(entry.menuUrl);
+      chosen = true;
+    } else if (child) {
+      landing = firstRoute(child.menuUrl ?? '');
+      chosen = true;
+    }
+  }
+  return { menuList, landing };
+}
+
+/** Prepares the role's menu, stores it under "oaMenuList" and delivers it with the landing route. */
+export function FormatallMenuList(
+  roleList: unknown,
+  roleId: unknown,
+  callback: (menuList: MenuEntry[], landing: string) => void,
+): void {
+  const { menuList, landing } = prepareMenuList(roleList, roleId);
+  SetMenuSessionStorage(menuList);
+  callback(menuList, landing);
+}
+
+/** The level-4 action rights under a menu id, in list order. */
+export function GetCurFourMenu(menuId: unknown, menuList: unknown): MenuEntry[] {
+  if (!Array.isArray(menuList)) return [];
+  return (menuList as MenuEntry[]).filter((e) => e && e.menuLevel === 4 && e.parentId === menuId);
+}
+
+/** Whether an action right with exactly this key is among the rights. */
+export function IsShowItem(key: string, rights: unknown): boolean {
+  return Array.isArray(rights) && (rights as MenuEntry[]).some((e) => e && e.itemKey === key);
+}
+
+/** Menu ids compare by value: 3 and "3" are the same id; '' and null are no id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
+  return String(a) === String(b);
+}
+
+const asMenu = (menuList: unknown): MenuEntry[] =>
+  Array.isArray(menuList) ? (menuList as MenuEntry[]).filter((e) => e && typeof e === 'object') : [];
+
+/** The areas that the tab bar offers. */
+export const TAB_MENU_IDS: readonly number[] = [1, 2, 3, 4, 6];
+/** Level-3 entries that never appear in the sub-navigation. */
+export const HIDDEN_SUB_MENU_IDS: readonly number[] = [28, 29];
+
+/** The tab bar's entries: level-2 entries with an id of TAB_MENU_IDS, in menu order. */
+export function tabEntries(menuList: unknown): MenuEntry[] {
+  return asMenu(menuList).filter((e) => e.menuLevel === 2 && TAB_MENU_IDS.includes(Number(e.menuId)));
+}
+
+/** The sub-navigation of an area: its level-3 entries except the hidden ones, in menu order. */
+export function subNavEntries(menuList: unknown, oneMenuId: unknown): MenuEntry[] {
+  const parent = Number(oneMenuId);
+  return asMenu(menuList).filter(
+    (e) => e.menuLevel === 3 && e.parentId === parent && !HIDDEN_SUB_MENU_IDS.includes(Number(e.menuId)),
+  );
+}
+
+/** The level-2 entry of an area, if the menu has it. */
+export function areaEntry(menuList: unknown, oneMenuId: unknown): MenuEntry | undefined {
+  return asMenu(menuList).find((e) => e.menuLevel === 2 && sameId(e.menuId, oneMenuId));
+}
+
+// Tab icons. A menuIcon names an image below the app's static image folder ("/img/nav/work.svg");
+// it is resolved to the bundled asset of that path, or, failing that, to the image of the same base
+// name in img/nav, so "/static/img/nav/work.png" and "img/nav/work" also find img/nav/work.svg.
+const images = import.meta.glob('../static/img/**/*.{svg,png}', { eager: true, import: 'default' }) as Record<string, string>;
+const byPath = new Map<string, string>();
+const navByName = new Map<string, string>();
+for (const [key, url] of Object.entries(images)) {
+  const rel = key.replace(/^\.\.\/static\//, ''); // "img/nav/work.svg"
+  byPath.set(rel, url);
+  const nav = /^img\/nav\/([^/]+)\.\w+$/.exec(rel);
+  if (nav) navByName.set(nav[1], url);
+}
+
+/** The bundled URL of a menu icon path, '' when there is none. */
+export function menuIconUrl(menuIcon: unknown): string {
+  if (typeof menuIcon !== 'string' || menuIcon.trim() === '') return '';
+  const rel = menuIcon.trim().replace(/^\/+/, '').replace(/^static\//, '');
+  const direct = byPath.get(rel);
+  if (direct) return direct;
+  const base = rel.split('/').pop()!.replace(/\.\w+$/, '');
+  return navByName.get(base) ?? '';
+}
+
+/** The background style of a tab icon: '' for an empty or unknown path. */
+export function ReturnImgStype(menuIcon: unknown): string {
+  const url = menuIconUrl(menuIcon);
+  return url ? `background-image: url(${url})` : '';
+}

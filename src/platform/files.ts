@@ -1,0 +1,87 @@
+// Files: download to a temporary Blob, open it, preview images.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { DEFAULT_TIMEOUT_MS } from './http';
+
+export interface DownloadedFile {
+  statusCode: number;
+  blob: Blob;
+  fileName: string;
+  tempUrl: string;
+}
+
+function fileNameFrom(disposition: string | null, url: string): string {
+  if (disposition) {
+    const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(disposition);
+    if (star) {
+      try {
+        return decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''));
+      } catch {
+        /* fall through to the plain form */
+      }
+    }
+    const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition);
+    if (plain) return plain[1].trim();
+  }
+  try {
+    const u = new URL(url, location.href);
+    const byQuery = u.searchParams.get('filePath') ?? u.searchParams.get('fileName');
+    const last = (byQuery ?? u.pathname).split('/').filter(Boolean).pop();
+    return last ? decodeURIComponent(last) : 'file';
+  } catch {
+    return 'file';
+  }
+}
+
+/** Downloads a URL into a Blob with a temporary object URL; rejects with { errorInfo } when no reply arrives. */
+export async function downloadFile(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadedFile> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { signal: ctl.signal });
+    const blob = await res.blob();
+    return {
+      statusCode: res.status,
+      blob,
+      fileName: fileNameFrom(res.headers.get('content-disposition'), url),
+      tempUrl: URL.createObjectURL(blob),
+    };
+  } catch {
+    throw { errorInfo: timedOut ? '下载超时' : '下载失败' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const IMAGE_EXT = /\.(png|jpe?g|gif|bmp|webp|svg)$/i;
+
+/** Opens a downloaded file: images in the in-app viewer, PDF in the browser's viewer, anything else saved under its name. */
+export function openDocument(tempUrl: string, fileName: string, mime?: string): void {
+  const type = mime ?? '';
+  if (type.startsWith('image/') || IMAGE_EXT.test(fileName)) {
+    previewImage([tempUrl]);
+    return;
+  }
+  if (type === 'application/pdf' || /\.pdf$/i.test(fileName)) {
+    const w = window.open(tempUrl, '_blank', 'noopener');
+    if (w) return;
+  }
+  const a = document.createElement('a');
+  a.href = tempUrl;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** Full-screen image preview with swiping between the given images. */
+export function previewImage(urls: string[], current = 0): void {
+  if (!urls.length) return;
+  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true });
+}

@@ -1,0 +1,50 @@
+// HTTP client of the app: one call, any method, a time-out, the reply as text.
+// Every HTTP status counts as a reply; only a missing reply (network down, time-out,
+// refused connection) rejects, with an errorInfo text meant for the user.
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+export interface HttpRequestOptions {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  text: string;
+}
+
+export interface TransportFailure {
+  errorInfo: string;
+}
+
+export const TIMEOUT_TEXT = '请求超时，请稍后重试';
+export const NETWORK_TEXT = '网络连接失败，请检查网络';
+
+export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
+  const timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(o.url, {
+      method: o.method,
+      headers: o.headers,
+      body: o.method === 'GET' ? undefined : o.body,
+      signal: ctl.signal,
+    });
+    const text = await res.text();
+    return { statusCode: res.status, text };
+  } catch {
+    const failure: TransportFailure = { errorInfo: timedOut ? TIMEOUT_TEXT : NETWORK_TEXT };
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,65 @@
+// App runtime facts and actions: identity and version, OS name, leaving the app for a URL,
+// restart, and the insets that custom headers and bottom bars leave free.
+
+export interface AppInfo {
+  name: 'Corvel Quillet';
+  version: string;
+  versionCode: number;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+export function appInfo(): AppInfo {
+  const version = env.VITE_APP_VERSION || '1.0.6';
+  const code = Number(env.VITE_APP_VERSION_CODE);
+  return { name: 'Corvel Quillet', version, versionCode: Number.isFinite(code) && code > 0 ? code : 106 };
+}
+
+/** 'Android' or 'iOS' as the update server expects; other systems report 'Web'. */
+export function osName(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  if (/android/i.test(ua)) return 'Android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'iOS';
+  // iPadOS presents itself as a Mac with touch
+  if (/macintosh/i.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1) return 'iOS';
+  return 'Web';
+}
+
+/** Opens a URL outside the app (a new browser window). */
+export function openURL(url: string): void {
+  const w = window.open(url, '_blank', 'noopener,noreferrer');
+  if (!w) location.href = url;
+}
+
+/** Restarts the app from its entry page. */
+export function restart(): void {
+  const base = location.href.split('#')[0];
+  location.replace(base);
+  // replace() keeps the page when only the hash differs; make sure it reloads
+  setTimeout(() => location.reload(), 50);
+}
+
+function inset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  probe.remove();
+  return px;
+}
+
+let statusBar: number | null = null;
+let bottomInset: number | null = null;
+
+/** Height in CSS pixels of the status-bar band at the top of the screen. */
+export function statusBarHeight(): number {
+  if (statusBar === null) statusBar = inset('top');
+  return statusBar;
+}
+
+/** Height in CSS pixels of the bottom safe area (home indicator). */
+export function safeAreaBottom(): number {
+  if (bottomInset === null) bottomInset = inset('bottom');
+  return bottomInset;
+}

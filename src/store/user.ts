@@ -1,0 +1,45 @@
+// The user store: which menu and which role are current. Changed only through getItemUser.
+import { defineStore } from 'pinia';
+
+export type MenuId = string | number;
+
+export interface UserState {
+  ONEMENUID: MenuId;
+  TWOMENUID: MenuId;
+  CURROLEID: MenuId;
+}
+
+export type UserPayload = { [K in keyof UserState]?: unknown };
+
+const FIELDS = ['ONEMENUID', 'TWOMENUID', 'CURROLEID'] as const;
+
+/** A payload value replaces the field when it is 0 or any value other than empty (absent, null, '', false). */
+function takes(v: unknown): boolean {
+  return v === 0 || (v !== undefined && v !== null && v !== '' && v !== false);
+}
+
+export const useUserStore = defineStore('user', {
+  state: (): UserState => ({ ONEMENUID: '', TWOMENUID: '', CURROLEID: '' }),
+  actions: {
+    setItemUser(payload: UserPayload | null | undefined) {
+      if (!payload) return;
+      for (const f of FIELDS) {
+        const v = payload[f];
+        if (takes(v)) this[f] = v as MenuId;
+      }
+    },
+    getItemUser(payload: UserPayload | null | undefined) {
+      this.setItemUser(payload);
+    },
+  },
+});
+
+/** The only way screens change the user store. */
+export function getItemUser(payload: UserPayload | null | undefined): void {
+  useUserStore().getItemUser(payload);
+}
+
+/** Applies a payload to the user store (see takes()). */
+export function setItemUser(payload: UserPayload | null | undefined): void {
+  useUserStore().setItemUser(payload);
+}
