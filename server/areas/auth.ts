@@ -130,11 +130,13 @@ function seed(ctx: AppCtx): void {
   const setMgr = db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?');
   for (const e of employees) if (e.managerNo) setMgr.run(idByNo.get(e.managerNo), idByNo.get(e.no));
 
-  // Accounts: user id = employee id, account name = employee number. One hash per account.
+  // Accounts: user id = employee id, account name = employee number. Every demo account starts
+  // with the demo password, so they share one salted hash; a password change gives its own salt.
   const insUser = db.prepare('INSERT INTO user (id, employee_id, user_name, passwd_hash, head_url) VALUES (?, ?, ?, ?, ?)');
+  const demoHash = hashPassword(ctx.demoPassword);
   for (const e of employees) {
     const id = idByNo.get(e.no)!;
-    insUser.run(id, id, e.no, hashPassword(ctx.demoPassword), '');
+    insUser.run(id, id, e.no, demoHash, '');
   }
 
   const insRole = db.prepare('INSERT INTO role (id, name) VALUES (?, ?)');
@@ -187,6 +189,8 @@ function recordFailure(ctx: AppCtx, userName: string): string {
     windowStart = row.window_start;
   }
   const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : 0;
+  // Old counts of any account name (tried names need not exist) are dropped as they lapse.
+  ctx.db.prepare('DELETE FROM login_throttle WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now);
   ctx.db
     .prepare('INSERT OR REPLACE INTO login_throttle (user_name, failures, window_start, locked_until) VALUES (?, ?, ?, ?)')
     .run(userName, lockedUntil ? 0 : failures, windowStart, lockedUntil);

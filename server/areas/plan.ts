@@ -12,7 +12,7 @@ import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
 import { optInt, optStr, reqInt, reqStr } from '../lib/validate';
 import { createWorkItem, registerBusinessHandler, stamp, today, type WorkItemRow } from '../lib/business';
-import { groupMemberIds } from './work';
+import { appointableEmployeeIds } from './common-lists';
 import { dateTime, daysFromNow, employeeIdByNo } from '../lib/seedutil';
 
 const schema = `
@@ -276,6 +276,13 @@ function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: {
   });
 }
 
+/** New assignees must be people the caller may assign a plan of this type (and project) to. */
+function checkAppointable(ctx: AppCtx, caller: Caller, input: PlanInput, added: number[]) {
+  if (!added.length) return;
+  const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
+  if (added.some((id) => !allowed.includes(id))) throw new ApiError('所选指派人员不在可指派范围内');
+}
+
 function insertFiles(ctx: AppCtx, planId: number, type: 0 | 1, employeeId: number, files: { filePath: string; fileName: string }[]) {
   const ins = ctx.db.prepare(
     'INSERT INTO plan_file (plan_id, file_type, file_path, file_name, employee_id, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -300,6 +307,7 @@ function todoFor(ctx: AppCtx, p: Pick<PlanRow, 'id' | 'plan_name' | 'plan_level'
 export function savePlan(ctx: AppCtx, caller: Caller, src: Record<string, unknown>): number {
   const input = readPlan(ctx, src);
   if (input.planTime < today(ctx)) throw new ApiError('计划完成时间不能早于今天');
+  checkAppointable(ctx, caller, input, input.users);
   const files = checkFiles(ctx, caller, null, input.files);
   const now = stamp(ctx.now());
   const r = ctx.db
@@ -344,6 +352,7 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: Record<string, unkn
     if (!same) throw new ApiError('只有工作计划的创建人可以修改计划信息');
     if (!input.users.includes(caller.employeeId)) throw new ApiError('不能把自己从指派人员中移除');
   }
+  checkAppointable(ctx, caller, input, input.users.filter((u) => !current.includes(u)));
   const files = checkFiles(ctx, caller, planId, input.files);
   const now = stamp(ctx.now());
   if (isCreator) {

@@ -4,6 +4,7 @@ import type { Area, AppCtx } from '../lib/area';
 import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
 import { optInt, optStr, page, paged, reqInt } from '../lib/validate';
+import { subordinateIds } from './common-lists';
 import { businessHandler, closeWorkItem, getWorkItem, today } from '../lib/business';
 
 const schema = `
@@ -54,15 +55,9 @@ function optDate(src: Record<string, unknown>, name: string, label: string): str
   return v;
 }
 
-/** Ids of the members of the caller's group: his direct reports and the people of the departments he manages. */
+/** Ids of the members of the caller's group: everyone below him in the reporting line. */
 export function groupMemberIds(ctx: AppCtx, employeeId: number): number[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id FROM employee WHERE id <> @me AND (manager_id = @me
-         OR dept_id IN (SELECT id FROM department WHERE manager_employee_id = @me))`,
-    )
-    .all({ me: employeeId }) as { id: number }[];
-  return rows.map((r) => r.id);
+  return subordinateIds(ctx, employeeId);
 }
 
 interface ListFilter {

@@ -82,24 +82,31 @@ export function callerFromToken(ctx: AppCtx, token: unknown, userId: unknown): C
   if (typeof token !== 'string' || token === '' || token.length > 200) {
     throw new ApiError('请先登录', STATUS_NOT_SIGNED_IN);
   }
-  const digest = tokenDigest(token);
-  const s = ctx.db.prepare('SELECT user_id, expires_at FROM session WHERE token_hash = ?').get(digest) as
-    | { user_id: number; expires_at: number }
-    | undefined;
+  const s = sessionStmt(ctx).get(tokenDigest(token)) as (Caller & { expiresAt: number }) | undefined;
   if (!s) throw new ApiError('登录已失效，请重新登录', STATUS_NOT_SIGNED_IN);
   const uid = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
-  if (uid !== s.user_id) throw new ApiError('登录信息与账号不符，请重新登录', STATUS_NOT_SIGNED_IN);
-  if (s.expires_at <= ctx.now().getTime()) {
+  if (uid !== s.userId) throw new ApiError('登录信息与账号不符，请重新登录', STATUS_NOT_SIGNED_IN);
+  if (s.expiresAt <= ctx.now().getTime()) {
     throw new ApiError('登录已过期，请重新登录', STATUS_SESSION_EXPIRED);
   }
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id AS userId, u.user_name AS userName, e.id AS employeeId, e.name AS employeeName, e.dept_id AS deptId
-         FROM user u JOIN employee e ON e.id = u.employee_id WHERE u.id = ?`,
-    )
-    .get(s.user_id) as Caller | undefined;
-  if (!row) throw new ApiError('账号不存在，请重新登录', STATUS_NOT_SIGNED_IN);
-  return row;
+  const { expiresAt: _e, ...caller } = s;
+  return caller;
+}
+
+// The session lookup runs on every call: prepare it once per database.
+const sessionStmts = new WeakMap<AppCtx['db'], ReturnType<AppCtx['db']['prepare']>>();
+function sessionStmt(ctx: AppCtx) {
+  let st = sessionStmts.get(ctx.db);
+  if (!st) {
+    st = ctx.db.prepare(
+      `SELECT u.id AS userId, u.user_name AS userName, e.id AS employeeId, e.name AS employeeName, e.dept_id AS deptId,
+              s.expires_at AS expiresAt
+         FROM session s JOIN user u ON u.id = s.user_id JOIN employee e ON e.id = u.employee_id
+        WHERE s.token_hash = ?`,
+    );
+    sessionStmts.set(ctx.db, st);
+  }
+  return st;
 }
 
 /** The signed-in caller of a request; throws ApiError -100 / -108 otherwise. */

@@ -148,5 +148,5 @@ export function menuIconUrl(menuIcon: unknown): string {
 /** The background style of a tab icon: '' for an empty or unknown path. */
 export function ReturnImgStype(menuIcon: unknown): string {
   const url = menuIconUrl(menuIcon);
-  return url ? `background-image: url(${url})` : '';
+  return url ? `background-image: url("${url}")` : '';
 }

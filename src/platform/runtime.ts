@@ -63,3 +63,12 @@ export function safeAreaBottom(): number {
   if (bottomInset === null) bottomInset = inset('bottom');
   return bottomInset;
 }
+
+/** Takes the launch screen away (once the first page has rendered). */
+export function hideLaunchScreen(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.getElementById('launch');
+  if (!el) return;
+  el.classList.add('launch--gone');
+  setTimeout(() => el.remove(), 300);
+}

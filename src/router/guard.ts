@@ -44,7 +44,9 @@ export function installGuard(router: Router): void {
     const stored = GetMenuSessionStorage();
     if (Array.isArray(stored)) cachedMenu = stored as MenuEntry[];
     if (name === 'login') cachedMenu = [];
-    else if (cachedMenu.length === 0) loginAfter = true;
+    // The pages open without a session stay reachable without a menu too (the agreement from the
+    // login screen, the error screen after a sign-in whose landing page does not exist).
+    else if (cachedMenu.length === 0 && !OPEN_ROUTES.has(name)) loginAfter = true;
     recordMenuContext(name, cachedMenu);
     return true;
   });

@@ -1,0 +1,217 @@
+// Browser-journey harness: the real server on a free loopback port with a fresh data
+// directory, and real Chromium with a phone's viewport and touch. Everything a journey
+// starts is stopped after its file, even when a test fails.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, inject } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+type Closer = () => Promise<void>;
+const open = new Set<Closer>();
+const children = new Set<ChildProcess>();
+
+// Leftovers of a file are closed after its last test, whatever happened.
+afterAll(async () => {
+  for (const close of [...open].reverse()) {
+    try {
+      await close();
+    } catch {
+      /* keep closing the rest */
+    }
+  }
+});
+process.once('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+});
+
+function track(close: Closer): Closer {
+  let done = false;
+  const once: Closer = async () => {
+    if (done) return;
+    done = true;
+    open.delete(once);
+    await close();
+  };
+  open.add(once);
+  return once;
+}
+
+/** A free TCP port on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+function tempDir(prefix: string): string {
+  const base = join(root, '.e2e-tmp');
+  mkdirSync(base, { recursive: true });
+  return mkdtempSync(join(base, `${prefix}-${process.pid}-`));
+}
+
+async function waitForHttp(url: string, child: ChildProcess, log: () => string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log()}`);
+    }
+    try {
+      const r = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await r.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms:\n${log()}`);
+}
+
+export interface StartedServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server (its own process) on a free loopback port with a fresh data directory. */
+export async function startServer(opts: { sessionTtlMs?: number; env?: Record<string, string>; dataDir?: string } = {}): Promise<StartedServer> {
+  const clientDir = inject('clientDir');
+  const releaseKeyFile = inject('releaseKeyFile');
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? tempDir('data');
+  mkdirSync(dataDir, { recursive: true });
+  // The client was built with this run's release key; the server signs with the same one.
+  if (releaseKeyFile && existsSync(releaseKeyFile)) {
+    const keyBase = dirname(releaseKeyFile);
+    const target = join(dataDir, relative(keyBase, releaseKeyFile));
+    if (!existsSync(target)) copyFileSync(releaseKeyFile, target);
+  }
+  const port = await freePort();
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    SKIP_CLIENT_BUILD: '1',
+    ...(opts.sessionTtlMs ? { SESSION_TTL_MS: String(opts.sessionTtlMs) } : {}),
+    ...(opts.env ?? {}),
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  let output = '';
+  const keep = (b: Buffer) => {
+    output = (output + b.toString()).slice(-20000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const url = `http://127.0.0.1:${port}/`;
+  const stop = track(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    children.delete(child);
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  try {
+    await waitForHttp(url, child, () => output, 60_000);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, dataDir, stop };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    /* not on PATH */
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** uncaught errors of the page, for assertions and failure messages */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the URL in a fresh Chromium profile that looks like a phone (390x844, touch, zh-CN). */
+export async function openPhone(url: string): Promise<Phone> {
+  const profile = mkdtempSync(join(tmpdir(), 'oa-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: process.env.TZ || 'Asia/Shanghai',
+  });
+  const close = track(async () => {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  });
+  const errors: string[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
+    await page.goto(url, { waitUntil: 'load' });
+    return { page, context, errors, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** Signs in through the login screen: account, password, the agreement tick, then the sign-in button. */
+export async function signIn(page: Page, userName: string, password = 'demo123'): Promise<void> {
+  const login = page.locator('[data-page="login"]');
+  await login.waitFor({ state: 'visible' });
+  await login.locator('input').nth(0).fill(userName);
+  await login.locator('input[type="password"]').fill(password);
+  const agree = login.getByRole('checkbox');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+  await login.waitFor({ state: 'hidden' });
+}
+
+/** The route name of the page on top of the stack. */
+export async function topPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
+    return shown.length ? shown[shown.length - 1].dataset.page ?? null : null;
+  });
+}

@@ -1,0 +1,168 @@
+// The plan shown by the plan form and the plan check (and the extension review): option lists
+// (plan types, projects, priorities), the loaded detail split into issued and result files, the
+// assignees, and the picker positions of the plan's type and project. The lists and the detail
+// arrive independently; the positions are looked up when the detail is merged and again whenever
+// a list arrives after it, so the pickers show the detail's type and project whichever comes last.
+import { reactive } from 'vue';
+import { GETREQUEST } from '@/common/request';
+import { FormatYMD } from '@/common/format';
+import { AppointUserOpts, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type ServerRecord } from '@/common/options';
+import { useFileList, type FileListState, type FileRecord } from './useFileList';
+
+/** An assignable employee as the assignee choice shows it. */
+export interface EmployeeOpt {
+  employeeId: number;
+  employeeName: string;
+  employeeNo: string;
+  value: number;
+  /** employeeName followed by employeeNo in parentheses. */
+  text: string;
+  /** Cannot be toggled. */
+  disable: boolean;
+  [field: string]: unknown;
+}
+
+/** The plan being shown or edited (`planObj`); after loading it also holds every detail field. */
+export interface PlanObj {
+  planId?: unknown;
+  planType: number | null;
+  projectId: number | string;
+  planContent: string;
+  planContentDes: string;
+  employeeOpts: EmployeeOpt[];
+  cusPlanUserList: number[];
+  planLevel: number | '';
+  planTime: string;
+  remark?: string;
+  createUser?: unknown;
+  appealList?: Record<string, unknown>[];
+  checkList?: Record<string, unknown>[];
+  planUserList?: { processUserId: number; processUser?: string }[];
+  planFileList?: FileRecord[];
+  [field: string]: unknown;
+}
+
+export function emptyPlan(): PlanObj {
+  return {
+    planType: null,
+    projectId: '',
+    planContent: '',
+    planContentDes: '',
+    employeeOpts: [],
+    cusPlanUserList: [],
+    planLevel: '',
+    planTime: '',
+  };
+}
+
+/** Turns server employees into choice entries (`disable` false). */
+export function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
+  return list.map((e) => ({
+    ...e,
+    employeeId: Number(e.employeeId),
+    employeeName: String(e.employeeName ?? ''),
+    employeeNo: String(e.employeeNo ?? ''),
+    value: Number(e.employeeId),
+    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
+    disable: false,
+  }));
+}
+
+export interface PlanDetailState {
+  planObj: PlanObj;
+  projectPlanTypeOpts: DictEntry[];
+  projectNameOpts: ServerRecord[];
+  planLevelOpts: string[];
+  planTypeIndex: number | null;
+  projectIdIndex: number | null;
+  /** Issued files (`planSendFileList`). */
+  sendFiles: FileListState;
+  /** Result files (`planResultFileList`). */
+  resultFiles: FileListState;
+}
+
+export function usePlanDetail() {
+  const state: PlanDetailState = reactive({
+    planObj: emptyPlan(),
+    projectPlanTypeOpts: [],
+    projectNameOpts: [],
+    planLevelOpts: [],
+    planTypeIndex: null,
+    projectIdIndex: null,
+    sendFiles: useFileList(),
+    resultFiles: useFileList(),
+  }) as PlanDetailState;
+  let appointSeq = 0;
+
+  /** Picker positions of the plan's type and project in their lists (null when not found). */
+  function lookupPositions() {
+    const p = state.planObj;
+    const ti = p.planType === null ? -1 : state.projectPlanTypeOpts.findIndex((o) => Number(o.itemKey) === Number(p.planType));
+    state.planTypeIndex = ti >= 0 ? ti : null;
+    const pi = p.projectId === '' || p.projectId === null ? -1 : state.projectNameOpts.findIndex((o) => String(o.projectId) === String(p.projectId));
+    state.projectIdIndex = pi >= 0 ? pi : null;
+  }
+
+  /** Starts filling the plan types and the priorities. */
+  function loadTypesAndLevels() {
+    ProjectPlanTypeOpts((list: DictEntry[]) => {
+      state.projectPlanTypeOpts = Array.isArray(list) ? list : [];
+      lookupPositions();
+    });
+    PlanLevelOpts((labels) => (state.planLevelOpts = labels));
+  }
+
+  /** Fetches the employee's projects; `then` runs when they arrive. */
+  function loadProjects(employeeId: unknown, then: () => void) {
+    ProjectNameOpts(
+      (list) => {
+        state.projectNameOpts = list;
+        lookupPositions();
+        then();
+      },
+      { employeeId },
+    );
+  }
+
+  /** Asks for the assignable employees of a type and project; only the latest request's answer is used. */
+  function loadAppointees(planType: unknown, projectId: unknown, then: (opts: EmployeeOpt[]) => void) {
+    const seq = ++appointSeq;
+    AppointUserOpts(planType, projectId, (list) => {
+      if (seq === appointSeq) then(toEmployeeOpts(list));
+    });
+  }
+
+  /**
+   * Loads a plan detail from `path` (queryPlanDetail or queryCheckPlanDetail). `prepare` may adjust
+   * the assignable employees (disabled entries) before the detail is merged into `planObj`.
+   */
+  function loadDetail(path: string, businessId: unknown, prepare?: (opts: EmployeeOpt[], detail: Record<string, any>) => EmployeeOpt[]) {
+    GETREQUEST(path, { businessId }, (res: { data?: Record<string, any> } | null) => {
+      const d = res?.data;
+      if (!d || typeof d !== 'object') return;
+      const files: FileRecord[] = Array.isArray(d.planFileList) ? d.planFileList : [];
+      state.resultFiles.set(files.filter((f) => Number(f.fileType) === 1));
+      state.sendFiles.set(files.filter((f) => Number(f.fileType) !== 1));
+      const users: { processUserId: number }[] = Array.isArray(d.planUserList) ? d.planUserList : [];
+      const cusPlanUserList = users.map((u) => u.processUserId);
+      const planTime = d.planTime ? FormatYMD(d.planTime) : d.planTime;
+      loadAppointees(d.planType, d.projectId, (opts) => {
+        const employeeOpts = prepare ? prepare(opts, d) : opts;
+        Object.assign(state.planObj, d, { planTime, cusPlanUserList, employeeOpts });
+        lookupPositions();
+      });
+    });
+  }
+
+  /** Back to an empty plan. */
+  function clear() {
+    appointSeq++;
+    state.planObj = emptyPlan();
+    state.planTypeIndex = null;
+    state.projectIdIndex = null;
+    state.sendFiles.set([]);
+    state.resultFiles.set([]);
+  }
+
+  return { state, lookupPositions, loadTypesAndLevels, loadProjects, loadAppointees, loadDetail, clear };
+}

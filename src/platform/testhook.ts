@@ -1,0 +1,37 @@
+// Hook for browser journeys, compiled in only when VITE_E2E=1 (the journeys' own build):
+// lets a journey drive navigation directly and read the page stack.
+import { navigateBack, navigateTo, redirectTo, type NavTarget } from '@/router/nav';
+import { pageEntries } from '@/router/page-stack';
+
+export interface TestHook {
+  navigateTo(t: NavTarget): Promise<string>;
+  redirectTo(t: NavTarget): Promise<string>;
+  navigateBack(delta?: number): void;
+  depth(): number;
+  stack(): { name: string; key: number; visible: boolean; title: string; load: number; show: number; hide: number; navBar: number }[];
+}
+
+function outcome(p: Promise<void>): Promise<string> {
+  return p.then(
+    () => 'ok',
+    (e: unknown) => 'rejected: ' + (e instanceof Error ? e.message : String(e)),
+  );
+}
+
+export function installTestHook(): void {
+  const hook: TestHook = {
+    navigateTo: (t) => outcome(navigateTo(t)),
+    redirectTo: (t) => outcome(redirectTo(t)),
+    navigateBack: (d) => navigateBack(d),
+    depth: () => pageEntries.length,
+    stack: () =>
+      pageEntries.map((e) => ({
+        name: e.def.name,
+        key: e.key,
+        visible: e.visible.value,
+        title: e.title.value,
+        ...e.counters,
+      })),
+  };
+  (window as unknown as { __oa: TestHook }).__oa = hook;
+}

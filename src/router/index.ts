@@ -1,0 +1,32 @@
+// The router over the page table (hash history, so the app runs from any static host
+// and inside a native shell). The page stack follows its navigations.
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router';
+import { pages, type PageDef } from './routes';
+import { installGuard } from './guard';
+import { attachStack } from './page-stack/stack';
+
+const records: RouteRecordRaw[] = pages.map((p, i) => ({
+  path: '/' + p.path,
+  name: p.name,
+  component: p.component,
+  meta: { page: p },
+  // the entry page also answers the root path
+  ...(i === 0 ? { alias: '/' } : {}),
+}));
+
+// An address that is no page of the table (typed or stale) shows the error page.
+records.push({ path: '/:unknown(.*)*', redirect: { name: 'error' } });
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: records,
+});
+
+function pageOf(to: RouteLocationNormalized): PageDef | undefined {
+  return (to.meta as { page?: PageDef }).page;
+}
+
+attachStack(router, pageOf);
+installGuard(router);
+
+export default router;

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { multipartBody, signIn, startTestServer, type Session, type TestServer } from './helpers';
+
+let srv: TestServer;
+let s: Session;
+beforeAll(async () => {
+  srv = await startTestServer();
+  s = await signIn(srv.app, '1002');
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+async function upload(fields: Record<string, string>, file?: { filename: string; content: Buffer; name?: string }) {
+  const body = multipartBody(fields, file && { name: file.name ?? 'file', filename: file.filename, content: file.content });
+  const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body });
+  return r.json();
+}
+const session = () => ({ userId: String(s.userId), token: s.token });
+const download = (q: Record<string, string>) =>
+  srv.app.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams(q)}` });
+/** Every file stored under the upload folder, at any depth. */
+const storedFiles = () => (readdirSync(join(srv.dataDir, 'uploads'), { recursive: true }) as string[]).filter((n) => /\.\w+$/.test(n));
+
+describe('upload and download', () => {
+  it('stores an upload and streams it back with its type and name', async () => {
+    const content = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 255, 254, 10, 13]);
+    const r = await upload(session(), { filename: '周报 截图.png', content });
+    expect(r.status).toBe(0);
+    expect(r.data).toHaveLength(1);
+    const rec = r.data[0];
+    expect(rec.fileName).toBe('周报 截图.png');
+    expect(rec.filePath).toMatch(/^\/upload\/\d{6}\/[a-z0-9]+\.png$/);
+    expect(rec.fileNo).toMatch(/^F\d+/);
+
+    const d = await download({ filePath: rec.filePath, userId: String(s.userId), token: s.token });
+    expect(d.statusCode).toBe(200);
+    expect(d.headers['content-type']).toBe('image/png');
+    expect(d.headers['content-disposition']).toBe(
+      `inline; filename="__ __.png"; filename*=UTF-8''${encodeURIComponent('周报 截图.png')}`,
+    );
+    expect(d.rawPayload.equals(content)).toBe(true);
+    // Another signed-in user of the company may open it too (files are attached to shared work).
+    const other = await signIn(srv.app, '1003');
+    expect((await download({ filePath: rec.filePath, userId: String(other.userId), token: other.token })).statusCode).toBe(200);
+  });
+
+  it('offers documents as attachments', async () => {
+    const r = await upload(session(), { filename: 'plan.docx', content: Buffer.from('PK fake docx') });
+    const d = await download({ filePath: r.data[0].filePath, userId: String(s.userId), token: s.token });
+    expect(d.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    expect(d.headers['content-disposition']).toMatch(/^attachment; filename="plan.docx"/);
+  });
+});
+
+describe('refused uploads', () => {
+  it.each([
+    ['a program', { filename: 'tool.exe', content: Buffer.from('MZ') }, /不支持的文件类型/],
+    ['a web page', { filename: 'page.html', content: Buffer.from('<script>') }, /不支持的文件类型/],
+    ['a file without a type', { filename: 'README', content: Buffer.from('x') }, /不支持的文件类型/],
+    ['an empty file', { filename: 'empty.txt', content: Buffer.alloc(0) }, /文件内容为空/],
+    ['a part of another name', { filename: 'a.txt', content: Buffer.from('x'), name: 'upload' }, /字段名应为 file/],
+  ])('refuses %s and keeps nothing', async (_n, file, msg) => {
+    const before = storedFiles().length;
+    const r = await upload(session(), file);
+    expect(r.status).toBe(1);
+    expect(r.errorInfo).toMatch(msg);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it('refuses an upload over 20 MB with a clear message and keeps nothing', async () => {
+    const before = storedFiles().length;
+    const r = await upload(session(), { filename: 'big.zip', content: Buffer.alloc(20 * 1024 * 1024 + 1, 7) });
+    expect(r).toMatchObject({ status: 1, errorInfo: '文件大小不能超过20MB' });
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it('refuses an upload without a valid session and keeps nothing', async () => {
+    const before = storedFiles().length;
+    expect((await upload({}, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
+    expect((await upload({ userId: String(s.userId + 1), token: s.token }, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it('refuses a form without a file and a body that is no form', async () => {
+    expect(await upload(session())).toMatchObject({ status: 1, errorInfo: '请选择要上传的文件' });
+    const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', payload: { ...session() } });
+    expect(r.json()).toMatchObject({ status: 1, errorInfo: '请以表单方式上传文件' });
+  });
+});
+
+describe('refused downloads', () => {
+  it('refuses a bad token, an unknown file and any path outside the upload folder', async () => {
+    const up = await upload(session(), { filename: 'n.txt', content: Buffer.from('hello') });
+    const path = up.data[0].filePath;
+    // A file that exists in the data folder but outside the uploads, and a stray file inside them that no upload recorded.
+    writeFileSync(join(srv.dataDir, 'secret.txt'), 'secret');
+    writeFileSync(join(srv.dataDir, 'uploads', 'stray.txt'), 'stray');
+    const cases: [Record<string, string>, number, number, RegExp][] = [
+      [{ filePath: path, userId: String(s.userId), token: 'nope' }, 401, -100, /登录/],
+      [{ filePath: path, userId: String(s.userId + 1), token: s.token }, 401, -100, /登录/],
+      [{ filePath: path }, 401, -100, /登录/],
+      [{ filePath: '/upload/209901/none.txt', ...session() }, 404, 1, /文件不存在/],
+      [{ filePath: '/upload/stray.txt', ...session() }, 404, 1, /文件不存在/],
+      [{ filePath: '/upload/../secret.txt', ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload/../../../../etc/passwd', ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: '../secret.txt', ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: join(srv.dataDir, 'secret.txt'), ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload/..%2fsecret.txt', ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload\\..\\secret.txt', ...session() }, 400, 1, /文件路径不合法/],
+      [{ filePath: '', ...session() }, 400, 1, /不能为空/],
+    ];
+    for (const [q, code, status, msg] of cases) {
+      const d = await download(q);
+      expect(d.statusCode, q.filePath).toBe(code);
+      const body = d.json();
+      expect(body.status, q.filePath).toBe(status);
+      expect(body.errorInfo).toMatch(msg);
+      expect(d.body).not.toContain('secret');
+    }
+    expect(existsSync(join(srv.dataDir, 'secret.txt'))).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app';
+import { ensureReleaseKey, loadReleaseSigner } from '../../server/lib/release-key';
+import { publishPackage } from '../../server/lib/update-store';
+import { releaseUpdate } from '../../scripts/release-update';
+import { verifyPackage } from '@/common/package-verify';
+
+const APP = 'Corvel Quillet';
+const tmp = mkdtempSync(join(tmpdir(), 'cq-update-test-'));
+const dataDir = join(tmp, 'data');
+const clientDir = join(tmp, 'client');
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  mkdirSync(join(clientDir, 'assets'), { recursive: true });
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  app = await buildApp({ dataDir });
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const ask = async (q: Record<string, string>) => {
+  const res = await app.inject({ method: 'GET', url: '/hot/update', query: q });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { status: number; data: { update: boolean; wgtUrl: string; isForce: number; content: string; openUrl: string } };
+};
+const q = (version: string, name = APP) => ({ version, name, type: 'Android' });
+
+describe('release key', () => {
+  it('generates the demo key once in the data folder, private to its owner, and keeps it', () => {
+    const dir = join(tmp, 'keys');
+    const a = ensureReleaseKey(dir);
+    expect(a.keyFile).toBe(join(dir, 'release-key.pem'));
+    expect(a.publicKeyHex).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(a.keyFile).mode & 0o077).toBe(0);
+    expect(readFileSync(a.keyFile, 'utf8')).toContain('PRIVATE KEY');
+    expect(ensureReleaseKey(dir).publicKeyHex).toBe(a.publicKeyHex);
+  });
+
+  it('reads the key file of RELEASE_KEY_FILE in PEM or hex form and refuses a missing one', () => {
+    const pem = join(tmp, 'given.pem');
+    const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+    writeFileSync(pem, privateKey.export({ format: 'pem', type: 'pkcs8' }));
+    const rawPub = Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('hex');
+    expect(loadReleaseSigner(join(tmp, 'unused'), { RELEASE_KEY_FILE: pem }).publicKeyHex).toBe(rawPub);
+
+    const hex = join(tmp, 'given.hex');
+    const seedHex = Buffer.from(privateKey.export({ format: 'jwk' }).d!, 'base64url').toString('hex');
+    writeFileSync(hex, `${seedHex}\n`);
+    expect(loadReleaseSigner(join(tmp, 'unused'), { RELEASE_KEY_FILE: hex }).publicKeyHex).toBe(rawPub);
+
+    expect(() => loadReleaseSigner(join(tmp, 'unused'), { RELEASE_KEY_FILE: join(tmp, 'nope.pem') })).toThrow(/does not exist/);
+    expect(existsSync(join(tmp, 'unused', 'release-key.pem'))).toBe(false);
+  });
+});
+
+describe('update service', () => {
+  it('answers "no update" while nothing is published and records every question', async () => {
+    const a = await ask(q('1.0.6'));
+    expect(a).toMatchObject({ status: 0, data: { update: false, wgtUrl: '' } });
+    const rows = (await app.inject('/hot/_questions')).json().data;
+    expect(rows[0]).toMatchObject({ version: '1.0.6', name: APP, type: 'Android', offeredVersion: null });
+  });
+
+  it('offers a published release only to the same app at an older version, and serves its signed package', async () => {
+    const rec = releaseUpdate({ version: '1.0.7', force: 1, content: '修复若干问题', openUrl: 'https://example.com/app', dataDir, clientDir, env: {} });
+    expect(rec).toMatchObject({ version: '1.0.7', versionCode: 107, isForce: 1 });
+
+    const a = await ask(q('1.0.6'));
+    expect(a.data).toMatchObject({ update: true, isForce: 1, content: '修复若干问题', openUrl: 'https://example.com/app' });
+    expect(a.data.wgtUrl).toMatch(/^http:\/\/[^/]+\/hot\/packages\/corvel-quillet-1\.0\.7-[0-9a-f]{10}\.zip$/);
+
+    for (const other of [q('1.0.7'), q('1.0.8'), q('1.0.6', 'Other App'), q('not-a-version')]) {
+      expect((await ask(other)).data.update).toBe(false);
+    }
+    const rows = (await app.inject('/hot/_questions')).json().data;
+    expect(rows.slice(0, 5).map((r: { version: string }) => r.version)).toEqual(['not-a-version', '1.0.6', '1.0.8', '1.0.7', '1.0.6']);
+    expect(rows[4].offeredVersion).toBe('1.0.7');
+
+    const pkg = await app.inject(new URL(a.data.wgtUrl).pathname);
+    expect(pkg.statusCode).toBe(200);
+    expect(pkg.headers['content-type']).toBe('application/zip');
+    const v = verifyPackage(new Uint8Array(pkg.rawPayload), {
+      publicKeyHex: ensureReleaseKey(dataDir).publicKeyHex,
+      appName: APP,
+      currentVersion: '1.0.6',
+    });
+    expect([...v.files.keys()].sort()).toEqual(['assets/app.js', 'index.html']);
+  });
+
+  it('reads the published release afresh on each question', async () => {
+    releaseUpdate({ version: '1.0.8', force: 2, dataDir, clientDir, env: {} });
+    expect((await ask(q('1.0.7'))).data).toMatchObject({ update: true, isForce: 2 });
+    publishPackage(dataDir, null, { name: APP, version: '1.0.9', wgtUrl: 'http://cdn.example/x.zip' });
+    expect((await ask(q('1.0.8'))).data).toMatchObject({ update: true, wgtUrl: 'http://cdn.example/x.zip' });
+  });
+
+  it('does not offer a package that is gone, and serves no file outside the update folder', async () => {
+    const rec = releaseUpdate({ version: '1.1.0', dataDir, clientDir, env: {} });
+    rmSync(join(dataDir, 'update', rec.file));
+    expect((await ask(q('1.0.6'))).data.update).toBe(false);
+    for (const url of ['/hot/packages/release.json', '/hot/packages/..%2Foa.sqlite', '/hot/packages/' + rec.file, '/hot/packages/%2e%2e%2frelease-key.pem']) {
+      expect((await app.inject(url)).statusCode, url).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,134 @@
+// Work item lists: filters, sort codes, paging, the group list and the to-do count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, signIn, startTestServer, type Session, type TestServer } from './helpers';
+
+let srv: TestServer;
+let boss: Session; // 1001, manages 1002 and 1003
+let worker: Session; // 1002
+
+const list = async (s: Session, path: string, fields: Record<string, unknown>) => {
+  const r = await get(srv.app, path, s, { pageNum: 1, pageSize: 100, ...fields });
+  expect(r.status, r.errorInfo).toBe(0);
+  return r.data as Record<string, any>[];
+};
+const my = (fields: Record<string, unknown> = {}) => list(worker, '/workMgt/queryMyWorkList', fields);
+const group = (fields: Record<string, unknown> = {}) => list(boss, '/workMgt/queryGroupUserWorkList', fields);
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  [boss, worker] = await Promise.all([signIn(srv.app, '1001'), signIn(srv.app, '1002')]);
+});
+afterAll(() => srv.close());
+
+describe('seeded lists', () => {
+  it('hold open and done items in several months and every status', async () => {
+    const open = await my();
+    const done = await my({ isFinish: 2 });
+    expect(open.length).toBeGreaterThan(2);
+    expect(done.length).toBeGreaterThan(1);
+    expect(open.every((w) => w.status === 0 || w.status === 2)).toBe(true);
+    expect(done.every((w) => w.status === 1 || w.status === 3)).toBe(true);
+    expect(open.some((w) => w.status === 2)).toBe(true);
+    const months = new Set([...open, ...done].map((w) => String(w.workTime).slice(0, 7)));
+    expect(months.size).toBeGreaterThan(2);
+    // 1001 has a check to do
+    expect((await list(boss, '/workMgt/queryMyWorkList', {})).some((w) => w.businessType === 2)).toBe(true);
+  });
+});
+
+describe('filters', () => {
+  it('time range, business type, status, and search by member name or number', async () => {
+    const all = [...(await group()), ...(await group({ isFinish: 2 }))];
+    const t = today();
+    const month = t.slice(0, 7);
+    const inMonth = await group({ startTime: `${month}-01`, endTime: `${month}-31` });
+    expect(inMonth.length).toBeGreaterThan(0);
+    expect(inMonth.every((w) => w.workTime >= `${month}-01` && w.workTime <= `${month}-31`)).toBe(true);
+
+    const checks = await list(boss, '/workMgt/queryMyWorkList', { businessType: 2 });
+    expect(checks.length).toBeGreaterThan(0);
+    expect(checks.every((w) => w.businessType === 2)).toBe(true);
+
+    const overdue = await my({ status: 2 });
+    expect(overdue.length).toBeGreaterThan(0);
+    expect(overdue.every((w) => w.status === 2 && w.workTime < t)).toBe(true);
+    expect(await my({ status: 1 })).toEqual([]); // open list holds no done items
+
+    const byNo = await group({ search: '1003' });
+    expect(byNo.length).toBeGreaterThan(0);
+    expect(byNo.every((w) => w.doEmpNo === '1003' || w.appointEmpNo === '1003')).toBe(true);
+    const name = byNo[0].doEmpName as string;
+    expect((await group({ search: name })).map((w) => w.workId)).toEqual(byNo.map((w) => w.workId));
+    expect(await group({ search: '%' })).toEqual([]); // LIKE wildcards are literal
+    // the group list holds only items of the caller's members
+    const handlers = new Set(all.map((w) => w.doEmpNo));
+    expect(handlers.has('1002') && handlers.has('1003')).toBe(true);
+    expect(handlers.has('1001')).toBe(false);
+    expect(await list(worker, '/workMgt/queryGroupUserWorkList', {})).toEqual([]);
+  });
+
+  const key: Record<number, (w: any) => unknown> = {
+    1: (w) => w.doEmpNo,
+    3: (w) => w.workLevel,
+    5: (w) => w.workTime,
+    7: (w) => w.status,
+    9: (w) => w.createTime,
+  };
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('sort code %i orders the list', async (code) => {
+    const rows = await group({ sort: code });
+    const k = key[code % 2 ? code : code - 1];
+    const vals = rows.map(k);
+    const sorted = [...vals].sort((a: any, b: any) => (a < b ? -1 : a > b ? 1 : 0));
+    if (code % 2 === 0) sorted.reverse();
+    expect(vals).toEqual(sorted);
+    expect(new Set(vals).size).toBeGreaterThan(1); // the fixture really tells the orders apart
+  });
+});
+
+describe('paging', () => {
+  it('pages of 3 cover the list once, with pageNum and pages', async () => {
+    const all = await group();
+    const pages = Math.ceil(all.length / 3);
+    const seen: number[] = [];
+    for (let p = 1; p <= pages + 1; p++) {
+      const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', boss, { pageNum: p, pageSize: 3 });
+      expect(r).toMatchObject({ status: 0, pageNum: p, pages });
+      seen.push(...r.data.map((w: any) => w.workId));
+      if (p > pages) expect(r.data).toEqual([]);
+    }
+    expect(seen).toEqual(all.map((w) => w.workId));
+  });
+});
+
+describe('count and refusals', () => {
+  it('counts open items, within a range when given, for the caller or a member of his group', async () => {
+    const open = await my();
+    const c = await get(srv.app, '/workMgt/queryMyWorkCount', worker, { employeeId: worker.employeeId });
+    expect(c).toMatchObject({ status: 0, data: { doCount: open.length } });
+    const t = today();
+    const future = open.filter((w) => w.workTime >= t).length;
+    expect((await get(srv.app, '/workMgt/queryMyWorkCount', worker, { startTime: t, endTime: '2121-12-31' })).data.doCount).toBe(future);
+    expect((await get(srv.app, '/workMgt/queryMyWorkCount', boss, { employeeId: worker.employeeId })).data.doCount).toBe(open.length);
+    expect((await get(srv.app, '/workMgt/queryMyWorkCount', worker, { employeeId: boss.employeeId })).status).not.toBe(0);
+  });
+
+  it.each([
+    [{ sort: 11 }, '排序不能大于10'],
+    [{ startTime: '2024/01/01' }, '开始时间格式不正确'],
+    [{ pageSize: 1000 }, '每页条数不能大于100'],
+    [{ businessType: 'x' }, '业务类型格式不正确'],
+    [{ isFinish: 3 }, '列表状态不能大于2'],
+  ])('refuses %o', async (fields, message) => {
+    const r = await get(srv.app, '/workMgt/queryMyWorkList', worker, fields);
+    expect(r).toMatchObject({ errorInfo: message });
+    expect(r.status).not.toBe(0);
+  });
+
+  it('answers -100 without a session', async () => {
+    expect((await get(srv.app, '/workMgt/queryMyWorkList', null, {})).status).toBe(-100);
+  });
+});
