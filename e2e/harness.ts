@@ -196,14 +196,14 @@ export async function openPhone(url: string): Promise<Phone> {
   }
 }
 
-/** Signs in through the login screen: account, password, the agreement tick, then the sign-in button. */
+/** Signs in through the login screen: account, password, the agreement tick, then "登录". */
 export async function signIn(page: Page, userName: string, password = 'demo123'): Promise<void> {
   const login = page.locator('[data-page="login"]');
   await login.waitFor({ state: 'visible' });
-  await login.locator('input').nth(0).fill(userName);
-  await login.locator('input[type="password"]').fill(password);
-  const agree = login.getByRole('checkbox');
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap();
+  await login.getByPlaceholder('请输入您的账号').fill(userName);
+  await login.getByPlaceholder('请输入您的密码').fill(password);
+  const agree = login.getByRole('checkbox', { name: '我已阅读并同意' });
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.locator('.van-checkbox__icon').tap();
   await login.getByRole('button', { name: '登录' }).tap();
   await login.waitFor({ state: 'hidden' });
 }

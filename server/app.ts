@@ -3,9 +3,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppCtx } from './lib/area';
 import { ApiError, fail } from './lib/envelope';
@@ -107,10 +106,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: clientDir,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, filePath) {
-        const name = basename(filePath);
-        if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) res.setHeader('cache-control', 'no-cache');
-        else if (filePath.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        // Hashed build assets never change; everything else (index.html, sw.js, icons) is
+        // revalidated on each use so that a new build or update is picked up at once.
+        if (filePath.startsWith(join(clientDir, 'assets') + sep)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
       },
     });
   } else {

@@ -2,7 +2,7 @@
 // the office API under /api, the update service under /hot and the agreement page.
 //
 // Settings (environment):
-//   PORT (8080)  HOST (0.0.0.0)  DATA_DIR (./data)  DEMO_PASSWORD (demo123)
+//   PORT (8080; 0 picks a free port)  HOST (0.0.0.0)  DATA_DIR (./data)  DEMO_PASSWORD (demo123)
 //   SESSION_TTL_MS (8 h)  CLIENT_DIR (dist)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -15,18 +15,18 @@ import { demoAccounts } from './db/menus';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function intSetting(name: string, fallback: number): number {
+function intSetting(name: string, fallback: number, min = 1): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n <= 0) {
-    console.error(`${name} must be a positive whole number (got "${raw}")`);
+  if (!Number.isSafeInteger(n) || n < min) {
+    console.error(`${name} must be a whole number of at least ${min} (got "${raw}")`);
     process.exit(2);
   }
   return n;
 }
 
-const port = intSetting('PORT', 8080);
+const port = intSetting('PORT', 8080, 0); // 0: any free port
 const host = process.env.HOST || '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR || './data');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123';

@@ -91,6 +91,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppCtx): void {
           if (part.fieldname !== 'file') refusal ??= '上传文件的字段名应为 file';
           continue;
         }
+        // Session fields sent ahead of the file are checked before anything is written.
+        if (fields.token !== undefined) callerFromToken(ctx, fields.token, fields.userId);
         const name = cleanFileName(part.filename ?? '');
         const ext = extOf(name);
         if (!name) {

@@ -259,7 +259,7 @@ describe('CHOOSEIMAGEREQUEST', () => {
     expect(await upload(base + '/upload/files')).toEqual([{ status: 0, data: { filePath: 'x/a.png' } }]);
     expect(requests).toHaveLength(1);
     const r = requests[0];
-    const form = await new Response(r.body, { headers: { 'content-type': String(r.headers['content-type']) } }).formData();
+    const form = await new Response(new Uint8Array(r.body), { headers: { 'content-type': String(r.headers['content-type']) } }).formData();
     expect([...form.keys()].sort()).toEqual(['file', 'token', 'userId']);
     expect(form.get('token')).toBe('tok-1');
     expect((form.get('file') as File).name).toBe('a.png');

@@ -1,0 +1,166 @@
+// The page stack in a real browser against the real server: push keeps the page beneath
+// alive, back shows it again, replace swaps the top, the "筛选" button reaches the page,
+// unknown route names fail at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+
+interface Entry {
+  name: string;
+  key: number;
+  visible: boolean;
+  title: string;
+  load: number;
+  show: number;
+  hide: number;
+  navBar: number;
+}
+type Hook = {
+  navigateTo(t: unknown): Promise<string>;
+  redirectTo(t: unknown): Promise<string>;
+  navigateBack(d?: number): void;
+  depth(): number;
+  stack(): Entry[];
+};
+declare global {
+  interface Window {
+    __oa: Hook;
+  }
+}
+
+let server: StartedServer;
+let phone: Phone;
+let page: Page;
+
+const stack = () => page.evaluate(() => window.__oa.stack());
+const push = (t: unknown) => page.evaluate((t) => window.__oa.navigateTo(t), t);
+const replace = (t: unknown) => page.evaluate((t) => window.__oa.redirectTo(t), t);
+const visiblePage = (name: string) => page.locator(`[data-page="${name}"]`);
+
+async function onTop(name: string): Promise<void> {
+  await visiblePage(name).last().waitFor({ state: 'visible' });
+  await expect.poll(() => topPage(page)).toBe(name);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone(server.url);
+  page = phone.page;
+  await page.waitForFunction(() => !!window.__oa);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('page stack', () => {
+  let landing = '';
+
+  it('opens on the login screen at "/" and signs in on top of it', async () => {
+    await onTop('login');
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(1);
+    await signIn(page, '1001');
+    landing = (await topPage(page)) ?? '';
+    expect(landing).not.toBe('login');
+    const s = await stack();
+    expect(s.map((e) => e.name)).toEqual(['login', landing]);
+    expect(s[0]).toMatchObject({ visible: false, hide: 1 });
+  });
+
+  it('push keeps the page beneath alive with its state and scroll position; back shows it again', async () => {
+    expect(await push('/pages/work/summary/list?y=2026&m=5')).toBe('ok');
+    await onTop('work-summary-list');
+    const list = visiblePage('work-summary-list');
+    await expect.poll(() => list.locator('.oa-navbar__title').textContent()).toBe('详情');
+    // give the page some state of its own: a mark on its DOM and a scrolled body
+    await list.evaluate((el) => {
+      (el as HTMLElement).dataset.mark = 'kept';
+      const body = el.querySelector('.oa-page__body') as HTMLElement;
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      body.appendChild(filler);
+      body.scrollTop = 640;
+    });
+    const before = (await stack()).at(-1)!;
+    expect(before).toMatchObject({ name: 'work-summary-list', load: 1, show: 1 });
+
+    expect(await push({ name: 'user-info' })).toBe('ok');
+    await onTop('user-info');
+    await expect(list.isVisible()).resolves.toBe(false);
+    const mid = await stack();
+    expect(mid.map((e) => e.name)).toEqual(['login', landing, 'work-summary-list', 'user-info']);
+    expect(mid[2]).toMatchObject({ key: before.key, hide: 1, visible: false });
+
+    // the browser's back button is one back step
+    await page.goBack();
+    await onTop('work-summary-list');
+    await expect.poll(async () => (await stack()).at(-1)!.show).toBe(2);
+    const after = (await stack()).at(-1)!;
+    expect(after).toMatchObject({ key: before.key, load: 1, show: 2 });
+    expect(await list.getAttribute('data-mark')).toBe('kept');
+    expect(await list.locator('.oa-page__body').evaluate((b) => (b as HTMLElement).scrollTop)).toBe(640);
+    expect((await stack()).length).toBe(3);
+  });
+
+  it('"筛选" reaches the page as button 0', async () => {
+    const list = visiblePage('work-summary-list');
+    await list.getByRole('button', { name: '筛选' }).tap();
+    await expect.poll(async () => (await stack()).at(-1)!.navBar).toBe(1);
+    await page.getByText('暂无筛选条件').waitFor({ state: 'visible' });
+  });
+
+  it('replace swaps the top page without growing the stack', async () => {
+    expect(await replace('project-detail')).toBe('ok');
+    await onTop('project-detail');
+    const s = await stack();
+    expect(s.map((e) => e.name)).toEqual(['login', landing, 'project-detail']);
+    expect(await page.locator('[data-mark="kept"]').count()).toBe(0);
+    expect(await visiblePage('project-detail').locator('.oa-navbar__title').textContent()).toBe('详情');
+  });
+
+  it('the back button of the navigation bar pops and shows the page beneath', async () => {
+    const landingShows = (await stack())[1].show;
+    await visiblePage('project-detail').getByRole('button', { name: '返回' }).tap();
+    await onTop(landing);
+    await expect.poll(async () => (await stack())[1].show).toBe(landingShows + 1);
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(2);
+  });
+
+  it('a path with a query and the route name open the same page; back by N pops N pages', async () => {
+    expect(await push('/pages/user/pay?x=1')).toBe('ok');
+    await onTop('user-pay');
+    expect(await push({ name: 'user-pay' })).toBe('ok');
+    expect(await push('user-wage')).toBe('ok');
+    await onTop('user-wage');
+    expect((await stack()).map((e) => e.name).slice(2)).toEqual(['user-pay', 'user-pay', 'user-wage']);
+    await page.evaluate(() => window.__oa.navigateBack(2));
+    await onTop('user-pay');
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(3);
+  });
+
+  it('bars follow the page table: no back button on project, custom-bar pages draw their own header', async () => {
+    expect(await push('project')).toBe('ok');
+    await onTop('project');
+    const project = visiblePage('project');
+    await expect.poll(() => project.locator('.oa-navbar__title').textContent()).toBe('项目管理');
+    expect(await project.getByRole('button', { name: '筛选' }).count()).toBe(1);
+    expect(await project.getByRole('button', { name: '返回' }).count()).toBe(0);
+
+    expect(await push('work-report')).toBe('ok');
+    await onTop('work-report');
+    expect(await visiblePage('work-report').locator('.oa-navbar').count()).toBe(0);
+  });
+
+  it('a push to an unknown route name fails at once and leaves the stack as it was', async () => {
+    const depth = await page.evaluate(() => window.__oa.depth());
+    const outcome = await page.evaluate(() => {
+      const p = window.__oa.navigateTo('no-such-page');
+      return Promise.race([p, new Promise<string>((r) => setTimeout(() => r('pending'), 50))]);
+    });
+    expect(outcome).toMatch(/^rejected/);
+    expect(await push('/pages/no/such')).toMatch(/^rejected/);
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(depth);
+    expect(phone.errors).toEqual([]);
+  });
+});
