@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant ships its styles as CSS imports inside its modules; let Vite process them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -21,6 +21,13 @@ type Hook = {
   navigateBack(d?: number): void;
   depth(): number;
   stack(): Entry[];
+  ui: {
+    showModal(o: { title?: string; content: string; showCancel?: boolean }): Promise<boolean>;
+    showPrompt(o: { title: string; placeholder?: string; value?: string }): Promise<string | null>;
+    showLoading(): void;
+    hideLoading(): void;
+    isLoading(): boolean;
+  };
 };
 declare global {
   interface Window {
@@ -107,7 +114,7 @@ describe('page stack', () => {
     const list = visiblePage('work-summary-list');
     await list.getByRole('button', { name: '筛选' }).tap();
     await expect.poll(async () => (await stack()).at(-1)!.navBar).toBe(1);
-    await page.getByText('暂无筛选条件').waitFor({ state: 'visible' });
+    await page.getByRole('status').filter({ hasText: '暂无筛选条件' }).waitFor({ state: 'visible' });
   });
 
   it('replace swaps the top page without growing the stack', async () => {
@@ -162,5 +169,75 @@ describe('page stack', () => {
     expect(await push('/pages/no/such')).toMatch(/^rejected/);
     expect(await page.evaluate(() => window.__oa.depth())).toBe(depth);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('dialogs and the loading indicator', () => {
+  type Answer = { v?: unknown };
+  const answer = () => page.evaluate(() => (window as unknown as { __answer: Answer }).__answer);
+
+  it('a modal answers true on confirm and false on cancel or on the back button', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __answer: Answer };
+      w.__answer = {};
+      void window.__oa.ui.showModal({ title: '提示', content: '确定删除吗？' }).then((v) => (w.__answer = { v }));
+    });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('确定删除吗？').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(answer).toEqual({ v: true });
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __answer: Answer };
+      w.__answer = {};
+      void window.__oa.ui.showModal({ content: '放弃修改？' }).then((v) => (w.__answer = { v }));
+    });
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
+    await expect.poll(answer).toEqual({ v: false });
+
+    const depth = await page.evaluate(() => window.__oa.depth());
+    await page.evaluate(() => {
+      const w = window as unknown as { __answer: Answer };
+      w.__answer = {};
+      void window.__oa.ui.showModal({ content: '只有一个按钮', showCancel: false }).then((v) => (w.__answer = { v }));
+    });
+    await page.getByRole('dialog').getByText('只有一个按钮').waitFor();
+    expect(await page.getByRole('dialog').getByRole('button', { name: '取消' }).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(answer).toEqual({ v: false });
+    await expect.poll(() => page.evaluate(() => window.__oa.depth())).toBe(depth - 1);
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  });
+
+  it('the prompt returns the typed text, or null when cancelled', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __answer: Answer };
+      w.__answer = {};
+      void window.__oa.ui.showPrompt({ title: '不通过原因', placeholder: '请输入原因' }).then((v) => (w.__answer = { v }));
+    });
+    const input = page.getByRole('dialog').getByPlaceholder('请输入原因');
+    await input.fill('材料不全');
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(answer).toEqual({ v: '材料不全' });
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __answer: Answer };
+      w.__answer = {};
+      void window.__oa.ui.showPrompt({ title: '备注', value: '原有' }).then((v) => (w.__answer = { v }));
+    });
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
+    await expect.poll(answer).toEqual({ v: null });
+  });
+
+  it('one shared loading indicator blocks the screen until it is hidden', async () => {
+    await page.evaluate(() => {
+      window.__oa.ui.showLoading();
+      window.__oa.ui.showLoading();
+    });
+    await page.getByText('加载中...').waitFor();
+    expect(await page.locator('.oa-loading').count()).toBe(1);
+    await page.evaluate(() => window.__oa.ui.hideLoading());
+    await page.getByText('加载中...').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.__oa.ui.isLoading())).toBe(false);
   });
 });

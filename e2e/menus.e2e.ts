@@ -98,8 +98,8 @@ describe('menus', () => {
     await tabBar(page, 'dashboard').getByRole('button', { name: '绩效' }).tap();
     await waitTop(page, 'login');
     expect(await topPage(page)).toBe('login');
-    // The performance page was never opened.
-    expect(await stack(page)).not.toContain('performance');
+    // The performance page was never opened; login came by push, over the workbench.
+    expect(await stack(page)).toEqual(['login', 'dashboard', 'login']);
   });
 
   it('with a session but an empty menu lets the navigation finish and puts login on top', async () => {

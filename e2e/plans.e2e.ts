@@ -54,12 +54,12 @@ async function badge(page: Page): Promise<number> {
 
 async function pick(page: Page, field: Locator, option?: string) {
   await field.tap();
-  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last();
-  await popup.waitFor({ state: 'visible' });
+  const popup = page.locator('.van-popup--bottom:visible').last();
+  await popup.locator('.van-picker').waitFor({ state: 'visible' });
   if (option) await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(400);
   await popup.locator('.van-picker__confirm').tap();
-  await popup.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 async function uploadImage(page: Page, scope: Locator, name: string) {
@@ -198,7 +198,7 @@ describe('list behaviour', () => {
   it('editing the first row updates it in place; the search drawer restores and keeps the month', async () => {
     // the newest item of 1001's members list is a plan he assigned to 1003
     const api = async (path: string, body: Record<string, unknown>) =>
-      (await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+      (await fetch(`${server.url}api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
     const u = (await api('/userMgt/login', { userName: '1001', passwd: 'demo123' })).data.userInfo;
     const db0 = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true });
     const to = (db0.prepare("SELECT id FROM employee WHERE employee_no = '1003'").get() as { id: number }).id;

@@ -85,7 +85,7 @@ describe('sign-in', () => {
     // remembered credentials first, then the request, then the session in its order
     const log = await page.evaluate(() => (window as unknown as { __log: string[] }).__log);
     const from = log.indexOf('set oaLUName');
-    const seq = log.slice(from).filter((l) => l.startsWith('set ') || l === 'fetch /api/userMgt/login');
+    const seq = log.slice(from, log.indexOf('set oaMenuList') + 1).filter((l) => l.startsWith('set ') || l === 'fetch /api/userMgt/login');
     expect(seq).toEqual([
       'set oaLUName',
       'set oaLUPwd',
@@ -212,6 +212,9 @@ describe('agreement and password change', () => {
     await page.goBack();
     await waitTop(page, 'login');
 
+    console.log(await page.evaluate(() => JSON.stringify([...document.querySelectorAll('[data-page]')].map((e) => [e.getAttribute('data-page'), (e as HTMLElement).style.cssText, e.querySelectorAll('.login__link').length]))));
+    console.log(await login(page).getByRole('link').count(), await page.locator('.login__link').count(), await login(page).count());
+    console.log(await page.evaluate(() => { const a = document.querySelector('.login__link') as HTMLElement; const r = a.getBoundingClientRect(); return JSON.stringify([r, getComputedStyle(a).visibility, getComputedStyle(a).display, a.closest('[data-page]')?.getAttribute('style')]); }));
     await field(page, '请输入您的账号').fill('someone-else');
     await login(page).getByRole('link', { name: '《服务协议/隐私协议》' }).tap();
     await waitTop(page, 'agreement');

@@ -2,12 +2,20 @@
 // lets a journey drive navigation directly and read the page stack.
 import { navigateBack, navigateTo, redirectTo, type NavTarget } from '@/router/nav';
 import { pageEntries } from '@/router/page-stack';
+import { hideLoading, isLoading, showLoading, showModal, showPrompt, type ModalOptions, type PromptOptions } from './ui';
 
 export interface TestHook {
   navigateTo(t: NavTarget): Promise<string>;
   redirectTo(t: NavTarget): Promise<string>;
   navigateBack(delta?: number): void;
   depth(): number;
+  ui: {
+    showModal(o: ModalOptions): Promise<boolean>;
+    showPrompt(o: PromptOptions): Promise<string | null>;
+    showLoading(): void;
+    hideLoading(): void;
+    isLoading(): boolean;
+  };
   stack(): { name: string; key: number; visible: boolean; title: string; load: number; show: number; hide: number; navBar: number }[];
 }
 
@@ -24,6 +32,7 @@ export function installTestHook(): void {
     redirectTo: (t) => outcome(redirectTo(t)),
     navigateBack: (d) => navigateBack(d),
     depth: () => pageEntries.length,
+    ui: { showModal, showPrompt, showLoading, hideLoading, isLoading },
     stack: () =>
       pageEntries.map((e) => ({
         name: e.def.name,

@@ -1,7 +1,7 @@
 // Feedback to the user: transient messages, the one shared blocking loading indicator,
 // modal dialogs and a dialog with one text input. The only place that uses the UI kit's
 // imperative toast and dialog functions.
-import { h, ref } from 'vue';
+import { h, nextTick, ref } from 'vue';
 import { allowMultipleToast, closeToast, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -19,6 +19,16 @@ function ensureMultiple(): void {
   }
 }
 
+// The kit draws toasts as dialogs; to a screen reader they are status lines.
+function markAsStatus(className: string): void {
+  void nextTick(() => {
+    document.querySelectorAll(`.${className}`).forEach((el) => {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    });
+  });
+}
+
 let messageHandle: ToastHandle | null = null;
 let loadingHandle: ToastHandle | null = null;
 
@@ -34,6 +44,7 @@ export function showMessage(text: string): void {
     className: 'oa-message',
     zIndex: 3000,
   });
+  markAsStatus('oa-message');
 }
 
 /** Shows the shared blocking loading indicator (touches on the screen are ignored meanwhile). */
@@ -46,6 +57,7 @@ export function showLoading(): void {
     duration: 0,
     className: 'oa-loading',
   });
+  markAsStatus('oa-loading');
 }
 
 /** Hides the shared loading indicator, whoever showed it. */
@@ -118,6 +130,8 @@ export async function showPrompt(o: PromptOptions): Promise<string | null> {
     const shown = showConfirmDialog({
       title: o.title,
       className: 'oa-prompt',
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
       confirmButtonColor: '#4b7efe',
       message: () =>
         h(Field, {

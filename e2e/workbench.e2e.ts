@@ -1,0 +1,147 @@
+// The workbench and the plan month overview in Chromium against the seeded server: 1002's tiles
+// show the seeded counts; the plan tile opens the plan list over all months; a report tile with
+// nothing pending says "暂无数据"; the month overview highlights the current month, a month tile
+// opens that month's plan list with its date range, and a past year shows no highlight.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+
+let server: StartedServer;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone(server.url);
+  page = phone.page;
+  await signIn(page, '1002');
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const now = new Date();
+const pad = (n: number) => String(n).padStart(2, '0');
+const dashboard = () => page.locator('[data-page="dashboard"]:visible');
+const overview = () => page.locator('[data-page="work"]:visible');
+const tile = (name: string) => dashboard().locator(`[data-tile="${name}"]`);
+const message = (text: string) => page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+const hashQuery = async () => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '');
+
+function query<T>(sql: string, ...args: unknown[]): T {
+  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).get(...args) as T;
+  } finally {
+    db.close();
+  }
+}
+
+describe('workbench', () => {
+  it("shows 1002's seeded counts", async () => {
+    await dashboard().waitFor();
+    const { n } = query<{ n: number }>("SELECT count(*) AS n FROM work_item w JOIN employee e ON e.id = w.handle_employee_id WHERE e.employee_no = '1002'");
+    expect(n).toBeGreaterThan(0);
+    await expect.poll(() => tile('plan').locator('.tile__tip').textContent()).toBe(`总计划数:${n}条`);
+    const lines = await tile('plan').locator('.status-lines__line').allTextContents();
+    expect(lines.map((l) => l.split('：')[0])).toEqual(['未完成', '已完成', '逾期未完', '逾期已完']);
+    expect(lines.reduce((sum, l) => sum + Number(l.split('：')[1]), 0)).toBe(n);
+    for (const name of ['week', 'month', 'score']) expect(await tile(name).locator('.tile__tip').textContent()).toBe('待办:1条');
+    expect(await tile('other').locator('.tile__tip').count()).toBe(0);
+    expect(await dashboard().locator('.tile__name').allTextContents()).toEqual(['工作计划', '周报', '月报', '绩效考核', '定期工作报告']);
+  });
+
+  it('answers the periodic report tile without pending reports with "暂无数据" and stays', async () => {
+    await tile('other').tap();
+    await message('暂无数据');
+    expect(await topPage(page)).toBe('dashboard');
+  });
+
+  it('opens the weekly report in edit mode on its summary tab', async () => {
+    await tile('week').tap();
+    await page.locator('[data-page="dashboard-detail"]:visible').waitFor();
+    const q = await hashQuery();
+    expect(Object.fromEntries(q)).toMatchObject({
+      y: String(now.getFullYear()),
+      m: String(now.getMonth() + 1),
+      w: String(Math.ceil(now.getDate() / 7)),
+      f: 'w',
+      s: 'e',
+      act: '3',
+      id: '3',
+    });
+    expect(Number(q.get('rId'))).toBeGreaterThan(0);
+    await page.goBack();
+    await dashboard().waitFor();
+  });
+
+  it('opens the plan list over all months from the plan tile, and shows fresh counts on return', async () => {
+    const listCall = page.waitForRequest((r) => r.url().includes('/workMgt/queryMyWorkList'));
+    await tile('plan').tap();
+    await page.locator('[data-page="work-plan-detail"]:visible').waitFor();
+    expect((await hashQuery()).get('pf')).toBe('1');
+    const url = new URL((await listCall).url());
+    expect(url.searchParams.has('startTime')).toBe(false);
+    expect(url.searchParams.has('endTime')).toBe(false);
+    const reload = page.waitForRequest((r) => r.url().includes('/workMgt/doWorkbench'));
+    await page.goBack();
+    await dashboard().waitFor();
+    await reload;
+  });
+});
+
+describe('plan month overview', () => {
+  it('shows twelve months with the current month highlighted and the counts of the server', async () => {
+    await page.locator('.m-tabber__tab', { hasText: '工作' }).tap();
+    await overview().waitFor();
+    const tiles = overview().locator('.month-tile');
+    await expect.poll(() => tiles.count()).toBe(12);
+    expect(await overview().locator('.month-tile__month').allTextContents()).toEqual(Array.from({ length: 12 }, (_, i) => `${pad(i + 1)}月`));
+    const current = overview().locator('.month-tile.is-current');
+    expect(await current.count()).toBe(1);
+    expect(await current.getAttribute('data-month')).toBe(String(now.getMonth() + 1));
+    const m = now.getMonth() + 1;
+    const { n } = query<{ n: number }>(
+      "SELECT count(*) AS n FROM work_item w JOIN employee e ON e.id = w.handle_employee_id WHERE e.employee_no = '1002' AND substr(w.work_time, 1, 7) = ?",
+      `${now.getFullYear()}-${pad(m)}`,
+    );
+    await expect.poll(() => current.locator('.month-tile__tip').textContent()).toBe(`总数：${n}`);
+    expect(await current.locator('.status-lines__line').count()).toBe(4);
+  });
+
+  it("opens the month's plan list with that month's date range", async () => {
+    const m = now.getMonth() + 1;
+    const y = now.getFullYear();
+    const last = new Date(y, m, 0).getDate();
+    const listCall = page.waitForRequest((r) => r.url().includes('/workMgt/queryMyWorkList'));
+    await overview().locator(`.month-tile[data-month="${m}"]`).tap();
+    await page.locator('[data-page="work-plan-detail"]:visible').waitFor();
+    const q = await hashQuery();
+    expect([q.get('y'), q.get('m')]).toEqual([String(y), String(m)]);
+    const url = new URL((await listCall).url());
+    expect([url.searchParams.get('startTime'), url.searchParams.get('endTime')]).toEqual([`${y}-${pad(m)}-01`, `${y}-${pad(m)}-${pad(last)}`]);
+    const reload = page.waitForRequest((r) => r.url().includes('/workMgt/queryWorkSumCount'));
+    await page.goBack();
+    await overview().waitFor();
+    expect(new URL((await reload).url()).searchParams.get('year')).toBe(String(y));
+  });
+
+  it('a past year shows its counts and no highlight', async () => {
+    const load = page.waitForRequest((r) => r.url().includes('/workMgt/queryWorkSumCount'));
+    await overview().getByRole('button', { name: /选择年份/ }).tap();
+    const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last();
+    await popup.waitFor();
+    await popup.locator('.van-picker-column__item', { hasText: '2021' }).first().tap();
+    await page.waitForTimeout(300);
+    await popup.locator('.van-picker__confirm').tap();
+    expect(new URL((await load).url()).searchParams.get('year')).toBe('2021');
+    await expect.poll(() => overview().locator('.year-chooser').textContent()).toContain('2021');
+    expect(await overview().locator('.month-tile').count()).toBe(12);
+    expect(await overview().locator('.month-tile.is-current').count()).toBe(0);
+    expect(new Set(await overview().locator('.month-tile__tip').allTextContents())).toEqual(new Set(['总数：0']));
+    expect(phone.errors).toEqual([]);
+  });
+});
