@@ -14,6 +14,7 @@ interface Entry {
   show: number;
   hide: number;
   navBar: number;
+  reachBottom: number;
 }
 type Hook = {
   navigateTo(t: unknown): Promise<string>;
@@ -21,6 +22,7 @@ type Hook = {
   navigateBack(d?: number): void;
   depth(): number;
   stack(): Entry[];
+  request(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<unknown>;
   ui: {
     showModal(o: { title?: string; content: string; showCancel?: boolean }): Promise<boolean>;
     showPrompt(o: { title: string; placeholder?: string; value?: string }): Promise<string | null>;
@@ -108,6 +110,18 @@ describe('page stack', () => {
     expect(await list.getAttribute('data-mark')).toBe('kept');
     expect(await list.locator('.oa-page__body').evaluate((b) => (b as HTMLElement).scrollTop)).toBe(640);
     expect((await stack()).length).toBe(3);
+
+    // the browser's forward button opens the page again, as a fresh push
+    const oldKey = mid[3].key;
+    await page.goForward();
+    await onTop('user-info');
+    const again = (await stack()).at(-1)!;
+    expect(again.key).not.toBe(oldKey);
+    expect(again).toMatchObject({ load: 1, show: 1 });
+    await page.goBack();
+    await onTop('work-summary-list');
+    await expect.poll(async () => (await stack()).at(-1)!.show).toBe(3);
+    expect(await list.getAttribute('data-mark')).toBe('kept');
   });
 
   it('"筛选" reaches the page as button 0', async () => {
@@ -157,6 +171,36 @@ describe('page stack', () => {
     expect(await push('work-report')).toBe('ok');
     await onTop('work-report');
     expect(await visiblePage('work-report').locator('.oa-navbar').count()).toBe(0);
+  });
+
+  it('reach-bottom fires once at the bottom and again after leaving it; pull-down only where the table says', async () => {
+    const report = visiblePage('work-report');
+    const body = report.locator('.oa-page__body');
+    await body.evaluate((b) => {
+      const filler = document.createElement('div');
+      filler.style.height = '2500px';
+      b.appendChild(filler);
+    });
+    const scrollTo = (top: number) => body.evaluate((b, top) => (b as HTMLElement).scrollTo({ top }), top);
+    const bottoms = async () => (await stack()).at(-1)!.reachBottom;
+    await scrollTo(100);
+    await page.waitForTimeout(100);
+    expect(await bottoms()).toBe(0);
+    await scrollTo(99999);
+    await expect.poll(bottoms).toBe(1);
+    await scrollTo(99999 - 1);
+    await page.waitForTimeout(100);
+    expect(await bottoms()).toBe(1);
+    await scrollTo(200);
+    await scrollTo(99999);
+    await expect.poll(bottoms).toBe(2);
+    expect(await report.locator('.van-pull-refresh').count()).toBe(0);
+
+    expect(await push('agreement')).toBe('ok');
+    await onTop('agreement');
+    expect(await visiblePage('agreement').locator('.van-pull-refresh').count()).toBe(1);
+    await page.evaluate(() => window.__oa.navigateBack());
+    await onTop('work-report');
   });
 
   it('a push to an unknown route name fails at once and leaves the stack as it was', async () => {
@@ -241,3 +285,46 @@ describe('dialogs and the loading indicator', () => {
     expect(await page.evaluate(() => window.__oa.ui.isLoading())).toBe(false);
   });
 });
+
+describe('request layer against the real server', () => {
+  let shortServer: StartedServer;
+  let shortPhone: Phone;
+
+  afterAll(async () => {
+    await shortPhone?.close();
+    await shortServer?.stop();
+  });
+
+  it('sends the stored session; an expired session shows the message and the login screen replaces the page 1500 ms later', async () => {
+    shortServer = await startServer({ sessionTtlMs: 4000 });
+    shortPhone = await openPhone(shortServer.url);
+    const p = shortPhone.page;
+    await p.waitForFunction(() => !!window.__oa);
+    await signIn(p, '1001');
+    const landing = await topPage(p);
+
+    const ok = (await p.evaluate(() => window.__oa.request('GET', '/userMgt/queryAllEmployee'))) as { status: number; data: unknown };
+    expect(ok.status).toBe(0);
+    expect(ok.data).toBeTruthy();
+
+    expect(await p.evaluate(() => window.__oa.navigateTo('user-info'))).toBe('ok');
+    await onTopOf(p, 'user-info');
+    const depth = await p.evaluate(() => window.__oa.depth());
+
+    await p.waitForTimeout(4500);
+    const expired = await p.evaluate(() => window.__oa.request('GET', '/userMgt/queryAllEmployee'));
+    expect(expired).toBeNull();
+    await p.getByRole('status').first().waitFor({ state: 'visible' });
+    expect(await topPage(p)).toBe('user-info');
+    await onTopOf(p, 'login');
+    const s = await p.evaluate(() => window.__oa.stack());
+    expect(s.length).toBe(depth);
+    expect(s.map((e) => e.name)).toEqual(['login', landing, 'login']);
+    expect(await p.evaluate(() => localStorage.getItem('oaTK'))).toBeNull();
+  });
+});
+
+async function onTopOf(p: Page, name: string): Promise<void> {
+  await p.locator(`[data-page="${name}"]`).last().waitFor({ state: 'visible' });
+  await expect.poll(() => topPage(p)).toBe(name);
+}

@@ -158,7 +158,7 @@ describe('plan journey', () => {
     await openPlans(worker);
     await list(worker).locator('.oa-navbar__btn').tap();
     const search = worker.locator('[role="dialog"][aria-label="筛选条件"]');
-    await search.getByRole('radio', { name: '已完成' }).tap();
+    await search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '已完成' }).tap();
     await search.getByRole('button', { name: '搜索' }).tap();
     await search.waitFor({ state: 'hidden' });
     const done = card(worker, TITLE).first();
@@ -240,21 +240,21 @@ describe('list behaviour', () => {
     await list(boss).locator('.oa-navbar__btn').tap();
     const search = boss.locator('[role="dialog"][aria-label="筛选条件"]');
     await search.waitFor();
-    await expect(search.getByLabel('月份').inputValue()).resolves.toBe('2024-5');
-    await search.getByRole('radio', { name: '已完成' }).tap();
+    await expect(search.getByPlaceholder('请选择月份').inputValue()).resolves.toBe('2024-5');
+    await search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '已完成' }).tap();
     await search.getByPlaceholder('请输入成员名字或工号').fill('1002');
     await search.getByRole('button', { name: '关闭' }).tap();
     await search.waitFor({ state: 'hidden' });
     await list(boss).locator('.oa-navbar__btn').tap();
-    await expect(search.getByRole('radio', { name: '待办' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '待办' }).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(search.getByPlaceholder('请输入成员名字或工号').inputValue()).resolves.toBe('');
-    await search.getByRole('radio', { name: '已完成' }).tap();
+    await search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '已完成' }).tap();
     await search.getByRole('radio', { name: '优先级降序' }).tap();
     await search.getByRole('button', { name: '重置' }).tap();
     await expect(search.isVisible()).resolves.toBe(true);
-    await expect(search.getByRole('radio', { name: '待办' }).getAttribute('aria-checked')).resolves.toBe('true');
-    await expect(search.getByRole('radio', { name: '默认' }).getAttribute('aria-checked')).resolves.toBe('true');
-    await expect(search.getByLabel('月份').inputValue()).resolves.toBe('2024-5');
+    await expect(search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '待办' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(search.getByRole('radiogroup', { name: '排序' }).getByRole('radio', { name: '默认' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(search.getByPlaceholder('请选择月份').inputValue()).resolves.toBe('2024-5');
     await search.getByRole('button', { name: '关闭' }).tap();
   });
 

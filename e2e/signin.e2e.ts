@@ -48,6 +48,12 @@ async function waitTop(page: Page, name: string): Promise<void> {
   );
 }
 
+const topTitle = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __oa: { stack(): { title: string }[] } }).__oa.stack();
+    return s[s.length - 1].title;
+  });
+
 /** Records, in order, the store writes and deletions and the sign-in request of the page. */
 const RECORDER = () => {
   const log: string[] = [];
@@ -212,14 +218,12 @@ describe('agreement and password change', () => {
     await page.goBack();
     await waitTop(page, 'login');
 
-    console.log(await page.evaluate(() => JSON.stringify([...document.querySelectorAll('[data-page]')].map((e) => [e.getAttribute('data-page'), (e as HTMLElement).style.cssText, e.querySelectorAll('.login__link').length]))));
-    console.log(await login(page).getByRole('link').count(), await page.locator('.login__link').count(), await login(page).count());
-    console.log(await page.evaluate(() => { const a = document.querySelector('.login__link') as HTMLElement; const r = a.getBoundingClientRect(); return JSON.stringify([r, getComputedStyle(a).visibility, getComputedStyle(a).display, a.closest('[data-page]')?.getAttribute('style')]); }));
     await field(page, '请输入您的账号').fill('someone-else');
     await login(page).getByRole('link', { name: '《服务协议/隐私协议》' }).tap();
     await waitTop(page, 'agreement');
     const agreement = page.locator('[data-page="agreement"]');
-    await page.getByText('服务协议/隐私协议').first().waitFor({ state: 'visible' });
+    await agreement.getByText('服务协议/隐私协议', { exact: true }).waitFor({ state: 'visible' });
+    expect(await topTitle(page)).toBe('服务协议/隐私协议');
     const frame = agreement.locator('iframe');
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     expect(await frame.getAttribute('src')).toBe(new URL('agreement.html', server.url).href);
@@ -243,7 +247,7 @@ describe('agreement and password change', () => {
     const landing = await topPage(page);
     await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('changePwd'));
     await waitTop(page, 'changePwd');
-    await page.getByText('修改密码').first().waitFor({ state: 'visible' });
+    expect(await topTitle(page)).toBe('修改密码');
     const screen = page.locator('[data-page="changePwd"]');
     const save = () => screen.getByRole('button', { name: '保存' }).tap();
     const fill = async (o: string, n: string, c: string) => {

@@ -95,7 +95,7 @@ describe('workbench', () => {
 
 describe('plan month overview', () => {
   it('shows twelve months with the current month highlighted and the counts of the server', async () => {
-    await page.locator('.m-tabber__tab', { hasText: '工作' }).tap();
+    await dashboard().getByRole('button', { name: '工作', exact: true }).tap();
     await overview().waitFor();
     const tiles = overview().locator('.month-tile');
     await expect.poll(() => tiles.count()).toBe(12);
@@ -134,7 +134,11 @@ describe('plan month overview', () => {
     await overview().getByRole('button', { name: /选择年份/ }).tap();
     const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last();
     await popup.waitFor();
-    await popup.locator('.van-picker-column__item', { hasText: '2021' }).first().tap();
+    // Walk the wheel up a year at a time, as a finger would, down to 2021.
+    for (let y = now.getFullYear() - 1; y >= 2021; y--) {
+      await popup.locator('.van-picker-column__item', { hasText: String(y) }).first().tap();
+      await page.waitForTimeout(250);
+    }
     await page.waitForTimeout(300);
     await popup.locator('.van-picker__confirm').tap();
     expect(new URL((await load).url()).searchParams.get('year')).toBe('2021');

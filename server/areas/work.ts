@@ -104,7 +104,9 @@ function workPage(ctx: AppCtx, q: Record<string, unknown>, handlerSql: string, h
   const f = listFilter(ctx, q);
   const where = [handlerSql, ...f.where].join(' AND ');
   const params = { ...f.params, ...handlerParams, limit: pageSize, offset };
-  const total = (ctx.db.prepare(`SELECT count(*) AS n ${FROM} WHERE ${where}`).get(params) as { n: number }).n;
+  // the joins matter to the count only when the search looks at names and numbers
+  const countFrom = 'search' in f.params ? FROM : 'FROM work_item w';
+  const total = (ctx.db.prepare(`SELECT count(*) AS n ${countFrom} WHERE ${where}`).get(params) as { n: number }).n;
   const order = sortCode ? SORTS[sortCode] : 'w.work_id DESC';
   const rows = ctx.db
     .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)

@@ -69,8 +69,11 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).status === 'number';
 }
 
+/** The server's text for the user, or our own when it sent none. */
 function text(v: unknown, fallback: string): string {
-  return typeof v === 'string' && v.trim() !== '' ? v : v !== undefined && v !== null && typeof v !== 'object' && String(v) !== '' ? String(v) : fallback;
+  if (typeof v === 'string') return v.trim() !== '' ? v : fallback;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return fallback;
 }
 
 let relogin: () => void = () => {

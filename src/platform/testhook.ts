@@ -2,6 +2,7 @@
 // lets a journey drive navigation directly and read the page stack.
 import { navigateBack, navigateTo, redirectTo, type NavTarget } from '@/router/nav';
 import { pageEntries } from '@/router/page-stack';
+import { getRequest, postRequest } from '@/common/request';
 import { hideLoading, isLoading, showLoading, showModal, showPrompt, type ModalOptions, type PromptOptions } from './ui';
 
 export interface TestHook {
@@ -9,6 +10,8 @@ export interface TestHook {
   redirectTo(t: NavTarget): Promise<string>;
   navigateBack(delta?: number): void;
   depth(): number;
+  /** a call through the request layer; resolves what the callback would get, or null */
+  request(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<unknown>;
   ui: {
     showModal(o: ModalOptions): Promise<boolean>;
     showPrompt(o: PromptOptions): Promise<string | null>;
@@ -16,7 +19,7 @@ export interface TestHook {
     hideLoading(): void;
     isLoading(): boolean;
   };
-  stack(): { name: string; key: number; visible: boolean; title: string; load: number; show: number; hide: number; navBar: number }[];
+  stack(): { name: string; key: number; visible: boolean; title: string; load: number; show: number; hide: number; navBar: number; reachBottom: number }[];
 }
 
 function outcome(p: Promise<void>): Promise<string> {
@@ -32,6 +35,7 @@ export function installTestHook(): void {
     redirectTo: (t) => outcome(redirectTo(t)),
     navigateBack: (d) => navigateBack(d),
     depth: () => pageEntries.length,
+    request: (method, path, fields) => (method === 'GET' ? getRequest(path, fields) : postRequest(path, fields)),
     ui: { showModal, showPrompt, showLoading, hideLoading, isLoading },
     stack: () =>
       pageEntries.map((e) => ({

@@ -16,6 +16,7 @@ export interface PageCounters {
   show: number;
   hide: number;
   navBar: number;
+  reachBottom: number;
 }
 
 export interface PageEntry {
@@ -61,7 +62,7 @@ export function plainQuery(q: RouteLocationNormalized['query']): PageQuery {
 
 /** Runs the page's callbacks of one kind; one failing callback does not stop the others. */
 export function fire(entry: PageEntry, kind: HookKind, arg?: unknown): void {
-  if (kind === 'load' || kind === 'show' || kind === 'hide' || kind === 'navBar') entry.counters[kind]++;
+  if (kind in entry.counters) entry.counters[kind as keyof PageCounters]++;
   for (const cb of [...entry.hooks[kind]]) {
     try {
       cb(arg);
@@ -110,7 +111,7 @@ function makeEntry(to: RouteLocationNormalized, def: PageDef, position: number):
     loaded: false,
     scrollEl: null,
     savedScroll: 0,
-    counters: reactive({ load: 0, show: 0, hide: 0, navBar: 0 }),
+    counters: reactive({ load: 0, show: 0, hide: 0, navBar: 0, reachBottom: 0 }),
   };
 }
 
