@@ -152,10 +152,12 @@ describe('page stack', () => {
     expect(await push('/pages/user/pay?x=1')).toBe('ok');
     await onTop('user-pay');
     expect(await push({ name: 'user-pay' })).toBe('ok');
+    // the same location once more is still a push of its own
+    expect(await push({ name: 'user-pay' })).toBe('ok');
     expect(await push('user-wage')).toBe('ok');
     await onTop('user-wage');
-    expect((await stack()).map((e) => e.name).slice(2)).toEqual(['user-pay', 'user-pay', 'user-wage']);
-    await page.evaluate(() => window.__oa.navigateBack(2));
+    expect((await stack()).map((e) => e.name).slice(2)).toEqual(['user-pay', 'user-pay', 'user-pay', 'user-wage']);
+    await page.evaluate(() => window.__oa.navigateBack(3));
     await onTop('user-pay');
     expect(await page.evaluate(() => window.__oa.depth())).toBe(3);
   });
@@ -200,6 +202,19 @@ describe('page stack', () => {
     await onTop('agreement');
     expect(await visiblePage('agreement').locator('.van-pull-refresh').count()).toBe(1);
     await page.evaluate(() => window.__oa.navigateBack());
+    await onTop('work-report');
+  });
+
+  it('a new start of the app (reload on a deep page) opens the login screen', async () => {
+    expect(await topPage(page)).not.toBe('login');
+    expect(page.url()).toContain('#/pages/');
+    await page.reload();
+    await page.waitForFunction(() => !!window.__oa);
+    await onTop('login');
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('oaTK'))).toBeNull();
+    await signIn(page, '1001');
+    expect(await push('work-report')).toBe('ok');
     await onTop('work-report');
   });
 

@@ -35,8 +35,6 @@ function rows<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
 const card = (page: Page, text: string, type: string) => list(page).locator('article.work-card', { hasText: text }).filter({ hasText: type });
 const drawer = (page: Page) => list(page).locator('.handling-drawer');
@@ -88,9 +86,11 @@ describe('1001 reviews', () => {
 
   // The seeded requests: the plan with an earlier, rejected request, and another one.
   const pending = () =>
-    rows<{ id: number; plan_id: number; plan_name: string; plan_time: string; n: number }>(
-      `SELECT a.id, a.plan_id, p.plan_name, p.plan_time, (SELECT count(*) FROM plan_appeal x WHERE x.plan_id = a.plan_id) AS n
-         FROM plan_appeal a JOIN plan p ON p.id = a.plan_id WHERE a.approve_status = 0 ORDER BY a.id`,
+    rows<{ id: number; plan_id: number; plan_name: string; plan_time: string; n: number; requester: string }>(
+      `SELECT a.id, a.plan_id, p.plan_name, p.plan_time, e.employee_no AS requester,
+              (SELECT count(*) FROM plan_appeal x WHERE x.plan_id = a.plan_id) AS n
+         FROM plan_appeal a JOIN plan p ON p.id = a.plan_id JOIN employee e ON e.id = a.employee_id
+        WHERE a.approve_status = 0 ORDER BY a.id`,
     );
 
   it('rejects a request for more time with a reason; the plan date stays', async () => {
@@ -102,8 +102,7 @@ describe('1001 reviews', () => {
     await d.getByText('时间申斥信息').waitFor();
     const history = d.getByRole('region', { name: '申诉时间记录' });
     await history.waitFor();
-    console.log('HIST', await history.evaluate((e) => e.outerHTML));
-    await expect.poll(() => history.locator('[data-record="appeal"]').count()).toBe(2);
+    await expect.poll(() => history.locator('.plan-records__card').count()).toBe(2);
     await history.getByText('审核原因：时间安排合理，请按原计划完成。').waitFor();
     await expect.poll(() => d.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(target.plan_time);
     await d.getByRole('button', { name: '不通过', exact: true }).tap();
@@ -123,7 +122,8 @@ describe('1001 reviews', () => {
   });
 
   it('passes another with a new date, which the plan form then shows', async () => {
-    const target = pending()[0];
+    const target = pending().find((r) => r.requester === '1002')!;
+    expect(target).toBeDefined();
     const row = card(boss, `${target.plan_name}（申请延期）`, '延期申请');
     await row.getByRole('button', { name: '处理' }).tap();
     const d = drawer(boss);
@@ -141,20 +141,25 @@ describe('1001 reviews', () => {
     await boss.waitForTimeout(300);
     await picker.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
-    const now = new Date();
-    const tomorrow = ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    // tomorrow on the phone's calendar (its time zone may differ from the server's)
+    const tomorrow = await boss.evaluate(() => {
+      const n = new Date();
+      const t = new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1);
+      return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+    });
     expect(await dlg.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(tomorrow);
     await dlg.getByRole('button', { name: '提交' }).tap();
     await message(boss, '处理成功');
     await d.waitFor({ state: 'hidden' });
     await expect.poll(() => row.count()).toBe(0);
 
-    // The plan form shows the new date and the decided request.
-    await list(boss).getByRole('tab', { name: '成员工作计划列表' }).tap();
-    await list(boss).locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
-    const planRow = card(boss, target.plan_name, '工作计划').first();
+    // The requester's plan form shows the new date and the decided request.
+    const worker = await phoneFor('1002');
+    await openPlans(worker);
+    const planRow = card(worker, target.plan_name, '工作计划').first();
+    await expect.poll(() => planRow.locator('p', { hasText: '完成期限：' }).textContent()).toContain(tomorrow);
     await planRow.getByRole('button', { name: '查看' }).tap();
-    const form = drawer(boss);
+    const form = drawer(worker);
     await form.getByText('查看工作计划信息').waitFor();
     await expect.poll(() => form.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(tomorrow);
     await form.getByText('审核原因：同意延期').waitFor();

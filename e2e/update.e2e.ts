@@ -78,8 +78,8 @@ async function launch(): Promise<Watched> {
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  phone.page.on('framenavigated', (f) => {
-    if (f === phone.page.mainFrame() && f.url().startsWith(server.url)) navigations++;
+  phone.page.on('load', () => {
+    if (phone.page.url().startsWith(server.url)) navigations++;
   });
   await phone.page.goto(server.url);
   return { ...phone, dialogs, navigations: () => navigations };

@@ -94,6 +94,12 @@ describe('workbench', () => {
 });
 
 describe('plan month overview', () => {
+  // The phone's calendar decides the highlighted month (its time zone may differ from the server's).
+  let phoneNow: { y: number; m: number };
+  beforeAll(async () => {
+    phoneNow = await page.evaluate(() => ({ y: new Date().getFullYear(), m: new Date().getMonth() + 1 }));
+  });
+
   it('shows twelve months with the current month highlighted and the counts of the server', async () => {
     await dashboard().getByRole('button', { name: '工作', exact: true }).tap();
     await overview().waitFor();
@@ -102,19 +108,18 @@ describe('plan month overview', () => {
     expect(await overview().locator('.month-tile__month').allTextContents()).toEqual(Array.from({ length: 12 }, (_, i) => `${pad(i + 1)}月`));
     const current = overview().locator('.month-tile.is-current');
     expect(await current.count()).toBe(1);
-    expect(await current.getAttribute('data-month')).toBe(String(now.getMonth() + 1));
-    const m = now.getMonth() + 1;
+    const { y, m } = phoneNow;
+    expect(await current.getAttribute('data-month')).toBe(String(m));
     const { n } = query<{ n: number }>(
       "SELECT count(*) AS n FROM work_item w JOIN employee e ON e.id = w.handle_employee_id WHERE e.employee_no = '1002' AND substr(w.work_time, 1, 7) = ?",
-      `${now.getFullYear()}-${pad(m)}`,
+      `${y}-${pad(m)}`,
     );
     await expect.poll(() => current.locator('.month-tile__tip').textContent()).toBe(`总数：${n}`);
     expect(await current.locator('.status-lines__line').count()).toBe(4);
   });
 
   it("opens the month's plan list with that month's date range", async () => {
-    const m = now.getMonth() + 1;
-    const y = now.getFullYear();
+    const { y, m } = phoneNow;
     const last = new Date(y, m, 0).getDate();
     const listCall = page.waitForRequest((r) => r.url().includes('/workMgt/queryMyWorkList'));
     await overview().locator(`.month-tile[data-month="${m}"]`).tap();
@@ -135,7 +140,7 @@ describe('plan month overview', () => {
     const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last();
     await popup.waitFor();
     // Walk the wheel up a year at a time, as a finger would, down to 2021.
-    for (let y = now.getFullYear() - 1; y >= 2021; y--) {
+    for (let y = phoneNow.y - 1; y >= 2021; y--) {
       await popup.locator('.van-picker-column__item', { hasText: String(y) }).first().tap();
       await page.waitForTimeout(250);
     }

@@ -41,6 +41,7 @@ export function buildClient(o: { version: string; versionCode: number; publicKey
     stdio: 'inherit',
     env: {
       ...process.env,
+      NODE_ENV: 'production', // a test runner's NODE_ENV would make a development build
       ...o.env,
       VITE_APP_VERSION: o.version,
       VITE_APP_VERSION_CODE: String(o.versionCode),

@@ -1,3 +1,4 @@
+import './platform/start';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS work_item (
   source_work_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS work_item_handler ON work_item (handle_employee_id, status, work_id);
+CREATE INDEX IF NOT EXISTS work_item_handler_time ON work_item (handle_employee_id, status, work_time);
 CREATE INDEX IF NOT EXISTS work_item_business ON work_item (business_type, business_id);
 `;
 

@@ -223,5 +223,5 @@ function seed(ctx: AppCtx): void {
   performance('1003');
 }
 
-const area: Area = { name: 'workbench', prefix: '/api', schema: undefined, seed, routes };
+const area: Area = { name: 'workbench', prefix: '/api', seed, routes };
 export default area;

@@ -48,10 +48,13 @@ export function mimeOf(path: string): string {
   return MIME[ext] ?? 'application/octet-stream';
 }
 
-/** Bundles can be installed: a production build in a secure context with service workers and caches. */
+/**
+ * Bundles can be installed: a built client (not the dev server, which has hot reload) in a secure
+ * context with service workers and caches.
+ */
 export function bundlesSupported(): boolean {
   return (
-    import.meta.env.PROD &&
+    !import.meta.hot &&
     typeof window !== 'undefined' &&
     window.isSecureContext &&
     'serviceWorker' in navigator &&

@@ -31,12 +31,18 @@ export function openURL(url: string): void {
   if (!w) location.href = url;
 }
 
-/** Restarts the app from its entry page. */
+/**
+ * Every start of the app opens the entry page: an address left over from the last run
+ * (a reload on a deep page, a restart) is dropped before the router reads it.
+ */
+export function startAtEntry(): void {
+  if (typeof location === 'undefined' || !location.hash) return;
+  history.replaceState(null, '', location.pathname + location.search);
+}
+
+/** Restarts the app: a fresh load that opens the entry page (see startAtEntry). */
 export function restart(): void {
-  const base = location.href.split('#')[0];
-  location.replace(base);
-  // replace() keeps the page when only the hash differs; make sure it reloads
-  setTimeout(() => location.reload(), 50);
+  location.reload();
 }
 
 function inset(side: 'top' | 'bottom'): number {

@@ -68,7 +68,8 @@ export function navigateTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
-  return router.push(to).then(() => undefined);
+  // force: opening the page that is already on top opens a second copy, as a push should
+  return router.push(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
 
 /** The target takes the place of the current page. */
@@ -79,7 +80,8 @@ export function redirectTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
-  return router.replace(to).then(() => undefined);
+  // force: replacing a page by itself opens it afresh
+  return router.replace(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
 
 /** Goes back by delta pages (at most to the first page of the stack). */

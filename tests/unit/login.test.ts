@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Button, Checkbox } from 'vant';
+
+const h = vi.hoisted(() => ({
+  show: [] as (() => void)[],
+  post: vi.fn(),
+  navigateTo: vi.fn(),
+  message: vi.fn(),
+}));
+vi.mock('@/router/page-stack', () => ({ onPageShow: (cb: () => void) => h.show.push(cb) }));
+vi.mock('@/router/nav', () => ({ navigateTo: h.navigateTo }));
+vi.mock('@/common/request', () => ({ POSTREQUEST: h.post, MessageInfo: h.message }));
+
+import Login from '@/pages/login/index.vue';
+import { DoEncrypt } from '@/common/cipher';
+import { settings } from '@/settings';
+import { useUserStore } from '@/store/user';
+
+const get = (k: string) => {
+  const v = localStorage.getItem(k);
+  return v === null ? undefined : JSON.parse(v);
+};
+const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
+
+async function showLogin() {
+  const w = mount(Login, { global: { components: { 'van-checkbox': Checkbox, 'van-button': Button } } });
+  for (const cb of h.show) cb();
+  await flushPromises();
+  return w;
+}
+const boxes = (w: ReturnType<typeof mount>) => w.findAll('[role="checkbox"]').map((b) => b.attributes('aria-checked'));
+const inputs = (w: ReturnType<typeof mount>) => w.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+
+const menu = (id: number, url: string) => [{ menuId: id, menuName: 'm', menuLevel: 2, parentId: 0, menuUrl: url }];
+const reply = (data: unknown, status = 0) => h.post.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => cb({ status, errorInfo: '', data }));
+const user = { userName: '1002', employeeName: '王晓雯', userId: 3, token: 'tk-reply', employeeId: 3, headUrl: '/upload/head.png' };
+
+async function signIn(w: ReturnType<typeof mount>, name = '1002', pwd = 'demo123') {
+  await w.findAll('input')[0].setValue(name);
+  await w.findAll('input')[1].setValue(pwd);
+  if (boxes(w)[1] !== 'true') await w.findAll('[role="checkbox"]')[1].trigger('click');
+  await w.find('form').trigger('submit');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  h.show.length = 0;
+  vi.clearAllMocks();
+  h.navigateTo.mockResolvedValue(undefined);
+  setActivePinia(createPinia());
+});
+
+describe('login screen display rule', () => {
+  it('clears the login state, sets the menu ids to 0 and reapplies the remembered credentials', async () => {
+    for (const k of ['oaUId', 'oaTK', 'oaMenuList', 'oaRId', 'oaRList', 'oaEId']) put(k, 1);
+    put('oaLUName', '1002');
+    put('oaLUPwd', DoEncrypt('pä55', settings.rememberKey));
+    put('oaSuggest', { question: 'q' });
+    useUserStore().getItemUser({ ONEMENUID: 5, TWOMENUID: 7, CURROLEID: 2 });
+    const w = await showLogin();
+    for (const k of ['oaUId', 'oaTK', 'oaMenuList', 'oaRId', 'oaRList', 'oaEId']) expect(get(k), k).toBeUndefined();
+    expect(get('oaSuggest')).toEqual({ question: 'q' });
+    expect(useUserStore().$state).toEqual({ ONEMENUID: 0, TWOMENUID: 0, CURROLEID: 2 });
+    expect(inputs(w)).toEqual(['1002', 'pä55']);
+    expect(boxes(w)).toEqual(['true', 'true']);
+  });
+
+  it.each([
+    ['a remembered password alone fills the field and leaves the boxes', DoEncrypt('secret', settings.rememberKey), 'secret'],
+    ['a remembered password made with another key leaves the field empty', DoEncrypt('secret', 'another-key-16ch'), ''],
+    ['damaged text leaves the field empty', '%%%not base64', ''],
+  ])('%s', async (_l, stored, shown) => {
+    put('oaLUPwd', stored);
+    const w = await showLogin();
+    expect(inputs(w)).toEqual(['', shown]);
+    expect(boxes(w)).toEqual(['false', 'false']);
+  });
+});
+
+describe('sign-in reply', () => {
+  it('uses the first role marked default, builds the head image URL from the reply and pushes its landing page', async () => {
+    const roleList = [
+      { roleId: 1, roleName: 'a', isDefault: 0, roleMenuList: menu(1, 'project') },
+      { roleId: 2, roleName: 'b', isDefault: 1, roleMenuList: menu(2, 'dashboard') },
+      { roleId: 3, roleName: 'c', isDefault: 1, roleMenuList: menu(3, 'user') },
+    ];
+    reply({ userInfo: user, roleList });
+    const w = await showLogin();
+    await signIn(w);
+    expect(h.post).toHaveBeenCalledWith('/userMgt/login', { userName: '1002', passwd: 'demo123' }, expect.any(Function));
+    expect(get('oaRId')).toBe(2);
+    expect(get('oaTK')).toBe('tk-reply');
+    expect(get('oaHUrl')).toBe(`${settings.api}/download/file?filePath=/upload/head.png&userId=3&token=tk-reply`);
+    expect(get('oaRList')).toEqual(roleList);
+    expect(get('oaMenuList')).toEqual(menu(2, 'dashboard'));
+    expect(h.navigateTo).toHaveBeenCalledWith('dashboard');
+  });
+
+  it.each([
+    ['a full URL as head image is kept', 'http://cdn.example/h.png', 'http://cdn.example/h.png'],
+    ['no head image gives the empty text', '', ''],
+  ])('%s', async (_l, headUrl, want) => {
+    reply({ userInfo: { ...user, headUrl }, roleList: [{ roleId: 2, roleName: 'b', isDefault: 1, roleMenuList: menu(2, 'dashboard') }] });
+    await signIn(await showLogin());
+    expect(get('oaHUrl')).toBe(want);
+  });
+
+  it('opens the error screen when the landing route is no page', async () => {
+    h.navigateTo.mockImplementation((t: string) => (t === 'error' ? Promise.resolve() : Promise.reject(new Error('no page'))));
+    reply({ userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 1, roleMenuList: menu(2, 'no-such-page') }] });
+    await signIn(await showLogin());
+    expect(h.navigateTo.mock.calls.map((c) => c[0])).toEqual(['no-such-page', 'error']);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['roles without a default role: no navigation, no message', { userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 0, roleMenuList: menu(2, 'dashboard') }] }, null],
+    ['no roles: "没有菜单权限"', { userInfo: user, roleList: [] }, '没有菜单权限'],
+    ['roles absent: "没有菜单权限"', { userInfo: user }, '没有菜单权限'],
+  ])('%s', async (_l, data, text) => {
+    reply(data);
+    await signIn(await showLogin());
+    expect(h.navigateTo).not.toHaveBeenCalled();
+    if (text) expect(h.message).toHaveBeenCalledWith(text);
+    else expect(h.message).not.toHaveBeenCalled();
+  });
+
+  it('stores nothing of a refused sign-in, but has already applied "记住密码"', async () => {
+    put('oaLUName', 'old');
+    put('oaLUPwd', DoEncrypt('old', settings.rememberKey));
+    reply({ userInfo: user, roleList: [] }, 1);
+    const w = await showLogin();
+    await w.findAll('[role="checkbox"]')[0].trigger('click'); // untick "记住密码"
+    await signIn(w);
+    expect(get('oaLUName')).toBeUndefined();
+    expect(get('oaLUPwd')).toBeUndefined();
+    expect(get('oaTK')).toBeUndefined();
+    expect(h.message).not.toHaveBeenCalled();
+  });
+});

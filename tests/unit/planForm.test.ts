@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+// The plan form and the handling drawer, mounted with the request layer answered by fixtures:
+// the assignee rules of the own list, the file split and what is sent on edit, the pickers'
+// positions whichever list arrives last, and the drawer's init / cbFun contract.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Reply = unknown | (() => Promise<unknown>);
+const net = vi.hoisted(() => ({
+  replies: {} as Record<string, unknown>,
+  posts: [] as { path: string; body: Record<string, unknown>; cb: (r: unknown) => void }[],
+  messages: [] as string[],
+}));
+vi.mock('@/common/request', () => ({
+  GETREQUEST: (path: string, _f: unknown, cb: (r: unknown) => void) => {
+    const r = net.replies[path] as Reply;
+    if (typeof r === 'function') void (r as () => Promise<unknown>)().then((data) => cb({ status: 0, data }));
+    else cb({ status: 0, data: r });
+  },
+  POSTREQUEST: (path: string, body: Record<string, unknown>, cb: (r: unknown) => void) => net.posts.push({ path, body, cb }),
+  CHOOSEIMAGEREQUEST: vi.fn(),
+  MessageInfo: (t: string) => (net.messages.push(t), false),
+}));
+vi.mock('@/common/session', () => ({
+  GetEIdSessionStorage: () => 2,
+  GetUserNameSessionStorage: () => '1001',
+  GetUserIdSessionStorage: () => 2,
+  GetTokenSessionStorage: () => 'tk',
+}));
+vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }));
+vi.mock('@/router/nav', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true) }));
+
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import Vant from 'vant';
+import planConponent from '@/components/handling/planConponent.vue';
+import HandlingDrawer from '@/components/HandlingDrawer.vue';
+import { useWorkItemDispatch, type WorkItem } from '@/composables/useWorkItemDispatch';
+
+const TYPES = [
+  { itemKey: '1', itemValue: '日常计划' },
+  { itemKey: '2', itemValue: '项目计划' },
+];
+const PEOPLE = [
+  { employeeId: 2, employeeName: '甲', employeeNo: '1001' },
+  { employeeId: 3, employeeName: '乙', employeeNo: '1002' },
+  { employeeId: 4, employeeName: '丙', employeeNo: '1003' },
+];
+const DETAIL = {
+  planId: 9,
+  planType: 2,
+  projectId: 5,
+  planContent: '旧标题',
+  planContentDes: '<p>内容<img src=x onerror="window.__xss=1"></p>',
+  planLevel: 1,
+  planTime: '2030-01-02 00:00:00',
+  createUser: '1001',
+  planUserList: [{ processUserId: 3, processUser: '1002' }],
+  planFileList: [
+    { fileName: 'r1.png', fileUrl: '/u/r1.png', filePath: '/u/r1.png', fileType: 1 },
+    { fileName: 'send.pdf', fileUrl: '/u/send.pdf', filePath: '/u/send.pdf', fileType: 0 },
+    { fileName: 'r2.png', fileUrl: '/u/r2.png', filePath: '/u/r2.png', fileType: 1 },
+  ],
+  checkList: [{ checkTime: '2030-01-03 10:00:00', checkEmpName: '甲', checkEmpNo: '1001', checkDes: '不完整' }],
+};
+
+beforeEach(() => {
+  net.replies = {
+    '/commMgt/dict/DIC_PROJECT_PLAN_TYPE': TYPES,
+    '/proMgt/queryAllProjectList': [{ projectId: 5, projectName: '项目五' }],
+    '/planMgt/queryAppointUserList': PEOPLE,
+    '/workMgt/queryPlanDetail': DETAIL,
+  };
+  net.posts = [];
+  net.messages = [];
+});
+
+async function openForm(s: 'a' | 'e' | 'd', id?: unknown, isMS = 1) {
+  const w = mount(planConponent, { global: { plugins: [Vant] }, attachTo: document.body });
+  (w.vm as unknown as { init: (...a: unknown[]) => void }).init(s, id, undefined, isMS);
+  await flushPromises();
+  return w;
+}
+const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
+const submit = async (w: ReturnType<typeof mount>) => {
+  await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await flushPromises();
+};
+
+describe('planConponent', () => {
+  it('own list: choosing a type chooses oneself and disables everyone else; rules report in order', async () => {
+    const w = await openForm('a', undefined, 1);
+    expect(w.text()).toContain('添加工作计划信息');
+    await submit(w);
+    expect(net.messages.at(-1)).toBe('请选择工作计划类型');
+    await field(w, '请选择工作计划类型').trigger('click');
+    await nextTick();
+    await w.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('日常计划');
+    expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('甲(1001）');
+    await field(w, '请选择指派人员').trigger('click');
+    await nextTick();
+    const boxes = w.findAll('.van-checkbox');
+    expect(boxes.map((b) => b.classes().includes('van-checkbox--disabled') || b.find('.van-checkbox__icon--disabled').exists())).toEqual([false, true, true]);
+    await submit(w);
+    expect(net.messages.at(-1)).toBe('请输入工作计划标题');
+    await field(w, '请输入工作计划标题').setValue('新计划');
+    await submit(w);
+    expect(net.messages.at(-1)).toBe('请选择优先级');
+    expect(net.posts).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('members list: choosing a type chooses nobody and enables everyone', async () => {
+    const w = await openForm('a', undefined, 2);
+    await field(w, '请选择工作计划类型').trigger('click');
+    await nextTick();
+    await w.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('');
+    expect(w.findAll('.van-checkbox__icon--disabled')).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('edit: splits the files, sends only the issued ones and the chosen assignees, reports the plan', async () => {
+    const w = await openForm('e', 9, 1);
+    expect(w.text()).toContain('编辑工作计划信息');
+    expect(w.findAll('[aria-label="下发文件"] .file-list__name').map((n) => n.text())).toEqual(['send.pdf']);
+    expect(w.findAll('[aria-label="成果文件"] .file-list__name').map((n) => n.text())).toEqual(['r1.png', 'r2.png']);
+    expect((field(w, '请选择关联项目').element as HTMLInputElement).value).toBe('项目五');
+    expect((field(w, '请选择计划完成时间').element as HTMLInputElement).value).toBe('2030-01-02');
+    expect(w.find('.plan-form__html').html()).not.toContain('onerror');
+    expect(w.text()).toContain('检测结果：不完整');
+    await submit(w);
+    expect(net.posts).toHaveLength(1);
+    const { path, body, cb } = net.posts[0];
+    expect(path).toBe('/planMgt/updatePlan');
+    expect(body).toMatchObject({ planId: 9, planType: 2, projectId: 5, planLevel: 1, planTime: '2030-01-02', planUserList: [{ processUserId: 3, processUser: '1002' }] });
+    expect((body.planFileList as { fileName: string }[]).map((f) => f.fileName)).toEqual(['send.pdf']);
+    for (const k of ['employeeOpts', 'cusPlanUserList', 'planSendFileList', 'planResultFileList']) expect(body).not.toHaveProperty(k);
+    cb({ status: 1, errorInfo: 'refused' });
+    expect(w.emitted('cbFun')).toBeUndefined();
+    cb({ status: 0 });
+    expect(net.messages.at(-1)).toBe('编辑成功！');
+    expect(w.emitted('cbFun')![0][0]).toMatchObject({ planId: 9, planContent: '旧标题', planLevel: 1, planTime: '2030-01-02' });
+    w.unmount();
+  });
+
+  it('shows the detail\'s type and project when the type list arrives after the detail', async () => {
+    let release!: () => void;
+    net.replies['/commMgt/dict/DIC_PROJECT_PLAN_TYPE'] = () => new Promise((r) => (release = () => r(TYPES)));
+    const w = await openForm('d', 9, 2);
+    expect(w.text()).toContain('查看工作计划信息');
+    expect(field(w, '请选择工作计划类型').exists()).toBe(false); // shown once the types are loaded
+    release();
+    await flushPromises();
+    expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
+    expect(w.findAll('button').some((b) => b.text() === '提交')).toBe(false);
+    expect(w.find('[aria-label="添加文件"]').exists()).toBe(false);
+    w.unmount();
+  });
+});
+
+describe('HandlingDrawer', () => {
+  it('calls init after render, closes only through the one cbFun result', async () => {
+    const Host = defineComponent({
+      setup() {
+        const listData = ref<WorkItem[]>([{ workId: 7, businessType: 1, businessId: 70 }]);
+        const d = useWorkItemDispatch({ listData, tabKey: () => 1, reload: () => undefined });
+        return { d, listData };
+      },
+      render() {
+        return h(HandlingDrawer, { dispatch: this.d });
+      },
+    });
+    const w = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });
+    const d = (w.vm as unknown as { d: ReturnType<typeof useWorkItemDispatch>; listData: WorkItem[] }).d;
+    d.doCheck({ workId: 7, businessType: 1, businessId: 70 }, true, 'e', 0);
+    await flushPromises();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('工作计划处理'));
+    expect(d.drawer.show).toBe(true);
+    const close = w.find('.handling-drawer').findAll('button').find((b) => b.text() === '关闭')!;
+    await close.trigger('click');
+    await flushPromises();
+    expect(d.drawer.show).toBe(false);
+    expect(d.drawerData.type).toBeNull();
+    expect(w.find('.handling-drawer').text()).not.toContain('工作计划处理');
+    w.unmount();
+  });
+});
