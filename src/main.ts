@@ -1,6 +1,7 @@
 import './platform/start';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import './static/common.css';
 import App from './App.vue';
 import { router } from './router';
 

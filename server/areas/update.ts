@@ -25,6 +25,8 @@ export interface UpdateAnswer {
   openUrl: string;
 }
 
+const KEEP_QUESTIONS = 5000;
+
 const NO_UPDATE: UpdateAnswer = { update: false, wgtUrl: '', isForce: 0, content: '', openUrl: '' };
 
 function field(q: unknown, name: string): string {
@@ -54,6 +56,8 @@ function routes(app: FastifyInstance, ctx: AppCtx): void {
   const record = ctx.db.prepare(
     'INSERT INTO update_question (asked_at, version, name, type, offered_version) VALUES (?, ?, ?, ?, ?)',
   );
+  // the log keeps the latest questions only
+  const prune = ctx.db.prepare('DELETE FROM update_question WHERE id <= (SELECT max(id) FROM update_question) - ?');
 
   app.get('/update', async (req) => {
     const version = field(req.query, 'version');
@@ -61,7 +65,8 @@ function routes(app: FastifyInstance, ctx: AppCtx): void {
     const type = field(req.query, 'type');
     const answer = answerFor(ctx, req, name, version);
     const offered = answer.update ? readRelease(ctx.dataDir)?.version ?? null : null;
-    record.run(ctx.now().toISOString(), version, name, type, offered);
+    const { lastInsertRowid } = record.run(ctx.now().toISOString(), version, name, type, offered);
+    if (Number(lastInsertRowid) % 100 === 0) prune.run(KEEP_QUESTIONS);
     return ok(answer);
   });
 

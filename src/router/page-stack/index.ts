@@ -3,7 +3,6 @@
 import { addHook, currentEntry } from './context';
 import { setEntryTitle, type PageQuery } from './stack';
 
-export { default as PageStack } from './PageStack.vue';
 export { entries as pageEntries, stackDepth, topEntry, type PageEntry, type PageQuery } from './stack';
 
 /** Once, when the page opens, with its query (text values). */
