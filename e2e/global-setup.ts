@@ -30,7 +30,7 @@ export default function setup(project: TestProject): () => void {
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_E2E: '1', VITE_UPDATE_PUBLIC_KEY: publicKeyHex },
+    env: { ...process.env, NODE_ENV: 'production', VITE_E2E: '1', VITE_UPDATE_PUBLIC_KEY: publicKeyHex },
   });
   if (r.status !== 0 || !existsSync(join(clientDir, 'index.html'))) {
     rmSync(base, { recursive: true, force: true });
