@@ -110,7 +110,11 @@ describe('1001 reviews', () => {
     // rejecting asks for the reason only
     expect(await dialog(boss).getByPlaceholder('请选择计划完成时间').count()).toBe(0);
     await dialog(boss).getByPlaceholder('请输入审核原因').fill('按原计划完成');
+    const sent = boss.waitForRequest((r) => r.url().includes('/workMgt/doBusinessWork'));
     await dialog(boss).getByRole('button', { name: '提交' }).tap();
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({ isFinish: 1, approveDec: '按原计划完成' });
+    expect(body).not.toHaveProperty('planTime');
     await message(boss, '处理成功');
     await d.waitFor({ state: 'hidden' });
     await expect.poll(() => row.count()).toBe(0);
@@ -148,7 +152,9 @@ describe('1001 reviews', () => {
       return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
     });
     expect(await dlg.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(tomorrow);
+    const sent = boss.waitForRequest((r) => r.url().includes('/workMgt/doBusinessWork'));
     await dlg.getByRole('button', { name: '提交' }).tap();
+    expect((await sent).postDataJSON()).toMatchObject({ isFinish: 2, approveDec: '同意延期', planTime: tomorrow });
     await message(boss, '处理成功');
     await d.waitFor({ state: 'hidden' });
     await expect.poll(() => row.count()).toBe(0);

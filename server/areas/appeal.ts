@@ -249,15 +249,14 @@ function decideTimeRequest(ctx: AppCtx, caller: Caller, item: WorkItemRow, body:
 registerBusinessHandler(3, decideScoreAppeal);
 registerBusinessHandler(4, decideTimeRequest);
 
-function fields(req: FastifyRequest): Record<string, unknown> {
-  return ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-}
+/** The query fields of a GET. */
+const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The appeal under review: seen by its reviewer and by the appellant.
   app.get('/workMgt/queryScoreAppealDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(fields(req), 'businessId', '绩效申诉', { min: 1 });
+    const id = reqInt(query(req), 'businessId', '绩效申诉', { min: 1 });
     const a = scoreAppeal(ctx, id);
     if (!a || (a.employee_id !== caller.employeeId && !holdsItem(ctx, caller, 3, id))) throw new ApiError('该绩效申诉不存在');
     return ok({
@@ -282,7 +281,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The plan of a time request, with the request itself: seen by its reviewer and whoever may read the plan.
   app.get('/workMgt/queryAppealTimeDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(fields(req), 'businessId', '延期申请', { min: 1 });
+    const id = reqInt(query(req), 'businessId', '延期申请', { min: 1 });
     const r = timeRequest(ctx, id);
     if (!r || (!holdsItem(ctx, caller, 4, id) && !canSeePlan(ctx, caller, r.plan_id))) throw new ApiError('该延期申请不存在');
     const detail = planDetail(ctx, r.plan_id);

@@ -132,14 +132,13 @@ function confirmPayslip(ctx: AppCtx, caller: Caller, item: WorkItemRow, body: Re
 
 registerBusinessHandler(7, confirmPayslip);
 
-function fields(req: FastifyRequest): Record<string, unknown> {
-  return ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-}
+/** The query fields of a GET. */
+const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.get('/workMgt/queryConfirmWageDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(fields(req), 'businessId', '工资条', { min: 1 });
+    const id = reqInt(query(req), 'businessId', '工资条', { min: 1 });
     const p = payslipRow(ctx, id);
     if (!p || !maySee(ctx, caller, p)) throw new ApiError('该工资条不存在');
     return ok(payslipRecord(ctx, id));
@@ -148,7 +147,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The wage history of the user centre: the caller's own payslip of one month ("3" and "03" alike).
   app.get('/wageMgt/queryMyWageDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const q = fields(req);
+    const q = query(req);
     const year = reqInt(q, 'year', '年份', { min: 2000, max: 2200 });
     const month = reqInt(q, 'month', '月份', { min: 1, max: 12 });
     const row = ctx.db

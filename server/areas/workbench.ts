@@ -116,9 +116,8 @@ export function monthCounts(ctx: AppCtx, employeeId: number, year: number) {
   });
 }
 
-function fields(req: FastifyRequest): Record<string, unknown> {
-  return ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-}
+/** The query fields of a GET. */
+const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.get('/workMgt/doWorkbench', async (req) => {
@@ -128,7 +127,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
 
   app.get('/workMgt/queryWorkSumCount', async (req) => {
     const caller = requireCaller(ctx, req);
-    const year = reqInt(fields(req), 'year', '年份', { min: 2000, max: 2200 });
+    const year = reqInt(query(req), 'year', '年份', { min: 2000, max: 2200 });
     return ok(monthCounts(ctx, caller.employeeId, year));
   });
 }

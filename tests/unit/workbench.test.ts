@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The request layer answers with canned envelopes; navigation and messages are recorded.
@@ -18,6 +19,9 @@ import { useWorkbench, TileKind } from '@/composables/useWorkbench';
 import { mergeByMonth, mergeGroups, mergePresent } from '@/composables/mergeCounts';
 import { useYearPicker } from '@/composables/useYearPicker';
 import { payslipConfirmation, payslipRows, payslipValue, PAYSLIP_ROWS } from '@/composables/payslip';
+import { mount } from '@vue/test-utils';
+import StatusLines from '@/components/StatusLines.vue';
+import { PlanStatusOpts, type ChoiceEntry } from '@/common/options';
 
 let reply: unknown;
 beforeEach(() => {
@@ -101,6 +105,17 @@ describe('toPage', () => {
     const wb = loaded({ score: { num: 1, year: 2023, month: 12 } });
     wb.toPage(TileKind.Score, wb.groups.score.num);
     expect(lastTarget()).toEqual({ path: '/pages/performance/detail', query: { y: 2023, m: 12 } });
+  });
+});
+
+describe('status lines', () => {
+  it('show overNum under "逾期未完" and noAndOverNum under "逾期已完", and nothing before the options', () => {
+    let opts: ChoiceEntry<number | null>[] = [];
+    PlanStatusOpts((o) => (opts = o));
+    const counts = { noNum: 1, alreadyNum: 2, overNum: 3, noAndOverNum: 4 };
+    const w = mount(StatusLines, { props: { opts, counts } });
+    expect(w.findAll('[role="listitem"]').map((l) => l.text())).toEqual(['未完成：1', '已完成：2', '逾期未完：3', '逾期已完：4']);
+    expect(mount(StatusLines, { props: { opts: [], counts } }).html()).not.toContain('listitem');
   });
 });
 
