@@ -13,7 +13,7 @@
 //    MALFORMED_TEXT ("服务器返回的数据无法识别") and the continuation runs with the reply as it came.
 import { settings } from '@/settings';
 import { httpRequest } from '@/platform/http';
-import { hideLoading, showLoading, showMessage } from '@/platform/ui';
+import { hideLoading, setLoadingText, showLoading, showMessage } from '@/platform/ui';
 import { chooseImage } from '@/platform/picker';
 import { uploadFile } from '@/platform/upload';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from './session';
@@ -207,7 +207,15 @@ export async function uploadImageFile(url: string, file: Blob, formData?: Record
   showLoading();
   let reply: { statusCode: number; text: string };
   try {
-    reply = await uploadFile({ url, file, fileName, name: 'file', formData: form, timeoutMs: settings.requestTimeoutMs });
+    reply = await uploadFile({
+      url,
+      file,
+      fileName,
+      name: 'file',
+      formData: form,
+      timeoutMs: settings.requestTimeoutMs,
+      onProgress: (percent) => setLoadingText(`上传中 ${Math.round(percent)}%`),
+    });
   } catch {
     hideLoading();
     MessageInfo(UPLOAD_FAILED_TEXT);

@@ -60,6 +60,11 @@ export function showLoading(): void {
   markAsStatus('oa-loading');
 }
 
+/** Changes the text of the shared loading indicator while it is up (e.g. the progress of an upload). */
+export function setLoadingText(text: string): void {
+  if (loadingHandle) loadingHandle.message = text;
+}
+
 /** Hides the shared loading indicator, whoever showed it. */
 export function hideLoading(): void {
   const handle = loadingHandle;

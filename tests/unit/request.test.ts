@@ -17,6 +17,7 @@ vi.mock('@/platform/ui', () => ({
   showMessage: (t: string) => seen.messages.push(t),
   showLoading: () => seen.loadingShown++,
   hideLoading: () => seen.loadingHidden++,
+  setLoadingText: () => {},
 }));
 vi.mock('@/platform/picker', () => ({ chooseImage: async () => seen.picked }));
 vi.mock('@/router/nav', () => ({
