@@ -7,9 +7,10 @@ import { fileURLToPath, URL } from 'node:url';
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const key = env.VITE_REMEMBER_KEY;
-  if (key !== undefined && key !== '' && [...key].length !== 16) {
+  // The cipher takes the key's UTF-8 bytes as an AES-128 key: 16 characters, each one byte.
+  if (key !== undefined && key !== '' && ([...key].length !== 16 || Buffer.byteLength(key, 'utf8') !== 16)) {
     throw new Error(
-      `VITE_REMEMBER_KEY must be exactly 16 characters (got ${[...key].length}); the remembered-password cipher cannot work with another length.`,
+      `VITE_REMEMBER_KEY must be exactly 16 characters of one byte each (got ${[...key].length} characters, ${Buffer.byteLength(key, 'utf8')} bytes); the remembered-password cipher cannot work with another length.`,
     );
   }
   return {

@@ -70,6 +70,44 @@ async function uploadImage(page: Page, scope: Locator, name: string) {
   await scope.getByRole('button', { name: `打开 ${name}` }).waitFor();
 }
 
+/** A real left swipe (touch events through the browser's input pipeline) across an element. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 10) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 10 - i * 20) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes a file of a file list to the left, taps "删" and answers the removal question. */
+async function removeFile(page: Page, scope: Locator, name: string, confirm: boolean) {
+  const file = scope.getByRole('button', { name: `打开 ${name}` });
+  const del = scope.getByRole('button', { name: `移除 ${name}` });
+  // "删" sits clipped beyond the row's right edge until the row is swiped
+  const cellRight = async () => {
+    const b = (await file.locator(`xpath=ancestor::*[contains(concat(' ', @class, ' '), ' van-swipe-cell ')][1]`).boundingBox())!;
+    return b.x + b.width;
+  };
+  const delRight = async () => {
+    const b = (await del.boundingBox())!;
+    return b.x + b.width;
+  };
+  expect(await delRight()).toBeGreaterThan(await cellRight());
+  await swipeLeft(page, file);
+  await expect.poll(async () => (await delRight()) <= (await cellRight()) + 1).toBe(true);
+  await del.tap();
+  const question = page.locator('.oa-modal:visible');
+  await question.getByText(`您确定要移除文件 "${name}" 吗?`).waitFor();
+  await question.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').tap();
+  await question.waitFor({ state: 'hidden' });
+}
+
 async function decide(page: Page, title: string, button: '通过' | '不通过', reason: string) {
   await card(page, title).filter({ hasText: '计划检查' }).getByRole('button', { name: '处理' }).tap();
   const d = drawer(page);
@@ -132,6 +170,18 @@ describe('plan journey', () => {
     await pick(boss, form.getByPlaceholder('请选择优先级'), '高');
     await pick(boss, form.getByPlaceholder('请选择计划完成时间'));
     await uploadImage(boss, form, 'brief.png');
+    // a second file, removed again by swiping it away: cancel keeps it, confirm removes it
+    await uploadImage(boss, form, 'drop.png');
+    const sentWhileRemoving: string[] = [];
+    const watch = (r: { url(): string }) => void (r.url().includes('/api/') && sentWhileRemoving.push(r.url()));
+    boss.on('request', watch);
+    await removeFile(boss, form, 'drop.png', false);
+    await expect(form.getByRole('button', { name: '打开 drop.png' }).isVisible()).resolves.toBe(true);
+    await removeFile(boss, form, 'drop.png', true);
+    await expect.poll(() => form.getByRole('button', { name: '打开 drop.png' }).count()).toBe(0);
+    boss.off('request', watch);
+    expect(sentWhileRemoving).toEqual([]); // nothing is sent until "提交"
+    await form.getByRole('button', { name: '打开 brief.png' }).waitFor();
     await form.getByRole('button', { name: '提交' }).tap();
     await message(boss, '添加成功！');
     await form.waitFor({ state: 'hidden' });
@@ -182,6 +232,8 @@ describe('plan journey', () => {
       const plan = db.prepare('SELECT id, status FROM plan WHERE plan_name = ?').get(TITLE) as { id: number; status: number };
       expect(plan.status).toBe(1);
       const checks = db.prepare('SELECT is_pass, check_des FROM plan_check WHERE plan_id = ? ORDER BY id').all(plan.id);
+      const issued = db.prepare('SELECT file_name FROM plan_file WHERE plan_id = ? AND file_type = 0').all(plan.id);
+      expect(issued).toEqual([{ file_name: 'brief.png' }]);
       expect(checks).toEqual([
         { is_pass: 0, check_des: '缺少测试记录' },
         { is_pass: 1, check_des: '完成得很好' },

@@ -170,11 +170,14 @@ describe('sign-in', () => {
     expect(await field(page, '请输入您的密码').inputValue()).toBe('not-the-password');
     expect((await stored(page)).oaTK).toBeUndefined();
 
-    // an account whose roles give no menu
-    await fillLogin(page, { user: '1019', pwd: 'demo123', remember: false, agree: true });
-    await tapLogin(page);
-    await message(page, '没有菜单权限');
-    expect(await topPage(page)).toBe('login');
+    // an account without roles, and one whose role has no menu entries
+    for (const user of ['1019', '1018']) {
+      await page.reload();
+      await fillLogin(page, { user, pwd: 'demo123', remember: false, agree: true });
+      await tapLogin(page);
+      await message(page, '没有菜单权限');
+      expect(await topPage(page)).toBe('login');
+    }
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

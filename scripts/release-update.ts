@@ -68,6 +68,7 @@ export function releaseUpdate(o: ReleaseOptions): ReleaseRecord {
   const force = o.force ?? 0;
   if (![0, 1, 2].includes(force)) throw new Error('--force must be 0, 1 or 2');
   const versionCode = o.versionCode ?? versionCodeOf(o.version);
+  if (!Number.isSafeInteger(versionCode) || versionCode < 1) throw new Error(`--code must be a whole number above 0 (got ${o.versionCode})`);
   const signer = loadReleaseSigner(o.dataDir, o.env ?? process.env);
   let tmp: string | null = null;
   try {

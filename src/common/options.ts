@@ -24,6 +24,9 @@ export type Fields = Record<string, unknown>;
 
 const asArray = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
+const isEnvelope = (res: unknown): res is { status: number; data?: unknown } =>
+  res !== null && typeof res === 'object' && !Array.isArray(res) && typeof (res as { status?: unknown }).status === 'number';
+
 /**
  * GET behind every server-backed option list: the stored `userId` and `token`, overridden by the
  * given fields. The callback receives the envelope's `data` (also of a failing envelope, whose
@@ -32,7 +35,9 @@ const asArray = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) 
 export function AxiosGet(path: string, fields: Fields | null | undefined, callback: (data: unknown) => void): void {
   const query: Fields = { userId: GetUserIdSessionStorage(), token: GetTokenSessionStorage(), ...(fields ?? {}) };
   GETREQUEST(path, query, (res: unknown) => {
-    if (res !== null && typeof res === 'object') callback((res as { data?: unknown }).data);
+    // The request layer also hands on replies that are no envelope (after its message); those
+    // carry no `data` of ours, so the screen keeps what it has.
+    if (isEnvelope(res)) callback(res.data);
   });
 }
 

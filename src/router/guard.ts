@@ -18,6 +18,8 @@ export function resetGuardCache(): void {
 
 /** Records the menu context of a route name: the first entry naming it decides. */
 export function recordMenuContext(routeName: string, menu: readonly MenuEntry[]): void {
+  // An unnamed target would otherwise match the first entry without a page (an action right).
+  if (!routeName) return;
   const entry = menu.find((e) => e && e.menuUrl === routeName);
   if (!entry) return;
   if (entry.menuLevel === 2) {

@@ -96,6 +96,16 @@ describe('update service', () => {
     expect([...v.files.keys()].sort()).toEqual(['assets/app.js', 'index.html']);
   });
 
+  it.each([
+    ['a version that is not one', { version: '1.0.x' }, /--version/],
+    ['a force outside 0, 1, 2', { version: '1.2.0', force: 3 }, /--force/],
+    ['a version code that is not a number', { version: '1.2.0', versionCode: Number('abc') }, /--code/],
+  ])('refuses to release with %s and publishes nothing', (_l, o, msg) => {
+    const before = readFileSync(join(dataDir, 'update', 'release.json'), 'utf8');
+    expect(() => releaseUpdate({ dataDir, clientDir, env: {}, ...o })).toThrow(msg);
+    expect(readFileSync(join(dataDir, 'update', 'release.json'), 'utf8')).toBe(before);
+  });
+
   it('reads the published release afresh on each question', async () => {
     releaseUpdate({ version: '1.0.8', force: 2, dataDir, clientDir, env: {} });
     expect((await ask(q('1.0.7'))).data).toMatchObject({ update: true, isForce: 2 });

@@ -142,6 +142,9 @@ describe('mTitle', () => {
     await nextTick();
     expect(w.findAll('button').map((b) => b.text())).toEqual(['菜单6']);
     expect(current(w, 'aria-current')).toEqual([6]);
+    // The area's own entry: a tap opens the area's page in place of this one.
+    await w.find('[data-menu-id="6"]').trigger('click');
+    expect(nav.redirectTo).toHaveBeenCalledWith('user');
   });
 
   it('shows no tab when the area is not in the menu', async () => {

@@ -9,7 +9,7 @@ vi.mock('@/platform/kv', () => ({
 
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createPinia, setActivePinia } from 'pinia';
-import { installGuard, resetGuardCache } from '@/router/guard';
+import { installGuard, recordMenuContext, resetGuardCache } from '@/router/guard';
 import { getItemUser, useUserStore } from '@/store/user';
 import type { MenuEntry } from '@/common/menu';
 
@@ -120,6 +120,12 @@ describe('recording the menu context', () => {
     expect(router.currentRoute.value.name).toBe(target);
     expect({ ONEMENUID: store().ONEMENUID, TWOMENUID: store().TWOMENUID }).toEqual(fields);
     expect([kv.get('oaOneMId'), kv.get('oaTwoMId')]).toEqual(storedIds);
+  });
+
+  it('an unnamed target matches no entry without a page', () => {
+    getItemUser({ ONEMENUID: 'one', TWOMENUID: 'before' });
+    recordMenuContext('', [m(7, 2, 0, ''), m(70, 3, 7, '')]);
+    expect([store().ONEMENUID, store().TWOMENUID]).toEqual(['one', 'before']);
   });
 
   it('resolves a page path to its route name', async () => {

@@ -117,7 +117,8 @@ describe('sign-in reply', () => {
   });
 
   it.each<[string, unknown, string | null]>([
-    ['roles without a default role: no navigation, no message', { userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 0, roleMenuList: menu(2, 'dashboard') }] }, null],
+    ['roles without a default role: "没有菜单权限"', { userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 0, roleMenuList: menu(2, 'dashboard') }] }, '没有菜单权限'],
+    ['a default role without menu entries: "没有菜单权限"', { userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 1, roleMenuList: [] }] }, '没有菜单权限'],
     ['no roles: "没有菜单权限"', { userInfo: user, roleList: [] }, '没有菜单权限'],
     ['roles absent: "没有菜单权限"', { userInfo: user }, '没有菜单权限'],
   ])('%s', async (_l, data, text) => {

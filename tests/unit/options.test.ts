@@ -41,11 +41,17 @@ describe('AxiosGet and GetDictByDictCode', () => {
     expect(lastCall()[1]).toEqual({ userId: '', token: '' });
   });
 
-  it('never calls back for a reply without an envelope', () => {
-    reply = undefined;
+  it.each([
+    ['no reply at all', undefined],
+    ['a text reply', '<html>bad gateway</html>'],
+    ['a bare array', [{ itemKey: 1, itemValue: 'x' }]],
+    ['an object without a status', { data: [{ itemKey: 1 }] }],
+  ])('never calls back for a reply without an envelope: %s', (_, r) => {
+    reply = r;
     const cb = vi.fn();
     O.AxiosGet('/p', null, cb);
     O.EducationOpts(cb);
+    O.BusinessTypeOpts(cb);
     expect(cb).not.toHaveBeenCalled();
   });
 

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Button } from 'vant';
+
+const h = vi.hoisted(() => ({
+  load: [] as (() => void)[],
+  unload: [] as (() => void)[],
+  title: vi.fn(),
+  post: vi.fn(),
+  message: vi.fn(),
+  back: vi.fn(),
+}));
+vi.mock('@/router/page-stack', () => ({
+  onPageLoad: (cb: () => void) => h.load.push(cb),
+  onPageUnload: (cb: () => void) => h.unload.push(cb),
+  setNavigationBarTitle: h.title,
+}));
+vi.mock('@/router/nav', () => ({ navigateBack: h.back }));
+vi.mock('@/common/request', () => ({ POSTREQUEST: h.post, MessageInfo: h.message }));
+
+import ChangePwd from '@/pages/common/change-pwd/index.vue';
+
+async function open() {
+  const w = mount(ChangePwd, { global: { components: { 'van-button': Button } } });
+  h.load.forEach((cb) => cb());
+  return w;
+}
+async function save(w: ReturnType<typeof mount>, o: string, n: string, c: string) {
+  const [a, b, d] = w.findAll('input');
+  await a.setValue(o);
+  await b.setValue(n);
+  await d.setValue(c);
+  await w.find('form').trigger('submit');
+  await flushPromises();
+}
+const answer = (status: number) =>
+  h.post.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => cb({ status, errorInfo: status ? '原密码错误' : '' }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  h.load.length = 0;
+  h.unload.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('password change screen', () => {
+  it.each([
+    ['', 'n1', 'n1', '请输入原密码'],
+    ['o', '', 'n1', '请输入新密码'],
+    ['o', 'n1', '', '请输入确认密码'],
+    ['o', 'n1', 'n2', '新确认密码与确认确认密码不一致'],
+  ])('refuses %j / %j / %j with "%s" and sends nothing', async (o, n, c, text) => {
+    const w = await open();
+    await save(w, o, n, c);
+    expect(h.message).toHaveBeenCalledWith(text);
+    expect(h.post).not.toHaveBeenCalled();
+  });
+
+  it('sends a new password equal to the old one, says "成功" and steps back 2000 ms later', async () => {
+    answer(0);
+    const w = await open();
+    expect(h.title).toHaveBeenCalledWith('修改密码');
+    await save(w, 'same', 'same', 'same');
+    expect(h.post).toHaveBeenCalledWith('/userMgt/update/password', { oldPasswd: 'same', passwd: 'same', confirmPasswd: 'same' }, expect.any(Function));
+    expect(h.message).toHaveBeenCalledWith('成功');
+    vi.advanceTimersByTime(1999);
+    expect(h.back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(h.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the typed texts when the server refuses, and does not step back twice when left by hand first', async () => {
+    answer(1);
+    const w = await open();
+    await save(w, 'old', 'n1', 'n1');
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['old', 'n1', 'n1']);
+    expect(h.message).not.toHaveBeenCalledWith('成功');
+
+    answer(0);
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    h.unload.forEach((cb) => cb()); // the user steps back before the delay is over
+    vi.advanceTimersByTime(5000);
+    expect(h.back).not.toHaveBeenCalled();
+  });
+});
