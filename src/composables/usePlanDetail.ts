@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { GETREQUEST } from '@/common/request';
 import { FormatYMD } from '@/common/format';
 import { AppointUserOpts, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type ServerRecord } from '@/common/options';
+import { showDictNameByDictKey } from '@/common/filters';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
 
 /** An assignable employee as the assignee choice shows it. */
@@ -37,7 +38,7 @@ export interface PlanObj {
   createUser?: unknown;
   appealList?: Record<string, unknown>[];
   checkList?: Record<string, unknown>[];
-  planUserList?: { processUserId: number; processUser?: string }[];
+  planUserList?: { processUserId: number; processUser?: string; processUserName?: string }[];
   planFileList?: FileRecord[];
   [field: string]: unknown;
 }
@@ -66,6 +67,47 @@ export function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
     text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
     disable: false,
   }));
+}
+
+/** A chosen assignee's entry in the plan as loaded (someone the viewer may not assign himself), or undefined. */
+function loadedAssignee(p: PlanObj, id: number) {
+  return (p.planUserList ?? []).find((u) => Number(u.processUserId) === id);
+}
+
+/**
+ * The chosen assignees as the "指派给:" box writes them (name and employee number), in order. An
+ * assignee missing from the assignable list (the viewer may not assign him, e.g. a colleague on a
+ * plan assigned by their manager) is named from the plan's own assignee list.
+ */
+export function assigneeText(p: PlanObj): string {
+  return p.cusPlanUserList
+    .map((id) => {
+      const named = showDictNameByDictKey(id, p.employeeOpts, 'employeeId', 'employeeName', true);
+      if (named) return named;
+      const u = loadedAssignee(p, Number(id));
+      return u ? showDictNameByDictKey(u.processUserId, [u], 'processUserId', 'processUserName', true, 'processUser') : '';
+    })
+    .filter(Boolean)
+    .join('，');
+}
+
+/**
+ * The `planUserList` to send: every chosen id in the order chosen, as `processUserId` and
+ * `processUser` (employee number), from the assignable list or else from the plan as loaded, so that
+ * saving never drops an assignee whom the editor cannot assign himself. Ids known to neither are left out.
+ */
+export function planUsersToSend(p: PlanObj): { processUserId: number; processUser: string }[] {
+  const out: { processUserId: number; processUser: string }[] = [];
+  for (const id of p.cusPlanUserList) {
+    const e = p.employeeOpts.find((o) => o.employeeId === Number(id));
+    if (e) {
+      out.push({ processUserId: e.employeeId, processUser: e.employeeNo });
+      continue;
+    }
+    const u = loadedAssignee(p, Number(id));
+    if (u) out.push({ processUserId: Number(u.processUserId), processUser: String(u.processUser ?? '') });
+  }
+  return out;
 }
 
 export interface PlanDetailState {

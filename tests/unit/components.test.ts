@@ -119,13 +119,20 @@ describe('mSubNav', () => {
     expect(nav.redirectTo.mock.calls).toEqual([['work-summary'], ['work']]);
   });
 
-  it.each([
-    [true, '24px'],
-    [false, '0px'],
-  ])('with isTitleNView %s leaves a status-bar band of %s', (isTitleNView, band) => {
+  it('with isTitleNView leaves a status-bar band and is fixed to the top of the screen', () => {
     getItemUser({ ONEMENUID: 2 });
-    const w = mount(mSubNav, { props: { isTitleNView } });
-    expect((w.find('.m-strip').element as HTMLElement).style.paddingTop).toBe(band);
+    const w = mount(mSubNav);
+    expect((w.find('.m-strip').element as HTMLElement).style.paddingTop).toBe('24px');
+    expect(w.find('.m-strip').classes()).not.toContain('m-strip--inline');
+    expect((w.find('.m-strip-space').element as HTMLElement).style.height).toBe('68px');
+  });
+
+  it('without isTitleNView (under a navigation bar) stays in the page flow, with no band', () => {
+    getItemUser({ ONEMENUID: 2 });
+    const w = mount(mSubNav, { props: { isTitleNView: false } });
+    expect(w.find('.m-strip').classes()).toContain('m-strip--inline');
+    expect((w.find('.m-strip').element as HTMLElement).style.paddingTop).toBe('');
+    expect(w.find('.m-strip-space').exists()).toBe(false);
   });
 });
 
