@@ -198,6 +198,13 @@ function recordFailure(ctx: AppCtx, userName: string): string {
   return `账号或密码错误，还可尝试${MAX_FAILURES - failures}次`;
 }
 
+/** A hash no password of an account is checked against (made once, on first need). */
+let absentHash: string | null = null;
+function unknownAccountHash(): string {
+  absentHash ??= hashPassword(Math.random().toString(36));
+  return absentHash;
+}
+
 // ---- replies ----
 
 interface MenuEntry {
@@ -241,8 +248,13 @@ function routes(app: FastifyInstance, ctx: AppCtx): void {
       .get(userName) as
       | { id: number; user_name: string; passwd_hash: string; head_url: string; employee_id: number; employee_name: string; status: number }
       | undefined;
-    // Unknown account and wrong password answer alike, so account names cannot be probed.
-    if (!user || !verifyPassword(passwd, user.passwd_hash)) throw new ApiError(recordFailure(ctx, userName));
+    // Unknown account and wrong password answer alike, so account names cannot be probed;
+    // an unknown account still pays for one hash so the reply time does not tell them apart.
+    if (!user) {
+      verifyPassword(passwd, unknownAccountHash());
+      throw new ApiError(recordFailure(ctx, userName));
+    }
+    if (!verifyPassword(passwd, user.passwd_hash)) throw new ApiError(recordFailure(ctx, userName));
     if (user.status !== 1) throw new ApiError('该账号已停用，请联系管理员');
     ctx.db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(userName);
     const token = startSession(ctx, user.id);

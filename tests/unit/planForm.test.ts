@@ -34,6 +34,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import Vant from 'vant';
 import planConponent from '@/components/handling/planConponent.vue';
+import checkPlanConponent from '@/components/handling/checkPlanConponent.vue';
 import HandlingDrawer from '@/components/HandlingDrawer.vue';
 import { useWorkItemDispatch, type WorkItem } from '@/composables/useWorkItemDispatch';
 
@@ -147,6 +148,25 @@ describe('planConponent', () => {
     w.unmount();
   });
 
+  it('edit keeps and names an assignee whom the editor cannot assign himself', async () => {
+    net.replies['/workMgt/queryPlanDetail'] = {
+      ...DETAIL,
+      createUser: '1000',
+      planUserList: [
+        { processUserId: 3, processUser: '1002', processUserName: '乙' },
+        { processUserId: 9, processUser: '1009', processUserName: '壬' },
+      ],
+    };
+    const w = await openForm('e', 9, 1);
+    expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('乙(1002），壬(1009）');
+    await submit(w);
+    expect(net.posts[0].body.planUserList).toEqual([
+      { processUserId: 3, processUser: '1002' },
+      { processUserId: 9, processUser: '1009' },
+    ]);
+    w.unmount();
+  });
+
   it('shows the detail\'s type and project when the type list arrives after the detail', async () => {
     let release!: () => void;
     net.replies['/commMgt/dict/DIC_PROJECT_PLAN_TYPE'] = () => new Promise((r) => (release = () => r(TYPES)));
@@ -159,6 +179,27 @@ describe('planConponent', () => {
     expect(w.findAll('button').some((b) => b.text() === '提交')).toBe(false);
     expect(w.find('[aria-label="添加文件"]').exists()).toBe(false);
     w.unmount();
+  });
+});
+
+describe('checkPlanConponent', () => {
+  it('shows the plan read-only with its content as plain text; decisions only in mode "e"', async () => {
+    net.replies['/workMgt/queryCheckPlanDetail'] = { ...DETAIL, planType: 1, projectId: '', planContentDes: '<p>第一段<b>重点</b></p><p>第二段<br>下一行</p>' };
+    const open = async (s: 'e' | 'd') => {
+      const w = mount(checkPlanConponent, { global: { plugins: [Vant] }, attachTo: document.body });
+      (w.vm as unknown as { init: (...a: unknown[]) => void }).init(s, 9, 77);
+      await flushPromises();
+      return w;
+    };
+    const w = await open('e');
+    expect(w.text()).toContain('检查任务信息');
+    expect((field(w, '请输入工作计划内容').element as HTMLTextAreaElement).value).toBe('第一段重点\n第二段\n下一行');
+    expect(w.text()).not.toContain('关联项目:');
+    expect(w.findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['关闭', '不通过', '通过']));
+    w.unmount();
+    const v = await open('d');
+    expect(v.findAll('button').map((b) => b.text()).filter((t) => t === '通过' || t === '不通过')).toEqual([]);
+    v.unmount();
   });
 });
 
