@@ -30,6 +30,10 @@ type Hook = {
     hideLoading(): void;
     isLoading(): boolean;
   };
+  platform: {
+    openURL(url: string): void;
+    openDocument(text: string, fileName: string, mime: string): void;
+  };
 };
 declare global {
   interface Window {
@@ -298,6 +302,37 @@ describe('dialogs and the loading indicator', () => {
     await page.evaluate(() => window.__oa.ui.hideLoading());
     await page.getByText('加载中...').waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => window.__oa.ui.isLoading())).toBe(false);
+  });
+});
+
+describe('leaving the app', () => {
+  it('a URL outside the app and a PDF open in a window of their own; the app stays where it was', async () => {
+    const before = page.url();
+    const depth = await page.evaluate(() => window.__oa.depth());
+    const downloads: string[] = [];
+    const onDownload = (d: { suggestedFilename(): string }) => downloads.push(d.suggestedFilename());
+    page.on('download', onDownload);
+    try {
+      const opened = phone.context.waitForEvent('page');
+      await page.evaluate((u) => window.__oa.platform.openURL(u), server.url + 'agreement.html');
+      const outside = await opened;
+      await outside.waitForLoadState('domcontentloaded');
+      expect(outside.url()).toBe(server.url + 'agreement.html');
+      expect(await outside.evaluate(() => window.opener)).toBeNull();
+      await outside.close();
+
+      const pdf = phone.context.waitForEvent('page');
+      await page.evaluate(() => window.__oa.platform.openDocument('%PDF-1.4\n%%EOF\n', '说明.pdf', 'application/pdf'));
+      const viewer = await pdf;
+      expect(viewer.url()).toMatch(/^blob:/);
+      await viewer.close();
+      await page.waitForTimeout(300);
+    } finally {
+      page.off('download', onDownload);
+    }
+    expect(downloads).toEqual([]);
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(depth);
   });
 });
 

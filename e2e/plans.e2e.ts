@@ -150,9 +150,12 @@ describe('plan journey', () => {
 
     // 1001 adds the plan from the members' list, so that he can assign it to 1002
     await openPlans(boss);
+    const depth = await boss.locator('[data-page]').count();
     const groupList = boss.waitForRequest(/queryGroupUserWorkList/);
     await list(boss).getByRole('tab', { name: '成员工作计划列表' }).tap();
     await groupList;
+    // the tab change replaces the page: the stack is as deep as before
+    await expect.poll(() => boss.locator('[data-page]').count()).toBe(depth);
     await list(boss).locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
     await list(boss).getByRole('button', { name: '添加工作计划' }).tap();
     const form = drawer(boss);

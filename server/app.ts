@@ -27,6 +27,26 @@ export interface BuildOptions {
   clientDir?: string;
   now?: () => Date;
   logger?: boolean;
+  /** where the request log goes when `logger` is on (default: standard output) */
+  logStream?: { write(line: string): void };
+}
+
+/** Query fields that must never reach a log: session tokens and passwords. */
+const SECRET_FIELDS = /([?&](?:token|passwd|oldPasswd|confirmPasswd)=)[^&#]*/gi;
+
+/** A request URL as the log shows it, with the values of secret query fields hidden. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_FIELDS, '$1***');
+}
+
+function loggerOptions(opts: BuildOptions) {
+  if (!opts.logger) return false;
+  return {
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -54,7 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })();
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 2 * 1024 * 1024 });
   app.decorate('appCtx', ctx);
   app.addHook('onClose', async () => {
     db.close();

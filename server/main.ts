@@ -49,12 +49,22 @@ function newestSource(): number {
 
 const STAMP = '.build-info.json';
 
+/** The build settings taken from the environment (VITE_*): a change of any of them needs a new build. */
+function buildSettings(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of Object.keys(process.env).filter((n) => n.startsWith('VITE_') && n !== 'VITE_UPDATE_PUBLIC_KEY').sort()) {
+    if (process.env[k]) out[k] = process.env[k]!;
+  }
+  return out;
+}
+
 function buildIsCurrent(publicKeyHex: string): boolean {
   const index = join(clientDir, 'index.html');
   if (!existsSync(index)) return false;
   try {
-    const info = JSON.parse(readFileSync(join(clientDir, STAMP), 'utf8')) as { publicKeyHex?: string };
+    const info = JSON.parse(readFileSync(join(clientDir, STAMP), 'utf8')) as { publicKeyHex?: string; settings?: unknown };
     if (info.publicKeyHex !== publicKeyHex) return false;
+    if (JSON.stringify(info.settings ?? {}) !== JSON.stringify(buildSettings())) return false;
   } catch {
     return false;
   }
@@ -73,7 +83,7 @@ function buildClient(publicKeyHex: string): void {
     console.error('The client build failed; see the messages above.');
     process.exit(1);
   }
-  writeFileSync(join(clientDir, STAMP), JSON.stringify({ publicKeyHex, builtAt: new Date().toISOString() }));
+  writeFileSync(join(clientDir, STAMP), JSON.stringify({ publicKeyHex, settings: buildSettings(), builtAt: new Date().toISOString() }));
 }
 
 const { publicKeyHex } = ensureReleaseKey(dataDir);

@@ -353,6 +353,12 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: Record<string, unkn
     if (!input.users.includes(caller.employeeId)) throw new ApiError('不能把自己从指派人员中移除');
   }
   checkAppointable(ctx, caller, input, input.users.filter((u) => !current.includes(u)));
+  const dropped = current.filter((c) => !input.users.includes(c));
+  if (!isCreator && dropped.length) {
+    // an assignee may take off only people he could have assigned himself, never a colleague of his manager's choosing
+    const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
+    if (dropped.some((id) => !allowed.includes(id))) throw new ApiError('不能移除您无权指派的人员');
+  }
   const files = checkFiles(ctx, caller, planId, input.files);
   const now = stamp(ctx.now());
   if (isCreator) {

@@ -2,6 +2,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { DEFAULT_TIMEOUT_MS } from './http';
+import { openWindow } from './runtime';
 
 export interface DownloadedFile {
   statusCode: number;
@@ -67,8 +68,7 @@ export function openDocument(tempUrl: string, fileName: string, mime?: string): 
     return;
   }
   if (type === 'application/pdf' || /\.pdf$/i.test(fileName)) {
-    const w = window.open(tempUrl, '_blank', 'noopener');
-    if (w) return;
+    if (openWindow(tempUrl)) return;
   }
   const a = document.createElement('a');
   a.href = tempUrl;

@@ -25,10 +25,25 @@ export function osName(): string {
   return 'Web';
 }
 
-/** Opens a URL outside the app (a new browser window). */
+/**
+ * Opens a window for a URL and cuts its way back to the app. Returns false when the browser
+ * refused to open one (a blocked pop-up). The window is asked for without the "noopener"
+ * feature, which would make window.open answer null even when the window did open.
+ */
+export function openWindow(url: string): boolean {
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  try {
+    w.opener = null;
+  } catch {
+    /* a browser that does not let us: the window stays as it is */
+  }
+  return true;
+}
+
+/** Opens a URL outside the app (a new browser window; the app itself goes there only when no window may open). */
 export function openURL(url: string): void {
-  const w = window.open(url, '_blank', 'noopener,noreferrer');
-  if (!w) location.href = url;
+  if (!openWindow(url)) location.href = url;
 }
 
 /**

@@ -4,6 +4,8 @@ import { navigateBack, navigateTo, redirectTo, type NavTarget } from '@/router/n
 import { pageEntries } from '@/router/page-stack';
 import { getRequest, postRequest } from '@/common/request';
 import { hideLoading, isLoading, showLoading, showModal, showPrompt, type ModalOptions, type PromptOptions } from './ui';
+import { openURL } from './runtime';
+import { openDocument } from './files';
 
 export interface TestHook {
   navigateTo(t: NavTarget): Promise<string>;
@@ -18,6 +20,11 @@ export interface TestHook {
     showLoading(): void;
     hideLoading(): void;
     isLoading(): boolean;
+  };
+  platform: {
+    openURL(url: string): void;
+    /** opens a small document of the given type through a temporary object URL */
+    openDocument(text: string, fileName: string, mime: string): void;
   };
   stack(): { name: string; key: number; visible: boolean; title: string; load: number; show: number; hide: number; navBar: number; reachBottom: number }[];
 }
@@ -37,6 +44,10 @@ export function installTestHook(): void {
     depth: () => pageEntries.length,
     request: (method, path, fields) => (method === 'GET' ? getRequest(path, fields) : postRequest(path, fields)),
     ui: { showModal, showPrompt, showLoading, hideLoading, isLoading },
+    platform: {
+      openURL,
+      openDocument: (text, fileName, mime) => openDocument(URL.createObjectURL(new Blob([text], { type: mime })), fileName, mime),
+    },
     stack: () =>
       pageEntries.map((e) => ({
         name: e.def.name,

@@ -53,6 +53,27 @@ describe('serving the client', () => {
   });
 });
 
+describe('request log', () => {
+  it('shows no session token and no password, neither in the query nor from the body', async () => {
+    const lines: string[] = [];
+    const app = await buildApp({ dataDir: temp(), clientDir: join(temp(), 'none'), logger: true, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/userMgt/login', payload: { userName: '1002', passwd: 'demo123' } });
+      const { token, userId } = login.json().data.userInfo;
+      const r = await app.inject({ method: 'GET', url: `/api/commMgt/dict/DIC_PROJECT_ROLE?userId=${userId}&token=${token}` });
+      expect(r.json().status).toBe(0);
+      await app.inject({ method: 'GET', url: `/api/download/file?filePath=%2Fupload%2Fx.txt&token=${token}&userId=${userId}` });
+      const log = lines.join('');
+      expect(log).toContain('/api/commMgt/dict/DIC_PROJECT_ROLE?userId=');
+      expect(log).toContain('token=***');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain('demo123');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('npm start', () => {
   it('starts the server, prints the demo accounts and signs 1002 in over HTTP', async () => {
     const dataDir = temp();

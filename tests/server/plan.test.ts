@@ -172,4 +172,19 @@ describe('saving and editing refusals', () => {
     expect((await todo(worker)).some((w) => w.businessId === planId)).toBe(false);
     expect((await todo(other)).find((w) => w.businessId === planId)).toMatchObject({ content: '客户回访（二）', workLevel: 0 });
   });
+
+  it('an assignee cannot take a colleague off the plan', async () => {
+    const both = [
+      { processUserId: worker.employeeId, processUser: '1002' },
+      { processUserId: other.employeeId, processUser: '1003' },
+    ];
+    const saved = await post(srv.app, '/planMgt/savePlan', boss, { planList: [planFields({ planContent: '联合巡检', planUserList: both })] });
+    const planId = saved.data[0];
+    const d = (await get(srv.app, '/workMgt/queryPlanDetail', worker, { businessId: planId })).data;
+    const r = await post(srv.app, '/planMgt/updatePlan', worker, { ...d, planUserList: [both[0]] });
+    expect(r).toMatchObject({ errorInfo: '不能移除您无权指派的人员' });
+    expect((await todo(other)).some((w) => w.businessId === planId)).toBe(true);
+    const kept = await post(srv.app, '/planMgt/updatePlan', worker, { ...d, planUserList: both });
+    expect(kept.status, kept.errorInfo).toBe(0);
+  });
 });
