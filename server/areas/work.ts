@@ -28,10 +28,18 @@ CREATE INDEX IF NOT EXISTS work_item_handler_time ON work_item (handle_employee_
 CREATE INDEX IF NOT EXISTS work_item_business ON work_item (business_type, business_id);
 `;
 
-/** The list status of an item: 0 open, 1 done, 2 open past its deadline, 3 done after it. */
-const STATUS_SQL = `(CASE WHEN w.status = 0
-    THEN (CASE WHEN w.work_time IS NOT NULL AND w.work_time < @today THEN 2 ELSE 0 END)
-    ELSE (CASE WHEN w.work_time IS NOT NULL AND substr(w.finish_time, 1, 10) > w.work_time THEN 3 ELSE 1 END) END)`;
+/**
+ * The list status of an item: 0 open, 1 done, 2 open past its deadline, 3 done after it, as an SQL
+ * expression over the columns of `work_item` (`col` names the table, e.g. 'w.'; the query binds
+ * `@today`). Every count that a list opens must use it, so that counts and lists agree.
+ */
+export function itemStatusSql(col = ''): string {
+  return `(CASE WHEN ${col}status = 0
+    THEN (CASE WHEN ${col}work_time IS NOT NULL AND ${col}work_time < @today THEN 2 ELSE 0 END)
+    ELSE (CASE WHEN ${col}work_time IS NOT NULL AND substr(${col}finish_time, 1, 10) > ${col}work_time THEN 3 ELSE 1 END) END)`;
+}
+
+const STATUS_SQL = itemStatusSql('w.');
 
 /** Sort codes 1..10 (employee number, priority, deadline, status, creation time; odd ascending). */
 const SORTS: Record<number, string> = {

@@ -8,15 +8,10 @@ import { requireCaller } from '../lib/auth';
 import { reqInt } from '../lib/validate';
 import { createWorkItem, today } from '../lib/business';
 import { daysFromNow, employeeIdByNo } from '../lib/seedutil';
+import { itemStatusSql } from './work';
 
-/**
- * The list status of an item as the work lists show it: 0 open, 1 done, 2 open past its deadline,
- * 3 done after it. Must stay the rule of the work lists, so that a tile's count and the list it
- * opens agree.
- */
-const STATUS_SQL = `(CASE WHEN status = 0
-    THEN (CASE WHEN work_time IS NOT NULL AND work_time < @today THEN 2 ELSE 0 END)
-    ELSE (CASE WHEN work_time IS NOT NULL AND substr(finish_time, 1, 10) > work_time THEN 3 ELSE 1 END) END)`;
+// Counted by the status rule of the work lists, so that a tile's count and the list it opens agree.
+const STATUS_SQL = itemStatusSql();
 
 /** The four status counts and the total, in the field names the tiles read. */
 const COUNTS_SQL = `count(*) AS totalNum,

@@ -70,13 +70,14 @@ export function useDecisionDialog(o: DecisionDialogOptions): DecisionDialogState
     confirm() {
       const code = state.type;
       if (code === null) return;
-      if (o.reasonField !== null && state.reason === '') {
-        MessageInfo('请输入审核原因');
-        return;
-      }
+      // The component's own fields stand above the reason in the form, so they are checked first.
       const extra = o.extraFields ? o.extraFields(code) : {};
       if (typeof extra === 'string') {
         MessageInfo(extra);
+        return;
+      }
+      if (o.reasonField !== null && state.reason === '') {
+        MessageInfo('请输入审核原因');
         return;
       }
       const fields: Record<string, unknown> = { workId: o.workId(), isFinish: code, ...extra };

@@ -133,4 +133,23 @@ describe('useDecisionDialog', () => {
     dlg.confirm();
     expect(sent[0].fields).toEqual({ workId: 7, isFinish: 2, planTime: '2024-06-01' });
   });
+
+  it('checks the fields above the reason first: a missing date before a missing reason', () => {
+    let date = '';
+    const dlg = useDecisionDialog({
+      workId: () => 8,
+      reasonField: 'approveDec',
+      extraFields: (code) => (code === 2 && !date ? '请选择计划完成时间' : code === 2 ? { planTime: date } : {}),
+      onDecided: () => undefined,
+    });
+    dlg.open(2);
+    dlg.confirm();
+    date = '2024-06-01';
+    dlg.confirm();
+    dlg.reason = '同意';
+    dlg.confirm();
+    expect(messages).toEqual(['请选择计划完成时间', '请输入审核原因']);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields).toEqual({ workId: 8, isFinish: 2, planTime: '2024-06-01', approveDec: '同意' });
+  });
 });
