@@ -234,6 +234,9 @@ export function roleListOf(ctx: AppCtx, userId: number) {
 }
 
 function routes(app: FastifyInstance, ctx: AppCtx): void {
+  /** Wrong old passwords of the password change, per user id (kept in memory: a restart forgives). */
+  const pwdChangeFailures = new Map<number, { failures: number; windowStart: number; lockedUntil: number }>();
+
   app.post('/userMgt/login', async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userName = reqStr(body, 'userName', '账号', { max: 64 }).trim();
@@ -287,7 +290,22 @@ function routes(app: FastifyInstance, ctx: AppCtx): void {
     if ([...passwd].length < 6 || [...passwd].length > 32) throw new ApiError('新密码长度须为6至32位');
     if (/\s/.test(passwd)) throw new ApiError('新密码不能包含空格');
     const row = ctx.db.prepare('SELECT passwd_hash FROM user WHERE id = ?').get(caller.userId) as { passwd_hash: string };
-    if (!verifyPassword(oldPasswd, row.passwd_hash)) throw new ApiError('原密码不正确');
+    // A session in other hands must not become a way to try passwords: wrong old passwords
+    // lock the change (not the sign-in) for a while, as failed sign-ins do.
+    const now = ctx.now().getTime();
+    const t = pwdChangeFailures.get(caller.userId);
+    if (t && t.lockedUntil > now) {
+      throw new ApiError(`原密码错误次数过多，请${Math.max(1, Math.ceil((t.lockedUntil - now) / 60000))}分钟后再试`);
+    }
+    if (!verifyPassword(oldPasswd, row.passwd_hash)) {
+      const fresh = !t || now - t.windowStart >= WINDOW_MS || t.lockedUntil !== 0;
+      const failures = fresh ? 1 : t.failures + 1;
+      const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : 0;
+      pwdChangeFailures.set(caller.userId, { failures, windowStart: fresh ? now : t.windowStart, lockedUntil });
+      if (lockedUntil) throw new ApiError(`原密码错误次数过多，请${LOCK_MS / 60000}分钟后再试`);
+      throw new ApiError('原密码不正确');
+    }
+    pwdChangeFailures.delete(caller.userId);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE user SET passwd_hash = ? WHERE id = ?').run(hashPassword(passwd), caller.userId);
       // The session that changed the password stays; any other session of the account ends.

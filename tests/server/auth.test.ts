@@ -135,6 +135,20 @@ describe('password change', () => {
     await signIn(srv.app, '1002', 'demo123');
   });
 
+  it('locks the change after five wrong old passwords, also for the right one, until the lock ends; sign-in stays open', async () => {
+    const s = await signIn(srv.app, '1004');
+    const change = (oldPasswd: string) => post(srv.app, '/userMgt/update/password', s, { oldPasswd, passwd: 'abcdef1', confirmPasswd: 'abcdef1' });
+    const tries: string[] = [];
+    for (let i = 0; i < 5; i++) tries.push((await change('wrong')).errorInfo);
+    expect(tries.slice(0, 4)).toEqual(Array(4).fill('原密码不正确'));
+    expect(tries[4]).toBe('原密码错误次数过多，请15分钟后再试');
+    expect(await change('demo123')).toMatchObject({ status: 1, errorInfo: expect.stringMatching(/错误次数过多/) });
+    await signIn(srv.app, '1004', 'demo123');
+    srv.advance(15 * 60 * 1000 + 1000);
+    const later = await signIn(srv.app, '1004');
+    expect((await post(srv.app, '/userMgt/update/password', later, { oldPasswd: 'demo123', passwd: 'abcdef1', confirmPasswd: 'abcdef1' })).status).toBe(0);
+  });
+
   it('changes the password, keeps the session and ends the other sessions of the account', async () => {
     const s = await signIn(srv.app, '1002');
     const other = await signIn(srv.app, '1002');
