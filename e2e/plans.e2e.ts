@@ -143,6 +143,7 @@ async function handIn(page: Page, title: string, remark: string, file?: string) 
 
 describe('plan journey', () => {
   const TITLE = `联调验收-${Date.now() % 100000}`;
+  const DROP = `drop-${'draft-notes-'.repeat(5)}final.png`;
 
   it('1001 assigns, 1002 hands in, 1001 rejects, 1002 hands in again, 1001 passes', async () => {
     const boss = await phoneFor('1001');
@@ -160,6 +161,8 @@ describe('plan journey', () => {
     await list(boss).getByRole('button', { name: '添加工作计划' }).tap();
     const form = drawer(boss);
     await form.getByText('添加工作计划信息').waitFor();
+    // the drawer is a dialog named by its title
+    await boss.getByRole('dialog', { name: '添加工作计划信息' }).waitFor();
     await form.getByRole('button', { name: '提交' }).tap();
     await message(boss, '请选择工作计划类型');
     await pick(boss, form.getByPlaceholder('请选择工作计划类型'), '日常计划');
@@ -174,14 +177,18 @@ describe('plan journey', () => {
     await pick(boss, form.getByPlaceholder('请选择计划完成时间'));
     await uploadImage(boss, form, 'brief.png');
     // a second file, removed again by swiping it away: cancel keeps it, confirm removes it
-    await uploadImage(boss, form, 'drop.png');
+    await uploadImage(boss, form, DROP);
+    // a long file name ends in an ellipsis inside its field: it pushes nothing past the drawer's edge
+    const fieldBox = (await form.locator('.van-field', { has: boss.getByRole('button', { name: `打开 ${DROP}` }) }).boundingBox())!;
+    const fileBox = (await form.getByRole('button', { name: `打开 ${DROP}` }).boundingBox())!;
+    expect(fileBox.x + fileBox.width).toBeLessThanOrEqual(fieldBox.x + fieldBox.width);
     const sentWhileRemoving: string[] = [];
     const watch = (r: { url(): string }) => void (r.url().includes('/api/') && sentWhileRemoving.push(r.url()));
     boss.on('request', watch);
-    await removeFile(boss, form, 'drop.png', false);
-    await expect(form.getByRole('button', { name: '打开 drop.png' }).isVisible()).resolves.toBe(true);
-    await removeFile(boss, form, 'drop.png', true);
-    await expect.poll(() => form.getByRole('button', { name: '打开 drop.png' }).count()).toBe(0);
+    await removeFile(boss, form, DROP, false);
+    await expect(form.getByRole('button', { name: `打开 ${DROP}` }).isVisible()).resolves.toBe(true);
+    await removeFile(boss, form, DROP, true);
+    await expect.poll(() => form.getByRole('button', { name: `打开 ${DROP}` }).count()).toBe(0);
     boss.off('request', watch);
     expect(sentWhileRemoving).toEqual([]); // nothing is sent until "提交"
     await form.getByRole('button', { name: '打开 brief.png' }).waitFor();

@@ -178,6 +178,8 @@ describe('planConponent', () => {
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
     expect(w.findAll('button').some((b) => b.text() === '提交')).toBe(false);
     expect(w.find('[aria-label="添加文件"]').exists()).toBe(false);
+    // read-only, the title is a growing text that wraps: a long title is never cut at the field's edge
+    expect(field(w, '请输入工作计划标题').element.tagName).toBe('TEXTAREA');
     w.unmount();
   });
 });
