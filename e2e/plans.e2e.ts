@@ -161,8 +161,9 @@ describe('plan journey', () => {
     await list(boss).getByRole('button', { name: '添加工作计划' }).tap();
     const form = drawer(boss);
     await form.getByText('添加工作计划信息').waitFor();
-    // the drawer is a dialog named by its title
+    // the drawer is a dialog named by its title, and the focus has moved into it
     await boss.getByRole('dialog', { name: '添加工作计划信息' }).waitFor();
+    await expect.poll(() => boss.evaluate(() => !!document.activeElement?.closest('.handling-drawer'))).toBe(true);
     await form.getByRole('button', { name: '提交' }).tap();
     await message(boss, '请选择工作计划类型');
     await pick(boss, form.getByPlaceholder('请选择工作计划类型'), '日常计划');

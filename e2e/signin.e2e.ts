@@ -231,6 +231,9 @@ describe('agreement and password change', () => {
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     expect(await frame.getAttribute('src')).toBe(new URL('agreement.html', server.url).href);
     await page.frameLocator('[data-page="agreement"] iframe').locator('body').waitFor({ state: 'visible' });
+    // the web view fills the screen down to its bottom edge
+    const box = (await frame.boundingBox())!;
+    expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height);
 
     await page.goBack();
     await waitTop(page, 'login');
