@@ -266,9 +266,11 @@ describe('dialogs and the loading indicator', () => {
     });
     await page.getByRole('dialog').getByText('只有一个按钮').waitFor();
     expect(await page.getByRole('dialog').getByRole('button', { name: '取消' }).count()).toBe(0);
+    // the back step closes the dialog (answering false) and leaves the page where it is
     await page.goBack();
     await expect.poll(answer).toEqual({ v: false });
-    await expect.poll(() => page.evaluate(() => window.__oa.depth())).toBe(depth - 1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__oa.depth())).toBe(depth);
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
   });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { openPhone, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 const phones: Phone[] = [];
@@ -318,7 +318,35 @@ describe('list behaviour', () => {
     await expect(search.getByRole('radiogroup', { name: '列表状态' }).getByRole('radio', { name: '待办' }).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(search.getByRole('radiogroup', { name: '排序' }).getByRole('radio', { name: '默认' }).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(search.getByPlaceholder('请选择月份').inputValue()).resolves.toBe('2024-5');
+
     await search.getByRole('button', { name: '关闭' }).tap();
+    await search.waitFor({ state: 'hidden' });
+
+    // the phone's back step with the drawer open keeps the page and the drawer; with a picker
+    // open over it, it closes the picker only; with nothing open it leaves the page
+    const depth = () => boss.evaluate(() => (window as unknown as { __oa: { depth(): number } }).__oa.depth());
+    await boss.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('/pages/work/plan/detail?pf=1'));
+    await expect.poll(depth).toBe(3);
+    const top = list(boss);
+    const topSearch = top.locator('[role="dialog"][aria-label="筛选条件"]');
+    await top.locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
+    await top.locator('.oa-navbar__btn').tap();
+    await topSearch.waitFor();
+    await boss.goBack();
+    await boss.waitForTimeout(300);
+    expect(await depth()).toBe(3);
+    await expect(topSearch.isVisible()).resolves.toBe(true);
+    await topSearch.getByPlaceholder('请选择月份').tap();
+    const picker = boss.locator('[role="dialog"][aria-label="月份"]');
+    await picker.waitFor();
+    await boss.goBack();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await depth()).toBe(3);
+    await expect(topSearch.isVisible()).resolves.toBe(true);
+    await topSearch.getByRole('button', { name: '关闭' }).tap();
+    await topSearch.waitFor({ state: 'hidden' });
+    await boss.goBack();
+    await expect.poll(depth).toBe(2);
   });
 
   it('the last page sets the no-more footer and reaching the bottom asks for nothing more', async () => {

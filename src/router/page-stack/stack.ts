@@ -6,6 +6,7 @@ import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { PageDef } from '../routes';
 import { DEFAULT_TITLE } from '@/settings';
+import { dismissTopOverlay, overlayOpen } from '@/platform/overlays';
 
 export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll' | 'pullDown' | 'navBar';
 
@@ -172,6 +173,17 @@ export function follow(to: RouteLocationNormalized, def: PageDef | undefined, po
 
 /** Connects the stack to a router: every successful navigation updates it. */
 export function attachStack(router: Router, pageOf: (to: RouteLocationNormalized) => PageDef | undefined): void {
+  // A back step while a drawer, picker, dialog or the image viewer is open closes the topmost one
+  // where a tap beside it would, and the page stays, with what the user was typing in the drawer.
+  router.beforeEach(() => {
+    const state = router.options.history.state as { position?: unknown } | undefined;
+    const top = topEntry();
+    if (top && typeof state?.position === 'number' && state.position < top.position && overlayOpen()) {
+      dismissTopOverlay();
+      return false;
+    }
+    return true;
+  });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     const state = router.options.history.state as { position?: unknown } | undefined;
