@@ -87,6 +87,15 @@ describe('menus', () => {
     await subNav(page, 'work').getByRole('button', { name: '工作总结' }).tap();
     await waitTop(page, 'work-summary');
     expect(await stack(page)).toEqual(['login', 'work-summary']);
+
+    // Pages not built yet keep the area's navigation, so the user can move on from them.
+    expect((await items(subNav(page, 'work-summary'))).filter((t) => t.current).map((t) => t.id)).toEqual([22]);
+    await tabBar(page, 'work-summary').getByRole('button', { name: '绩效' }).tap();
+    await waitTop(page, 'performance');
+    expect((await items(tabBar(page, 'performance'))).filter((t) => t.current).map((t) => t.id)).toEqual([3]);
+    await tabBar(page, 'performance').getByRole('button', { name: '工作台' }).tap();
+    await waitTop(page, 'dashboard');
+    expect(await stack(page)).toEqual(['login', 'dashboard']);
     expect(errors).toEqual([]);
   });
 
