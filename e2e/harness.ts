@@ -215,3 +215,20 @@ export async function topPage(page: Page): Promise<string | null> {
     return shown.length ? shown[shown.length - 1].dataset.page ?? null : null;
   });
 }
+
+/** Waits until the page with this route name is on top of the stack. */
+export async function waitTop(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
+      return shown.length > 0 && shown[shown.length - 1].dataset.page === n;
+    },
+    name,
+    { timeout: 15000 },
+  );
+}
+
+/** Waits for a transient message with this text. */
+export function message(page: Page, text: string): Promise<void> {
+  return page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}

@@ -2,7 +2,7 @@
 // replacing pages when moving between areas, and the guard sending a user without a session to login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, startServer, topPage, type StartedServer } from './harness';
+import { openPhone, signIn, startServer, topPage, waitTop, type StartedServer } from './harness';
 
 let server: StartedServer;
 beforeAll(async () => {
@@ -15,16 +15,6 @@ afterAll(async () => {
 /** The pages on the stack, bottom first (hidden pages stay mounted). */
 const stack = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-page]')].map((el) => el.dataset.page));
 
-async function waitTop(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
-      return shown.length > 0 && shown[shown.length - 1].dataset.page === n;
-    },
-    name,
-    { timeout: 15000 },
-  );
-}
 
 /** The visible page's element. */
 const top = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);

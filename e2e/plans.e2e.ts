@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { message, openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 const phones: Phone[] = [];
@@ -35,7 +35,6 @@ async function phoneFor(user: string): Promise<Page> {
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
 const card = (page: Page, title: string) => list(page).locator('article.work-card', { hasText: title });
 const drawer = (page: Page) => list(page).locator('.handling-drawer');
-const message = (page: Page, text: string) => page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 
 /** Opens the plan list over all months (a fresh page instance, as from the workbench tile). */
 async function openPlans(page: Page, query = 'pf=1') {

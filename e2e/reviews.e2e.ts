@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { openPhone, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { message, openPhone, signIn, startServer, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 const phones: Phone[] = [];
@@ -39,7 +39,6 @@ const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visibl
 const card = (page: Page, text: string, type: string) => list(page).locator('article.work-card', { hasText: text }).filter({ hasText: type });
 const drawer = (page: Page) => list(page).locator('.handling-drawer');
 const dialog = (page: Page) => page.locator('.decision-dialog:visible');
-const message = (page: Page, text: string) => page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 
 /** From the workbench, the plan tile opens the to-do list over all months. */
 async function openPlans(page: Page) {

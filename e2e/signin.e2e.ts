@@ -2,7 +2,7 @@
 // password change, in Chromium against the seeded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startServer, topPage, type StartedServer } from './harness';
+import { message, openPhone, startServer, topPage, waitTop, type StartedServer } from './harness';
 
 let server: StartedServer;
 beforeAll(async () => {
@@ -33,20 +33,9 @@ async function fillLogin(page: Page, o: { user: string; pwd: string; remember: b
 }
 
 const tapLogin = (page: Page) => login(page).getByRole('button', { name: '登录' }).tap();
-const message = (page: Page, text: string) => page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])));
 
-async function waitTop(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
-      return shown.length > 0 && shown[shown.length - 1].dataset.page === n;
-    },
-    name,
-    { timeout: 15000 },
-  );
-}
 
 const topTitle = (page: Page) =>
   page.evaluate(() => {

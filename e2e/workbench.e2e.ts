@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { message as messageOn, openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 let phone: Phone;
@@ -28,7 +28,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dashboard = () => page.locator('[data-page="dashboard"]:visible');
 const overview = () => page.locator('[data-page="work"]:visible');
 const tile = (name: string) => dashboard().locator(`[data-tile="${name}"]`);
-const message = (text: string) => page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+const message = (text: string) => messageOn(page, text);
 const hashQuery = async () => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '');
 
 function query<T>(sql: string, ...args: unknown[]): T {

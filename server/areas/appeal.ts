@@ -6,13 +6,13 @@
 // it, and passing it moves the plan's planned date and the deadlines of the plan's open items.
 // Time requests live in the plan area's `plan_appeal` table, which the plan detail shows as
 // its `appealList`.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Area, AppCtx } from '../lib/area';
 import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
-import { reqInt } from '../lib/validate';
+import { reqInt, fieldsOf } from '../lib/validate';
 import { createWorkItem, registerBusinessHandler, stamp, today, type WorkItemRow } from '../lib/business';
 import { dateTime, daysFromNow, employeeIdByNo } from '../lib/seedutil';
 import { canSeePlan, getPlan, planDetail } from './plan';
@@ -250,13 +250,12 @@ registerBusinessHandler(3, decideScoreAppeal);
 registerBusinessHandler(4, decideTimeRequest);
 
 /** The query fields of a GET. */
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The appeal under review: seen by its reviewer and by the appellant.
   app.get('/workMgt/queryScoreAppealDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(query(req), 'businessId', '绩效申诉', { min: 1 });
+    const id = reqInt(fieldsOf(req), 'businessId', '绩效申诉', { min: 1 });
     const a = scoreAppeal(ctx, id);
     if (!a || (a.employee_id !== caller.employeeId && !holdsItem(ctx, caller, 3, id))) throw new ApiError('该绩效申诉不存在');
     return ok({
@@ -281,7 +280,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The plan of a time request, with the request itself: seen by its reviewer and whoever may read the plan.
   app.get('/workMgt/queryAppealTimeDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(query(req), 'businessId', '延期申请', { min: 1 });
+    const id = reqInt(fieldsOf(req), 'businessId', '延期申请', { min: 1 });
     const r = timeRequest(ctx, id);
     if (!r || (!holdsItem(ctx, caller, 4, id) && !canSeePlan(ctx, caller, r.plan_id))) throw new ApiError('该延期申请不存在');
     const detail = planDetail(ctx, r.plan_id);

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Area, AppCtx } from '../lib/area';
 import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
-import { optInt, optStr, reqInt, reqStr } from '../lib/validate';
+import { optInt, optStr, reqInt, reqStr, fieldsOf } from '../lib/validate';
 import { createWorkItem, registerBusinessHandler, stamp, today, type WorkItemRow } from '../lib/business';
 import { appointableEmployeeIds } from './common-lists';
 import { dateTime, daysFromNow, employeeIdByNo } from '../lib/seedutil';
@@ -465,14 +465,11 @@ registerBusinessHandler(2, check);
 
 // ---- routes ---------------------------------------------------------------------------------
 
-function fields(req: FastifyRequest): Record<string, unknown> {
-  return ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-}
 
 function detailRoute(ctx: AppCtx) {
   return async (req: FastifyRequest) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(fields(req), 'businessId', '工作计划', { min: 1 });
+    const id = reqInt(fieldsOf(req), 'businessId', '工作计划', { min: 1 });
     if (!getPlan(ctx, id)) throw new ApiError('工作计划不存在');
     if (!canSeePlan(ctx, caller, id)) throw new ApiError('无权查看该工作计划');
     return ok(planDetail(ctx, id));
@@ -482,7 +479,7 @@ function detailRoute(ctx: AppCtx) {
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.post('/planMgt/savePlan', async (req) => {
     const caller = requireCaller(ctx, req);
-    const list = asArray(fields(req).planList, '工作计划', 20);
+    const list = asArray(fieldsOf(req).planList, '工作计划', 20);
     if (!list.length) throw new ApiError('请添加工作计划');
     const ids = ctx.db.transaction(() => list.map((p) => savePlan(ctx, caller, asObject(p, '工作计划'))))();
     return ok(ids);
@@ -490,7 +487,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
 
   app.post('/planMgt/updatePlan', async (req) => {
     const caller = requireCaller(ctx, req);
-    ctx.db.transaction(() => updatePlan(ctx, caller, fields(req)))();
+    ctx.db.transaction(() => updatePlan(ctx, caller, fieldsOf(req)))();
     return ok(null);
   });
 

@@ -4,11 +4,11 @@
 //
 // Amounts are kept as whole cents, so sums stay exact, and answered in yuan as JSON numbers
 // (12345.67): the client shows their fraction exactly as sent.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Area, AppCtx } from '../lib/area';
 import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
-import { reqInt } from '../lib/validate';
+import { reqInt, fieldsOf } from '../lib/validate';
 import { createWorkItem, registerBusinessHandler, stamp, type WorkItemRow } from '../lib/business';
 import { daysFromNow, employeeIdByNo } from '../lib/seedutil';
 
@@ -133,12 +133,11 @@ function confirmPayslip(ctx: AppCtx, caller: Caller, item: WorkItemRow, body: Re
 registerBusinessHandler(7, confirmPayslip);
 
 /** The query fields of a GET. */
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.get('/workMgt/queryConfirmWageDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const id = reqInt(query(req), 'businessId', '工资条', { min: 1 });
+    const id = reqInt(fieldsOf(req), 'businessId', '工资条', { min: 1 });
     const p = payslipRow(ctx, id);
     if (!p || !maySee(ctx, caller, p)) throw new ApiError('该工资条不存在');
     return ok(payslipRecord(ctx, id));
@@ -147,7 +146,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
   // The wage history of the user centre: the caller's own payslip of one month ("3" and "03" alike).
   app.get('/wageMgt/queryMyWageDetail', async (req) => {
     const caller = requireCaller(ctx, req);
-    const q = query(req);
+    const q = fieldsOf(req);
     const year = reqInt(q, 'year', '年份', { min: 2000, max: 2200 });
     const month = reqInt(q, 'month', '月份', { min: 1, max: 12 });
     const row = ctx.db

@@ -1,9 +1,9 @@
 // Work items: the to-do and done lists, the to-do count, and deciding an item.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Area, AppCtx } from '../lib/area';
 import { ok, ApiError } from '../lib/envelope';
 import { requireCaller, type Caller } from '../lib/auth';
-import { optInt, optStr, page, paged, reqInt } from '../lib/validate';
+import { optInt, optStr, page, paged, reqInt, fieldsOf } from '../lib/validate';
 import { subordinateIds } from './common-lists';
 import { businessHandler, closeWorkItem, getWorkItem, today } from '../lib/business';
 
@@ -136,25 +136,22 @@ function countSubject(ctx: AppCtx, caller: Caller, q: Record<string, unknown>): 
   return asked;
 }
 
-function fields(req: FastifyRequest): Record<string, unknown> {
-  return ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-}
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.get('/workMgt/queryMyWorkList', async (req) => {
     const caller = requireCaller(ctx, req);
-    return workPage(ctx, fields(req), 'w.handle_employee_id = @me', { me: caller.employeeId });
+    return workPage(ctx, fieldsOf(req), 'w.handle_employee_id = @me', { me: caller.employeeId });
   });
 
   app.get('/workMgt/queryGroupUserWorkList', async (req) => {
     const caller = requireCaller(ctx, req);
     const ids = groupMemberIds(ctx, caller.employeeId);
-    return workPage(ctx, fields(req), `w.handle_employee_id IN (${inList(ids)})`, {});
+    return workPage(ctx, fieldsOf(req), `w.handle_employee_id IN (${inList(ids)})`, {});
   });
 
   app.get('/workMgt/queryMyWorkCount', async (req) => {
     const caller = requireCaller(ctx, req);
-    const q = fields(req);
+    const q = fieldsOf(req);
     const who = countSubject(ctx, caller, q);
     const start = optDate(q, 'startTime', '开始时间');
     const end = optDate(q, 'endTime', '结束时间');
@@ -169,7 +166,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
 
   app.post('/workMgt/doBusinessWork', async (req) => {
     const caller = requireCaller(ctx, req);
-    const body = fields(req);
+    const body = fieldsOf(req);
     const workId = reqInt(body, 'workId', '待办', { min: 1 });
     reqInt(body, 'isFinish', '处理结果', { min: 1, max: 2 });
     const run = ctx.db.transaction(() => {

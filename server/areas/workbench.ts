@@ -1,11 +1,11 @@
 // Area "workbench": the counts of the caller's work (the workbench tiles) and the per-month
 // plan counts of a year (the plan month overview). Also seeds the pending report and
 // performance items that the report and performance tiles point to.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Area, AppCtx } from '../lib/area';
 import { ok } from '../lib/envelope';
 import { requireCaller } from '../lib/auth';
-import { reqInt } from '../lib/validate';
+import { reqInt, fieldsOf } from '../lib/validate';
 import { createWorkItem, today } from '../lib/business';
 import { daysFromNow, employeeIdByNo } from '../lib/seedutil';
 import { itemStatusSql } from './work';
@@ -112,7 +112,6 @@ export function monthCounts(ctx: AppCtx, employeeId: number, year: number) {
 }
 
 /** The query fields of a GET. */
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
 async function routes(app: FastifyInstance, ctx: AppCtx) {
   app.get('/workMgt/doWorkbench', async (req) => {
@@ -122,7 +121,7 @@ async function routes(app: FastifyInstance, ctx: AppCtx) {
 
   app.get('/workMgt/queryWorkSumCount', async (req) => {
     const caller = requireCaller(ctx, req);
-    const year = reqInt(query(req), 'year', '年份', { min: 2000, max: 2200 });
+    const year = reqInt(fieldsOf(req), 'year', '年份', { min: 2000, max: 2200 });
     return ok(monthCounts(ctx, caller.employeeId, year));
   });
 }

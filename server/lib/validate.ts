@@ -1,4 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import { ApiError, ok, type Envelope } from './envelope';
+
+/** The fields of a call: the query of a GET, the JSON body of anything else. */
+export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const src = req.method === 'GET' ? req.query : req.body;
+  return (src && typeof src === 'object' ? src : {}) as Record<string, unknown>;
+}
 
 /** Fields as they arrive: the query of a GET, the JSON body of a POST. */
 export type Src = Record<string, unknown> | null | undefined;
