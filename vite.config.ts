@@ -16,7 +16,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+    alias: {
+      '@vocab': fileURLToPath(new URL('./vocab', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/hot': 'http://127.0.0.1:8080', '/agreement.html': 'http://127.0.0.1:8080' } },
   };

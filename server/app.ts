@@ -6,12 +6,16 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppCtx } from './lib/area';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Api, AppCtx } from './lib/area';
+import { decorateCaller } from './lib/caller';
 import { ApiError, fail } from './lib/envelope';
-import { markSeeded, openDatabase } from './lib/db';
-import { ymdhms } from './lib/seedutil';
+import { markSeeded, migrate, openDatabase } from './lib/db';
+import { stamp } from './lib/dates';
+import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
 import { areas } from './areas/index';
-import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/common-files';
+import { sessionHook } from './areas/auth';
+import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +39,7 @@ export interface BuildOptions {
 const SECRET_FIELDS = /([?&](?:token|passwd|oldPasswd|confirmPasswd)=)[^&#]*/gi;
 
 /** A request URL as the log shows it, with the values of secret query fields hidden. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(SECRET_FIELDS, '$1***');
 }
 
@@ -66,15 +70,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sessionTtlMs: opts.sessionTtlMs ?? 8 * 3600 * 1000,
   };
 
-  for (const a of areas) if (a.schema) db.exec(a.schema);
+  migrate(db, areas, stamp(ctx.now()));
   if (isNew) {
     db.transaction(() => {
       for (const a of areas) a.seed?.(ctx);
-      markSeeded(db, ymdhms(ctx.now()));
+      markSeeded(db, stamp(ctx.now()));
     })();
   }
 
-  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    bodyLimit: 2 * 1024 * 1024,
+    // route schemas: every failed check answers the field's Chinese message (see lib/fields)
+    ...schemaOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('appCtx', ctx);
   app.addHook('onClose', async () => {
     db.close();
@@ -84,7 +93,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Every failure becomes an envelope; the stack stays in the log.
   app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.errorInfo, err.status));
+    if (err instanceof ApiError) {
+      const code = 'validation' in err ? (req.routeOptions.config.validationFailureStatus ?? 200) : 200;
+      if (code !== 200) reply.header('cache-control', 'no-store');
+      return reply.code(code).send(fail(err.errorInfo, err.status));
+    }
     const code = (err as FastifyError).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(`文件大小不能超过${MAX_UPLOAD_MB}MB`));
     if (code === 'FST_FILES_LIMIT') return reply.code(200).send(fail('一次只能上传一个文件'));
@@ -107,12 +120,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  // Blank fields read as missing ones, before any route schema checks them.
+  app.addHook('preValidation', blankFieldsAreMissing);
+  decorateCaller(app);
+
+  // Each area's routes go into a scope whose hook checks the session first (-100 / -108) and
+  // gives the handler `req.caller`; only what an area declares as public stays outside.
   for (const a of areas) {
-    if (!a.routes) continue;
     const prefix = a.prefix ?? '/api';
-    await app.register(async (inst) => {
-      await a.routes!(inst, ctx);
-    }, { prefix });
+    if (a.publicRoutes) await app.register(async (inst: Api) => a.publicRoutes!(inst, ctx), { prefix });
+    if (a.routes) {
+      await app.register(
+        async (inst: Api) => {
+          inst.addHook('preValidation', sessionHook(ctx));
+          await a.routes!(inst, ctx);
+        },
+        { prefix },
+      );
+    }
   }
 
   const agreement = readFileSync(AGREEMENT_FILE, 'utf8');

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ensureReleaseKey } from './lib/release-key';
-import { demoAccounts } from './db/menus';
+import { demoAccounts } from './areas/auth';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -4,6 +4,15 @@ import { createPinia } from 'pinia';
 import './static/common.css';
 import App from './App.vue';
 import { router } from './router';
+import { redirectTo } from './router/nav';
+import { setNavigationBarTitle } from './router/page-stack';
+import { setAppShell } from './common/shell';
+
+// The common library reaches the app through this shell, never by importing the router.
+setAppShell({
+  relogin: () => void redirectTo('login').catch(() => undefined),
+  setTitle: setNavigationBarTitle,
+});
 
 const app = createApp(App);
 app.use(createPinia());

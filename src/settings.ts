@@ -3,6 +3,8 @@
 // server on its own origin. The build refuses a remembered-password key that is not 16
 // characters long (see vite.config.ts).
 
+import { REQUEST_TIMEOUT_MS } from '@vocab';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function origin(): string {
@@ -41,7 +43,7 @@ export const settings: Settings = {
   agreementUrl: env.VITE_AGREEMENT_URL || `${origin()}/agreement.html`,
   rememberKey: env.VITE_REMEMBER_KEY || 'CorvelQuillet#16',
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
-  requestTimeoutMs: 60000,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
   reloginDelayMs: 1500,
 };
 
@@ -54,6 +56,12 @@ export const updatePublicKey = settings.updatePublicKey;
 /** App identity and window look. */
 export const APP_NAME = 'Corvel Quillet';
 export const DEFAULT_TITLE = 'Corvel OA';
+/**
+ * The brand colour for code that hands a colour to a control (Vant's confirmButtonColor ...).
+ * The colours live in src/static/common.css (:root); this names the CSS variable, not a copy.
+ */
+export const BRAND_COLOUR = 'var(--cq-brand)';
+/** For window chrome outside the page (a native status bar) that cannot read CSS: equal to --cq-brand. */
 export const NAV_BAR_BACKGROUND = '#4b7efe';
 export const NAV_BAR_TEXT = '#ffffff';
 export const PAGE_BACKGROUND = '#fff';

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type BetterSqlite3 from 'better-sqlite3';
 
 /** What every API area gets: the open database, where files live, the clock and the settings. */
@@ -11,11 +12,42 @@ export interface AppCtx {
   sessionTtlMs: number;
 }
 
-/** One API area: its tables, its demo rows and its routes. */
+/** The signed-in user behind a request. */
+export interface Caller {
+  userId: number;
+  employeeId: number;
+  userName: string;
+  employeeName: string;
+  deptId: number | null;
+}
+
+/** One step of an area's schema. Versions count from 1 per area and are applied once, in order. */
+export interface Migration {
+  version: number;
+  /** SQL run as one script, or a function for steps that need more than SQL */
+  up: string | ((db: BetterSqlite3.Database) => void);
+}
+
+/** The Fastify instance areas register their routes on: route schemas are TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression<RawServerDefault>,
+  RawReplyDefaultExpression<RawServerDefault>,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * One API area: its schema (numbered migrations), its demo rows and its routes.
+ * `routes` are registered inside a scope whose hook has already checked the session, so every
+ * handler there has `req.caller`. Routes open to anyone (or that check the session themselves)
+ * must be declared in `publicRoutes`.
+ */
 export interface Area {
   name: string;
   prefix?: '/api' | '/hot';
-  schema?: string;
+  migrations?: Migration[];
   seed?(ctx: AppCtx): void;
-  routes?(app: FastifyInstance, ctx: AppCtx): Promise<void> | void;
+  routes?(app: Api, ctx: AppCtx): Promise<void> | void;
+  publicRoutes?(app: Api, ctx: AppCtx): Promise<void> | void;
 }

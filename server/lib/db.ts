@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Migration } from './area';
 
 /**
  * Opens (creating when needed) the database file of a data directory.
@@ -21,4 +22,42 @@ export function openDatabase(dataDir: string): { db: Database.Database; isNew: b
 /** Marks the database as seeded, so the next start keeps its rows. */
 export function markSeeded(db: Database.Database, when: string): void {
   db.prepare("INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)").run(when);
+}
+
+/**
+ * Brings every area's tables up to date. `schema_migration` records the versions applied per
+ * area; each missing step runs in its own transaction together with its record. The first step
+ * of every area creates its tables with IF NOT EXISTS, so a database made before versions were
+ * recorded takes it as a no-op and carries on from there.
+ */
+export function migrate(db: Database.Database, areas: { name: string; migrations?: Migration[] }[], when: string): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    area TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    applied_at TEXT NOT NULL,
+    PRIMARY KEY (area, version)
+  )`);
+  const appliedStmt = db.prepare('SELECT coalesce(max(version), 0) AS v FROM schema_migration WHERE area = ?');
+  const record = db.prepare('INSERT INTO schema_migration (area, version, applied_at) VALUES (?, ?, ?)');
+  for (const area of areas) {
+    const steps = [...(area.migrations ?? [])].sort((a, b) => a.version - b.version);
+    steps.forEach((m, i) => {
+      if (m.version !== i + 1) throw new Error(`area ${area.name}: migrations must be numbered 1, 2, 3 ... (found ${m.version})`);
+    });
+    const applied = (appliedStmt.get(area.name) as { v: number }).v;
+    for (const m of steps) {
+      if (m.version <= applied) continue;
+      db.transaction(() => {
+        if (typeof m.up === 'string') db.exec(m.up);
+        else m.up(db);
+        record.run(area.name, m.version, when);
+      })();
+    }
+  }
+}
+
+/** The versions applied so far, per area. */
+export function appliedVersions(db: Database.Database): Record<string, number> {
+  const rows = db.prepare('SELECT area, max(version) AS v FROM schema_migration GROUP BY area').all() as { area: string; v: number }[];
+  return Object.fromEntries(rows.map((r) => [r.area, r.v]));
 }

@@ -18,9 +18,7 @@ export function fail(errorInfo: string, status = 1, data: unknown = null): Envel
   return { status, errorInfo, data };
 }
 
-/** Session statuses the client answers with a return to the login screen. */
-export const STATUS_NOT_SIGNED_IN = -100;
-export const STATUS_SESSION_EXPIRED = -108;
+export { STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../vocab';
 
 /**
  * Thrown from a handler to answer a failing envelope. The app's error handler turns it

@@ -3,7 +3,7 @@
 // a demo key is generated on first use at <dataDir>/release-key.pem (mode 0600, never committed).
 import { createPrivateKey, generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
@@ -22,7 +22,7 @@ function keyFileFor(dataDir: string, env: NodeJS.ProcessEnv): { file: string; gi
 }
 
 /** Reads the 32-byte Ed25519 seed from a key file's text (PEM PKCS#8 or hex). */
-export function parseReleaseKey(text: string, file = 'release key'): Uint8Array {
+function parseReleaseKey(text: string, file = 'release key'): Uint8Array {
   const t = text.trim();
   if (/^[0-9a-fA-F]{64}$/.test(t)) return hexToBytes(t.toLowerCase());
   if (t.includes('-----BEGIN')) {
@@ -69,6 +69,3 @@ export function ensureReleaseKey(dataDir: string): ReleaseKeyInfo {
   const { publicKeyHex, keyFile } = loadReleaseSigner(dataDir);
   return { publicKeyHex, keyFile };
 }
-
-export const DEFAULT_KEY_FILE_NAME = 'release-key.pem';
-export const defaultKeyFile = (dataDir: string): string => join(dataDir, DEFAULT_KEY_FILE_NAME);

@@ -34,9 +34,9 @@ export interface PublishMeta {
 }
 
 const RECORD = 'release.json';
-export const PACKAGE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.zip$/;
+const PACKAGE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.zip$/;
 
-export function updateDir(dataDir: string): string {
+function updateDir(dataDir: string): string {
   return resolve(dataDir, 'update');
 }
 

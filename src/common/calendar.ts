@@ -1,9 +1,8 @@
 // Calendar helpers for the year, month and report-period pickers, all read from the phone's clock.
 import { API } from '@/common/api';
 import { AxiosGet } from '@/common/options';
+import { FIRST_YEAR, REPORT_NAMES, reportTypeOfMonth, ymdFromNow, type PeriodReportType } from '@vocab';
 
-/** The first year the service holds data for. */
-export const FIRST_YEAR = 2021;
 
 export interface MonthRecord {
   month: number;
@@ -15,14 +14,12 @@ export interface MonthRecord {
   noAndOverNum: number;
 }
 
-export type ReportType = 3 | 4 | 5 | 6;
+export type ReportType = PeriodReportType;
 
 export interface ReportPeriod {
   reportType: ReportType;
   name: string;
 }
-
-const REPORT_NAMES: Record<ReportType, string> = { 3: '第一季度报', 4: '半年报', 5: '第三季度报', 6: '年报' };
 
 export interface PeriodRange {
   beginDate: string;
@@ -90,11 +87,6 @@ export function SetMonthList(
   callback(list, currentMonth);
 }
 
-/** The report type of a month: 1-3 → 3, 4-6 → 4, 7-9 → 5, 10-12 → 6. */
-export function reportTypeOfMonth(month: number): ReportType {
-  return (3 + Math.floor((month - 1) / 3)) as ReportType;
-}
-
 /**
  * The report periods of a year, latest first (the running period included); delivers the list and
  * the report type of the running period.
@@ -124,9 +116,7 @@ export function GetPreMonthYM(callback: (year: number, month: number) => void): 
 
 /** The date `days` days from today (negative: before), "YYYY-MM-DD". */
 export function GetYMD(days = 0): string {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return ymdFromNow(days);
 }
 
 /** Asks the server for the weeks, month and quarters around a month; delivers the date map. */

@@ -5,6 +5,7 @@ import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/sessio
 import { downloadFile, openDocument } from '@/platform/files';
 import { hideLoading, showLoading, showMessage } from '@/platform/ui';
 import { settings } from '@/settings';
+import { REQUEST_TIMEOUT_MS } from '@vocab';
 
 /** A file as the upload endpoint returns it and as screens hold it. */
 export interface FileRecord {
@@ -15,7 +16,7 @@ export interface FileRecord {
 }
 
 /** Download time-out, as for every network call. */
-const DOWNLOAD_TIMEOUT_MS = 60000;
+const DOWNLOAD_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 /** Full URL of the upload endpoint. */
 export function UploadAction(): string {

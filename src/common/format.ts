@@ -1,6 +1,9 @@
 // Formatting helpers shared by every screen: the empty-value placeholder, dates in the phone's time
 // zone, number grouping, week and month names, plan status and priority classes, number input cleaning.
-import { setNavigationBarTitle } from '@/router/page-stack';
+import { appShell } from './shell';
+import { toDate, ymd, ymdhms } from '@vocab';
+
+export { toDate };
 
 /** The placeholder shown for a value that has nothing to show. */
 export const EMPTY_PLACEHOLDER = '--';
@@ -41,44 +44,13 @@ export function FormatNumber(value: unknown): string {
   return sign + groups.join(',') + (fraction !== '' ? '.' + fraction : '');
 }
 
-const LOCAL_DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
-
-/**
- * Reads a server value as a date: a time stamp in milliseconds (number or digits-only text) or a date text.
- * Date texts without a zone ("2021-03-15", "2021-03-15 08:30:00") are read in the phone's time zone;
- * texts with a zone keep it. Returns null for a value that is no readable date.
- */
-export function toDate(value: unknown): Date | null {
-  let date: Date;
-  if (value instanceof Date) date = new Date(value.getTime());
-  else if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    const m = LOCAL_DATE_TEXT.exec(text);
-    if (m) {
-      const [y, mo, d, h, mi, s, ms] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
-      date = new Date(2000, 0, 1, h, mi, s, ms);
-      date.setFullYear(y, mo - 1, d); // setFullYear keeps years below 100 as written
-      // Reject overflowing parts such as month 13 or day 32 instead of rolling them over.
-      if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-    } else if (/^\d+$/.test(text)) date = new Date(Number(text));
-    else date = new Date(text);
-  } else return null;
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-function ymd(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** "YYYY-MM-DD HH:MM:SS" in the phone's time zone; "--" for an empty value, 0 or an unreadable date. */
 export function FormatDate(value: unknown): string {
   if (isEmptyValue(value) || value === 0) return EMPTY_PLACEHOLDER;
   const date = toDate(value);
   if (!date) return EMPTY_PLACEHOLDER;
-  return `${ymd(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  return ymdhms(date);
 }
 
 /**
@@ -122,15 +94,15 @@ export function CheckPlanLevel(level: unknown): MarkClass {
 }
 
 /**
- * The colours behind the mark classes (also in src/static/common.css): text colour and marker colour.
+ * The colours behind the mark classes of src/static/common.css, as CSS variables: text colour and marker colour.
  * "yellow" and no class keep the normal text colour; the marker's default is the brand blue.
  */
 export const MARK_COLOURS = {
-  default: { text: '', marker: '#4b7efe' },
-  grey: { text: '#666', marker: '#ccc' },
-  green: { text: '#36cf8d', marker: '#36cf8d' },
-  red: { text: '#fe4b6d', marker: '#fe4b6d' },
-  yellow: { text: '', marker: '#4b7efe' },
+  default: { text: '', marker: 'var(--cq-brand)' },
+  grey: { text: 'var(--cq-text-2)', marker: 'var(--cq-grey)' },
+  green: { text: 'var(--cq-success)', marker: 'var(--cq-success)' },
+  red: { text: 'var(--cq-danger)', marker: 'var(--cq-danger)' },
+  yellow: { text: '', marker: 'var(--cq-brand)' },
 } as const;
 
 /**
@@ -159,5 +131,5 @@ export function DeepCopy<T>(value: T): T {
 
 /** Sets the navigation-bar title of the current page. */
 export function SetNavigationBarTitle(title: string): void {
-  setNavigationBarTitle(title);
+  appShell().setTitle(title);
 }

@@ -2,6 +2,7 @@
 // turn codes into the words shown and feed the pickers.
 import { API } from '@/common/api';
 import { GETREQUEST } from '@/common/request';
+import { isEnvelope } from '@/common/envelope';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
 
 /** A dictionary entry as the server keeps it. */
@@ -24,9 +25,6 @@ export type Fields = Record<string, unknown>;
 
 const asArray = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
-const isEnvelope = (res: unknown): res is { status: number; data?: unknown } =>
-  res !== null && typeof res === 'object' && !Array.isArray(res) && typeof (res as { status?: unknown }).status === 'number';
-
 /**
  * GET behind every server-backed option list: the stored `userId` and `token`, overridden by the
  * given fields. The callback receives the envelope's `data` (also of a failing envelope, whose
@@ -34,7 +32,7 @@ const isEnvelope = (res: unknown): res is { status: number; data?: unknown } =>
  */
 export function AxiosGet(path: string, fields: Fields | null | undefined, callback: (data: unknown) => void): void {
   const query: Fields = { userId: GetUserIdSessionStorage(), token: GetTokenSessionStorage(), ...(fields ?? {}) };
-  GETREQUEST(path, query, (res: unknown) => {
+  GETREQUEST(path, query, (res) => {
     // The request layer also hands on replies that are no envelope (after its message); those
     // carry no `data` of ours, so the screen keeps what it has.
     if (isEnvelope(res)) callback(res.data);

@@ -1,6 +1,6 @@
 // The request layer: every call to the office API goes through here.
 //
-// The envelope rule lives in REQUESTSUCCESS and nowhere else:
+// The envelope rule is decided in ./envelope.ts and carried out by REQUESTSUCCESS, nowhere else:
 //  - empty body: nothing happens (no message, no callback);
 //  - status 0: the continuation runs;
 //  - status -100 / -108: errorInfo is shown, the continuation does not run, and after
@@ -17,22 +17,24 @@ import { hideLoading, setLoadingText, showLoading, showMessage } from '@/platfor
 import { chooseImage } from '@/platform/picker';
 import { uploadFile } from '@/platform/upload';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from './session';
+import { appShell } from './shell';
+import type { Envelope } from '@vocab';
+import { envelopeVerdict, FAILED_TEXT, isSuccess, MALFORMED_TEXT, RELOGIN_TEXT, text, type Success } from './envelope';
 
-export interface Envelope<T = any> {
-  status: number;
-  errorInfo?: string;
-  data?: T;
-  pageNum?: number;
-  pages?: number;
-  [k: string]: any;
-}
+export type { Envelope };
 
+/**
+ * What a reply callback receives: the parsed body, which is the whole envelope. A reply that is no
+ * envelope reaches the callback as it came, after its message; its `status` and `data` then read
+ * as absent.
+ */
+export type Reply<T = unknown> = Envelope<T>;
 export type RequestFields = Record<string, unknown> | null | undefined;
-export type RequestCallback = (body: any) => void;
+export type RequestCallback<T = unknown> = (body: Reply<T>) => void;
+/** An upload reply that is not JSON reaches the callback as its text. */
+export type UploadCallback<T = unknown> = (body: Reply<T> | string) => void;
 
-export const FAILED_TEXT = '操作失败，请稍后重试';
-export const RELOGIN_TEXT = '登录已失效，请重新登录';
-export const MALFORMED_TEXT = '服务器返回的数据无法识别';
+export { FAILED_TEXT, MALFORMED_TEXT, RELOGIN_TEXT, isSuccess, type Success };
 export const UPLOAD_FAILED_TEXT = '上传失败';
 const TRANSPORT_FALLBACK_TEXT = '网络请求失败';
 
@@ -61,50 +63,12 @@ export function SETREQUESTDATA(fields?: RequestFields): Record<string, unknown> 
   return out;
 }
 
-function isEmptyBody(body: unknown): boolean {
-  return body === undefined || body === null || (typeof body === 'string' && body.trim() === '');
-}
-
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).status === 'number';
-}
-
-/** The server's text for the user, or our own when it sent none. */
-function text(v: unknown, fallback: string): string {
-  if (typeof v === 'string') return v.trim() !== '' ? v : fallback;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return fallback;
-}
-
-let relogin: () => void = () => {
-  void import('@/router/nav').then((m) => m.redirectTo('login')).catch(() => undefined);
-};
-
-/** Replaces the way the app returns to the login screen (the router is wired in at start). */
-export function setReloginHandler(fn: () => void): void {
-  relogin = fn;
-}
-
 /** Applies the envelope rule to a reply ({ data: parsed body }) and runs the continuation when the rule says so. */
 export function REQUESTSUCCESS(res: { data?: unknown } | null | undefined, continuation?: () => void): void {
-  const body = res?.data;
-  if (isEmptyBody(body)) return;
-  if (!isEnvelope(body)) {
-    MessageInfo(MALFORMED_TEXT);
-    continuation?.();
-    return;
-  }
-  if (body.status === 0) {
-    continuation?.();
-    return;
-  }
-  if (body.status === -100 || body.status === -108) {
-    MessageInfo(text(body.errorInfo, RELOGIN_TEXT));
-    setTimeout(() => relogin(), settings.reloginDelayMs);
-    return;
-  }
-  MessageInfo(text(body.errorInfo, FAILED_TEXT));
-  continuation?.();
+  const v = envelopeVerdict(res?.data);
+  if (v.message !== null) MessageInfo(v.message);
+  if (v.relogin) setTimeout(() => appShell().relogin(), settings.reloginDelayMs);
+  if (v.deliver) continuation?.();
 }
 
 function parseBody(raw: string): unknown {
@@ -160,21 +124,21 @@ async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields?: Reque
   return deliver(parseBody(reply.text));
 }
 
-function withCallback(p: Promise<Outcome>, callback?: RequestCallback | null): void {
+function withCallback<B>(p: Promise<Outcome>, callback?: ((body: B) => void) | null): void {
   void p.then((body) => {
-    if (body !== NOT_DELIVERED) callback?.(body);
+    if (body !== NOT_DELIVERED) callback?.(body as B);
   });
 }
 
-export function GETREQUEST(path: string, fields?: RequestFields, callback?: RequestCallback | null): void {
+export function GETREQUEST<T = unknown>(path: string, fields?: RequestFields, callback?: RequestCallback<T> | null): void {
   withCallback(send('GET', path, fields), callback);
 }
 
-export function POSTREQUEST(path: string, fields?: RequestFields, callback?: RequestCallback | null): void {
+export function POSTREQUEST<T = unknown>(path: string, fields?: RequestFields, callback?: RequestCallback<T> | null): void {
   withCallback(send('POST', path, fields), callback);
 }
 
-export function PUTREQUEST(path: string, fields?: RequestFields, callback?: RequestCallback | null): void {
+export function PUTREQUEST<T = unknown>(path: string, fields?: RequestFields, callback?: RequestCallback<T> | null): void {
   withCallback(send('PUT', path, fields), callback);
 }
 
@@ -183,19 +147,38 @@ export function PUTREQUEST(path: string, fields?: RequestFields, callback?: Requ
  * would call its callback, and with null when it would not (empty body, sign-in-again reply,
  * transport failure). Same envelope rule, same messages.
  */
-export async function getRequest(path: string, fields?: RequestFields): Promise<Envelope | any | null> {
+export async function getRequest<T = unknown>(path: string, fields?: RequestFields): Promise<Reply<T> | null> {
   const out = await send('GET', path, fields);
-  return out === NOT_DELIVERED ? null : out;
+  return out === NOT_DELIVERED ? null : (out as Reply<T>);
 }
 
-export async function postRequest(path: string, fields?: RequestFields): Promise<Envelope | any | null> {
+export async function postRequest<T = unknown>(path: string, fields?: RequestFields): Promise<Reply<T> | null> {
   const out = await send('POST', path, fields);
-  return out === NOT_DELIVERED ? null : out;
+  return out === NOT_DELIVERED ? null : (out as Reply<T>);
 }
 
-export async function putRequest(path: string, fields?: RequestFields): Promise<Envelope | any | null> {
+export async function putRequest<T = unknown>(path: string, fields?: RequestFields): Promise<Reply<T> | null> {
   const out = await send('PUT', path, fields);
-  return out === NOT_DELIVERED ? null : out;
+  return out === NOT_DELIVERED ? null : (out as Reply<T>);
+}
+
+/**
+ * Success-only forms: resolve with the envelope when the call succeeded (status 0) and with null
+ * otherwise. The messages are those of the envelope rule; a caller only says what success means.
+ */
+export async function getOk<T = unknown>(path: string, fields?: RequestFields): Promise<Success<T> | null> {
+  const out = await send('GET', path, fields);
+  return isSuccess<T>(out) ? out : null;
+}
+
+export async function postOk<T = unknown>(path: string, fields?: RequestFields): Promise<Success<T> | null> {
+  const out = await send('POST', path, fields);
+  return isSuccess<T>(out) ? out : null;
+}
+
+export async function putOk<T = unknown>(path: string, fields?: RequestFields): Promise<Success<T> | null> {
+  const out = await send('PUT', path, fields);
+  return isSuccess<T>(out) ? out : null;
 }
 
 /** Uploads one picked image (the first, when several are picked) as the multipart part "file". */
@@ -226,9 +209,21 @@ export async function uploadImageFile(url: string, file: Blob, formData?: Record
 }
 
 /** Lets the user pick an image and uploads it to the given URL with the caller's form fields. */
-export function CHOOSEIMAGEREQUEST(url: string, formData: Record<string, unknown> | null | undefined, callback?: RequestCallback | null): void {
+export function CHOOSEIMAGEREQUEST<T = unknown>(
+  url: string,
+  formData: Record<string, unknown> | null | undefined,
+  callback?: UploadCallback<T> | null,
+): void {
   void chooseImage().then((files) => {
     if (!files || files.length === 0) return;
     withCallback(uploadImageFile(url, files[0], formData), callback);
   });
+}
+
+/** Success-only form of CHOOSEIMAGEREQUEST: the envelope of a successful upload, null for anything else (also a cancelled pick). */
+export async function chooseImageOk<T = unknown>(url: string, formData: Record<string, unknown> | null | undefined): Promise<Success<T> | null> {
+  const files = await chooseImage();
+  if (!files || files.length === 0) return null;
+  const out = await uploadImageFile(url, files[0], formData);
+  return isSuccess<T>(out) ? out : null;
 }

@@ -1,168 +1,153 @@
-// Accessors of the login state, the remembered credentials and their keys.
-// Each one only calls the storage wrapper with its key.
+// The session keys as one table, and the accessors made from it. Each key of the login state has
+// Set…, Get… and Del…SessionStorage (the role id's delete is spelled DelRIddSessionStorage); each
+// accessor only calls the storage wrapper with its key. A getter reads the stored value, or ''
+// when nothing is stored.
+import type { MenuEntry, RoleEntry } from './menu';
 import { DelLocalStorage, DelSessionStorage, GetLocalStorage, GetSessionStorage, SetLocalStorage, SetSessionStorage } from './storage';
 
-export const KEYS = {
-  Menu: 'oaMenuList',
-  OneMId: 'oaOneMId',
-  TwoMId: 'oaTwoMId',
-  UserId: 'oaUId',
-  Token: 'oaTK',
-  RList: 'oaRList',
-  RId: 'oaRId',
-  EId: 'oaEId',
-  UserName: 'oaUName',
-  EmployeeName: 'oaEName',
-  HeadUrl: 'oaHUrl',
-  LUName: 'oaLUName',
-  LUPwd: 'oaLUPwd',
-  Suggest: 'oaSuggest',
-} as const;
+/** A menu, role, user or employee id as the server sends it. */
+export type Id = number | string;
 
-export function SetMenuSessionStorage(value: unknown): void {
-  SetSessionStorage('oaMenuList', value);
-}
-export function GetMenuSessionStorage(): any {
-  return GetSessionStorage('oaMenuList');
-}
-export function DelMenuSessionStorage(): void {
-  DelSessionStorage('oaMenuList');
+/** The unsubmitted entries of the report summary form. */
+export interface SuggestDraft {
+  question?: string;
+  answer?: string;
+  summary?: string;
+  support?: string;
 }
 
-export function SetOneMIdSessionStorage(value: unknown): void {
-  SetSessionStorage('oaOneMId', value);
+/** What each key holds. */
+export interface SessionValues {
+  Menu: MenuEntry[];
+  OneMId: Id;
+  /** May be stored empty. */
+  TwoMId: Id;
+  UserId: Id;
+  Token: string;
+  RList: RoleEntry[];
+  /** null when no role is marked default. */
+  RId: Id | null;
+  EId: Id;
+  UserName: string;
+  EmployeeName: string;
+  /** The full download URL of the head image, or ''. */
+  HeadUrl: string;
+  LUName: string;
+  /** Enciphered, Base64 text. */
+  LUPwd: string;
+  Suggest: SuggestDraft;
 }
-export function GetOneMIdSessionStorage(): any {
-  return GetSessionStorage('oaOneMId');
-}
-export function DelOneMIdSessionStorage(): void {
-  DelSessionStorage('oaOneMId');
+export type SessionName = keyof SessionValues;
+
+/** Where a key lives: the login state, or the family meant to outlive a sign-out. */
+type Family = 'session' | 'local';
+
+export const SESSION_KEYS = {
+  Menu: { key: 'oaMenuList', family: 'session' },
+  OneMId: { key: 'oaOneMId', family: 'session' },
+  TwoMId: { key: 'oaTwoMId', family: 'session' },
+  UserId: { key: 'oaUId', family: 'session' },
+  Token: { key: 'oaTK', family: 'session' },
+  RList: { key: 'oaRList', family: 'session' },
+  RId: { key: 'oaRId', family: 'session' },
+  EId: { key: 'oaEId', family: 'session' },
+  UserName: { key: 'oaUName', family: 'session' },
+  EmployeeName: { key: 'oaEName', family: 'session' },
+  HeadUrl: { key: 'oaHUrl', family: 'session' },
+  LUName: { key: 'oaLUName', family: 'local' },
+  LUPwd: { key: 'oaLUPwd', family: 'local' },
+  // the report summary form uses the storage wrapper itself; it has no accessors
+  Suggest: { key: 'oaSuggest', family: 'session' },
+} as const satisfies Record<SessionName, { key: `oa${string}`; family: Family }>;
+
+/** The login state, in the order the sign-out deletes it. */
+export const LOGIN_STATE: readonly SessionName[] = ['UserId', 'Token', 'UserName', 'EmployeeName', 'HeadUrl', 'Menu', 'OneMId', 'TwoMId', 'EId', 'RList', 'RId'];
+
+/** A stored value, or '' for nothing stored. */
+export type Stored<T> = T | '';
+
+const WRAPPER: Record<Family, { set: typeof SetSessionStorage; get: typeof GetSessionStorage; del: typeof DelSessionStorage }> = {
+  session: { set: SetSessionStorage, get: GetSessionStorage, del: DelSessionStorage },
+  local: { set: SetLocalStorage, get: GetLocalStorage, del: DelLocalStorage },
+};
+
+function accessors<N extends SessionName>(name: N) {
+  const { key, family } = SESSION_KEYS[name];
+  const w = WRAPPER[family];
+  return {
+    set: (value: SessionValues[N]): void => w.set(key, value),
+    // The store gives back what was written (JSON keeps types); '' when nothing is there.
+    get: (): Stored<SessionValues[N]> => w.get(key) as Stored<SessionValues[N]>,
+    del: (): void => w.del(key),
+  };
 }
 
-export function SetTwoMIdSessionStorage(value: unknown): void {
-  SetSessionStorage('oaTwoMId', value);
-}
-export function GetTwoMIdSessionStorage(): any {
-  return GetSessionStorage('oaTwoMId');
-}
-export function DelTwoMIdSessionStorage(): void {
-  DelSessionStorage('oaTwoMId');
-}
+const menu = accessors('Menu');
+export const SetMenuSessionStorage = menu.set;
+export const GetMenuSessionStorage = menu.get;
+export const DelMenuSessionStorage = menu.del;
 
-export function SetUserIdSessionStorage(value: unknown): void {
-  SetSessionStorage('oaUId', value);
-}
-export function GetUserIdSessionStorage(): any {
-  return GetSessionStorage('oaUId');
-}
-export function DelUserIdSessionStorage(): void {
-  DelSessionStorage('oaUId');
-}
+const oneMId = accessors('OneMId');
+export const SetOneMIdSessionStorage = oneMId.set;
+export const GetOneMIdSessionStorage = oneMId.get;
+export const DelOneMIdSessionStorage = oneMId.del;
 
-export function SetTokenSessionStorage(value: unknown): void {
-  SetSessionStorage('oaTK', value);
-}
-export function GetTokenSessionStorage(): any {
-  return GetSessionStorage('oaTK');
-}
-export function DelTokenSessionStorage(): void {
-  DelSessionStorage('oaTK');
-}
+const twoMId = accessors('TwoMId');
+export const SetTwoMIdSessionStorage = twoMId.set;
+export const GetTwoMIdSessionStorage = twoMId.get;
+export const DelTwoMIdSessionStorage = twoMId.del;
 
-export function SetRListSessionStorage(value: unknown): void {
-  SetSessionStorage('oaRList', value);
-}
-export function GetRListSessionStorage(): any {
-  return GetSessionStorage('oaRList');
-}
-export function DelRListSessionStorage(): void {
-  DelSessionStorage('oaRList');
-}
+const userId = accessors('UserId');
+export const SetUserIdSessionStorage = userId.set;
+export const GetUserIdSessionStorage = userId.get;
+export const DelUserIdSessionStorage = userId.del;
 
-export function SetRIdSessionStorage(value: unknown): void {
-  SetSessionStorage('oaRId', value);
-}
-export function GetRIdSessionStorage(): any {
-  return GetSessionStorage('oaRId');
-}
-export function DelRIddSessionStorage(): void {
-  DelSessionStorage('oaRId');
-}
+const token = accessors('Token');
+export const SetTokenSessionStorage = token.set;
+export const GetTokenSessionStorage = token.get;
+export const DelTokenSessionStorage = token.del;
 
-export function SetEIdSessionStorage(value: unknown): void {
-  SetSessionStorage('oaEId', value);
-}
-export function GetEIdSessionStorage(): any {
-  return GetSessionStorage('oaEId');
-}
-export function DelEIdSessionStorage(): void {
-  DelSessionStorage('oaEId');
-}
+const rList = accessors('RList');
+export const SetRListSessionStorage = rList.set;
+export const GetRListSessionStorage = rList.get;
+export const DelRListSessionStorage = rList.del;
 
-export function SetUserNameSessionStorage(value: unknown): void {
-  SetSessionStorage('oaUName', value);
-}
-export function GetUserNameSessionStorage(): any {
-  return GetSessionStorage('oaUName');
-}
-export function DelUserNameSessionStorage(): void {
-  DelSessionStorage('oaUName');
-}
+const rId = accessors('RId');
+export const SetRIdSessionStorage = rId.set;
+export const GetRIdSessionStorage = rId.get;
+export const DelRIddSessionStorage = rId.del;
 
-export function SetEmployeeNameSessionStorage(value: unknown): void {
-  SetSessionStorage('oaEName', value);
-}
-export function GetEmployeeNameSessionStorage(): any {
-  return GetSessionStorage('oaEName');
-}
-export function DelEmployeeNameSessionStorage(): void {
-  DelSessionStorage('oaEName');
-}
+const eId = accessors('EId');
+export const SetEIdSessionStorage = eId.set;
+export const GetEIdSessionStorage = eId.get;
+export const DelEIdSessionStorage = eId.del;
 
-export function SetHeadUrlSessionStorage(value: unknown): void {
-  SetSessionStorage('oaHUrl', value);
-}
-export function GetHeadUrlSessionStorage(): any {
-  return GetSessionStorage('oaHUrl');
-}
-export function DelHeadUrlSessionStorage(): void {
-  DelSessionStorage('oaHUrl');
-}
+const userName = accessors('UserName');
+export const SetUserNameSessionStorage = userName.set;
+export const GetUserNameSessionStorage = userName.get;
+export const DelUserNameSessionStorage = userName.del;
 
-export function SetLUNameSessionStorage(value: unknown): void {
-  SetLocalStorage('oaLUName', value);
-}
-export function GetLUNameSessionStorage(): any {
-  return GetLocalStorage('oaLUName');
-}
-export function DelLUNameSessionStorage(): void {
-  DelLocalStorage('oaLUName');
-}
+const employeeName = accessors('EmployeeName');
+export const SetEmployeeNameSessionStorage = employeeName.set;
+export const GetEmployeeNameSessionStorage = employeeName.get;
+export const DelEmployeeNameSessionStorage = employeeName.del;
 
-export function SetLUPwdSessionStorage(value: unknown): void {
-  SetLocalStorage('oaLUPwd', value);
-}
-export function GetLUPwdSessionStorage(): any {
-  return GetLocalStorage('oaLUPwd');
-}
-export function DelLUPwdSessionStorage(): void {
-  DelLocalStorage('oaLUPwd');
-}
+const headUrl = accessors('HeadUrl');
+export const SetHeadUrlSessionStorage = headUrl.set;
+export const GetHeadUrlSessionStorage = headUrl.get;
+export const DelHeadUrlSessionStorage = headUrl.del;
 
-/** Keys removed at sign-out, in the order they are removed. */
-export const LOGIN_KEYS = ['oaUId', 'oaTK', 'oaUName', 'oaEName', 'oaHUrl', 'oaMenuList', 'oaOneMId', 'oaTwoMId', 'oaEId', 'oaRList', 'oaRId'] as const;
+const luName = accessors('LUName');
+export const SetLUNameSessionStorage = luName.set;
+export const GetLUNameSessionStorage = luName.get;
+export const DelLUNameSessionStorage = luName.del;
+
+const luPwd = accessors('LUPwd');
+export const SetLUPwdSessionStorage = luPwd.set;
+export const GetLUPwdSessionStorage = luPwd.get;
+export const DelLUPwdSessionStorage = luPwd.del;
 
 /** Deletes the login state; the remembered credentials and the report draft stay. */
 export function ClearLoginSessionStorage(): void {
-  DelUserIdSessionStorage();
-  DelTokenSessionStorage();
-  DelUserNameSessionStorage();
-  DelEmployeeNameSessionStorage();
-  DelHeadUrlSessionStorage();
-  DelMenuSessionStorage();
-  DelOneMIdSessionStorage();
-  DelTwoMIdSessionStorage();
-  DelEIdSessionStorage();
-  DelRListSessionStorage();
-  DelRIddSessionStorage();
+  for (const name of LOGIN_STATE) DelSessionStorage(SESSION_KEYS[name].key);
 }

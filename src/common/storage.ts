@@ -6,7 +6,8 @@ export function SetSessionStorage(key: string, value: unknown): void {
   kvSet(key, value);
 }
 
-export function GetSessionStorage(key: string): any {
+/** The stored value (its type as written), or '' when nothing is stored. */
+export function GetSessionStorage(key: string): unknown {
   return kvGet(key);
 }
 
@@ -18,7 +19,7 @@ export function SetLocalStorage(key: string, value: unknown): void {
   kvSet(key, value);
 }
 
-export function GetLocalStorage(key: string): any {
+export function GetLocalStorage(key: string): unknown {
   return kvGet(key);
 }
 

@@ -9,6 +9,7 @@ import { httpRequest } from '@/platform/http';
 import { canInstallBundle, installBundle, reportReady } from '@/platform/install';
 import { appInfo, osName, restart } from '@/platform/runtime';
 import { showModal } from '@/platform/ui';
+import { REQUEST_TIMEOUT_MS } from '@vocab';
 
 /** The fields of the update question. */
 export interface UpdateQuestion {
@@ -29,7 +30,7 @@ export interface UpdateRecord {
 
 export const UPDATE_TITLE = '更新提示';
 export const UPDATE_READY_TEXT = '新版本已经准备好，是否进行安装？';
-const NETWORK_TIMEOUT_MS = 60000;
+const NETWORK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 const isEmpty = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || v === false || (typeof v === 'object' && Object.keys(v as object).length === 0);

@@ -2,7 +2,7 @@
 // sent to POST /workMgt/doBusinessWork. Shown by src/components/DecisionDialog.vue.
 import { reactive } from 'vue';
 import { API } from '@/common/api';
-import { MessageInfo, POSTREQUEST } from '@/common/request';
+import { MessageInfo, postOk } from '@/common/request';
 
 /** Decision codes sent as `isFinish`: 1 not passed, 2 passed. */
 export type DecisionCode = 1 | 2;
@@ -82,8 +82,8 @@ export function useDecisionDialog(o: DecisionDialogOptions): DecisionDialogState
       }
       const fields: Record<string, unknown> = { workId: o.workId(), isFinish: code, ...extra };
       if (o.reasonField !== null) fields[o.reasonField] = state.reason;
-      POSTREQUEST(API.work.plan.doBusinessWork, fields, (res: { status?: number } | null) => {
-        if (!res || res.status !== 0) return;
+      void postOk(API.work.plan.doBusinessWork, fields).then((res) => {
+        if (!res) return;
         MessageInfo('处理成功');
         o.onDecided();
         state.cancel();

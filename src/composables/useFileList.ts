@@ -1,7 +1,7 @@
 // A list of attached files: upload of one picked image, removal after the removal question, and
 // preview of a file by its `fileUrl`. Shown by src/components/FileList.vue.
 import { reactive } from 'vue';
-import { CHOOSEIMAGEREQUEST, MessageInfo } from '@/common/request';
+import { chooseImageOk, MessageInfo } from '@/common/request';
 import { ComData, PreviewImage, UploadAction, type FileRecord } from '@/common/files';
 import { showModal } from '@/platform/ui';
 
@@ -32,10 +32,9 @@ export function useFileList(initial: FileRecord[] = []): FileListState {
       state.files = [...files];
     },
     upload() {
-      CHOOSEIMAGEREQUEST(UploadAction(), ComData(), (res: unknown) => {
-        const env = res as { status?: number; data?: unknown } | null;
-        if (!env || env.status !== 0 || !Array.isArray(env.data) || env.data.length === 0) return;
-        const rec = { ...(env.data[0] as FileRecord) };
+      void chooseImageOk<FileRecord[]>(UploadAction(), ComData()).then((res) => {
+        if (!res || !Array.isArray(res.data) || res.data.length === 0) return;
+        const rec = { ...res.data[0] };
         rec.fileUrl = rec.filePath;
         state.files.push(rec);
         MessageInfo('上传成功');

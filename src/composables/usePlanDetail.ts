@@ -123,6 +123,16 @@ export interface PlanDetailState {
   resultFiles: FileListState;
 }
 
+/** A plan detail as queryPlanDetail and queryCheckPlanDetail answer it. */
+export interface PlanDetail {
+  planType?: unknown;
+  projectId?: unknown;
+  planTime?: string | null;
+  planFileList?: FileRecord[];
+  planUserList?: { processUserId: number; processUser?: string }[];
+  [field: string]: unknown;
+}
+
 export function usePlanDetail() {
   const state: PlanDetailState = reactive({
     planObj: emptyPlan(),
@@ -178,8 +188,8 @@ export function usePlanDetail() {
    * Loads a plan detail from `path` (queryPlanDetail or queryCheckPlanDetail). `prepare` may adjust
    * the assignable employees (disabled entries) before the detail is merged into `planObj`.
    */
-  function loadDetail(path: string, businessId: unknown, prepare?: (opts: EmployeeOpt[], detail: Record<string, any>) => EmployeeOpt[]) {
-    GETREQUEST(path, { businessId }, (res: { data?: Record<string, any> } | null) => {
+  function loadDetail(path: string, businessId: unknown, prepare?: (opts: EmployeeOpt[], detail: PlanDetail) => EmployeeOpt[]) {
+    GETREQUEST<PlanDetail | null>(path, { businessId }, (res) => {
       const d = res?.data;
       if (!d || typeof d !== 'object') return;
       const files: FileRecord[] = Array.isArray(d.planFileList) ? d.planFileList : [];

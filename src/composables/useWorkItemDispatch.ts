@@ -4,27 +4,12 @@
 import { reactive, type Ref } from 'vue';
 import { MessageInfo } from '@/common/request';
 import { navigateTo } from '@/router/nav';
+import { BusinessType, isPeriodReportType, QUARTER_OF_REPORT_TYPE, ReportKind, type WorkItem } from '@vocab';
 
 /** Mode letters: "a" add, "e" edit or decide, "d" view. */
 export type Mode = 'a' | 'e' | 'd';
 
-/** One row of the work item lists. */
-export interface WorkItem {
-  workId?: number | string;
-  businessType: number | string;
-  businessId?: number | string;
-  paramJson?: string | null;
-  status?: number;
-  workLevel?: number | string | null;
-  content?: string;
-  workTime?: string;
-  appointEmpName?: string;
-  appointEmpNo?: string | number;
-  doEmpName?: string;
-  doEmpNo?: string | number;
-  createTime?: string;
-  [field: string]: unknown;
-}
+export type { WorkItem };
 
 /** What a handling component reports through `cbFun`: empty (closed), `isTodo`, `isAdd`, or an edited plan. */
 export interface HandlingResult {
@@ -78,8 +63,6 @@ export interface WorkItemDispatch {
   doDrawerClose(result?: HandlingResult | null): void;
 }
 
-const QUARTER_OF_TYPE: Record<number, number> = { 3: 1, 4: 2, 5: 3, 6: 4 };
-
 /** The parsed `paramJson` of a report or performance item, or null when missing or not a JSON object. */
 export function parseParamJson(v: unknown): Record<string, unknown> | null {
   if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
@@ -97,12 +80,15 @@ export function reportQuery(p: Record<string, unknown>, s: Mode, act?: number): 
   const q: Record<string, unknown> = { rId: p.reportId, s };
   if (act !== undefined) q.act = act;
   const type = Number(p.type);
-  if (type === 1) Object.assign(q, { y: p.year, m: p.month, w: p.week, f: 'w' });
-  else if (type === 2) Object.assign(q, { y: p.year, m: p.month, f: 'm' });
-  else Object.assign(q, { y: p.year, m: 1, q: QUARTER_OF_TYPE[type] ?? '', f: 'q' });
+  if (type === ReportKind.Week) Object.assign(q, { y: p.year, m: p.month, w: p.week, f: 'w' });
+  else if (type === ReportKind.Month) Object.assign(q, { y: p.year, m: p.month, f: 'm' });
+  else Object.assign(q, { y: p.year, m: 1, q: isPeriodReportType(type) ? QUARTER_OF_REPORT_TYPE[type] : '', f: 'q' });
   for (const k of Object.keys(q)) if (q[k] === undefined || q[k] === null) delete q[k];
   return q;
 }
+
+/** The drawer of each reviewed business type. */
+const REVIEW_DRAWER = { 2: 3, 3: 4, 4: 5, 7: 6 } as const satisfies Record<number, DrawerType>;
 
 const isGiven = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -121,23 +107,23 @@ export function useWorkItemDispatch(o: DispatchOptions): WorkItemDispatch {
     drawerData.key = index ?? null;
     const type = Number(item.businessType);
     switch (type) {
-      case 1:
+      case BusinessType.Plan:
         if (handle) open(2, { s, workId: item.workId });
         else open(1, { s, id: isGiven(item.businessId) ? item.businessId : undefined, workId: item.workId, isMS: o.tabKey() });
         return;
-      case 2:
-      case 3:
-      case 4:
-      case 7:
-        open(({ 2: 3, 3: 4, 4: 5, 7: 6 } as const)[type], { s, id: item.businessId, workId: item.workId });
+      case BusinessType.PlanCheck:
+      case BusinessType.ScoreAppeal:
+      case BusinessType.TimeRequest:
+      case BusinessType.Payslip:
+        open(REVIEW_DRAWER[type], { s, id: item.businessId, workId: item.workId });
         return;
-      case 5: {
+      case BusinessType.Report: {
         const p = parseParamJson(item.paramJson);
         if (!p) return void MessageInfo('信息有误');
         void navigateTo({ path: '/pages/dashboard/detail', query: reportQuery(p, s, o.reportAct) });
         return;
       }
-      case 6: {
+      case BusinessType.MonthScore: {
         const p = parseParamJson(item.paramJson);
         if (!p) return void MessageInfo('信息有误');
         void navigateTo({ path: '/pages/performance/detail', query: { y: p.year, m: p.month } });

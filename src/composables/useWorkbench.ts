@@ -8,29 +8,13 @@ import { PlanStatusOpts, type ChoiceEntry } from '@/common/options';
 import { navigateTo } from '@/router/nav';
 import { reportQuery } from '@/composables/useWorkItemDispatch';
 import { mergeGroups } from '@/composables/mergeCounts';
+import { isPeriodReportType, ReportKind, type PendingGroup, type PlanCounts } from '@vocab';
 
 /** Tile kinds as `toPage` takes them. */
 export const TileKind = { Week: 1, Month: 2, Other: 3, Plan: 4, Score: 5 } as const;
 export type TileKind = (typeof TileKind)[keyof typeof TileKind];
 
-export interface PlanCounts {
-  noNum: number;
-  alreadyNum: number;
-  overNum: number;
-  totalNum: number;
-  noAndOverNum: number;
-}
-
-/** One pending kind: how many items, and the period and report of the one to open. */
-export interface PendingGroup {
-  week: number;
-  reportId: number;
-  month: number;
-  year: number;
-  num: number;
-  /** `other` only: 3..6 for the periodic report of quarter 1..4. */
-  reportType?: number;
-}
+export type { PendingGroup, PlanCounts };
 
 const pending = (): PendingGroup => ({ week: 0, reportId: 0, month: 0, year: 0, num: 0 });
 
@@ -48,7 +32,7 @@ export function useWorkbench() {
 
   /** Fetches the counts; each group of the answer is merged over the held one. */
   function load(): void {
-    GETREQUEST(API.dashboard.info, {}, (res: { data?: unknown } | null) => {
+    GETREQUEST(API.dashboard.info, {}, (res) => {
       if (res && res.data) mergeGroups(groups, res.data);
     });
   }
@@ -70,18 +54,18 @@ export function useWorkbench() {
         break;
       case TileKind.Week: {
         const g = groups.week;
-        target = { path: '/pages/dashboard/detail', query: { ...reportQuery({ type: 1, year: g.year, month: g.month, week: g.week, reportId: g.reportId }, 'e', 3), id } };
+        target = { path: '/pages/dashboard/detail', query: { ...reportQuery({ type: ReportKind.Week, year: g.year, month: g.month, week: g.week, reportId: g.reportId }, 'e', 3), id } };
         break;
       }
       case TileKind.Month: {
         const g = groups.month;
-        target = { path: '/pages/dashboard/detail', query: { ...reportQuery({ type: 2, year: g.year, month: g.month, reportId: g.reportId }, 'e', 3), id } };
+        target = { path: '/pages/dashboard/detail', query: { ...reportQuery({ type: ReportKind.Month, year: g.year, month: g.month, reportId: g.reportId }, 'e', 3), id } };
         break;
       }
       case TileKind.Other: {
         const g = groups.other;
         // Only 3..6 name a quarter; anything else opens the quarter view with an empty quarter.
-        const type = [3, 4, 5, 6].includes(Number(g.reportType)) ? Number(g.reportType) : 0;
+        const type = isPeriodReportType(Number(g.reportType)) ? Number(g.reportType) : 0;
         target = { path: '/pages/dashboard/detail', query: { ...reportQuery({ type, year: g.year, reportId: g.reportId }, 'e', 3), id } };
         break;
       }

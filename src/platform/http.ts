@@ -2,7 +2,9 @@
 // Every HTTP status counts as a reply; only a missing reply (network down, time-out,
 // refused connection) rejects, with an errorInfo text meant for the user.
 
-export const DEFAULT_TIMEOUT_MS = 60000;
+import { REQUEST_TIMEOUT_MS } from '@vocab';
+
+export const DEFAULT_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export interface HttpRequestOptions {
   method: 'GET' | 'POST' | 'PUT';

@@ -6,6 +6,7 @@ import { allowMultipleToast, closeToast, Field, showConfirmDialog, showDialog, s
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/field/style';
+import { BRAND_COLOUR } from '@/settings';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -108,7 +109,7 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
     message: o.content ?? '',
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
-    confirmButtonColor: '#4b7efe',
+    confirmButtonColor: BRAND_COLOUR,
     className: 'oa-modal',
   };
   const pop = untilPopstate();
@@ -137,7 +138,7 @@ export async function showPrompt(o: PromptOptions): Promise<string | null> {
       className: 'oa-prompt',
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      confirmButtonColor: '#4b7efe',
+      confirmButtonColor: BRAND_COLOUR,
       message: () =>
         h(Field, {
           modelValue: value.value,

@@ -2,8 +2,8 @@
 // login screen and records in the user store which area and page of the menu the target belongs to.
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { MenuEntry } from '@/common/menu';
-import { GetMenuSessionStorage, GetTokenSessionStorage, SetOneMIdSessionStorage, SetTwoMIdSessionStorage } from '@/common/session';
-import { getItemUser } from '@/store/user';
+import { GetMenuSessionStorage, GetTokenSessionStorage } from '@/common/session';
+import { setCurrentMenu } from '@/store/user';
 
 /** Pages that open without a session. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
@@ -23,13 +23,9 @@ export function recordMenuContext(routeName: string, menu: readonly MenuEntry[])
   const entry = menu.find((e) => e && e.menuUrl === routeName);
   if (!entry) return;
   if (entry.menuLevel === 2) {
-    getItemUser({ ONEMENUID: entry.menuId, TWOMENUID: entry.customMenuId });
-    SetOneMIdSessionStorage(entry.menuId);
-    SetTwoMIdSessionStorage(entry.customMenuId ?? '');
+    setCurrentMenu(entry.menuId, entry.customMenuId);
   } else if (entry.menuLevel === 3) {
-    getItemUser({ ONEMENUID: entry.parentId, TWOMENUID: entry.menuId });
-    SetOneMIdSessionStorage(entry.parentId);
-    SetTwoMIdSessionStorage(entry.menuId);
+    setCurrentMenu(entry.parentId, entry.menuId);
   }
 }
 
@@ -44,7 +40,7 @@ export function installGuard(router: Router): void {
       return { name: 'login', replace: false };
     }
     const stored = GetMenuSessionStorage();
-    if (Array.isArray(stored)) cachedMenu = stored as MenuEntry[];
+    if (Array.isArray(stored)) cachedMenu = stored;
     if (name === 'login') cachedMenu = [];
     // The pages open without a session stay reachable without a menu too (the agreement from the
     // login screen, the error screen after a sign-in whose landing page does not exist).

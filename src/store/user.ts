@@ -1,5 +1,6 @@
 // The user store: which menu and which role are current. Changed only through getItemUser.
 import { defineStore } from 'pinia';
+import { SetOneMIdSessionStorage, SetTwoMIdSessionStorage } from '@/common/session';
 
 export type MenuId = string | number;
 
@@ -37,6 +38,16 @@ export const useUserStore = defineStore('user', {
 /** The only way screens change the user store. */
 export function getItemUser(payload: UserPayload | null | undefined): void {
   useUserStore().getItemUser(payload);
+}
+
+/**
+ * Makes a menu area (level 2) and page (level 3) current: in the user store, which the tab bar and the
+ * sub-navigation observe, and under "oaOneMId" / "oaTwoMId". The one place that writes menu ids.
+ */
+export function setCurrentMenu(oneMenuId: MenuId, twoMenuId: MenuId | undefined): void {
+  getItemUser({ ONEMENUID: oneMenuId, TWOMENUID: twoMenuId });
+  SetOneMIdSessionStorage(oneMenuId);
+  SetTwoMIdSessionStorage(twoMenuId ?? '');
 }
 
 /** Applies a payload to the user store (see takes()). */

@@ -1,17 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, signIn, startTestServer, type Session, type TestServer } from './helpers';
-
-let srv: TestServer;
-let s1001: Session;
-let s1002: Session;
-let s1003: Session;
-beforeAll(async () => {
-  srv = await startTestServer();
-  [s1001, s1002, s1003] = await Promise.all(['1001', '1002', '1003'].map((n) => signIn(srv.app, n)));
-});
-afterAll(async () => {
-  await srv.close();
-});
+import { describe, expect } from 'vitest';
+import { test, get, post, signIn, type Session, type TestServer } from './fixture';
 
 interface Item {
   workId: number;
@@ -21,11 +9,11 @@ interface Item {
   workTime: string;
 }
 
-async function openItems(s: Session, businessType: number): Promise<Item[]> {
+async function openItems(srv: TestServer, s: Session, businessType: number): Promise<Item[]> {
   return (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, businessType, pageSize: 100 })).data;
 }
 
-const db = () => srv.app.appCtx.db;
+const db = (srv: TestServer) => srv.app.appCtx.db;
 const inDays = (n: number) => {
   const d = new Date();
   const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -33,8 +21,9 @@ const inDays = (n: number) => {
 };
 
 describe('score appeals (type 3)', () => {
-  it('shows the reviewer the appealed scores, remark and a downloadable attachment', async () => {
-    const items = await openItems(s1001, 3);
+  test('shows the reviewer the appealed scores, remark and a downloadable attachment', async ({ srv, as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const items = await openItems(srv, s1001, 3);
     expect(items.length).toBe(2);
     const withFile = items.find((i) => i.content.startsWith('王晓雯'))!;
     const r = await get(srv.app, '/workMgt/queryScoreAppealDetail', s1001, { businessId: withFile.businessId });
@@ -54,9 +43,10 @@ describe('score appeals (type 3)', () => {
     expect(other.data).toBeNull();
   });
 
-  it('refuses a decision without a reason, by someone else, or twice; changes nothing then', async () => {
-    const [item] = await openItems(s1001, 3);
-    const snapshot = () => db().prepare('SELECT * FROM score_appeal WHERE id = ?').get(item.businessId);
+  test('refuses a decision without a reason, by someone else, or twice; changes nothing then', async ({ srv, as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const [item] = await openItems(srv, s1001, 3);
+    const snapshot = () => db(srv).prepare('SELECT * FROM score_appeal WHERE id = ?').get(item.businessId);
     const before = snapshot();
     for (const [s, fields, msg] of [
       [s1001, { approveDec: '' }, /请输入审核原因/],
@@ -69,21 +59,22 @@ describe('score appeals (type 3)', () => {
       expect(r.errorInfo).toMatch(msg);
     }
     expect(snapshot()).toEqual(before);
-    expect((await openItems(s1001, 3)).map((i) => i.workId)).toContain(item.workId);
+    expect((await openItems(srv, s1001, 3)).map((i) => i.workId)).toContain(item.workId);
   });
 
-  it.each([
+  test.for([
     [2, 1],
     [1, 2],
-  ])('isFinish %i records approval state %i with the reason and time, once', async (isFinish, state) => {
-    const item = (await openItems(s1001, 3))[0];
+  ] as const)('isFinish %i records approval state %i with the reason and time, once', async ([isFinish, state], { srv, as }) => {
+    const s1001 = await as('1001');
+    const item = (await openItems(srv, s1001, 3))[0];
     const r = await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.workId, isFinish, approveDec: '  ' });
     expect(r.status).toBe(0);
     const a = (await get(srv.app, '/workMgt/queryScoreAppealDetail', s1001, { businessId: item.businessId })).data;
     expect(a.approveStaus).toBe(state);
     expect(a.approveDes).toBe('  ');
     expect(a.approveTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect((await openItems(s1001, 3)).map((i) => i.workId)).not.toContain(item.workId);
+    expect((await openItems(srv, s1001, 3)).map((i) => i.workId)).not.toContain(item.workId);
     const again = await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.workId, isFinish: 1, approveDec: '改主意' });
     expect(again.status).toBe(1);
     expect((await get(srv.app, '/workMgt/queryScoreAppealDetail', s1001, { businessId: item.businessId })).data.approveStaus).toBe(state);
@@ -91,8 +82,9 @@ describe('score appeals (type 3)', () => {
 });
 
 describe('time requests (type 4)', () => {
-  it('shows the plan with its time-request history and checks', async () => {
-    const items = await openItems(s1001, 4);
+  test('shows the plan with its time-request history and checks', async ({ srv, as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const items = await openItems(srv, s1001, 4);
     expect(items.length).toBe(3);
     const details = await Promise.all(items.map((i) => get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: i.businessId })));
     for (const d of details) {
@@ -113,8 +105,9 @@ describe('time requests (type 4)', () => {
     expect((await get(srv.app, '/workMgt/queryAppealTimeDetail', outsider, { businessId: withHistory.data.appealId })).status).toBe(1);
   });
 
-  it('rejecting keeps the plan date and records the reason; passing refuses a bad date', async () => {
-    const [item, next] = await openItems(s1001, 4);
+  test('rejecting keeps the plan date and records the reason; passing refuses a bad date', async ({ srv, as }) => {
+    const s1001 = await as('1001');
+    const [item, next] = await openItems(srv, s1001, 4);
     const detail = (await get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: item.businessId })).data;
     const planTimeBefore = detail.planTime;
     const r = await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.workId, isFinish: 1, approveDec: '不同意延期' });
@@ -123,7 +116,7 @@ describe('time requests (type 4)', () => {
     expect(plan.planTime).toBe(planTimeBefore);
     expect(plan.appealList.at(-1)).toMatchObject({ approveDec: '不同意延期', approveStatus: 2 });
 
-    const planOf = (d: { planId: number }) => db().prepare('SELECT plan_time FROM plan WHERE id = ?').get(d.planId);
+    const planOf = (d: { planId: number }) => db(srv).prepare('SELECT plan_time FROM plan WHERE id = ?').get(d.planId);
     const nextDetail = (await get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: next.businessId })).data;
     const before = planOf(nextDetail);
     for (const [planTime, msg] of [
@@ -140,24 +133,25 @@ describe('time requests (type 4)', () => {
     expect(planOf(nextDetail)).toEqual(before);
   });
 
-  it("passing moves the plan's date and the deadlines of its open items, not of done ones", async () => {
-    const [item] = await openItems(s1001, 4);
+  test("passing moves the plan's date and the deadlines of its open items, not of done ones", async ({ srv, as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const [item] = await openItems(srv, s1001, 4);
     const d = (await get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: item.businessId })).data;
-    const doneBefore = db().prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId);
+    const doneBefore = db(srv).prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId);
     const newDate = inDays(30);
     const r = await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.workId, isFinish: 2, approveDec: '同意延期', planTime: newDate });
     expect(r.status).toBe(0);
     const plan = (await get(srv.app, '/workMgt/queryPlanDetail', s1001, { businessId: d.planId })).data;
     expect(plan.planTime).toBe(newDate);
     expect(plan.appealList.at(-1)).toMatchObject({ approveDec: '同意延期', approveStatus: 1, newPlanTime: newDate });
-    const open = db().prepare('SELECT work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 0').all(d.planId) as { work_time: string }[];
+    const open = db(srv).prepare('SELECT work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 0').all(d.planId) as { work_time: string }[];
     expect(open.length).toBeGreaterThan(0);
     expect(open.every((w) => w.work_time === newDate)).toBe(true);
-    expect(db().prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId)).toEqual(doneBefore);
+    expect(db(srv).prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId)).toEqual(doneBefore);
     // The assignee's to-do list now shows the new deadline.
     const assigneeNo = plan.planUserList[0].processUser;
     const assignee = assigneeNo === '1002' ? s1002 : s1003;
-    const todo = (await openItems(assignee, 1)).find((i) => i.businessId === d.planId)!;
+    const todo = (await openItems(srv, assignee, 1)).find((i) => i.businessId === d.planId)!;
     expect(todo.workTime).toBe(newDate);
   });
 });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, signIn, startTestServer, type Session, type TestServer } from './helpers';
-
-let srv: TestServer;
-let s: Session;
-beforeAll(async () => {
-  srv = await startTestServer();
-  s = await signIn(srv.app, '1002');
-});
-afterAll(async () => {
-  await srv.close();
-});
+import { describe, expect } from 'vitest';
+import { test, get } from './fixture';
 
 const weeks = (map: Record<string, { beginDate: string; endDate: string }>) =>
   Object.entries(map).map(([k, v]) => `${k}:${v.beginDate}~${v.endDate}`);
 
 describe('weeks of a month (the weeks whose Monday falls in the month)', () => {
-  it('gives five weeks for September 2024, the last one ending in October', async () => {
+  test('gives five weeks for September 2024, the last one ending in October', async ({ srv, as }) => {
+    const s = await as('1002');
     const r = await get(srv.app, '/repMgt/getWeeksOfDate', s, { year: 2024, month: 9 });
     expect(r.status).toBe(0);
     expect(r.data).toMatchObject({ year: 2024, month: 9, monthFirstDay: '2024-09-01', monthLastDay: '2024-09-30' });
@@ -28,28 +19,31 @@ describe('weeks of a month (the weeks whose Monday falls in the month)', () => {
     ]);
   });
 
-  it.each([
+  test.for([
     // February starting on a Monday: exactly four weeks inside the month
     [2021, '2021-02-28', ['1:2021-02-01~2021-02-07', '2:2021-02-08~2021-02-14', '3:2021-02-15~2021-02-21', '4:2021-02-22~2021-02-28']],
     // leap year: the 29th belongs to week 4, which ends in March
     [2024, '2024-02-29', ['1:2024-02-05~2024-02-11', '2:2024-02-12~2024-02-18', '3:2024-02-19~2024-02-25', '4:2024-02-26~2024-03-03']],
-  ])('gives four weeks for February %i', async (year, last, want) => {
+  ] as const)('gives four weeks for February %i', async ([year, last, want], { srv, as }) => {
+    const s = await as('1002');
     const r = await get(srv.app, '/repMgt/getWeeksOfDate', s, { year, month: 2 });
     expect(r.data.monthLastDay).toBe(last);
     expect(weeks(r.data.weeksOfDateMap)).toEqual(want);
   });
 
-  it.each([
+  test.for([
     [{ year: 2024 }, '月份不能为空'],
     [{ year: 2024, month: 13 }, '月份不能大于12'],
     [{ year: 'x', month: 1 }, '年份格式不正确'],
-  ])('refuses %o', async (fields, msg) => {
+  ] as const)('refuses %o', async ([fields, msg], { srv, as }) => {
+    const s = await as('1002');
     expect(await get(srv.app, '/repMgt/getWeeksOfDate', s, fields)).toMatchObject({ status: 1, errorInfo: msg });
   });
 });
 
 describe('date map of a month and the next', () => {
-  it('gives now and next with weeks, month bounds and report periods, across the year end', async () => {
+  test('gives now and next with weeks, month bounds and report periods, across the year end', async ({ srv, as }) => {
+    const s = await as('1002');
     const r = await get(srv.app, '/repMgt/getNowAndNextOfDate', s, { year: 2024, month: 12 });
     expect(r.status).toBe(0);
     expect(r.data).toMatchObject({ employeeName: '王晓雯', employeeNo: '1002' });

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, signIn, startTestServer, type Session, type TestServer } from './helpers';
+import { describe, expect } from 'vitest';
+import { test, get, post, type Session, type TestServer } from './fixture';
 
-let srv: TestServer;
-let s1001: Session;
-let s1002: Session;
-let s1003: Session;
-beforeAll(async () => {
-  srv = await startTestServer();
-  [s1001, s1002, s1003] = await Promise.all(['1001', '1002', '1003'].map((n) => signIn(srv.app, n)));
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-async function openSlips(s: Session): Promise<{ workId: number; businessId: number }[]> {
+async function openSlips(srv: TestServer, s: Session): Promise<{ workId: number; businessId: number }[]> {
   return (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, businessType: 7, pageSize: 100 })).data;
 }
 
@@ -25,8 +13,9 @@ const AMOUNTS = [
 ];
 
 describe('payslip detail', () => {
-  it('answers every figure, fractions of a yuan kept, and the sums consistent', async () => {
-    const [slip] = await openSlips(s1002);
+  test('answers every figure, fractions of a yuan kept, and the sums consistent', async ({ srv, as }) => {
+    const s1002 = await as('1002');
+    const [slip] = await openSlips(srv, s1002);
     const raw = await srv.app.inject({
       method: 'GET',
       url: `/api/workMgt/queryConfirmWageDetail?${new URLSearchParams({ token: s1002.token, userId: String(s1002.userId), businessId: String(slip.businessId) })}`,
@@ -48,8 +37,9 @@ describe('payslip detail', () => {
     expect(cents(p.realWageAmount)).toBe(cents(p.wageAmount) - cents(p.taxAmount));
   });
 
-  it("refuses someone else's payslip, also to the employee's manager", async () => {
-    const [slip] = await openSlips(s1002);
+  test("refuses someone else's payslip, also to the employee's manager", async ({ srv, as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const [slip] = await openSlips(srv, s1002);
     for (const s of [s1001, s1003]) {
       const r = await get(srv.app, '/workMgt/queryConfirmWageDetail', s, { businessId: slip.businessId });
       expect(r.status).toBe(1);
@@ -59,8 +49,9 @@ describe('payslip detail', () => {
 });
 
 describe('confirming (type 7)', () => {
-  it('records the time and the confirmer, once; only the positive decision exists', async () => {
-    const [first, second] = await openSlips(s1002);
+  test('records the time and the confirmer, once; only the positive decision exists', async ({ srv, as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const [first, second] = await openSlips(srv, s1002);
     expect(second).toBeDefined();
     const refused = await post(srv.app, '/workMgt/doBusinessWork', s1002, { workId: second.workId, isFinish: 1 });
     expect(refused.status).toBe(1);
@@ -79,7 +70,8 @@ describe('confirming (type 7)', () => {
 });
 
 describe('wage history', () => {
-  it('answers the payslip of a month given as 3 or 03, and null for a month without one', async () => {
+  test('answers the payslip of a month given as 3 or 03, and null for a month without one', async ({ srv, as }) => {
+    const s1003 = await as('1003');
     const now = new Date();
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     const m = prev.getMonth() + 1;

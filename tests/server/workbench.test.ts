@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, signIn, startTestServer, type Session, type TestServer } from './helpers';
-
-let srv: TestServer;
-let s1001: Session;
-let s1002: Session;
-let s1003: Session;
-beforeAll(async () => {
-  srv = await startTestServer();
-  [s1001, s1002, s1003] = await Promise.all(['1001', '1002', '1003'].map((n) => signIn(srv.app, n)));
-});
-afterAll(async () => {
-  await srv.close();
-});
+import { describe, expect } from 'vitest';
+import { test, get, post, type Session, type TestServer } from './fixture';
 
 const now = new Date();
 const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Every item of the caller's to-do or done list, through the list endpoint the plan tile opens. */
-async function listAll(s: Session, isFinish: 1 | 2, range: Record<string, string> = {}) {
+async function listAll(srv: TestServer, s: Session, isFinish: 1 | 2, range: Record<string, string> = {}) {
   const r = await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish, pageSize: 100, ...range });
   expect(r.pages).toBeLessThanOrEqual(1);
   return r.data as { status: number; businessType: number }[];
 }
 
 describe('doWorkbench', () => {
-  it("gives 1002 the seeded pending reports and performance, and no periodic report", async () => {
+  test("gives 1002 the seeded pending reports and performance, and no periodic report", async ({ srv, as }) => {
+    const s1002 = await as('1002');
     const r = await get(srv.app, '/workMgt/doWorkbench', s1002);
     expect(r.status).toBe(0);
     const d = r.data;
@@ -36,17 +25,19 @@ describe('doWorkbench', () => {
     expect(d.other.num).toBe(0);
   });
 
-  it('gives 1001 a periodic report of the last finished quarter, with its report type', async () => {
+  test('gives 1001 a periodic report of the last finished quarter, with its report type', async ({ srv, as }) => {
+    const s1001 = await as('1001');
     const d = (await get(srv.app, '/workMgt/doWorkbench', s1001)).data;
     const lastQuarterEnd = new Date(now.getFullYear(), Math.floor(now.getMonth() / 3) * 3, 0);
     expect(d.other).toMatchObject({ num: 1, year: lastQuarterEnd.getFullYear(), reportType: 3 + Math.floor(lastQuarterEnd.getMonth() / 3) });
   });
 
-  it('counts the plan tile over the same items and statuses as the work lists', async () => {
+  test('counts the plan tile over the same items and statuses as the work lists', async ({ srv, as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
     for (const s of [s1001, s1002, s1003]) {
       const w = (await get(srv.app, '/workMgt/doWorkbench', s)).data.work;
-      const open = await listAll(s, 1);
-      const done = await listAll(s, 2);
+      const open = await listAll(srv, s, 1);
+      const done = await listAll(srv, s, 2);
       const all = [...open, ...done];
       const byStatus = (st: number) => all.filter((i) => i.status === st).length;
       expect(w).toEqual({ totalNum: all.length, noNum: byStatus(0), alreadyNum: byStatus(1), overNum: byStatus(2), noAndOverNum: byStatus(3) });
@@ -57,9 +48,10 @@ describe('doWorkbench', () => {
     expect((await get(srv.app, '/workMgt/doWorkbench', s1003)).data.work.overNum).toBeGreaterThan(0);
   });
 
-  it('follows the items as they are decided', async () => {
+  test('follows the items as they are decided', async ({ srv, as }) => {
+    const s1002 = await as('1002');
     const before = (await get(srv.app, '/workMgt/doWorkbench', s1002)).data;
-    const slip = (await listAll(s1002, 1)).find((i) => i.businessType === 7) as unknown as { workId: number };
+    const slip = (await listAll(srv, s1002, 1)).find((i) => i.businessType === 7) as unknown as { workId: number };
     expect((await post(srv.app, '/workMgt/doBusinessWork', s1002, { workId: slip.workId, isFinish: 2 })).status).toBe(0);
     const after = (await get(srv.app, '/workMgt/doWorkbench', s1002)).data;
     expect(after.work.totalNum).toBe(before.work.totalNum);
@@ -68,13 +60,14 @@ describe('doWorkbench', () => {
     expect(after.week).toEqual(before.week);
   });
 
-  it('answers -100 without a session', async () => {
+  test('answers -100 without a session', async ({ srv }) => {
     expect((await get(srv.app, '/workMgt/doWorkbench', null)).status).toBe(-100);
   });
 });
 
 describe('queryWorkSumCount', () => {
-  it('answers twelve months whose counts match the month lists', async () => {
+  test('answers twelve months whose counts match the month lists', async ({ srv, as }) => {
+    const s1002 = await as('1002');
     const year = now.getFullYear();
     const r = await get(srv.app, '/workMgt/queryWorkSumCount', s1002, { year });
     expect(r.status).toBe(0);
@@ -84,7 +77,7 @@ describe('queryWorkSumCount', () => {
       if (y !== year) continue;
       const last = new Date(y, m, 0).getDate();
       const range = { startTime: `${y}-${pad(m)}-01`, endTime: `${y}-${pad(m)}-${pad(last)}` };
-      const items = [...(await listAll(s1002, 1, range)), ...(await listAll(s1002, 2, range))];
+      const items = [...(await listAll(srv, s1002, 1, range)), ...(await listAll(srv, s1002, 2, range))];
       const rec = r.data[m - 1];
       expect(rec.totalNum).toBe(items.length);
       expect([rec.noNum, rec.alreadyNum, rec.overNum, rec.noAndOverNum]).toEqual([0, 1, 2, 3].map((st) => items.filter((i) => i.status === st).length));
@@ -92,7 +85,8 @@ describe('queryWorkSumCount', () => {
     expect(r.data[now.getMonth()].totalNum).toBeGreaterThan(0);
   });
 
-  it('answers zeros for a year without items and refuses a missing or odd year', async () => {
+  test('answers zeros for a year without items and refuses a missing or odd year', async ({ srv, as }) => {
+    const s1002 = await as('1002');
     const r = await get(srv.app, '/workMgt/queryWorkSumCount', s1002, { year: 2021 });
     expect(r.data.every((m: { totalNum: number }) => m.totalNum === 0)).toBe(true);
     for (const year of [undefined, 'abc', '1999']) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const getRequest = vi.fn();
-vi.mock('@/common/request', () => ({ GETREQUEST: (...a: unknown[]) => getRequest(...a) }));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
 vi.mock('@/common/session', () => ({ GetUserIdSessionStorage: () => 7, GetTokenSessionStorage: () => 'tk' }));
 
 import { GetPreMonthYM, GetYMD, NNDate, SetMonthList, SetQuarterList, SetYearList } from '@/common/calendar';
@@ -109,7 +109,7 @@ describe('GetPreMonthYM and GetYMD', () => {
 });
 
 describe('NNDate', () => {
-  beforeEach(() => getRequest.mockReset());
+  beforeEach(() => net.reset());
 
   it.each([
     [undefined, { userId: 7, token: 'tk', year: 2024, month: 3 }],
@@ -117,10 +117,10 @@ describe('NNDate', () => {
     [12, { userId: 7, token: 'tk', year: 2024, month: 3, reportId: 12 }],
   ])('report id %j', (reportId, fields) => {
     const data = { employeeName: '王芳' };
-    getRequest.mockImplementation((_p: string, _f: unknown, cb?: (r: unknown) => void) => cb?.({ status: 0, data }));
+    net.ok('/repMgt/getNowAndNextOfDate', data);
     const cb = vi.fn();
     NNDate(2024, 3, cb, reportId);
-    expect(getRequest).toHaveBeenCalledWith('/repMgt/getNowAndNextOfDate', fields, expect.any(Function));
+    expect(net.calls).toEqual([{ method: 'GET', path: '/repMgt/getNowAndNextOfDate', fields }]);
     expect(cb).toHaveBeenCalledWith(data);
   });
 });

@@ -7,8 +7,6 @@ const h = vi.hoisted(() => ({
   load: [] as (() => void)[],
   unload: [] as (() => void)[],
   title: vi.fn(),
-  post: vi.fn(),
-  message: vi.fn(),
   back: vi.fn(),
 }));
 vi.mock('@/router/page-stack', () => ({
@@ -17,7 +15,8 @@ vi.mock('@/router/page-stack', () => ({
   setNavigationBarTitle: h.title,
 }));
 vi.mock('@/router/nav', () => ({ navigateBack: h.back }));
-vi.mock('@/common/request', () => ({ POSTREQUEST: h.post, MessageInfo: h.message }));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
 
 import ChangePwd from '@/pages/common/change-pwd/index.vue';
 
@@ -34,14 +33,14 @@ async function save(w: ReturnType<typeof mount>, o: string, n: string, c: string
   await w.find('form').trigger('submit');
   await flushPromises();
 }
-const answer = (status: number) =>
-  h.post.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => cb({ status, errorInfo: status ? '原密码错误' : '' }));
+const answer = (status: number) => net.on('/userMgt/update/password', { status, errorInfo: status ? '原密码错误' : '' });
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   h.load.length = 0;
   h.unload.length = 0;
+  net.reset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,8 +53,8 @@ describe('password change screen', () => {
   ])('refuses %j / %j / %j with "%s" and sends nothing', async (o, n, c, text) => {
     const w = await open();
     await save(w, o, n, c);
-    expect(h.message).toHaveBeenCalledWith(text);
-    expect(h.post).not.toHaveBeenCalled();
+    expect(net.messages).toContain(text);
+    expect(net.calls).toEqual([]);
   });
 
   it('sends a new password equal to the old one, says "成功" and steps back 2000 ms later', async () => {
@@ -63,8 +62,8 @@ describe('password change screen', () => {
     const w = await open();
     expect(h.title).toHaveBeenCalledWith('修改密码');
     await save(w, 'same', 'same', 'same');
-    expect(h.post).toHaveBeenCalledWith('/userMgt/update/password', { oldPasswd: 'same', passwd: 'same', confirmPasswd: 'same' }, expect.any(Function));
-    expect(h.message).toHaveBeenCalledWith('成功');
+    expect(net.calls).toEqual([{ method: 'POST', path: '/userMgt/update/password', fields: { oldPasswd: 'same', passwd: 'same', confirmPasswd: 'same' } }]);
+    expect(net.messages).toContain('成功');
     vi.advanceTimersByTime(1999);
     expect(h.back).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -76,7 +75,7 @@ describe('password change screen', () => {
     const w = await open();
     await save(w, 'old', 'n1', 'n1');
     expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['old', 'n1', 'n1']);
-    expect(h.message).not.toHaveBeenCalledWith('成功');
+    expect(net.messages).not.toContain('成功');
 
     answer(0);
     await w.find('form').trigger('submit');

@@ -4,9 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }));
-const messages = vi.hoisted(() => [] as string[]);
 vi.mock('@/router/nav', () => nav);
-vi.mock('@/common/request', () => ({ MessageInfo: (t: string) => (messages.push(t), false) }));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
+const messages = net.messages;
 
 import { useWorkItemDispatch, type WorkItem } from '@/composables/useWorkItemDispatch';
 
@@ -26,7 +27,7 @@ const rows = () => [
 
 beforeEach(() => {
   nav.navigateTo.mockClear();
-  messages.length = 0;
+  net.reset();
 });
 
 describe('doCheck', () => {

@@ -2,16 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const io = vi.hoisted(() => ({
-  uploads: [] as { url: string; form: unknown; cb: (r: unknown) => void }[],
-  messages: [] as string[],
   answer: true,
   asked: [] as string[],
   previews: [] as unknown[][],
 }));
-vi.mock('@/common/request', () => ({
-  CHOOSEIMAGEREQUEST: (url: string, form: unknown, cb: (r: unknown) => void) => io.uploads.push({ url, form, cb }),
-  MessageInfo: (t: string) => (io.messages.push(t), false),
-}));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
+import { flushPromises } from '@vue/test-utils';
 vi.mock('@/common/files', () => ({
   UploadAction: () => 'http://api/upload/files',
   ComData: () => ({ userId: 7, token: 'tk' }),
@@ -24,28 +21,32 @@ vi.mock('@/platform/ui', () => ({
 import { useFileList } from '@/composables/useFileList';
 
 beforeEach(() => {
-  io.uploads = [];
-  io.messages = [];
+  net.reset();
   io.asked = [];
   io.previews = [];
   io.answer = true;
 });
 
 describe('useFileList', () => {
-  it('appends the first uploaded record with fileUrl = filePath, in upload order; a failing answer adds nothing', () => {
+  it('appends the first uploaded record with fileUrl = filePath, in upload order; a failing answer adds nothing', async () => {
     const l = useFileList();
     l.upload();
     l.upload();
     l.upload();
-    expect(io.uploads[0]).toMatchObject({ url: 'http://api/upload/files', form: { userId: 7, token: 'tk' } });
-    io.uploads[0].cb({ status: 0, data: [{ filePath: '/u/a.png', fileName: 'a.png' }, { filePath: '/u/x', fileName: 'x' }] });
-    io.uploads[1].cb({ status: 1, errorInfo: '上传失败', data: null });
-    io.uploads[2].cb({ status: 0, data: [{ filePath: '/u/b.png', fileName: 'b.png' }] });
+    expect(net.pending[0]).toEqual({ method: 'UPLOAD', path: 'http://api/upload/files', fields: { userId: 7, token: 'tk' } });
+    const url = 'http://api/upload/files';
+    net.answer(url, { status: 0, data: [{ filePath: '/u/a.png', fileName: 'a.png' }, { filePath: '/u/x', fileName: 'x' }] });
+    await flushPromises();
+    net.answer(url, { status: 1, errorInfo: '上传失败', data: null });
+    await flushPromises();
+    net.answer(url, { status: 0, data: [{ filePath: '/u/b.png', fileName: 'b.png' }] });
+    await flushPromises();
     expect(l.files).toEqual([
       { filePath: '/u/a.png', fileName: 'a.png', fileUrl: '/u/a.png' },
       { filePath: '/u/b.png', fileName: 'b.png', fileUrl: '/u/b.png' },
     ]);
-    expect(io.messages).toEqual(['上传成功', '上传成功']);
+    // the failure's text is the request layer's
+    expect(net.messages).toEqual(['上传成功', '上传失败', '上传成功']);
     l.preview(l.files[1]);
     expect(io.previews).toEqual([['/u/b.png']]);
   });

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: vi.fn() }));
 vi.mock('@/platform/files', () => ({}));
 vi.mock('@/platform/ui', () => ({}));
 
-import { setNavigationBarTitle } from '@/router/page-stack';
+import { setAppShell } from '@/common/shell';
 import {
   CheckPlanLevel,
   DeepCopy,
@@ -149,7 +148,9 @@ describe('DeepCopy and SetNavigationBarTitle', () => {
     expect(DeepCopy(undefined)).toBeUndefined();
   });
 
-  it('sets the title of the current page', () => {
+  it('sets the title of the current page through the app shell', () => {
+    const setNavigationBarTitle = vi.fn();
+    setAppShell({ setTitle: setNavigationBarTitle });
     SetNavigationBarTitle('工作计划');
     expect(setNavigationBarTitle).toHaveBeenCalledWith('工作计划');
   });

@@ -6,13 +6,12 @@ import { Button, Checkbox } from 'vant';
 
 const h = vi.hoisted(() => ({
   show: [] as (() => void)[],
-  post: vi.fn(),
   navigateTo: vi.fn(),
-  message: vi.fn(),
 }));
 vi.mock('@/router/page-stack', () => ({ onPageShow: (cb: () => void) => h.show.push(cb) }));
 vi.mock('@/router/nav', () => ({ navigateTo: h.navigateTo }));
-vi.mock('@/common/request', () => ({ POSTREQUEST: h.post, MessageInfo: h.message }));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
 
 import Login from '@/pages/login/index.vue';
 import { DoEncrypt } from '@/common/cipher';
@@ -35,7 +34,7 @@ const boxes = (w: ReturnType<typeof mount>) => w.findAll('[role="checkbox"]').ma
 const inputs = (w: ReturnType<typeof mount>) => w.findAll('input').map((i) => (i.element as HTMLInputElement).value);
 
 const menu = (id: number, url: string) => [{ menuId: id, menuName: 'm', menuLevel: 2, parentId: 0, menuUrl: url }];
-const reply = (data: unknown, status = 0) => h.post.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => cb({ status, errorInfo: '', data }));
+const reply = (data: unknown, status = 0, errorInfo = '') => net.on('/userMgt/login', { status, errorInfo, data });
 const user = { userName: '1002', employeeName: '王晓雯', userId: 3, token: 'tk-reply', employeeId: 3, headUrl: '/upload/head.png' };
 
 async function signIn(w: ReturnType<typeof mount>, name = '1002', pwd = 'demo123') {
@@ -49,6 +48,7 @@ async function signIn(w: ReturnType<typeof mount>, name = '1002', pwd = 'demo123
 beforeEach(() => {
   localStorage.clear();
   h.show.length = 0;
+  net.reset();
   vi.clearAllMocks();
   h.navigateTo.mockResolvedValue(undefined);
   setActivePinia(createPinia());
@@ -91,7 +91,7 @@ describe('sign-in reply', () => {
     reply({ userInfo: user, roleList });
     const w = await showLogin();
     await signIn(w);
-    expect(h.post).toHaveBeenCalledWith('/userMgt/login', { userName: '1002', passwd: 'demo123' }, expect.any(Function));
+    expect(net.calls).toEqual([{ method: 'POST', path: '/userMgt/login', fields: { userName: '1002', passwd: 'demo123' } }]);
     expect(get('oaRId')).toBe(2);
     expect(get('oaTK')).toBe('tk-reply');
     expect(get('oaHUrl')).toBe(`${settings.api}/download/file?filePath=/upload/head.png&userId=3&token=tk-reply`);
@@ -125,20 +125,21 @@ describe('sign-in reply', () => {
     reply(data);
     await signIn(await showLogin());
     expect(h.navigateTo).not.toHaveBeenCalled();
-    if (text) expect(h.message).toHaveBeenCalledWith(text);
-    else expect(h.message).not.toHaveBeenCalled();
+    if (text) expect(net.messages).toContain(text);
+    else expect(net.messages).toEqual([]);
   });
 
   it('stores nothing of a refused sign-in, but has already applied "记住密码"', async () => {
     put('oaLUName', 'old');
     put('oaLUPwd', DoEncrypt('old', settings.rememberKey));
-    reply({ userInfo: user, roleList: [] }, 1);
+    reply({ userInfo: user, roleList: [] }, 1, '账号或密码错误');
     const w = await showLogin();
     await w.findAll('[role="checkbox"]')[0].trigger('click'); // untick "记住密码"
     await signIn(w);
     expect(get('oaLUName')).toBeUndefined();
     expect(get('oaLUPwd')).toBeUndefined();
     expect(get('oaTK')).toBeUndefined();
-    expect(h.message).not.toHaveBeenCalled();
+    // only the server's own message: the screen adds none of its own
+    expect(net.messages).toEqual(['账号或密码错误']);
   });
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The request layer is replaced by a queue of canned replies; what a screen gets is checked.
-const getRequest = vi.fn();
-vi.mock('@/common/request', () => ({ GETREQUEST: (...a: unknown[]) => getRequest(...a) }));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
 const session = { userId: 7 as unknown, token: 'tk' as unknown };
 vi.mock('@/common/session', () => ({
   GetUserIdSessionStorage: () => session.userId,
@@ -16,13 +16,14 @@ beforeEach(() => {
   session.userId = 7;
   session.token = 'tk';
   reply = { status: 0, errorInfo: '', data: [] };
-  getRequest.mockReset();
-  getRequest.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => {
-    if (reply !== undefined) cb(reply);
-  });
+  net.reset();
+  net.onAny(() => reply);
 });
 
-const lastCall = () => getRequest.mock.calls.at(-1) as [string, Record<string, unknown>, unknown];
+const lastCall = () => {
+  const c = net.calls.at(-1)!;
+  return [c.path, c.fields] as const;
+};
 
 describe('AxiosGet and GetDictByDictCode', () => {
   it('merges the stored session under the given fields and delivers data, even of a failing envelope', () => {

@@ -1,12 +1,11 @@
 // Paging by 10 with the footer states, the search drawer pattern and the decision dialog.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const sent = vi.hoisted(() => [] as { path: string; fields: Record<string, unknown>; cb: (r: unknown) => void }[]);
-const messages = vi.hoisted(() => [] as string[]);
-vi.mock('@/common/request', () => ({
-  MessageInfo: (t: string) => (messages.push(t), false),
-  POSTREQUEST: (path: string, fields: Record<string, unknown>, cb: (r: unknown) => void) => sent.push({ path, fields, cb }),
-}));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
+import { flushPromises } from '@vue/test-utils';
+const sent = net.calls;
+const messages = net.messages;
 vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }));
 vi.mock('@/common/api', () => ({ API: { work: { plan: { doBusinessWork: '/workMgt/doBusinessWork' } } } }));
 
@@ -15,8 +14,7 @@ import { useSearchDrawer } from '@/composables/useSearchDrawer';
 import { useDecisionDialog } from '@/composables/useDecisionDialog';
 
 beforeEach(() => {
-  sent.length = 0;
-  messages.length = 0;
+  net.reset();
 });
 
 describe('usePagedList', () => {
@@ -94,7 +92,7 @@ describe('useSearchDrawer', () => {
 });
 
 describe('useDecisionDialog', () => {
-  it('refuses an empty reason, sends the decision, and closes only after status 0', () => {
+  it('refuses an empty reason, sends the decision, and closes only after status 0', async () => {
     const decided = vi.fn();
     const dlg = useDecisionDialog({ workId: () => 42, reasonField: 'checkDes', onDecided: decided });
     dlg.open(1);
@@ -106,13 +104,16 @@ describe('useDecisionDialog', () => {
     dlg.reason = '  ';
     dlg.confirm();
     expect(sent[0]).toMatchObject({ path: '/workMgt/doBusinessWork', fields: { workId: 42, isFinish: 1, checkDes: '  ' } });
-    sent[0].cb({ status: 1, errorInfo: 'x' });
+    net.answer('/workMgt/doBusinessWork', { status: 1, errorInfo: 'x' });
+    await flushPromises();
     expect(dlg).toMatchObject({ show: true, reason: '  ' });
     expect(decided).not.toHaveBeenCalled();
 
     dlg.confirm();
-    sent[1].cb({ status: 0 });
-    expect(messages).toEqual(['请输入审核原因', '处理成功']);
+    net.answer('/workMgt/doBusinessWork', { status: 0 });
+    await flushPromises();
+    // the refusal's own text came from the request layer
+    expect(messages).toEqual(['请输入审核原因', 'x', '处理成功']);
     expect(decided).toHaveBeenCalledOnce();
     expect(dlg).toMatchObject({ show: false, type: null, reason: '' });
   });

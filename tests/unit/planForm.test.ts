@@ -4,22 +4,16 @@
 // positions whichever list arrives last, and the drawer's init / cbFun contract.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Reply = unknown | (() => Promise<unknown>);
-const net = vi.hoisted(() => ({
-  replies: {} as Record<string, unknown>,
-  posts: [] as { path: string; body: Record<string, unknown>; cb: (r: unknown) => void }[],
-  messages: [] as string[],
-}));
-vi.mock('@/common/request', () => ({
-  GETREQUEST: (path: string, _f: unknown, cb: (r: unknown) => void) => {
-    const r = net.replies[path] as Reply;
-    if (typeof r === 'function') void (r as () => Promise<unknown>)().then((data) => cb({ status: 0, data }));
-    else cb({ status: 0, data: r });
-  },
-  POSTREQUEST: (path: string, body: Record<string, unknown>, cb: (r: unknown) => void) => net.posts.push({ path, body, cb }),
-  CHOOSEIMAGEREQUEST: vi.fn(),
-  MessageInfo: (t: string) => (net.messages.push(t), false),
-}));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
+
+/** A GET path answered with status 0 and `data`, or with what a function's promise gives (later). */
+function reply(path: string, data: unknown | (() => Promise<unknown>)): void {
+  if (typeof data === 'function') net.on(path, () => (data as () => Promise<unknown>)().then((d) => ({ status: 0, data: d })));
+  else net.ok(path, data);
+}
+/** The POST calls, which stay pending until answered. */
+const posts = () => net.sent(undefined, 'POST').map((c) => ({ path: c.path, body: c.fields }));
 vi.mock('@/common/session', () => ({
   GetEIdSessionStorage: () => 2,
   GetUserNameSessionStorage: () => '1001',
@@ -66,14 +60,11 @@ const DETAIL = {
 };
 
 beforeEach(() => {
-  net.replies = {
-    '/commMgt/dict/DIC_PROJECT_PLAN_TYPE': TYPES,
-    '/proMgt/queryAllProjectList': [{ projectId: 5, projectName: '项目五' }],
-    '/planMgt/queryAppointUserList': PEOPLE,
-    '/workMgt/queryPlanDetail': DETAIL,
-  };
-  net.posts = [];
-  net.messages = [];
+  net.reset();
+  reply('/commMgt/dict/DIC_PROJECT_PLAN_TYPE', TYPES);
+  reply('/proMgt/queryAllProjectList', [{ projectId: 5, projectName: '项目五' }]);
+  reply('/planMgt/queryAppointUserList', PEOPLE);
+  reply('/workMgt/queryPlanDetail', DETAIL);
 });
 
 async function openForm(s: 'a' | 'e' | 'd', id?: unknown, isMS = 1) {
@@ -109,7 +100,7 @@ describe('planConponent', () => {
     await field(w, '请输入工作计划标题').setValue('新计划');
     await submit(w);
     expect(net.messages.at(-1)).toBe('请选择优先级');
-    expect(net.posts).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
     w.unmount();
   });
 
@@ -134,33 +125,38 @@ describe('planConponent', () => {
     expect(w.find('.plan-form__html').html()).not.toContain('onerror');
     expect(w.text()).toContain('检测结果：不完整');
     await submit(w);
-    expect(net.posts).toHaveLength(1);
-    const { path, body, cb } = net.posts[0];
+    expect(posts()).toHaveLength(1);
+    const { path, body } = posts()[0];
     expect(path).toBe('/planMgt/updatePlan');
     expect(body).toMatchObject({ planId: 9, planType: 2, projectId: 5, planLevel: 1, planTime: '2030-01-02', planUserList: [{ processUserId: 3, processUser: '1002' }] });
     expect((body.planFileList as { fileName: string }[]).map((f) => f.fileName)).toEqual(['send.pdf']);
     for (const k of ['employeeOpts', 'cusPlanUserList', 'planSendFileList', 'planResultFileList']) expect(body).not.toHaveProperty(k);
-    cb({ status: 1, errorInfo: 'refused' });
+    net.answer(path, { status: 1, errorInfo: 'refused' });
+    await flushPromises();
     expect(w.emitted('cbFun')).toBeUndefined();
-    cb({ status: 0 });
+    // the form stays as it was: sent again, the server accepts
+    await submit(w);
+    expect(posts()[1]).toEqual({ path, body });
+    net.answer(path, { status: 0 });
+    await flushPromises();
     expect(net.messages.at(-1)).toBe('编辑成功！');
     expect(w.emitted('cbFun')![0][0]).toMatchObject({ planId: 9, planContent: '旧标题', planLevel: 1, planTime: '2030-01-02' });
     w.unmount();
   });
 
   it('edit keeps and names an assignee whom the editor cannot assign himself', async () => {
-    net.replies['/workMgt/queryPlanDetail'] = {
+    reply('/workMgt/queryPlanDetail', {
       ...DETAIL,
       createUser: '1000',
       planUserList: [
         { processUserId: 3, processUser: '1002', processUserName: '乙' },
         { processUserId: 9, processUser: '1009', processUserName: '壬' },
       ],
-    };
+    });
     const w = await openForm('e', 9, 1);
     expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('乙(1002），壬(1009）');
     await submit(w);
-    expect(net.posts[0].body.planUserList).toEqual([
+    expect(posts()[0].body.planUserList).toEqual([
       { processUserId: 3, processUser: '1002' },
       { processUserId: 9, processUser: '1009' },
     ]);
@@ -169,7 +165,7 @@ describe('planConponent', () => {
 
   it('shows the detail\'s type and project when the type list arrives after the detail', async () => {
     let release!: () => void;
-    net.replies['/commMgt/dict/DIC_PROJECT_PLAN_TYPE'] = () => new Promise((r) => (release = () => r(TYPES)));
+    reply('/commMgt/dict/DIC_PROJECT_PLAN_TYPE', () => new Promise((r) => (release = () => r(TYPES))));
     const w = await openForm('d', 9, 2);
     expect(w.text()).toContain('查看工作计划信息');
     expect(field(w, '请选择工作计划类型').exists()).toBe(false); // shown once the types are loaded
@@ -186,7 +182,7 @@ describe('planConponent', () => {
 
 describe('checkPlanConponent', () => {
   it('shows the plan read-only with its content as plain text; decisions only in mode "e"', async () => {
-    net.replies['/workMgt/queryCheckPlanDetail'] = { ...DETAIL, planType: 1, projectId: '', planContentDes: '<p>第一段<b>重点</b></p><p>第二段<br>下一行</p>' };
+    reply('/workMgt/queryCheckPlanDetail', { ...DETAIL, planType: 1, projectId: '', planContentDes: '<p>第一段<b>重点</b></p><p>第二段<br>下一行</p>' });
     const open = async (s: 'e' | 'd') => {
       const w = mount(checkPlanConponent, { global: { plugins: [Vant] }, attachTo: document.body });
       (w.vm as unknown as { init: (...a: unknown[]) => void }).init(s, 9, 77);

@@ -20,14 +20,9 @@ vi.mock('@/platform/ui', () => ({
   setLoadingText: () => {},
 }));
 vi.mock('@/platform/picker', () => ({ chooseImage: async () => seen.picked }));
-vi.mock('@/router/nav', () => ({
-  redirectTo: (t: unknown) => {
-    seen.redirects.push(t);
-    return Promise.resolve();
-  },
-}));
 
 import { settings } from '@/settings';
+import { setAppShell } from '@/common/shell';
 import {
   CHOOSEIMAGEREQUEST,
   FAILED_TEXT,
@@ -40,7 +35,10 @@ import {
   REQUESTSUCCESS,
   SETREQUESTDATA,
   SETREQUESTHEADER,
+  chooseImageOk,
+  getOk,
   getRequest,
+  postOk,
 } from '@/common/request';
 import { NETWORK_TEXT, TIMEOUT_TEXT } from '@/platform/http';
 
@@ -103,6 +101,7 @@ beforeEach(() => {
   seen.loadingHidden = 0;
   seen.picked = null;
   localStorage.clear();
+  setAppShell({ relogin: () => void seen.redirects.push('login') });
 });
 
 afterEach(() => {
@@ -213,6 +212,20 @@ describe('the envelope rule on replies', () => {
     expect(await getRequest('/b')).toBeNull();
     expect(await getRequest('/c')).toBeNull();
   });
+
+  it.each<[string, Reply, unknown, string[]]>([
+    ['status 0 gives the envelope', json({ status: 0, errorInfo: '', data: [1] }), { status: 0, errorInfo: '', data: [1] }, []],
+    ['a failing status gives null after its message', json({ status: 1, errorInfo: '已提交' }), null, ['已提交']],
+    ['a sign-in-again reply gives null', json({ status: -108, errorInfo: '登录超时' }), null, ['登录超时']],
+    ['an empty body gives null', { body: '' }, null, []],
+    ['a reply that is no envelope gives null', { body: 'oops', type: 'text/plain' }, null, [MALFORMED_TEXT]],
+  ])('success-only form: %s', async (_n, reply, want, messages) => {
+    replies.set('/api/ok', reply);
+    expect(await getOk('/ok', { a: 1 })).toEqual(want);
+    expect(await postOk('/ok')).toEqual(want);
+    expect(requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(seen.messages).toEqual([...messages, ...messages]);
+  });
 });
 
 describe('transport failures', () => {
@@ -269,6 +282,18 @@ describe('CHOOSEIMAGEREQUEST', () => {
     replies.set('/upload/files', { body: 'saved', type: 'text/plain' });
     expect(await upload(base + '/upload/files')).toEqual(['saved']);
     expect(seen.messages).toEqual([MALFORMED_TEXT]);
+  });
+
+  it('the success-only form: null for a cancelled pick or a refused upload, the envelope for an accepted one', async () => {
+    seen.picked = null;
+    expect(await chooseImageOk(base + '/upload/files', {})).toBeNull();
+    expect(requests).toEqual([]);
+    seen.picked = [png('a.png')];
+    replies.set('/upload/files', json({ status: 1, errorInfo: '文件类型不支持' }));
+    expect(await chooseImageOk(base + '/upload/files', {})).toBeNull();
+    replies.set('/upload/files', json({ status: 0, data: [{ filePath: 'x/a.png' }] }));
+    expect(await chooseImageOk(base + '/upload/files', {})).toEqual({ status: 0, data: [{ filePath: 'x/a.png' }] });
+    expect(seen.messages).toEqual(['文件类型不支持']);
   });
 
   it('an upload that gets no reply shows "上传失败"', async () => {

@@ -4,24 +4,17 @@
 // review's load chain and its decision fields, and the payslip's confirmation.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Reply = unknown | (() => Promise<unknown>);
-const net = vi.hoisted(() => ({
-  replies: {} as Record<string, unknown>,
-  gets: [] as string[],
-  posts: [] as { path: string; body: Record<string, unknown>; cb: (r: unknown) => void }[],
-  messages: [] as string[],
-}));
-vi.mock('@/common/request', () => ({
-  GETREQUEST: (path: string, _f: unknown, cb: (r: unknown) => void) => {
-    net.gets.push(path);
-    const r = net.replies[path] as Reply;
-    if (typeof r === 'function') void (r as () => Promise<unknown>)().then((data) => cb({ status: 0, data }));
-    else cb({ status: 0, data: r });
-  },
-  POSTREQUEST: (path: string, body: Record<string, unknown>, cb: (r: unknown) => void) => net.posts.push({ path, body, cb }),
-  CHOOSEIMAGEREQUEST: vi.fn(),
-  MessageInfo: (t: string) => (net.messages.push(t), false),
-}));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
+
+/** A GET path answered with status 0 and `data`, or with what a function's promise gives (later). */
+function reply(path: string, data: unknown | (() => Promise<unknown>)): void {
+  if (typeof data === 'function') net.on(path, () => (data as () => Promise<unknown>)().then((d) => ({ status: 0, data: d })));
+  else net.ok(path, data);
+}
+const gets = () => net.sent(undefined, 'GET').map((c) => c.path);
+/** The POST calls, which stay pending until answered. */
+const posts = () => net.sent(undefined, 'POST').map((c) => ({ path: c.path, body: c.fields }));
 vi.mock('@/common/session', () => ({
   GetEIdSessionStorage: () => 2,
   GetUserIdSessionStorage: () => 2,
@@ -50,17 +43,13 @@ const PLAN = {
 };
 
 beforeEach(() => {
-  net.replies = {
-    '/commMgt/dict/DIC_PROJECT_PLAN_TYPE': [{ itemKey: '1', itemValue: '日常计划' }],
-    '/proMgt/queryAllProjectList': [{ projectId: 5, projectName: '项目五' }],
-    '/planMgt/queryAppointUserList': [{ employeeId: 3, employeeName: '乙', employeeNo: '1002' }],
-    '/workMgt/queryAppealTimeDetail': PLAN,
-    '/workMgt/queryScoreAppealDetail': { remark: '请复核', applyScoreFile: '', scoreSelf: 90, scoreLeader: null, scoreProject: 0, scoreSum: 80 },
-    '/workMgt/queryConfirmWageDetail': { employeeNo: '1002', perRate: 85, postWage: 3123.45 },
-  };
-  net.gets = [];
-  net.posts = [];
-  net.messages = [];
+  net.reset();
+  reply('/commMgt/dict/DIC_PROJECT_PLAN_TYPE', [{ itemKey: '1', itemValue: '日常计划' }]);
+  reply('/proMgt/queryAllProjectList', [{ projectId: 5, projectName: '项目五' }]);
+  reply('/planMgt/queryAppointUserList', [{ employeeId: 3, employeeName: '乙', employeeNo: '1002' }]);
+  reply('/workMgt/queryAppealTimeDetail', PLAN);
+  reply('/workMgt/queryScoreAppealDetail', { remark: '请复核', applyScoreFile: '', scoreSelf: 90, scoreLeader: null, scoreProject: 0, scoreSum: 80 });
+  reply('/workMgt/queryConfirmWageDetail', { employeeNo: '1002', perRate: 85, postWage: 3123.45 });
 });
 
 async function open(c: Component, s: 'e' | 'd', id: unknown = 11, workId: unknown = 21) {
@@ -109,14 +98,14 @@ describe('checkTimeComponent', () => {
   it('loads projects, then the plan, then the assignable people, and shows the plan only at the end', async () => {
     let releaseProjects!: () => void;
     let releasePeople!: () => void;
-    net.replies['/proMgt/queryAllProjectList'] = () => new Promise((r) => (releaseProjects = () => r([])));
-    net.replies['/planMgt/queryAppointUserList'] = () => new Promise((r) => (releasePeople = () => r([{ employeeId: 3, employeeName: '乙', employeeNo: '1002' }])));
+    reply('/proMgt/queryAllProjectList', () => new Promise((r) => (releaseProjects = () => r([]))));
+    reply('/planMgt/queryAppointUserList', () => new Promise((r) => (releasePeople = () => r([{ employeeId: 3, employeeName: '乙', employeeNo: '1002' }]))));
     const w = await open(checkTimeComponent, 'e');
-    expect(net.gets).not.toContain('/workMgt/queryAppealTimeDetail');
+    expect(gets()).not.toContain('/workMgt/queryAppealTimeDetail');
     expect(w.text()).not.toContain('时间申斥信息');
     releaseProjects();
     await flushPromises();
-    expect(net.gets).toContain('/workMgt/queryAppealTimeDetail');
+    expect(gets()).toContain('/workMgt/queryAppealTimeDetail');
     expect(w.text()).toContain('时间申斥信息');
     expect(w.text()).not.toContain('申诉时间记录');
     expect((w.find('[placeholder="请选择计划完成时间"]').element as HTMLInputElement).value).toBe('');
@@ -147,8 +136,9 @@ describe('checkTimeComponent', () => {
     expect(net.messages.at(-1)).toBe('请输入审核原因');
     reason('按原计划');
     await dialogButton('提交');
-    expect(net.posts.map((p) => p.body)).toEqual([{ workId: 21, isFinish: 1, approveDec: '按原计划' }]);
-    net.posts[0].cb({ status: 1, errorInfo: 'refused' });
+    expect(posts().map((p) => p.body)).toEqual([{ workId: 21, isFinish: 1, approveDec: '按原计划' }]);
+    net.answer('/workMgt/doBusinessWork', { status: 1, errorInfo: 'refused' });
+    await flushPromises();
     expect(w.emitted('cbFun')).toBeUndefined();
     await dialogButton('关闭');
 
@@ -158,7 +148,7 @@ describe('checkTimeComponent', () => {
     reason('同意');
     await dialogButton('提交');
     expect(net.messages.at(-1)).toBe('请选择计划完成时间');
-    expect(net.posts).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
     w.unmount();
   });
 });
@@ -175,17 +165,22 @@ describe('checkPayComponent', () => {
     expect(document.body.textContent).toContain('您确定确认此工资条吗?');
     expect(document.querySelector('.decision-dialog textarea')).toBeNull();
     await dialogButton('确认');
-    expect(net.posts.map((p) => [p.path, p.body])).toEqual([['/workMgt/doBusinessWork', { workId: 21, isFinish: 2 }]]);
-    net.posts[0].cb({ status: 1, errorInfo: 'refused' });
+    expect(posts().map((p) => [p.path, p.body])).toEqual([['/workMgt/doBusinessWork', { workId: 21, isFinish: 2 }]]);
+    net.answer('/workMgt/doBusinessWork', { status: 1, errorInfo: 'refused' });
+    await flushPromises();
     expect(w.emitted('cbFun')).toBeUndefined();
-    net.posts[0].cb({ status: 0 });
+    // the dialog stays open: confirmed again, the server accepts
+    await dialogButton('确认');
+    expect(posts()).toHaveLength(2);
+    net.answer('/workMgt/doBusinessWork', { status: 0 });
+    await flushPromises();
     expect(net.messages.at(-1)).toBe('处理成功');
     expect(w.emitted('cbFun')).toEqual([[{ isTodo: true }]]);
     w.unmount();
   });
 
   it('shows "确认记录" with the time and the confirmer once confirmed', async () => {
-    net.replies['/workMgt/queryConfirmWageDetail'] = { employeeNo: '1002', sureDate: '2030-01-05 09:08:07', sign: '乙' };
+    reply('/workMgt/queryConfirmWageDetail', { employeeNo: '1002', sureDate: '2030-01-05 09:08:07', sign: '乙' });
     const w = await open(checkPayComponent, 'd');
     expect(w.find('[aria-label="确认记录"]').text()).toContain('确认时间：2030-01-05 09:08:07');
     expect(w.find('[data-field="sign"]').text()).toBe('确认人：乙');

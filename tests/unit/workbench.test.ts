@@ -2,13 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The request layer answers with canned envelopes; navigation and messages are recorded.
-const getRequest = vi.fn();
-const message = vi.fn();
-vi.mock('@/common/request', () => ({
-  GETREQUEST: (...a: unknown[]) => getRequest(...a),
-  POSTREQUEST: vi.fn(),
-  MessageInfo: (t: unknown) => message(t),
-}));
+vi.mock('@/common/request', () => import('./kit/fakeRequest'));
+import { net } from './kit/fakeRequest';
 const navigateTo = vi.fn((_target: unknown) => Promise.resolve());
 vi.mock('@/router/nav', () => ({ navigateTo: (t: unknown) => navigateTo(t) }));
 vi.mock('@/common/session', () => ({ GetEIdSessionStorage: () => 3 }));
@@ -25,10 +20,9 @@ import { PlanStatusOpts, type ChoiceEntry } from '@/common/options';
 
 let reply: unknown;
 beforeEach(() => {
-  getRequest.mockReset();
-  getRequest.mockImplementation((_p: string, _f: unknown, cb: (r: unknown) => void) => cb(reply));
+  net.reset();
+  net.onAny(() => reply);
   navigateTo.mockClear();
-  message.mockClear();
 });
 
 const lastTarget = () => navigateTo.mock.calls.at(-1)?.[0] as unknown as { path: string; query: Record<string, unknown> };
@@ -46,7 +40,7 @@ describe('workbench merge', () => {
       },
     };
     wb.load();
-    expect(getRequest.mock.calls[0][0]).toBe('/workMgt/doWorkbench');
+    expect(net.calls[0].path).toBe('/workMgt/doWorkbench');
     reply = { status: 0, data: { work: { totalNum: 7, noNum: 3 } } };
     wb.load();
     expect(wb.groups.work).toEqual({ totalNum: 7, noNum: 3, alreadyNum: 2, overNum: 1, noAndOverNum: 1 });
@@ -80,7 +74,7 @@ describe('toPage', () => {
     const wb = loaded({});
     for (const kind of [TileKind.Week, TileKind.Month, TileKind.Other, TileKind.Score]) wb.toPage(kind, 0);
     wb.toPage(TileKind.Week, -1);
-    expect(message.mock.calls).toEqual(Array(5).fill(['暂无数据']));
+    expect(net.messages).toEqual(Array(5).fill('暂无数据'));
     expect(navigateTo).not.toHaveBeenCalled();
     // The plan tile opens the plan list over all months, also with no plans.
     wb.toPage(TileKind.Plan, 0);
@@ -136,7 +130,7 @@ describe('month overview merge', () => {
     expect(tiles[3]).toMatchObject({ month: 4, totalNum: 2, overNum: 2 });
     expect(tiles[3].month).toBe(4);
     expect(tiles[0].totalNum).toBe(9);
-    expect(tiles.filter((t, i) => i > 3).every((t) => t.totalNum === 0)).toBe(true);
+    expect(tiles.filter((_t, i) => i > 3).every((t) => t.totalNum === 0)).toBe(true);
     expect(mergeByMonth(tiles, { month: 5 })).toBe(tiles);
     expect(tiles[4].totalNum).toBe(0);
   });

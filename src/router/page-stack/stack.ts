@@ -8,7 +8,19 @@ import type { PageDef } from '../routes';
 import { DEFAULT_TITLE } from '@/settings';
 import { dismissTopOverlay, overlayOpen } from '@/platform/overlays';
 
-export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll' | 'pullDown' | 'navBar';
+/** What each page callback receives. */
+export interface HookArgs {
+  load: PageQuery;
+  show: void;
+  hide: void;
+  unload: void;
+  reachBottom: void;
+  pageScroll: { scrollTop: number };
+  pullDown: void;
+  navBar: { index: number };
+}
+export type HookKind = keyof HookArgs;
+export type Hook<K extends HookKind> = (arg: HookArgs[K]) => void;
 
 export type PageQuery = Record<string, string>;
 
@@ -32,7 +44,7 @@ export interface PageEntry {
   title: Ref<string>;
   visible: Ref<boolean>;
   refreshing: Ref<boolean>;
-  hooks: { [K in HookKind]: Set<(arg?: any) => void> };
+  hooks: { [K in HookKind]: Set<Hook<K>> };
   loaded: boolean;
   scrollEl: HTMLElement | null;
   savedScroll: number;
@@ -62,11 +74,11 @@ export function plainQuery(q: RouteLocationNormalized['query']): PageQuery {
 }
 
 /** Runs the page's callbacks of one kind; one failing callback does not stop the others. */
-export function fire(entry: PageEntry, kind: HookKind, arg?: unknown): void {
+export function fire<K extends HookKind>(entry: PageEntry, kind: K, arg?: HookArgs[K]): void {
   if (kind in entry.counters) entry.counters[kind as keyof PageCounters]++;
-  for (const cb of [...entry.hooks[kind]]) {
+  for (const cb of [...(entry.hooks[kind] as Set<Hook<K>>)]) {
     try {
-      cb(arg);
+      cb(arg as HookArgs[K]);
     } catch (e) {
       console.error(e);
     }

@@ -1,0 +1,11 @@
+// Area "appeal": reviewing score appeals (type 3) and requests for more time on a plan (type 4).
+import type { Area } from '../../lib/area';
+import { registerBusinessHandler } from '../work';
+import { migrations } from './migrations';
+import { appealDecisions } from './rules';
+import { routes } from './routes';
+import { seed } from './seed';
+
+for (const [type, handler] of appealDecisions) registerBusinessHandler(type, handler);
+
+export const appeal: Area = { name: 'appeal', migrations, seed, routes };

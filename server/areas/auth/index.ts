@@ -1,0 +1,47 @@
+// Area "auth": accounts, sessions, roles and menus; sign-in, sign-out and password change, and
+// the session check behind every authenticated route.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Area, AppCtx } from '../../lib/area';
+import { setCaller } from '../../lib/caller';
+import { ApiError, fail } from '../../lib/envelope';
+import { migrations } from './migrations';
+import { seed } from './seed';
+import { publicRoutes, routes } from './routes';
+import { authenticate, sessionFields, throttles, type Throttles } from './rules';
+
+export { authenticate } from './rules';
+export { demoAccounts } from './menus';
+
+/**
+ * The hook of the authenticated scope: checks the session fields of the request (-100 / -108)
+ * before its fields are validated, and hands the handler `req.caller`.
+ */
+export function sessionHook(ctx: AppCtx) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      setCaller(req, (() => {
+        const { token, userId } = sessionFields(req);
+        return authenticate(ctx, token, userId);
+      })());
+    } catch (err) {
+      const status = req.routeOptions.config.sessionFailureStatus;
+      if (!status || !(err instanceof ApiError)) throw err;
+      return reply.code(status).header('cache-control', 'no-store').send(fail(err.errorInfo, err.status));
+    }
+  };
+}
+
+const perApp = new WeakMap<AppCtx, Throttles>();
+const throttlesOf = (ctx: AppCtx) => {
+  let t = perApp.get(ctx);
+  if (!t) perApp.set(ctx, (t = throttles(ctx)));
+  return t;
+};
+
+export const auth: Area = {
+  name: 'auth',
+  migrations,
+  seed,
+  publicRoutes: (app, ctx) => publicRoutes(app, ctx, throttlesOf(ctx)),
+  routes: (app, ctx) => routes(app, ctx, throttlesOf(ctx)),
+};

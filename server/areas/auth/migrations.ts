@@ -1,0 +1,54 @@
+import type { Migration } from '../../lib/area';
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
+CREATE TABLE IF NOT EXISTS user (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL UNIQUE REFERENCES employee(id),
+  user_name TEXT NOT NULL UNIQUE,
+  passwd_hash TEXT NOT NULL,
+  head_url TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS session (
+  token_hash TEXT PRIMARY KEY,       -- SHA-256 of the token; the token itself is never stored
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  created_at INTEGER NOT NULL,       -- ms since epoch
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_user ON session(user_id);
+CREATE TABLE IF NOT EXISTS login_throttle (
+  user_name TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS role (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS menu (
+  id INTEGER PRIMARY KEY,
+  menu_name TEXT NOT NULL,
+  menu_level INTEGER NOT NULL,       -- 2 area, 3 page, 4 action right
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  menu_url TEXT NOT NULL DEFAULT '',
+  menu_icon TEXT NOT NULL DEFAULT '',
+  item_key TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS role_menu (
+  role_id INTEGER NOT NULL REFERENCES role(id),
+  menu_id INTEGER NOT NULL REFERENCES menu(id),
+  PRIMARY KEY (role_id, menu_id)
+);
+CREATE TABLE IF NOT EXISTS user_role (
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  role_id INTEGER NOT NULL REFERENCES role(id),
+  is_default INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, role_id)
+);
+`,
+  },
+];

@@ -1,0 +1,7 @@
+// Area "dates": the report periods of a month (no tables of its own).
+import type { Area } from '../../lib/area';
+import { routes } from './routes';
+
+export { registerReportOwnerResolver, type ReportOwnerResolver } from './rules';
+
+export const dates: Area = { name: 'dates', routes };

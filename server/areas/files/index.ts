@@ -1,0 +1,8 @@
+// Area "files": upload and download of stored files.
+import type { Area } from '../../lib/area';
+import { migrations } from './migrations';
+import { publicRoutes, routes } from './routes';
+
+export { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB, recordFile, uploadedFile } from './rules';
+
+export const files: Area = { name: 'files', migrations, routes, publicRoutes };

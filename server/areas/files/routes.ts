@@ -1,0 +1,101 @@
+import { createReadStream, createWriteStream, mkdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Api, AppCtx, Caller } from '../../lib/area';
+import { nowText } from '../../lib/dates';
+import { ApiError, fail, ok } from '../../lib/envelope';
+import { Fields, Text } from '../../lib/fields';
+import { authenticate } from '../auth';
+import { cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, recordFile, rmQuiet } from './rules';
+
+const Download = Fields({ filePath: Text('文件路径', { max: 300, messages: { maxLength: '文件路径不合法' } }) });
+
+// Download of a recorded file by any signed-in user of the company. Refusals answer an
+// envelope with an HTTP error status, so that no envelope is ever taken for the file itself.
+export function routes(app: Api, ctx: AppCtx): void {
+  app.get(
+    '/download/file',
+    { schema: { querystring: Download }, config: { sessionFailureStatus: 401, validationFailureStatus: 400 } },
+    async (req, reply) => {
+      const f = fileToServe(ctx, req.query.filePath);
+      if (!f.ok) return reply.code(f.code).header('cache-control', 'no-store').send(fail(f.errorInfo));
+      return reply
+        .header('content-type', f.mime || 'application/octet-stream')
+        .header('content-length', String(f.size))
+        .header('content-disposition', contentDisposition(f.inline ? 'inline' : 'attachment', f.fileName))
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-cache')
+        .send(createReadStream(f.full));
+    },
+  );
+}
+
+// The upload is a multipart form: its session fields arrive as parts of the stream, so the route
+// checks them itself (those sent ahead of the file before anything is written).
+export function publicRoutes(app: Api, ctx: AppCtx): void {
+  app.post('/upload/files', async (req) => {
+    if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件');
+    const fields: Record<string, string> = {};
+    const month = nowText(ctx).slice(0, 7).replace('-', '');
+    const dir = join(ctx.uploadDir, month);
+    let stored: { full: string; rel: string; name: string; ext: string; size: number } | null = null;
+    let refusal: string | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored || refusal) {
+          part.file.resume();
+          if (part.fieldname !== 'file') refusal ??= '上传文件的字段名应为 file';
+          continue;
+        }
+        if (fields.token !== undefined) authenticate(ctx, fields.token, fields.userId);
+        const name = cleanFileName(part.filename ?? '');
+        const ext = extOf(name);
+        if (!name) {
+          part.file.resume();
+          refusal = '文件名不能为空';
+          continue;
+        }
+        if (!FILE_TYPES[ext]) {
+          part.file.resume();
+          refusal = '不支持的文件类型，仅支持 Word、Excel、PPT、PDF、图片、txt、zip、rar 文件';
+          continue;
+        }
+        mkdirSync(dir, { recursive: true });
+        const gen = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}.${ext}`;
+        const full = join(dir, gen);
+        stored = { full, rel: `/upload/${month}/${gen}`, name, ext, size: 0 };
+        await pipeline(part.file, createWriteStream(full, { flags: 'wx' }));
+        stored.size = statSync(full).size;
+      }
+    } catch (err) {
+      if (stored) rmQuiet(stored.full);
+      throw err;
+    }
+    let caller: Caller;
+    try {
+      caller = authenticate(ctx, fields.token, fields.userId);
+    } catch (err) {
+      if (stored) rmQuiet(stored.full);
+      throw err;
+    }
+    if (refusal) {
+      if (stored) rmQuiet(stored.full);
+      throw new ApiError(refusal);
+    }
+    if (!stored) throw new ApiError('请选择要上传的文件');
+    if (stored.size === 0) {
+      rmQuiet(stored.full);
+      throw new ApiError('文件内容为空');
+    }
+    const fileNo = `F${Date.now()}${randomBytes(4).toString('hex')}`;
+    recordFile(ctx, {
+      fileNo, fileName: stored.name, filePath: stored.rel, ownerUserId: caller.userId, size: stored.size, mime: FILE_TYPES[stored.ext], createTime: nowText(ctx),
+    });
+    return ok([{ fileNo, fileName: stored.name, filePath: stored.rel }]);
+  });
+}

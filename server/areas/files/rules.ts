@@ -1,0 +1,95 @@
+// Stored files: uploads live under <DATA_DIR>/uploads with generated names and are recorded in
+// the `file` table; a download names a recorded file by its path.
+import { realpathSync, statSync, unlinkSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import type { AppCtx } from '../../lib/area';
+import * as store from './store';
+
+export const MAX_UPLOAD_MB = 20;
+export const MAX_UPLOAD_BYTES = MAX_UPLOAD_MB * 1024 * 1024;
+
+/** Allowed file types by extension, with the content type a download is served with. */
+export const FILE_TYPES: Record<string, string> = {
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+};
+const INLINE = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'pdf']);
+
+export function extOf(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return m ? m[1].toLowerCase() : '';
+}
+
+/** The name a user gave the file, without any folder part or control characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = base.replace(/[\u0000-\u001f\u007f"<>|*?:]/g, '').trim();
+  return [...cleaned].slice(-200).join('');
+}
+
+/** Content-Disposition with an ASCII fallback and the UTF-8 name (RFC 5987 / 6266). */
+export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_') || 'file';
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * Resolves a stored file path ("/upload/<month>/<name>") inside the upload directory.
+ * Anything else (other roots, "..", absolute paths, odd characters) is refused.
+ */
+function resolveUploadPath(uploadDir: string, filePath: string): string | null {
+  const m = /^\/upload\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,8})$/.exec(filePath);
+  if (!m) return null;
+  const root = resolve(uploadDir);
+  const full = resolve(root, m[1]);
+  if (!full.startsWith(root + sep)) return null;
+  return full;
+}
+
+/** A recorded file, by its stored path. */
+export const uploadedFile = store.byPath;
+
+/** Records a stored file. */
+export const recordFile = store.record;
+
+/** The file of a recorded path on disk with its size, or a refusal. */
+export function fileToServe(ctx: AppCtx, filePath: string):
+  | { ok: true; full: string; size: number; fileName: string; mime: string; inline: boolean }
+  | { ok: false; code: number; errorInfo: string } {
+  const full = resolveUploadPath(ctx.uploadDir, filePath);
+  if (!full) return { ok: false, code: 400, errorInfo: '文件路径不合法' };
+  const rec = store.byPath(ctx, filePath);
+  if (!rec) return { ok: false, code: 404, errorInfo: '文件不存在' };
+  try {
+    const real = realpathSync(full);
+    if (!real.startsWith(realpathSync(ctx.uploadDir) + sep)) return { ok: false, code: 400, errorInfo: '文件路径不合法' };
+    return { ok: true, full: real, size: statSync(real).size, fileName: rec.fileName, mime: rec.mime, inline: INLINE.has(extOf(rec.fileName)) };
+  } catch {
+    return { ok: false, code: 404, errorInfo: '文件不存在' };
+  }
+}
+
+export function rmQuiet(p: string) {
+  try {
+    unlinkSync(p);
+  } catch {
+    /* already gone */
+  }
+}

@@ -1,0 +1,47 @@
+import type { Migration } from '../../lib/area';
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
+CREATE TABLE IF NOT EXISTS department (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  parent_id INTEGER,
+  manager_employee_id INTEGER,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS position (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS position_level (
+  id INTEGER PRIMARY KEY,
+  channel INTEGER NOT NULL,          -- 1 professional, 2 management
+  level_code TEXT NOT NULL,          -- P1.., M1..
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  min_share INTEGER,
+  max_share INTEGER
+);
+CREATE TABLE IF NOT EXISTS employee (
+  id INTEGER PRIMARY KEY,
+  employee_no TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  sex INTEGER NOT NULL DEFAULT 0,    -- 0 male, 1 female
+  dept_id INTEGER REFERENCES department(id),
+  position_id INTEGER REFERENCES position(id),
+  level_id INTEGER REFERENCES position_level(id),
+  manager_id INTEGER REFERENCES employee(id),
+  wechat_user_id TEXT,
+  phone TEXT,
+  email TEXT,
+  entry_date TEXT,
+  is_manage INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1  -- 1 in service, 0 left
+);
+CREATE INDEX IF NOT EXISTS employee_manager ON employee(manager_id);
+CREATE INDEX IF NOT EXISTS employee_dept ON employee(dept_id);
+`,
+  },
+];

@@ -1,0 +1,51 @@
+import type { AppCtx } from '../../lib/area';
+import * as store from './store';
+
+export type { Employee, EmployeeEntry } from './store';
+export { subordinateIds } from './store';
+
+/** Employee by id. */
+export const employee = store.employee;
+/** Pickers' entries of employees in service: all, or those with the given ids. */
+export const activeEmployees = store.activeEntries;
+/** One employee's entry (name, number, department, position), in service or not. */
+export const employeeEntry = store.entry;
+
+/** The id of the employee with this employee number (throws when the company lacks him). */
+export function employeeIdByNo(ctx: AppCtx, no: string): number {
+  const e = store.employeeByNo(ctx, no);
+  if (!e) throw new Error(`seed: no employee ${no}`);
+  return e.id;
+}
+
+/** Employees by id, for naming people in replies. */
+export function employeesById(ctx: AppCtx, ids: Iterable<number | null | undefined>): Map<number, store.Employee> {
+  const list = [...new Set([...ids].filter((n): n is number => typeof n === 'number'))];
+  return new Map(list.length ? store.employeesByIds(ctx, list).map((e) => [e.id, e]) : []);
+}
+
+/** Which of the ids are employees. */
+export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
+  return store.employeesByIds(ctx, ids).map((e) => e.id);
+}
+
+/** Whether `employeeId` is the caller or below him in the reporting line. */
+export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
+  return employeeId === callerEmployeeId || store.subordinateIds(ctx, callerEmployeeId).includes(employeeId);
+}
+
+/** Whether `managerId` is the direct manager of any of the employees. */
+export function managesAnyOf(ctx: AppCtx, managerId: number, employeeIds: number[]): boolean {
+  return store.employeesByIds(ctx, employeeIds).some((e) => e.managerId === managerId);
+}
+
+/** The manager who reviews an employee's requests: his own manager, else the manager of his department. */
+export function reviewerOf(ctx: AppCtx, employeeId: number): number | null {
+  const id = store.managerOrDeptManager(ctx, employeeId);
+  return id && id !== employeeId ? id : null;
+}
+
+/** Ids of the employees whose name or employee number contains the text. */
+export const employeeIdsMatching = store.idsMatching;
+/** All employee ids in the order of their employee numbers. */
+export const employeeIdsByNumber = store.idsByNumber;

@@ -1,0 +1,25 @@
+// Area "plan": work plans, their assignees, files and checks, and the assignees' requests for
+// more time (which the appeal area reviews).
+import type { Area } from '../../lib/area';
+import { registerBusinessHandler } from '../work';
+import { migrations } from './migrations';
+import { planDecisions } from './rules';
+import { routes } from './routes';
+import { seed } from './seed';
+
+export {
+  canSeePlan,
+  getPlan,
+  getTimeRequest,
+  grantTimeRequest,
+  openAssignments,
+  planDetail,
+  recordTimeRequest,
+  rejectTimeRequest,
+  type PlanRow,
+  type TimeRequestRow,
+} from './rules';
+
+for (const [type, handler] of planDecisions) registerBusinessHandler(type, handler);
+
+export const plan: Area = { name: 'plan', migrations, seed, routes };

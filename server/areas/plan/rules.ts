@@ -1,0 +1,390 @@
+// Work plans: saving and editing plans, their detail, and the two decisions on plan work items:
+// handing a plan in (business type 1) and checking a handed-in plan (business type 2).
+//
+// Life of a plan: saving creates one to-do item (type 1) per assignee. Handing it in closes that
+// item, stores the result files and the remark, and gives the plan's creator a check item (type 2).
+// "通过" marks that assignee's part passed; when every assignee has passed the plan is finished
+// (status 1, or 3 when it was finished after its planned date). "不通过" records the check and gives
+// the assignee a new to-do. An open plan past its planned date reads as status 2.
+import { BusinessType, PlanStatus } from '../../../vocab';
+import type { AppCtx, Caller } from '../../lib/area';
+import { nowText, today } from '../../lib/dates';
+import { ApiError } from '../../lib/envelope';
+import { dictKeys } from '../dict';
+import { uploadedFile } from '../files';
+import { employeesById, existingEmployeeIds, managesAnyOf, subordinateIds } from '../org';
+import { isProjectMember, projectName, projectPeople } from '../project';
+import { createWorkItem, dropOpenItem, holdsItem, itemHandler, takesPartInItems, updateOpenItems, type BusinessHandler } from '../work';
+import type { PlanFields } from './schema';
+import * as store from './store';
+
+export type { PlanRow, TimeRequestRow } from './store';
+
+/** Project plan type of DIC_PROJECT_PLAN_TYPE: its assignees come from the project. */
+const PROJECT_PLAN_TYPE = 2;
+const PLAN_ITEMS = [BusinessType.Plan, BusinessType.PlanCheck];
+
+export const getPlan = store.plan;
+
+/** The status a plan reads as: an open plan past its planned date is 2 (overdue). */
+function planStatus(ctx: AppCtx, p: Pick<store.PlanRow, 'status' | 'plan_time'>): number {
+  return p.status === PlanStatus.Open && p.plan_time < today(ctx) ? PlanStatus.OverdueOpen : p.status;
+}
+
+const isFinished = (p: store.PlanRow) => p.status === PlanStatus.Done || p.status === PlanStatus.DoneLate;
+
+/** Who may read a plan: its creator, its assignees, anyone with a work item on it, and their managers. */
+export function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): boolean {
+  const p = store.plan(ctx, planId);
+  if (!p) return false;
+  const me = caller.employeeId;
+  const people = store.assignees(ctx, planId).map((a) => a.employeeId);
+  if (p.create_employee_id === me || people.includes(me)) return true;
+  if (takesPartInItems(ctx, me, PLAN_ITEMS, planId)) return true;
+  const requests = store.timeRequests(ctx, planId).map((r) => r.id);
+  if (holdsItem(ctx, me, BusinessType.TimeRequest, requests)) return true;
+  return managesAnyOf(ctx, me, [p.create_employee_id, ...people]);
+}
+
+/** The plan detail as the plan screens read it (queryPlanDetail, queryCheckPlanDetail, extension review). */
+export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown> | null {
+  const p = store.plan(ctx, planId);
+  if (!p) return null;
+  const users = store.assignees(ctx, planId);
+  const files = store.files(ctx, planId);
+  const checks = store.checks(ctx, planId);
+  const requests = store.timeRequests(ctx, planId);
+  const people = employeesById(ctx, [
+    p.create_employee_id,
+    ...users.map((u) => u.employeeId),
+    ...files.map((f) => f.employeeId),
+    ...checks.flatMap((c) => [c.checkEmployeeId, c.employeeId]),
+    ...requests.map((r) => r.employee_id),
+  ]);
+  const who = (id: number | null) => (id === null ? undefined : people.get(id));
+  const creator = who(p.create_employee_id);
+  return {
+    planId: p.id,
+    planType: p.plan_type,
+    projectId: p.project_id ?? '',
+    projectName: (p.project_id && projectName(ctx, p.project_id)) || '',
+    planContent: p.plan_name,
+    planContentDes: p.plan_content,
+    planLevel: p.plan_level,
+    planTime: p.plan_time,
+    status: planStatus(ctx, p),
+    remark: p.remark,
+    createUser: creator?.employeeNo ?? '',
+    createUserName: creator?.name ?? '',
+    createEmployeeId: p.create_employee_id,
+    createTime: p.create_time,
+    finishTime: p.finish_time,
+    planUserList: users.map((u) => ({
+      processUserId: u.employeeId,
+      processUser: who(u.employeeId)?.employeeNo ?? null,
+      processUserName: who(u.employeeId)?.name ?? null,
+      state: u.state,
+    })),
+    planFileList: files.map((f) => ({
+      fileId: f.fileId,
+      fileName: f.fileName,
+      filePath: f.filePath,
+      fileType: f.fileType,
+      uploadEmpName: who(f.employeeId)?.name ?? null,
+      fileUrl: f.filePath,
+    })),
+    checkList: checks.map((c) => ({
+      checkTime: c.checkTime,
+      checkEmpName: who(c.checkEmployeeId)?.name ?? null,
+      checkEmpNo: who(c.checkEmployeeId)?.employeeNo ?? null,
+      checkDes: c.checkDes,
+      isPass: c.isPass,
+      processUserName: who(c.employeeId)?.name ?? null,
+      processUser: who(c.employeeId)?.employeeNo ?? null,
+    })),
+    appealList: requests.map((a) => ({
+      appealId: a.id,
+      appealTime: a.appeal_time,
+      processUserName: who(a.employee_id)?.name ?? null,
+      processUser: who(a.employee_id)?.employeeNo ?? null,
+      appealDec: a.appeal_des,
+      approveDec: a.approve_des,
+      approveStatus: a.approve_status,
+      newPlanTime: a.new_plan_time,
+    })),
+  };
+}
+
+// ---- who may be assigned ----
+
+/**
+ * Who a caller may assign a plan to.
+ * - Project plans (type 2): the people of the chosen project (its manager and members); the caller
+ *   must take part in the project.
+ * - Any other plan type: the caller and everyone below the caller in the reporting line.
+ * Plan saving applies the same rule to the chosen assignees.
+ */
+export function appointableEmployeeIds(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): number[] {
+  if (!dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE').includes(String(planType))) throw new ApiError('计划类型不存在');
+  if (planType === PROJECT_PLAN_TYPE) {
+    if (projectId === null) throw new ApiError('请选择项目');
+    if (projectName(ctx, projectId) === undefined) throw new ApiError('项目不存在');
+    if (!isProjectMember(ctx, projectId, caller.employeeId)) throw new ApiError('您不是该项目的成员，不能指派该项目的计划');
+    return projectPeople(ctx, projectId);
+  }
+  return [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)];
+}
+
+// ---- reading a plan from a request ----
+
+interface PlanInput {
+  planType: number;
+  projectId: number | null;
+  planContent: string;
+  planContentDes: string;
+  planLevel: number;
+  planTime: string;
+  users: number[];
+  files: { filePath: string; fileName: string }[];
+}
+
+type FileRefs = { filePath?: string; fileUrl?: string; fileName?: string }[] | undefined;
+
+function fileRefs(list: FileRefs, label: string) {
+  return (list ?? []).map((f) => {
+    const filePath = f.filePath ?? f.fileUrl ?? '';
+    if (!filePath) throw new ApiError(`${label}格式不正确`);
+    return { filePath, fileName: f.fileName ?? '' };
+  });
+}
+
+/** Checks the plan fields of a save or update against the dictionaries, projects and people. */
+function readPlan(ctx: AppCtx, src: PlanFields): PlanInput {
+  const { planType } = src;
+  const types = dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE');
+  if (types.length && !types.some((k) => Number(k) === planType)) throw new ApiError('工作计划类型不存在');
+  let projectId: number | null = null;
+  if (planType === PROJECT_PLAN_TYPE) {
+    if (src.projectId === undefined) throw new ApiError('请选择关联项目');
+    if (projectName(ctx, src.projectId) === undefined) throw new ApiError('关联项目不存在');
+    projectId = src.projectId;
+  } else if (src.projectId !== undefined && projectName(ctx, src.projectId) !== undefined) {
+    // a project chosen before switching to another type goes along; keep it when it exists
+    projectId = src.projectId;
+  }
+  const planContent = src.planContent.trim();
+  if (!planContent) throw new ApiError('请输入工作计划标题');
+  const users = [...new Set((src.planUserList ?? []).map((u) => u.processUserId))];
+  if (!users.length) throw new ApiError('请选择指派人员');
+  if (existingEmployeeIds(ctx, users).length !== users.length) throw new ApiError('指派人员不存在');
+  return {
+    planType,
+    projectId,
+    planContent,
+    planContentDes: src.planContentDes ?? '',
+    planLevel: src.planLevel,
+    planTime: src.planTime,
+    users,
+    files: fileRefs(src.planFileList, '下发文件'),
+  };
+}
+
+/**
+ * Checks that every file was uploaded (by the caller, or is already attached to this plan) and
+ * returns the stored names. Refuses a path that the upload store does not know.
+ */
+function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: { filePath: string; fileName: string }[]) {
+  return files.map((f) => {
+    const attached = planId !== null ? store.fileNameOnPlan(ctx, planId, f.filePath) : undefined;
+    if (attached !== undefined) return { filePath: f.filePath, fileName: attached };
+    const up = uploadedFile(ctx, f.filePath);
+    if (!up || (up.ownerUserId !== null && up.ownerUserId !== caller.userId)) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
+    return { filePath: f.filePath, fileName: up.fileName || f.fileName };
+  });
+}
+
+/** New assignees must be people the caller may assign a plan of this type (and project) to. */
+function checkAppointable(ctx: AppCtx, caller: Caller, input: PlanInput, added: number[]) {
+  if (!added.length) return;
+  const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
+  if (added.some((id) => !allowed.includes(id))) throw new ApiError('所选指派人员不在可指派范围内');
+}
+
+function todoFor(ctx: AppCtx, p: store.PlanRow, employeeId: number) {
+  return createWorkItem(ctx, {
+    businessType: BusinessType.Plan,
+    businessId: p.id,
+    handleEmployeeId: employeeId,
+    assignEmployeeId: p.create_employee_id,
+    content: p.plan_name,
+    workLevel: p.plan_level,
+    workTime: p.plan_time,
+  });
+}
+
+const row = (i: PlanInput): store.PlanFieldsRow => ({
+  name: i.planContent,
+  type: i.planType,
+  projectId: i.projectId,
+  level: i.planLevel,
+  time: i.planTime,
+  content: i.planContentDes,
+});
+
+/** Saves new plans with their assignees and issued files, and gives each assignee a to-do. */
+export function savePlans(ctx: AppCtx, caller: Caller, list: PlanFields[] | undefined): number[] {
+  if (!list?.length) throw new ApiError('请添加工作计划');
+  return ctx.db.transaction(() => list.map((src) => savePlan(ctx, caller, src)))();
+}
+
+function savePlan(ctx: AppCtx, caller: Caller, src: PlanFields): number {
+  const input = readPlan(ctx, src);
+  if (input.planTime < today(ctx)) throw new ApiError('计划完成时间不能早于今天');
+  checkAppointable(ctx, caller, input, input.users);
+  const files = checkFiles(ctx, caller, null, input.files);
+  const now = nowText(ctx);
+  const planId = store.insertPlan(ctx, { ...row(input), status: PlanStatus.Open, remark: '', creator: caller.employeeId, createTime: now, finishTime: null });
+  input.users.forEach((id, i) => store.insertAssignee(ctx, planId, id, i));
+  store.insertFiles(ctx, planId, 0, caller.employeeId, files, now);
+  const p = store.plan(ctx, planId)!;
+  for (const id of input.users) todoFor(ctx, p, id);
+  return planId;
+}
+
+/**
+ * Updates a plan. Its own fields (type, project, title, content, priority, date) may be changed by
+ * its creator only; an assignee may change the assignees (but not drop himself) and the issued files.
+ */
+export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { planId: number }): void {
+  ctx.db.transaction(() => {
+    const { planId } = src;
+    const p = store.plan(ctx, planId);
+    if (!p) throw new ApiError('工作计划不存在');
+    const isCreator = p.create_employee_id === caller.employeeId;
+    const current = store.assignees(ctx, planId).map((a) => a.employeeId);
+    if (!isCreator && !current.includes(caller.employeeId)) throw new ApiError('无权修改该工作计划');
+    if (isFinished(p)) throw new ApiError('工作计划已完成，不能修改');
+    const input = readPlan(ctx, src);
+    if (isCreator) {
+      if (input.planTime !== p.plan_time && input.planTime < today(ctx)) throw new ApiError('计划完成时间不能早于今天');
+    } else {
+      const same =
+        input.planType === p.plan_type &&
+        (input.projectId ?? null) === (p.project_id ?? null) &&
+        input.planContent === p.plan_name &&
+        input.planLevel === p.plan_level &&
+        input.planTime === p.plan_time;
+      if (!same) throw new ApiError('只有工作计划的创建人可以修改计划信息');
+      if (!input.users.includes(caller.employeeId)) throw new ApiError('不能把自己从指派人员中移除');
+    }
+    checkAppointable(ctx, caller, input, input.users.filter((u) => !current.includes(u)));
+    const dropped = current.filter((c) => !input.users.includes(c));
+    if (!isCreator && dropped.length) {
+      // an assignee may take off only people he could have assigned himself, never a colleague of his manager's choosing
+      const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
+      if (dropped.some((id) => !allowed.includes(id))) throw new ApiError('不能移除您无权指派的人员');
+    }
+    const files = checkFiles(ctx, caller, planId, input.files);
+    const now = nowText(ctx);
+    if (isCreator) store.updatePlanFields(ctx, planId, row(input), now);
+    else store.touchPlan(ctx, planId, now);
+    const np = store.plan(ctx, planId)!;
+    // assignees: removed ones lose their open to-do, new ones get one, everyone keeps the new order
+    for (const id of dropped) {
+      store.deleteAssignee(ctx, planId, id);
+      dropOpenItem(ctx, BusinessType.Plan, planId, id);
+    }
+    input.users.forEach((id, i) => {
+      if (current.includes(id)) store.setAssigneeSort(ctx, planId, id, i);
+      else {
+        store.insertAssignee(ctx, planId, id, i);
+        todoFor(ctx, np, id);
+      }
+    });
+    // the open items of this plan show its new title, priority and date
+    updateOpenItems(ctx, PLAN_ITEMS, planId, { content: np.plan_name, workLevel: np.plan_level, workTime: np.plan_time });
+    // issued files: the list sent replaces the stored one
+    store.deleteIssuedFiles(ctx, planId);
+    store.insertFiles(ctx, planId, 0, caller.employeeId, files, now);
+  })();
+}
+
+// ---- decisions ----
+
+/** Type 1: the assignee hands the plan in with a remark and result files; the creator gets a check item. */
+const handIn: BusinessHandler = (ctx, caller, item, body) => {
+  const p = store.plan(ctx, item.business_id);
+  if (!p) throw new ApiError('工作计划不存在');
+  if (body.isFinish !== 2) throw new ApiError('处理结果不正确');
+  if (body.remark === undefined) throw new ApiError('备注不能为空');
+  const remark = body.remark;
+  const files = checkFiles(ctx, caller, p.id, fileRefs(body.planFileList, '成果文件'));
+  const now = nowText(ctx);
+  store.insertFiles(ctx, p.id, 1, caller.employeeId, files, now);
+  store.handInAssignee(ctx, p.id, caller.employeeId, remark, now);
+  store.setPlanRemark(ctx, p.id, remark);
+  createWorkItem(ctx, {
+    businessType: BusinessType.PlanCheck,
+    businessId: p.id,
+    handleEmployeeId: p.create_employee_id,
+    assignEmployeeId: caller.employeeId,
+    content: p.plan_name,
+    workLevel: p.plan_level,
+    workTime: p.plan_time,
+    sourceWorkId: item.work_id,
+  });
+};
+
+/** Type 2: the creator passes or rejects a hand-in with a reason. */
+const check: BusinessHandler = (ctx, caller, item, body) => {
+  const p = store.plan(ctx, item.business_id);
+  if (!p) throw new ApiError('工作计划不存在');
+  if (body.checkDes === undefined) throw new ApiError('审核原因不能为空');
+  const assignee = itemHandler(ctx, item.source_work_id);
+  const now = nowText(ctx);
+  const passed = body.isFinish === 2;
+  store.insertCheck(ctx, { planId: p.id, workId: item.work_id, checker: caller.employeeId, employeeId: assignee, isPass: passed ? 1 : 0, des: body.checkDes, time: now });
+  if (assignee === null) return;
+  if (passed) {
+    store.setAssigneeState(ctx, p.id, assignee, 2);
+    if (store.assignees(ctx, p.id).every((a) => a.state === 2)) {
+      store.finishPlan(ctx, p.id, today(ctx) > p.plan_time ? PlanStatus.DoneLate : PlanStatus.Done, now);
+    }
+  } else {
+    store.setAssigneeState(ctx, p.id, assignee, 0);
+    // still an assignee? then the plan is his to do again
+    if (store.assignees(ctx, p.id).some((a) => a.employeeId === assignee)) todoFor(ctx, p, assignee);
+  }
+};
+
+export const planDecisions: [number, BusinessHandler][] = [
+  [BusinessType.Plan, handIn],
+  [BusinessType.PlanCheck, check],
+];
+
+// ---- what the time requests of the appeal area ask of a plan ----
+
+/** Records an assignee's request for more time on a plan. */
+export function recordTimeRequest(ctx: AppCtx, r: { planId: number; employeeId: number; reason: string; when: string; newPlanTime?: string | null }): number {
+  return store.insertTimeRequest(ctx, r.planId, r.employeeId, r.reason, r.when, r.newPlanTime ?? null);
+}
+
+export const getTimeRequest = store.timeRequest;
+
+/** Rejects a time request. */
+export function rejectTimeRequest(ctx: AppCtx, id: number, des: string, when: string): void {
+  store.settleTimeRequest(ctx, id, 2, des, when);
+}
+
+/** Passes a time request: the plan moves to the new date, and so do the deadlines of its open items. */
+export function grantTimeRequest(ctx: AppCtx, r: store.TimeRequestRow, des: string, planTime: string, when: string): void {
+  const p = store.plan(ctx, r.plan_id);
+  if (!p) throw new ApiError('工作计划不存在');
+  if (isFinished(p)) throw new ApiError('工作计划已完成，不能延期');
+  store.settleTimeRequest(ctx, r.id, 1, des, when, planTime);
+  store.setPlanTime(ctx, p.id, planTime, when);
+  updateOpenItems(ctx, PLAN_ITEMS, p.id, { workTime: planTime });
+}
+
+/** Seeds: open plans of a creator that some assignees still have to do. */
+export const openAssignments = store.openAssignments;

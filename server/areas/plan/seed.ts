@@ -1,0 +1,69 @@
+// Demo plans in every state, dated around today.
+import type { AppCtx } from '../../lib/area';
+import { dateTime, daysFromNow } from '../../lib/dates';
+import { employeeIdByNo } from '../org';
+import { createWorkItem } from '../work';
+import { insertAssignee, insertCheck, insertPlan } from './store';
+
+interface SeedPlan {
+  by: string;
+  to: string[];
+  title: string;
+  type: number;
+  level: number;
+  due: number;
+  /** open: to-do; checking: handed in, check open; done / late: passed (late: after the date) */
+  state: 'open' | 'checking' | 'done' | 'late' | 'rejected';
+  des?: string;
+}
+
+export function seed(ctx: AppCtx): void {
+  const id = (no: string) => employeeIdByNo(ctx, no);
+  const plans: SeedPlan[] = [
+    { by: '1001', to: ['1002'], title: '整理客户需求文档', type: 1, level: 2, due: 5, state: 'open', des: '<p>汇总本月客户反馈，整理成<b>需求清单</b>。</p>' },
+    { by: '1001', to: ['1003'], title: '完成接口联调', type: 1, level: 1, due: 12, state: 'open' },
+    { by: '1001', to: ['1002'], title: '编写周会纪要', type: 1, level: 0, due: -3, state: 'open' },
+    { by: '1001', to: ['1002'], title: '准备评审材料', type: 1, level: 1, due: 8, state: 'checking' },
+    { by: '1001', to: ['1002', '1003'], title: '上线前回归测试', type: 1, level: 2, due: -20, state: 'done' },
+    { by: '1001', to: ['1003'], title: '季度总结材料', type: 1, level: 1, due: -40, state: 'late' },
+    { by: '1001', to: ['1002'], title: '月度报表核对', type: 1, level: 0, due: -35, state: 'done' },
+    { by: '1001', to: ['1003'], title: '修订部署手册', type: 1, level: 1, due: 20, state: 'rejected' },
+    { by: '1002', to: ['1002'], title: '学习新框架', type: 1, level: 0, due: 32, state: 'open' },
+    { by: '1001', to: ['1001'], title: '制定下月工作计划', type: 1, level: 2, due: 26, state: 'open' },
+    { by: '1001', to: ['1002'], title: '下季度预算初稿', type: 1, level: 1, due: 60, state: 'open' },
+  ];
+  for (const s of plans) {
+    const by = id(s.by);
+    const to = s.to.map(id);
+    if (!by || to.some((t) => !t)) continue;
+    const due = daysFromNow(ctx, s.due);
+    const created = dateTime(ctx, Math.min(s.due - 10, -1), 9);
+    const handed = dateTime(ctx, s.state === 'late' ? s.due + 3 : Math.min(s.due - 2, 0), 17);
+    const checked = dateTime(ctx, s.state === 'late' ? s.due + 4 : Math.min(s.due - 1, 0), 10);
+    const finished = s.state === 'done' || s.state === 'late';
+    const remark = s.state === 'open' ? '' : '已按要求完成，请检查。';
+    const planId = insertPlan(ctx, {
+      name: s.title, type: s.type, projectId: null, level: s.level, time: due, content: s.des ?? '',
+      status: s.state === 'done' ? 1 : s.state === 'late' ? 3 : 0, remark, creator: by, createTime: created, finishTime: finished ? checked : null,
+    });
+    to.forEach((t, i) => {
+      const item = { businessType: 1, businessId: planId, handleEmployeeId: t, assignEmployeeId: by, content: s.title, workLevel: s.level, workTime: due, createTime: created };
+      if (s.state === 'open') {
+        insertAssignee(ctx, planId, t, i);
+        createWorkItem(ctx, item);
+        return;
+      }
+      insertAssignee(ctx, planId, t, i, { state: finished ? 2 : s.state === 'checking' ? 1 : 0, remark, handTime: handed });
+      const handIn = createWorkItem(ctx, { ...item, status: 1, finishTime: handed });
+      const checkItem = { businessType: 2, businessId: planId, handleEmployeeId: by, assignEmployeeId: t, content: s.title, workLevel: s.level, workTime: due, createTime: handed, sourceWorkId: handIn };
+      if (s.state === 'checking') {
+        createWorkItem(ctx, checkItem);
+        return;
+      }
+      const checkId = createWorkItem(ctx, { ...checkItem, status: 1, finishTime: checked });
+      insertCheck(ctx, { planId, workId: checkId, checker: by, employeeId: t, isPass: finished ? 1 : 0, des: finished ? '完成质量良好，通过。' : '内容不完整，请补充后重新提交。', time: checked });
+      if (s.state === 'rejected') createWorkItem(ctx, { ...item, createTime: checked });
+    });
+  }
+}
+

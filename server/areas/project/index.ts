@@ -1,0 +1,15 @@
+// Area "project": projects and their members.
+import type { Area } from '../../lib/area';
+import { migrations } from './migrations';
+import { routes } from './routes';
+import { seed } from './seed';
+import * as store from './store';
+
+/** Name of a project, undefined when there is none. */
+export const projectName = store.projectName;
+/** Whether an employee takes part in a project (as its manager or as a member). */
+export const isProjectMember = store.isMember;
+/** The manager and members of a project. */
+export const projectPeople = store.people;
+
+export const project: Area = { name: 'project', migrations, seed, routes };

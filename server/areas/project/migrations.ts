@@ -1,0 +1,33 @@
+import type { Migration } from '../../lib/area';
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
+CREATE TABLE IF NOT EXISTS project (
+  id INTEGER PRIMARY KEY,
+  project_name TEXT NOT NULL,
+  project_type TEXT NOT NULL,            -- key of DIC_PROJECT_TYPE
+  status INTEGER NOT NULL DEFAULT 0,     -- 0 not submitted, 1 running, 2 closed
+  manager_employee_id INTEGER REFERENCES employee(id),
+  project_role TEXT NOT NULL DEFAULT '1',-- the manager's role, key of DIC_PROJECT_ROLE
+  target_time TEXT,                      -- YYYY-MM-DD
+  finish_time TEXT,
+  progress INTEGER NOT NULL DEFAULT 0,   -- percent
+  is_score INTEGER NOT NULL DEFAULT 1,   -- 0 takes part in scoring, 1 does not
+  remark TEXT NOT NULL DEFAULT '',
+  support_emp_id TEXT NOT NULL DEFAULT '',
+  create_employee_id INTEGER,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS project_member (
+  project_id INTEGER NOT NULL REFERENCES project(id),
+  employee_id INTEGER NOT NULL REFERENCES employee(id),
+  project_role TEXT NOT NULL,            -- O owner, L leader, S supporter, M member
+  is_manage INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (project_id, employee_id, project_role)
+);
+CREATE INDEX IF NOT EXISTS project_member_employee ON project_member(employee_id);
+`,
+  },
+];

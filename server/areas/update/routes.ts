@@ -1,0 +1,32 @@
+import { readFile } from 'node:fs/promises';
+import type { Api, AppCtx } from '../../lib/area';
+import { ok } from '../../lib/envelope';
+import { packagePath } from '../../lib/update-store';
+import { updateQuestion } from './rules';
+import { latestQuestions } from './store';
+
+/** A text field of the update question: anything else reads as empty, long texts are cut. */
+function field(q: unknown, name: string): string {
+  const v = (q as Record<string, unknown> | null)?.[name];
+  return typeof v === 'string' ? v.slice(0, 64) : '';
+}
+
+// The app asks before anyone signs in: every route of the update service is public.
+export function publicRoutes(app: Api, ctx: AppCtx): void {
+  app.get('/update', async (req) =>
+    ok(updateQuestion(ctx, req, { version: field(req.query, 'version'), name: field(req.query, 'name'), type: field(req.query, 'type') })),
+  );
+
+  app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
+    const p = packagePath(ctx.dataDir, req.params.file);
+    if (!p) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const data = await readFile(p);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${req.params.file}"`)
+      .type('application/zip')
+      .send(data);
+  });
+
+  app.get('/_questions', async () => ok(latestQuestions(ctx)));
+}

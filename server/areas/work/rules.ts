@@ -1,0 +1,163 @@
+// Work items: the lists, the to-do count, and the registry of what deciding an item means.
+//
+// Every area that hands work to people creates its items with `createWorkItem`. An item is
+// decided through POST /workMgt/doBusinessWork, which loads the item, checks that the caller is
+// its handler and that it is still open, and runs the handler that the item's business type
+// registered here, inside one transaction. When the handler returns without throwing, the item
+// is closed. A handler refuses by throwing ApiError: the transaction rolls back and nothing changes.
+import type { Static } from '@sinclair/typebox';
+import type { AppCtx, Caller } from '../../lib/area';
+import { nowText, stamp, today } from '../../lib/dates';
+import { ApiError } from '../../lib/envelope';
+import { employeeIdsByNumber, employeeIdsMatching, employeesById, subordinateIds } from '../org';
+import type { Decision, WorkList } from './schema';
+import * as store from './store';
+
+export type { WorkItemRow } from './store';
+
+/** Runs a decision on an open item of its business type. */
+export type BusinessHandler = (ctx: AppCtx, caller: Caller, item: store.WorkItemRow, body: Static<typeof Decision>) => void;
+
+const handlers = new Map<number, BusinessHandler>();
+
+/** Registers what deciding an item of `type` does. */
+export function registerBusinessHandler(type: number, h: BusinessHandler): void {
+  handlers.set(type, h);
+}
+
+/** Fields of a new work item. `handleEmployeeId` is who must act on it. */
+export interface NewWorkItem {
+  businessType: number;
+  businessId: number;
+  handleEmployeeId: number;
+  assignEmployeeId?: number | null;
+  content?: string | null;
+  workLevel?: number | null;
+  /** Deadline, YYYY-MM-DD. */
+  workTime?: string | null;
+  /** Navigation parameters (report and performance items); an object is written as JSON. */
+  paramJson?: string | Record<string, unknown> | null;
+  sourceWorkId?: number | null;
+  /** Defaults to the context clock. */
+  createTime?: string;
+  /** 0 open (default) or 1 done. */
+  status?: 0 | 1;
+  finishTime?: string | null;
+}
+
+/** Inserts a work item and returns its id. */
+export function createWorkItem(ctx: AppCtx, f: NewWorkItem): number {
+  return store.insert(ctx, {
+    businessType: f.businessType,
+    businessId: f.businessId,
+    paramJson: f.paramJson == null ? null : typeof f.paramJson === 'string' ? f.paramJson : JSON.stringify(f.paramJson),
+    status: f.status ?? 0,
+    workLevel: f.workLevel ?? null,
+    content: f.content ?? null,
+    workTime: f.workTime ?? null,
+    assignEmployeeId: f.assignEmployeeId ?? null,
+    handleEmployeeId: f.handleEmployeeId,
+    createTime: f.createTime ?? stamp(ctx.now()),
+    finishTime: f.finishTime ?? null,
+    sourceWorkId: f.sourceWorkId ?? null,
+  });
+}
+
+/** Decides an item: the caller must be its handler and the item still open. */
+export function decide(ctx: AppCtx, caller: Caller, body: Static<typeof Decision>): void {
+  ctx.db.transaction(() => {
+    const item = store.get(ctx, body.workId);
+    if (!item) throw new ApiError('该待办不存在');
+    if (item.handle_employee_id !== caller.employeeId) throw new ApiError('您不是该待办的处理人');
+    if (item.status !== 0) throw new ApiError('该待办已处理');
+    const handler = handlers.get(item.business_type);
+    if (!handler) throw new ApiError('该待办不能在此处理');
+    handler(ctx, caller, item, body);
+    store.close(ctx, item.work_id, nowText(ctx));
+  })();
+}
+
+/** One page of the items of some handlers, with the names of handler and assigner. */
+export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>) {
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = q.pageSize ?? 10;
+  const search = q.search?.trim();
+  const { rows, total } = store.list(ctx, {
+    handlers,
+    open: (q.isFinish ?? 1) !== 2,
+    start: q.startTime,
+    end: q.endTime,
+    businessType: q.businessType,
+    status: q.status,
+    people: search ? employeeIdsMatching(ctx, search) : undefined,
+    sort: q.sort,
+    handlerOrder: q.sort === 1 || q.sort === 2 ? employeeIdsByNumber(ctx) : undefined,
+    today: today(ctx),
+    limit: pageSize,
+    offset: (pageNum - 1) * pageSize,
+  });
+  const people = employeesById(ctx, rows.flatMap((r) => [r.assignEmployeeId, r.handleEmployeeId]));
+  const data = rows.map((r) => {
+    const a = r.assignEmployeeId === null ? undefined : people.get(r.assignEmployeeId);
+    const h = people.get(r.handleEmployeeId);
+    return {
+      workId: r.workId,
+      businessType: r.businessType,
+      businessId: r.businessId,
+      paramJson: r.paramJson,
+      status: r.status,
+      workLevel: r.workLevel,
+      content: r.content,
+      workTime: r.workTime,
+      appointEmpName: a?.name ?? null,
+      appointEmpNo: a?.employeeNo ?? null,
+      doEmpName: h?.name ?? null,
+      doEmpNo: h?.employeeNo ?? null,
+      createTime: r.createTime,
+      finishTime: r.finishTime,
+    };
+  });
+  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+}
+
+/** Ids of the members of the caller's group: everyone below him in the reporting line. */
+export const groupMemberIds = subordinateIds;
+
+/** The open items of the caller, or of a member of his group, with deadlines in a range. */
+export function openCount(ctx: AppCtx, caller: Caller, employeeId: number | undefined, start?: string, end?: string): number {
+  let who = caller.employeeId;
+  if (employeeId !== undefined && employeeId !== caller.employeeId) {
+    if (!groupMemberIds(ctx, caller.employeeId).includes(employeeId)) throw new ApiError('无权查看该员工的待办');
+    who = employeeId;
+  }
+  return store.openCount(ctx, who, start, end);
+}
+
+// ---- what other areas may ask of the work items ----
+
+/** Whether the employee holds (or held) an item of the type on one of the business objects. */
+export function holdsItem(ctx: AppCtx, employeeId: number, type: number, businessIds: number | number[]): boolean {
+  const ids = Array.isArray(businessIds) ? businessIds : [businessIds];
+  return ids.length > 0 && store.holds(ctx, employeeId, type, ids);
+}
+
+/** Whether the employee handles or assigned an item of one of the types on the business object. */
+export const takesPartInItems = store.takesPart;
+
+/** The handler of an item (the assignee behind a hand-in), or null. */
+export function itemHandler(ctx: AppCtx, workId: number | null): number | null {
+  return workId ? (store.get(ctx, workId)?.handle_employee_id ?? null) : null;
+}
+
+/** Title, priority and deadline of the open items of the types on a business object follow their object. */
+export const updateOpenItems = store.updateOpen;
+/** The open item of a type on a business object that the employee handles goes away. */
+export const dropOpenItem = store.deleteOpen;
+/** Seeds: marks the items of a business object done at a time, with their deadline. */
+export const settleItems = store.settle;
+
+// ---- the workbench's counts ----
+
+export const statusCounts = store.statusCounts;
+export const monthItemCounts = store.monthCounts;
+export const openItemsOfTypes = store.openOfTypes;

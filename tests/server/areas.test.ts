@@ -1,0 +1,131 @@
+// The shape every area relies on: the session hook in front of every route that is not declared
+// public, one date rule for every date field, and schema upgrades of an existing data directory.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { areas } from '../../server/areas/index';
+import type { Api } from '../../server/lib/area';
+import { appliedVersions, migrate } from '../../server/lib/db';
+import { schemaOptions } from '../../server/lib/fields';
+import { get, post, test } from './fixture';
+
+const dirs: string[] = [];
+const temp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'oa-areas-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** The routes an area registers through one of its route functions. */
+async function routesOf(register: (app: Api) => unknown) {
+  const inst = Fastify(schemaOptions);
+  const found: { method: string; url: string }[] = [];
+  inst.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) if (m !== 'HEAD') found.push({ method: m, url: r.url });
+  });
+  await inst.register(async (i) => {
+    await register(i as unknown as Api);
+  });
+  await inst.ready();
+  await inst.close();
+  return found;
+}
+
+describe('the session hook', () => {
+  test('answers -100 on every route of every area that is not declared public', async ({ srv }) => {
+    const ctx = srv.app.appCtx;
+    let checked = 0;
+    for (const a of areas) {
+      if (!a.routes) continue;
+      for (const r of await routesOf((i) => a.routes!(i, ctx))) {
+        const url = `${a.prefix ?? '/api'}${r.url.replace(':code', 'DIC_PROJECT_TYPE')}`;
+        const res = await srv.app.inject({ method: r.method as 'GET' | 'POST', url, ...(r.method === 'POST' ? { payload: {} } : {}) });
+        expect(res.json(), `${r.method} ${url}`).toMatchObject({ status: -100, data: null });
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(20);
+  });
+
+  it('leaves public only the sign-in, the upload (which checks its form fields itself) and the update service', async () => {
+    const ctx = { db: null } as never;
+    const open: string[] = [];
+    for (const a of areas) {
+      if (!a.publicRoutes) continue;
+      for (const r of await routesOf((i) => a.publicRoutes!(i, ctx))) open.push(`${r.method} ${a.prefix ?? '/api'}${r.url}`);
+    }
+    expect(open.sort()).toEqual([
+      'GET /hot/_questions',
+      'GET /hot/packages/:file',
+      'GET /hot/update',
+      'POST /api/upload/files',
+      'POST /api/userMgt/login',
+    ]);
+  });
+});
+
+describe('the date rule', () => {
+  test.for([
+    ['2030-02-30', '计划完成时间格式不正确'],
+    ['2027-03-01junk', '计划完成时间格式不正确'],
+    ['2027-3-1', '计划完成时间格式不正确'],
+    ['2122-01-01', '计划完成时间不能晚于2121-12-31'],
+  ] as const)('refuses the planned date %s when a plan is saved', async ([planTime, msg], { srv, as }) => {
+    const [boss, worker] = await Promise.all([as('1001'), as('1002')]);
+    const plan = { planType: 1, planContent: '日期检查', planLevel: 1, planTime, planUserList: [{ processUserId: worker.employeeId }] };
+    expect(await post(srv.app, '/planMgt/savePlan', boss, { planList: [plan] })).toMatchObject({ status: 1, errorInfo: msg });
+  });
+
+  test('applies to the list filters too', async ({ srv, as }) => {
+    const s = await as('1002');
+    expect(await get(srv.app, '/workMgt/queryMyWorkList', s, { startTime: '2024-02-30' })).toMatchObject({ errorInfo: '开始时间格式不正确' });
+    expect((await get(srv.app, '/workMgt/queryMyWorkList', s, { startTime: '2024-02-29' })).status).toBe(0);
+  });
+});
+
+describe('schema versions', () => {
+  it('upgrades a data directory made before versions were recorded, keeping its rows', async () => {
+    const dataDir = temp();
+    const old = new Database(join(dataDir, 'oa.sqlite'));
+    old.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'data-dir-before-areas.sql'), 'utf8'));
+    const before = old.prepare('SELECT (SELECT count(*) FROM work_item) AS items, (SELECT count(*) FROM plan) AS plans').get();
+    old.close();
+
+    const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
+    try {
+      const db = app.appCtx.db;
+      expect(db.prepare('SELECT (SELECT count(*) FROM work_item) AS items, (SELECT count(*) FROM plan) AS plans').get()).toEqual(before);
+      expect(appliedVersions(db)).toEqual(Object.fromEntries(areas.filter((a) => a.migrations?.length).map((a) => [a.name, a.migrations!.length])));
+      const login = await post(app, '/userMgt/login', null, { userName: '1002', passwd: 'demo123' });
+      expect(login.status).toBe(0);
+      const { token, userId } = login.data.userInfo;
+      const list = await get(app, '/workMgt/queryMyWorkList', { token, userId }, { pageSize: 100 });
+      expect(list.status).toBe(0);
+      expect(list.data.length).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('applies each step once, in order, and refuses gaps in the numbering', () => {
+    const db = new Database(':memory:');
+    const steps = [
+      { version: 1, up: 'CREATE TABLE t (a INTEGER)' },
+      { version: 2, up: (d: Database.Database) => void d.prepare('INSERT INTO t (a) VALUES (2)').run() },
+    ];
+    migrate(db, [{ name: 'x', migrations: steps.slice(0, 1) }], 'now');
+    migrate(db, [{ name: 'x', migrations: steps }], 'now');
+    migrate(db, [{ name: 'x', migrations: steps }], 'now');
+    expect(db.prepare('SELECT a FROM t').all()).toEqual([{ a: 2 }]);
+    expect(appliedVersions(db)).toEqual({ x: 2 });
+    expect(() => migrate(db, [{ name: 'y', migrations: [{ version: 2, up: 'SELECT 1' }] }], 'now')).toThrow(/numbered/);
+    db.close();
+  });
+});
