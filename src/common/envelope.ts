@@ -19,7 +19,7 @@ export interface Verdict {
   relogin: boolean;
 }
 
-export function isEmptyBody(body: unknown): boolean {
+function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || (typeof body === 'string' && body.trim() === '');
 }
 

@@ -1,15 +1,15 @@
 // Formatting helpers shared by every screen: the empty-value placeholder, dates in the phone's time
 // zone, number grouping, week and month names, plan status and priority classes, number input cleaning.
 import { appShell } from './shell';
-import { toDate, ymd, ymdhms } from '@vocab';
+import { PlanStatus, toDate, ymd, ymdhms } from '@vocab';
 
 export { toDate };
 
 /** The placeholder shown for a value that has nothing to show. */
-export const EMPTY_PLACEHOLDER = '--';
+const EMPTY_PLACEHOLDER = '--';
 
 /** True for the values that show as the placeholder: absent, null, '', false, NaN, 'null' and '--' (0 is a value). */
-export function isEmptyValue(value: unknown): boolean {
+function isEmptyValue(value: unknown): boolean {
   return (
     value === undefined ||
     value === null ||
@@ -85,7 +85,7 @@ export type MarkClass = 'grey' | 'green' | 'red' | 'yellow' | '';
 
 /** Class of a plan's status marker: 0 open "grey", 1 done "green", 2 overdue "red", else none (default blue). */
 export function PlanClassName(status: unknown): MarkClass {
-  return status === 0 ? 'grey' : status === 1 ? 'green' : status === 2 ? 'red' : '';
+  return status === PlanStatus.Open ? 'grey' : status === PlanStatus.Done ? 'green' : status === PlanStatus.OverdueOpen ? 'red' : '';
 }
 
 /** Class of a plan's priority text: 0 "grey", 1 "yellow" (no colour of its own), 2 "red", else none. */

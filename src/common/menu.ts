@@ -36,7 +36,7 @@ export function firstRoute(menuUrl: unknown): string {
  * (recording it as `customMenuId`); the landing route is the first page found among the level-2
  * entries in order (their own, or their first child's, which settles it even when empty).
  */
-export function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEntry[]; landing: string } {
+function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEntry[]; landing: string } {
   let source: MenuEntry[] = [];
   if (Array.isArray(roleList)) {
     for (const role of roleList as RoleEntry[]) {
@@ -100,9 +100,9 @@ const asMenu = (menuList: unknown): MenuEntry[] =>
   Array.isArray(menuList) ? (menuList as MenuEntry[]).filter((e) => e && typeof e === 'object') : [];
 
 /** The areas that the tab bar offers. */
-export const TAB_MENU_IDS: readonly number[] = [1, 2, 3, 4, 6];
+const TAB_MENU_IDS: readonly number[] = [1, 2, 3, 4, 6];
 /** Level-3 entries that never appear in the sub-navigation. */
-export const HIDDEN_SUB_MENU_IDS: readonly number[] = [28, 29];
+const HIDDEN_SUB_MENU_IDS: readonly number[] = [28, 29];
 
 /** The tab bar's entries: level-2 entries with an id of TAB_MENU_IDS, in menu order. */
 export function tabEntries(menuList: unknown): MenuEntry[] {

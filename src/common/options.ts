@@ -3,6 +3,7 @@
 import { API } from '@/common/api';
 import { GETREQUEST } from '@/common/request';
 import { isEnvelope } from '@/common/envelope';
+import { PLAN_STATUS_NAMES, PlanStatus } from '@vocab';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
 
 /** A dictionary entry as the server keeps it. */
@@ -114,10 +115,7 @@ export function SearchStatusOpts(): ChoiceEntry<string>[] {
 export function PlanStatusOpts(callback: (choices: ChoiceEntry<number | null>[]) => void): void {
   callback([
     { value: null, text: '全部' },
-    { value: 0, text: '未完成' },
-    { value: 1, text: '已完成' },
-    { value: 2, text: '逾期未完' },
-    { value: 3, text: '逾期已完' },
+    ...Object.values(PlanStatus).map((value) => ({ value, text: PLAN_STATUS_NAMES[value] })),
   ]);
 }
 

@@ -10,7 +10,7 @@ export const MANIFEST_ENTRY = 'manifest.json';
 export const SIGNATURE_ENTRY = 'manifest.sig';
 export const FILES_PREFIX = 'www/';
 /** Refuse packages that would unpack to more than this (a bundle is a few MB). */
-export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
 export interface PackageManifest {
   name: string;
@@ -61,12 +61,12 @@ export function compareVersions(a: string, b: string): number {
 export const VERSION_PATTERN = /^\d{1,4}(\.\d{1,4}){1,3}$/;
 
 /** A bundle path must stay inside the bundle: relative, no "..", no empty or dot segments, no backslash. */
-export function isSafeBundlePath(p: string): boolean {
+function isSafeBundlePath(p: string): boolean {
   if (!p || p.length > 512 || p.startsWith('/') || p.includes('\\') || p.includes('\0')) return false;
   return p.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
 
-export function sha256Hex(data: Uint8Array): string {
+function sha256Hex(data: Uint8Array): string {
   return bytesToHex(sha256(data));
 }
 

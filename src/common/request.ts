@@ -157,11 +157,6 @@ export async function postRequest<T = unknown>(path: string, fields?: RequestFie
   return out === NOT_DELIVERED ? null : (out as Reply<T>);
 }
 
-export async function putRequest<T = unknown>(path: string, fields?: RequestFields): Promise<Reply<T> | null> {
-  const out = await send('PUT', path, fields);
-  return out === NOT_DELIVERED ? null : (out as Reply<T>);
-}
-
 /**
  * Success-only forms: resolve with the envelope when the call succeeded (status 0) and with null
  * otherwise. The messages are those of the envelope rule; a caller only says what success means.
@@ -176,13 +171,8 @@ export async function postOk<T = unknown>(path: string, fields?: RequestFields):
   return isSuccess<T>(out) ? out : null;
 }
 
-export async function putOk<T = unknown>(path: string, fields?: RequestFields): Promise<Success<T> | null> {
-  const out = await send('PUT', path, fields);
-  return isSuccess<T>(out) ? out : null;
-}
-
 /** Uploads one picked image (the first, when several are picked) as the multipart part "file". */
-export async function uploadImageFile(url: string, file: Blob, formData?: Record<string, unknown> | null, fileName?: string): Promise<Outcome> {
+async function uploadImageFile(url: string, file: Blob, formData?: Record<string, unknown> | null, fileName?: string): Promise<Outcome> {
   const form: Record<string, string> = {};
   for (const [k, v] of Object.entries(formData ?? {})) {
     if (v !== undefined && v !== null) form[k] = String(v);

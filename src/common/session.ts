@@ -42,7 +42,7 @@ export type SessionName = keyof SessionValues;
 /** Where a key lives: the login state, or the family meant to outlive a sign-out. */
 type Family = 'session' | 'local';
 
-export const SESSION_KEYS = {
+const SESSION_KEYS = {
   Menu: { key: 'oaMenuList', family: 'session' },
   OneMId: { key: 'oaOneMId', family: 'session' },
   TwoMId: { key: 'oaTwoMId', family: 'session' },
@@ -61,7 +61,7 @@ export const SESSION_KEYS = {
 } as const satisfies Record<SessionName, { key: `oa${string}`; family: Family }>;
 
 /** The login state, in the order the sign-out deletes it. */
-export const LOGIN_STATE: readonly SessionName[] = ['UserId', 'Token', 'UserName', 'EmployeeName', 'HeadUrl', 'Menu', 'OneMId', 'TwoMId', 'EId', 'RList', 'RId'];
+const LOGIN_STATE: readonly SessionName[] = ['UserId', 'Token', 'UserName', 'EmployeeName', 'HeadUrl', 'Menu', 'OneMId', 'TwoMId', 'EId', 'RList', 'RId'];
 
 /** A stored value, or '' for nothing stored. */
 export type Stored<T> = T | '';

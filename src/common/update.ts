@@ -57,7 +57,7 @@ export function CheckAppUpdate(fields: UpdateQuestion, callback: (record: Update
 }
 
 /** The promise form of CheckAppUpdate: the non-empty `data` of the answer, or null. */
-export async function askUpdate(fields: UpdateQuestion): Promise<UpdateRecord | null> {
+async function askUpdate(fields: UpdateQuestion): Promise<UpdateRecord | null> {
   const query = new URLSearchParams({ version: fields.version, name: fields.name, type: fields.type });
   try {
     const reply = await httpRequest({
@@ -74,14 +74,14 @@ export async function askUpdate(fields: UpdateQuestion): Promise<UpdateRecord | 
 }
 
 /** "isForce": 0 ask, 1 tell and confirm, anything else install without asking. */
-export function forceMode(isForce: unknown): 'ask' | 'tell' | 'silent' {
+function forceMode(isForce: unknown): 'ask' | 'tell' | 'silent' {
   if (isForce === 0 || isForce === '0') return 'ask';
   if (isForce === 1 || isForce === '1') return 'tell';
   return 'silent';
 }
 
 /** Downloads and verifies the offered package; null when it is missing, not HTTP 200 or not authentic. */
-export async function fetchVerifiedPackage(wgtUrl: string): Promise<VerifiedPackage | null> {
+async function fetchVerifiedPackage(wgtUrl: string): Promise<VerifiedPackage | null> {
   let bytes: Uint8Array;
   try {
     const file = await downloadFile(wgtUrl, NETWORK_TIMEOUT_MS);

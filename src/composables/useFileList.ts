@@ -21,7 +21,7 @@ export interface FileListState {
 }
 
 /** The removal question of a file. */
-export function removalQuestion(file: Pick<FileRecord, 'fileName'>): string {
+function removalQuestion(file: Pick<FileRecord, 'fileName'>): string {
   return `您确定要移除文件 "${file.fileName ?? ''}" 吗?`;
 }
 

@@ -43,7 +43,7 @@ export interface PlanObj {
   [field: string]: unknown;
 }
 
-export function emptyPlan(): PlanObj {
+function emptyPlan(): PlanObj {
   return {
     planType: null,
     projectId: '',
@@ -57,7 +57,7 @@ export function emptyPlan(): PlanObj {
 }
 
 /** Turns server employees into choice entries (`disable` false). */
-export function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
+function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
   return list.map((e) => ({
     ...e,
     employeeId: Number(e.employeeId),

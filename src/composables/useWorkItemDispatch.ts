@@ -64,7 +64,7 @@ export interface WorkItemDispatch {
 }
 
 /** The parsed `paramJson` of a report or performance item, or null when missing or not a JSON object. */
-export function parseParamJson(v: unknown): Record<string, unknown> | null {
+function parseParamJson(v: unknown): Record<string, unknown> | null {
   if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   if (typeof v !== 'string' || v.trim() === '') return null;
   try {

@@ -81,7 +81,7 @@ export function openDocument(tempUrl: string, fileName: string, mime?: string): 
 }
 
 /** Full-screen image preview with swiping between the given images. */
-export function previewImage(urls: string[], current = 0): void {
+function previewImage(urls: string[], current = 0): void {
   if (!urls.length) return;
   showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true, className: 'oa-preview' });
   // the viewer's close icon and pictures come without names: give them some once it has rendered

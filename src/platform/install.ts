@@ -43,7 +43,7 @@ const MIME: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 };
 
-export function mimeOf(path: string): string {
+function mimeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return MIME[ext] ?? 'application/octet-stream';
 }
@@ -52,7 +52,7 @@ export function mimeOf(path: string): string {
  * Bundles can be installed: a built client (not the dev server, which has hot reload) in a secure
  * context with service workers and caches.
  */
-export function bundlesSupported(): boolean {
+function bundlesSupported(): boolean {
   return (
     !import.meta.hot &&
     typeof window !== 'undefined' &&

@@ -2,7 +2,7 @@
 // modal dialogs and a dialog with one text input. The only place that uses the UI kit's
 // imperative toast and dialog functions.
 import { h, nextTick, ref } from 'vue';
-import { allowMultipleToast, closeToast, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/field/style';
@@ -159,9 +159,3 @@ export async function showPrompt(o: PromptOptions): Promise<string | null> {
   }
 }
 
-/** Closes every toast (used when the app restarts its screens). */
-export function closeAllToasts(): void {
-  messageHandle = null;
-  loadingHandle = null;
-  closeToast(true);
-}

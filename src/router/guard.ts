@@ -6,7 +6,7 @@ import { GetMenuSessionStorage, GetTokenSessionStorage } from '@/common/session'
 import { setCurrentMenu } from '@/store/user';
 
 /** Pages that open without a session. */
-export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
+const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
 
 /** The menu the guard works from: follows the stored list, emptied by every navigation to login. */
 let cachedMenu: MenuEntry[] = [];

@@ -64,7 +64,7 @@ export function stackDepth(): number {
 }
 
 /** Flattens a route query into text values (first value of a repeated key). */
-export function plainQuery(q: RouteLocationNormalized['query']): PageQuery {
+function plainQuery(q: RouteLocationNormalized['query']): PageQuery {
   const out: PageQuery = {};
   for (const [k, v] of Object.entries(q)) {
     const one = Array.isArray(v) ? v[0] : v;

@@ -162,10 +162,6 @@ export async function postOk<T = unknown>(path: string, fields?: RequestFields):
   const out = await viaPromise('POST', path, fields);
   return isSuccess<T>(out) ? out : null;
 }
-export async function putOk<T = unknown>(path: string, fields?: RequestFields): Promise<Success<T> | null> {
-  const out = await viaPromise('PUT', path, fields);
-  return isSuccess<T>(out) ? out : null;
-}
 export async function chooseImageOk<T = unknown>(url: string, formData: Record<string, unknown> | null | undefined): Promise<Success<T> | null> {
   if (!net.picks) return null;
   const out = await viaPromise('UPLOAD', url, formData);
