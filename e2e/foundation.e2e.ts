@@ -3,7 +3,7 @@
 // unknown route names fail at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { openPhone, sessionEnded, signIn, startServer, topPage, watchScreen, type Phone, type StartedServer } from './harness';
 
 interface Entry {
   name: string;
@@ -187,19 +187,31 @@ describe('page stack', () => {
       filler.style.height = '2500px';
       b.appendChild(filler);
     });
-    const scrollTo = (top: number) => body.evaluate((b, top) => (b as HTMLElement).scrollTo({ top }), top);
+    // Scrolls the body (a negative top counts from the bottom) and returns once the page has
+    // handled the scroll: the page's listener came first, so it has run when this one runs.
+    const scrollTo = (top: number) =>
+      body.evaluate(
+        (b, top) =>
+          new Promise<void>((done) => {
+            const el = b as HTMLElement;
+            const target = top < 0 ? el.scrollHeight - el.clientHeight + top + 1 : top;
+            if (Math.abs(el.scrollTop - target) < 1) return done();
+            el.addEventListener('scroll', () => done(), { once: true });
+            el.scrollTo({ top: target });
+          }),
+        top,
+      );
     const bottoms = async () => (await stack()).at(-1)!.reachBottom;
     await scrollTo(100);
-    await page.waitForTimeout(100);
     expect(await bottoms()).toBe(0);
-    await scrollTo(99999);
-    await expect.poll(bottoms).toBe(1);
-    await scrollTo(99999 - 1);
-    await page.waitForTimeout(100);
+    await scrollTo(-1);
+    expect(await bottoms()).toBe(1);
+    // still within the bottom zone: no second event
+    await scrollTo(-2);
     expect(await bottoms()).toBe(1);
     await scrollTo(200);
-    await scrollTo(99999);
-    await expect.poll(bottoms).toBe(2);
+    await scrollTo(-1);
+    expect(await bottoms()).toBe(2);
     expect(await report.locator('.van-pull-refresh').count()).toBe(0);
 
     expect(await push('agreement')).toBe('ok');
@@ -224,9 +236,15 @@ describe('page stack', () => {
 
   it('a push to an unknown route name fails at once and leaves the stack as it was', async () => {
     const depth = await page.evaluate(() => window.__oa.depth());
+    // settled before the event loop takes its next task: nothing was waited for
     const outcome = await page.evaluate(() => {
       const p = window.__oa.navigateTo('no-such-page');
-      return Promise.race([p, new Promise<string>((r) => setTimeout(() => r('pending'), 50))]);
+      const nextTask = new Promise<string>((r) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => r('pending');
+        ch.port2.postMessage(null);
+      });
+      return Promise.race([p, nextTask]);
     });
     expect(outcome).toMatch(/^rejected/);
     expect(await push('/pages/no/such')).toMatch(/^rejected/);
@@ -259,6 +277,9 @@ describe('dialogs and the loading indicator', () => {
     await expect.poll(answer).toEqual({ v: false });
 
     const depth = await page.evaluate(() => window.__oa.depth());
+    const url = page.url();
+    const position = () => page.evaluate(() => (history.state as { position?: number } | null)?.position);
+    const at = await position();
     await page.evaluate(() => {
       const w = window as unknown as { __answer: Answer };
       w.__answer = {};
@@ -269,7 +290,9 @@ describe('dialogs and the loading indicator', () => {
     // the back step closes the dialog (answering false) and leaves the page where it is
     await page.goBack();
     await expect.poll(answer).toEqual({ v: false });
-    await page.waitForTimeout(300);
+    // the refused back step has been undone: the browser is at the page's entry again
+    await expect.poll(position).toBe(at);
+    await expect.poll(() => page.url()).toBe(url);
     expect(await page.evaluate(() => window.__oa.depth())).toBe(depth);
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
   });
@@ -318,17 +341,17 @@ describe('leaving the app', () => {
       const opened = phone.context.waitForEvent('page');
       await page.evaluate((u) => window.__oa.platform.openURL(u), server.url + 'agreement.html');
       const outside = await opened;
-      await outside.waitForLoadState('domcontentloaded');
-      expect(outside.url()).toBe(server.url + 'agreement.html');
+      // the window opens blank and then navigates: wait for it to arrive
+      await outside.waitForURL(server.url + 'agreement.html', { waitUntil: 'domcontentloaded' });
       expect(await outside.evaluate(() => window.opener)).toBeNull();
       await outside.close();
 
       const pdf = phone.context.waitForEvent('page');
       await page.evaluate(() => window.__oa.platform.openDocument('%PDF-1.4\n%%EOF\n', '说明.pdf', 'application/pdf'));
       const viewer = await pdf;
-      expect(viewer.url()).toMatch(/^blob:/);
+      // shown in the window: a download instead would never commit this navigation
+      await viewer.waitForURL(/^blob:/, { waitUntil: 'commit' });
       await viewer.close();
-      await page.waitForTimeout(300);
     } finally {
       page.off('download', onDownload);
     }
@@ -363,12 +386,17 @@ describe('request layer against the real server', () => {
     await onTopOf(p, 'user-info');
     const depth = await p.evaluate(() => window.__oa.depth());
 
-    await p.waitForTimeout(4500);
+    await sessionEnded(p, shortServer.url);
+    const seen = await watchScreen(p);
     const expired = await p.evaluate(() => window.__oa.request('GET', '/userMgt/queryAllEmployee'));
     expect(expired).toBeNull();
     await p.getByRole('status').first().waitFor({ state: 'visible' });
-    expect(await topPage(p)).toBe('user-info');
     await onTopOf(p, 'login');
+    // the page stayed while the message showed; login replaced it about 1500 ms later
+    const t = await seen();
+    const shown = Object.values(t.message);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(t.top.login - Math.min(...shown)).toBeGreaterThanOrEqual(1000);
     const s = await p.evaluate(() => window.__oa.stack());
     expect(s.length).toBe(depth);
     expect(s.map((e) => e.name)).toEqual(['login', landing, 'login']);

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, inject } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -224,11 +225,104 @@ export async function waitTop(page: Page, name: string): Promise<void> {
       return shown.length > 0 && shown[shown.length - 1].dataset.page === n;
     },
     name,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
 }
 
 /** Waits for a transient message with this text. */
 export function message(page: Page, text: string): Promise<void> {
-  return page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+  return page.locator('.oa-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 20000 });
+}
+
+/**
+ * Waits until nothing in the element is moving: its own and its descendants' transitions and
+ * animations (a popup sliding in, a picker column rolling to its option) have finished.
+ */
+export async function settled(target: Locator): Promise<void> {
+  const el = await target.elementHandle();
+  if (!el) throw new Error('settled: the element is gone');
+  try {
+    await target.page().waitForFunction(
+      (node) => (node as Element).getAnimations({ subtree: true }).every((a) => !a.pending && a.playState !== 'running'),
+      el,
+      { timeout: 20000 },
+    );
+  } finally {
+    await el.dispose();
+  }
+}
+
+/**
+ * Taps the element and waits until the page has handled the tap's click and run what the handler
+ * started in the same turn (a navigation over loaded pages settles there), so that a journey can
+ * check that a tap changed nothing.
+ */
+export async function tapHandled(target: Locator): Promise<void> {
+  const page = target.page();
+  const clicked = await page.evaluateHandle(() => ({
+    // a listener on the document runs after the element's own; the zero-delay timer comes after
+    // every microtask the handler queued and after the timers it set without delay
+    done: new Promise<void>((r) => document.addEventListener('click', () => setTimeout(r, 0), { once: true })),
+  }));
+  try {
+    await target.tap();
+    await page.evaluate((h) => h.done, clicked);
+  } finally {
+    await clicked.dispose();
+  }
+}
+
+export interface Seen {
+  /** when each transient message (by its text) first showed */
+  message: Record<string, number>;
+  /** when each page first came on top */
+  top: Record<string, number>;
+}
+
+/**
+ * Starts noting, on the page's own clock (ms), when each transient message first shows and when each
+ * page first comes on top; the returned function reads the notes. A journey that checks that a page
+ * stays while its message shows reads the order from here instead of racing the page.
+ */
+export async function watchScreen(page: Page): Promise<() => Promise<Seen>> {
+  await page.evaluate(() => {
+    const seen: { message: Record<string, number>; top: Record<string, number> } = { message: {}, top: {} };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const look = () => {
+      const now = performance.now();
+      for (const m of document.querySelectorAll<HTMLElement>('.oa-message')) {
+        const text = (m.textContent ?? '').trim();
+        if (seen.message[text] === undefined) seen.message[text] = now;
+      }
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
+      const name = shown.at(-1)?.dataset.page;
+      if (name && seen.top[name] === undefined) seen.top[name] = now;
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+}
+
+/** Waits for the next frame the page renders. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+}
+
+/**
+ * Waits until the server refuses the session the page has stored (-108 past its end, -100 once
+ * forgotten), asking with the stored token the way the app does.
+ */
+export async function sessionEnded(page: Page, serverUrl: string): Promise<void> {
+  const { token, userId } = await page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('oaTK') ?? 'null') as unknown,
+    userId: JSON.parse(localStorage.getItem('oaUId') ?? 'null') as unknown,
+  }));
+  expect(token, 'the page holds no session').toBeTruthy();
+  const url = new URL('api/userMgt/queryAllEmployee', serverUrl);
+  url.searchParams.set('token', String(token));
+  url.searchParams.set('userId', String(userId));
+  await expect
+    .poll(async () => (await (await fetch(url, { signal: AbortSignal.timeout(10000) })).json()).status, { timeout: 30000, interval: 200 })
+    .toBeOneOf([-100, -108]);
 }

@@ -2,7 +2,7 @@
 // replacing pages when moving between areas, and the guard sending a user without a session to login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, startServer, topPage, waitTop, type StartedServer } from './harness';
+import { openPhone, signIn, startServer, tapHandled, topPage, waitTop, type StartedServer } from './harness';
 
 let server: StartedServer;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('menus', () => {
     const { page, errors } = await openPhone(server.url);
     await signIn(page, '1002');
     await waitTop(page, 'dashboard');
-    expect(await stack(page)).toEqual(['login', 'dashboard']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'dashboard']);
 
     // Level-2 entries 1, 2, 3, 4, 6 in menu order (5 "设置" stays out); the workbench is current.
     expect(await items(tabBar(page, 'dashboard'))).toEqual([
@@ -57,7 +57,7 @@ describe('menus', () => {
     // "工作" has no page of its own: it opens its first page, replacing the workbench.
     await tabBar(page, 'dashboard').getByRole('button', { name: '工作', exact: true }).tap();
     await waitTop(page, 'work');
-    expect(await stack(page)).toEqual(['login', 'work']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'work']);
     expect((await items(tabBar(page, 'work'))).filter((t) => t.current).map((t) => t.id)).toEqual([2]);
 
     // The area's pages; 28 and 29 (under "设置") never appear. The area's first page is current.
@@ -71,12 +71,14 @@ describe('menus', () => {
     expect(sub.map((s) => s.id)).not.toContain(29);
 
     // A tap on the current tab does nothing; a sub-navigation tap replaces the page too.
-    await tabBar(page, 'work').getByRole('button', { name: '工作', exact: true }).tap();
-    await page.waitForTimeout(300);
+    const workKey = await top(page, 'work').getAttribute('data-key');
+    await tapHandled(tabBar(page, 'work').getByRole('button', { name: '工作', exact: true }));
     expect(await stack(page)).toEqual(['login', 'work']);
+    // the same page instance: not opened afresh in its own place
+    expect(await top(page, 'work').getAttribute('data-key')).toBe(workKey);
     await subNav(page, 'work').getByRole('button', { name: '工作总结' }).tap();
     await waitTop(page, 'work-summary');
-    expect(await stack(page)).toEqual(['login', 'work-summary']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'work-summary']);
 
     // Pages not built yet keep the area's navigation, so the user can move on from them.
     expect((await items(subNav(page, 'work-summary'))).filter((t) => t.current).map((t) => t.id)).toEqual([22]);
@@ -85,7 +87,7 @@ describe('menus', () => {
     expect((await items(tabBar(page, 'performance'))).filter((t) => t.current).map((t) => t.id)).toEqual([3]);
     await tabBar(page, 'performance').getByRole('button', { name: '工作台' }).tap();
     await waitTop(page, 'dashboard');
-    expect(await stack(page)).toEqual(['login', 'dashboard']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'dashboard']);
     expect(errors).toEqual([]);
   });
 
@@ -98,7 +100,7 @@ describe('menus', () => {
     await waitTop(page, 'login');
     expect(await topPage(page)).toBe('login');
     // The performance page was never opened; login came by push, over the workbench.
-    expect(await stack(page)).toEqual(['login', 'dashboard', 'login']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'dashboard', 'login']);
   });
 
   it('with a session but an empty menu lets the navigation finish and puts login on top', async () => {
@@ -108,6 +110,6 @@ describe('menus', () => {
     await page.evaluate(() => localStorage.setItem('oaMenuList', '[]'));
     await tabBar(page, 'dashboard').getByRole('button', { name: '绩效' }).tap();
     await waitTop(page, 'login');
-    expect(await stack(page)).toEqual(['login', 'performance', 'login']);
+    await expect.poll(() => stack(page)).toEqual(['login', 'performance', 'login']);
   });
 });

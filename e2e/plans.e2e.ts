@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { message, nextFrame, openPhone, settled, signIn, startServer, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 const phones: Phone[] = [];
@@ -45,18 +45,22 @@ async function openPlans(page: Page, query = 'pf=1') {
   await list(page).locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
 }
 
+/** The to-do badge of the first tab (0 when none shows), read in one go. */
 async function badge(page: Page): Promise<number> {
   const tab = list(page).getByRole('tab', { name: /我的工作计划列表/ });
-  const b = tab.locator('.m-strip__badge');
-  return (await b.count()) ? Number(await b.innerText()) : 0;
+  return Number(await tab.evaluate((el) => el.querySelector('.m-strip__badge')?.textContent ?? 0));
 }
 
 async function pick(page: Page, field: Locator, option?: string) {
   await field.tap();
   const popup = page.locator('.van-popup--bottom:visible').last();
   await popup.locator('.van-picker').waitFor({ state: 'visible' });
-  if (option) await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-  await page.waitForTimeout(400);
+  await settled(popup);
+  if (option) {
+    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
+    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
+    await settled(popup);
+  }
   await popup.locator('.van-picker__confirm').tap();
   await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
@@ -78,7 +82,7 @@ async function swipeLeft(page: Page, target: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 10) });
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 10 - i * 20) });
-    await page.waitForTimeout(16);
+    await nextFrame(page); // one move per frame, as a finger's
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -125,6 +129,9 @@ async function decide(page: Page, title: string, button: '通过' | '不通过',
 }
 
 async function handIn(page: Page, title: string, remark: string, file?: string) {
+  // the count arrives after the list: this item is to do, so the badge shows once it has come
+  await card(page, title).filter({ hasText: '工作计划' }).first().waitFor();
+  await expect.poll(() => badge(page)).toBeGreaterThan(0);
   const before = await badge(page);
   await card(page, title).filter({ hasText: '工作计划' }).getByRole('button', { name: '处理' }).tap();
   const d = drawer(page);
@@ -200,7 +207,7 @@ describe('plan journey', () => {
     // 1002 sees it to do, with the badge, and hands it in with a result file
     await openPlans(worker);
     await card(worker, TITLE).waitFor();
-    expect(await badge(worker)).toBeGreaterThan(0);
+    await expect.poll(() => badge(worker)).toBeGreaterThan(0);
     await handIn(worker, TITLE, '接口已联调完成', 'result.png');
 
     // 1001 gets the check item and rejects it
@@ -331,8 +338,13 @@ describe('list behaviour', () => {
     await top.locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
     await top.locator('.oa-navbar__btn').tap();
     await topSearch.waitFor();
+    const position = () => boss.evaluate(() => (history.state as { position?: number } | null)?.position);
+    const at = await position();
+    const url = boss.url();
     await boss.goBack();
-    await boss.waitForTimeout(300);
+    // the refused back step has been undone: the browser is at the page's entry again
+    await expect.poll(position).toBe(at);
+    await expect.poll(() => boss.url()).toBe(url);
     expect(await depth()).toBe(3);
     await expect(topSearch.isVisible()).resolves.toBe(true);
     await topSearch.getByPlaceholder('请选择月份').tap();
@@ -365,24 +377,41 @@ describe('list behaviour', () => {
     });
     await openPlans(page);
     const footer = list(page).locator('.load-more');
-    await expect.poll(() => footer.getAttribute('data-status')).toBe('more');
-    const scroll = async () => {
-      await list(page).evaluate(async (el) => {
+    const status = () => footer.getAttribute('data-status');
+    await expect.poll(status).toBe('more');
+    const bottoms = () => page.evaluate(() => (window as unknown as { __oa: { stack(): { reachBottom: number }[] } }).__oa.stack().at(-1)!.reachBottom);
+    // Leaves the bottom and reaches it again; answers the footer's state as soon as the page has
+    // handled the last scroll (its listener came first, so it has run when this one runs).
+    const reachBottom = () =>
+      list(page).evaluate(async (el) => {
         const scroller = el.querySelector<HTMLElement>('.oa-page__body')!;
-        scroller.scrollTop = 0;
-        scroller.dispatchEvent(new Event('scroll'));
-        await new Promise((r) => setTimeout(r, 100));
-        scroller.scrollTop = scroller.scrollHeight;
-        scroller.dispatchEvent(new Event('scroll'));
-        await new Promise((r) => setTimeout(r, 300));
+        const scrollTo = (top: number) =>
+          new Promise<void>((done) => {
+            const target = Math.min(top, scroller.scrollHeight - scroller.clientHeight);
+            if (Math.abs(scroller.scrollTop - target) < 1) return done();
+            scroller.addEventListener('scroll', () => done(), { once: true });
+            scroller.scrollTop = target;
+          });
+        await scrollTo(0);
+        await scrollTo(scroller.scrollHeight);
+        return el.querySelector('.load-more')?.getAttribute('data-status');
       });
-    };
-    for (let i = 0; i < 6 && (await footer.getAttribute('data-status')) !== 'moMore'; i++) await scroll();
-    await expect.poll(() => footer.getAttribute('data-status')).toBe('moMore');
+    for (let i = 0; i < 6 && (await status()) !== 'moMore'; i++) {
+      const asked = pages.length;
+      const seen = await bottoms();
+      expect(await reachBottom()).toBe('loading');
+      expect(await bottoms()).toBe(seen + 1);
+      // the next page was asked for and has arrived
+      await expect.poll(() => pages.length).toBe(asked + 1);
+      await expect.poll(status).not.toBe('loading');
+    }
+    await expect.poll(status).toBe('moMore');
     await expect(footer.innerText()).resolves.toBe('没有更多了');
     const sent = pages.length;
-    await scroll();
-    await page.waitForTimeout(800);
+    const seen = await bottoms();
+    // the page saw the bottom and asked for nothing: the footer did not go to "loading"
+    expect(await reachBottom()).toBe('moMore');
+    expect(await bottoms()).toBe(seen + 1);
     expect(pages.length).toBe(sent);
     expect(pages.length).toBeGreaterThan(1);
     expect(pages).toEqual(pages.map((_p, i) => String(i + 1)));

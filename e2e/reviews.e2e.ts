@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, openPhone, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { message, openPhone, settled, signIn, startServer, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 const phones: Phone[] = [];
@@ -65,7 +65,7 @@ describe('1001 reviews', () => {
     const d = drawer(boss);
     await d.getByText('绩效申诉信息').waitFor();
     await expect.poll(() => d.locator('[data-field="scoreLeader"]').textContent()).toBe('78.5');
-    expect(await d.locator('[data-field="scoreSum"]').textContent()).toBe('82.25');
+    await expect.poll(() => d.locator('[data-field="scoreSum"]').textContent()).toBe('82.25');
     await d.getByRole('button', { name: '打开 绩效申诉说明.png' }).waitFor();
     await d.getByRole('button', { name: '通过', exact: true }).tap();
     await dialog(boss).getByText('审核为通过').waitFor();
@@ -141,7 +141,7 @@ describe('1001 reviews', () => {
     await dlg.getByPlaceholder('请选择计划完成时间').tap();
     const picker = boss.locator('.van-popup:visible').filter({ has: boss.locator('.van-picker') }).last();
     await picker.waitFor();
-    await boss.waitForTimeout(300);
+    await settled(picker);
     await picker.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
     // tomorrow on the phone's calendar (its time zone may differ from the server's)
@@ -150,7 +150,7 @@ describe('1001 reviews', () => {
       const t = new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1);
       return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
     });
-    expect(await dlg.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(tomorrow);
+    await expect.poll(() => dlg.getByPlaceholder('请选择计划完成时间').inputValue()).toBe(tomorrow);
     const sent = boss.waitForRequest((r) => r.url().includes('/workMgt/doBusinessWork'));
     await dlg.getByRole('button', { name: '提交' }).tap();
     expect((await sent).postDataJSON()).toMatchObject({ isFinish: 2, approveDec: '同意延期', planTime: tomorrow });

@@ -2,7 +2,7 @@
 // password change, in Chromium against the seeded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { message, openPhone, startServer, topPage, waitTop, type StartedServer } from './harness';
+import { message, openPhone, sessionEnded, startServer, topPage, waitTop, watchScreen, type StartedServer } from './harness';
 
 let server: StartedServer;
 beforeAll(async () => {
@@ -180,20 +180,22 @@ describe('sign-in', () => {
     await waitTop(page, 'dashboard');
     await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('changePwd'));
     await waitTop(page, 'changePwd');
-    await new Promise((r) => setTimeout(r, 3500));
+    await sessionEnded(page, short.url);
     const pwd = page.locator('[data-page="changePwd"]');
     await pwd.getByPlaceholder('请输入原密码').fill('demo123');
     await pwd.getByPlaceholder('请输入新密码').fill('demo1234');
     await pwd.getByPlaceholder('请输入确认密码').fill('demo1234');
+    const seen = await watchScreen(page);
     const reply = page.waitForResponse((r) => r.url().endsWith('/userMgt/update/password'));
     await pwd.getByRole('button', { name: '保存' }).tap();
     const body = await (await reply).json();
     expect([-100, -108]).toContain(body.status);
-    const shownAt = Date.now();
     await message(page, body.errorInfo);
-    expect(await topPage(page)).toBe('changePwd');
     await waitTop(page, 'login');
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1000);
+    // the password screen stayed while the message showed, and login came about 1500 ms later
+    const t = await seen();
+    expect(t.message[body.errorInfo]).toBeDefined();
+    expect(t.top.login - t.message[body.errorInfo]).toBeGreaterThanOrEqual(1000);
     await phone.close();
     await short.stop();
   });
@@ -263,11 +265,15 @@ describe('agreement and password change', () => {
     }
     await fill('demo123', 'newpass1', 'newpass1');
     const reply = page.waitForResponse((r) => r.url().endsWith('/userMgt/update/password'));
+    const seen = await watchScreen(page);
     await save();
     expect((await (await reply).json()).status).toBe(0);
     await message(page, '成功');
-    expect(await topPage(page)).toBe('changePwd');
     await waitTop(page, landing!);
+    // the message showed on the password screen, which stepped back only afterwards
+    const t = await seen();
+    expect(t.message['成功']).toBeDefined();
+    expect(t.top[landing!]).toBeGreaterThan(t.message['成功']);
 
     // the server now holds the new password
     const signIn = (passwd: string) =>

@@ -51,18 +51,78 @@ async function questions(after: number): Promise<Question[]> {
 const lastQuestionId = async () => (await questions(0)).reduce((m, q) => Math.max(m, q.id), 0);
 
 async function waitForQuestion(after: number, version: string, timeoutMs = 30000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if ((await questions(after)).some((q) => q.version === version)) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no update question from version ${version}: ${JSON.stringify(await questions(after))}`);
+  await expect
+    .poll(async () => (await questions(after)).map((q) => q.version), { timeout: timeoutMs, interval: 200, message: `an update question from version ${version}` })
+    .toContain(version);
 }
 
 interface Watched extends Phone {
   dialogs: string[];
   navigations: () => number;
+  /** what the running start of the app has done towards an update (see LAUNCH_PROBE) */
+  launchSteps: () => Promise<{ packageRead: boolean; busy: number; steps: string[] }>;
 }
+
+/**
+ * Notes, in each start of the app, what it does with an offered package, so that a journey can tell
+ * when the app has made up its mind: the package read from the network ("busy" until the app's own
+ * code after each read has run) and every step towards an installation (a question to the service
+ * worker, a cache opened or deleted). An installation starts with one of those steps in the same
+ * turn as the decision; its answers are waited for too, so a step that follows one shows up as well.
+ */
+const LAUNCH_PROBE = () => {
+  const seen = { packageRead: false, busy: 0, steps: [] as string[] };
+  (window as unknown as { __launch: typeof seen }).__launch = seen;
+  // ends a piece of work after the app's own reaction to it and every microtask that follows
+  const track = <T,>(p: Promise<T>): Promise<T> => {
+    seen.busy++;
+    const end = () => void setTimeout(() => seen.busy--, 0);
+    p.then(end, end);
+    return p;
+  };
+  const blob = Response.prototype.blob;
+  Response.prototype.blob = function (this: Response) {
+    const p = blob.call(this);
+    if (!this.url.includes('/hot/packages/')) return p;
+    seen.packageRead = true;
+    return track(p);
+  };
+  const arrayBuffer = Blob.prototype.arrayBuffer;
+  Blob.prototype.arrayBuffer = function (this: Blob) {
+    return track(arrayBuffer.call(this));
+  };
+  // the app's end of each message channel, by the end it hands over
+  const partner = new WeakMap<MessagePort, MessagePort>();
+  const Channel = window.MessageChannel;
+  window.MessageChannel = class extends Channel {
+    constructor() {
+      super();
+      partner.set(this.port2, this.port1);
+    }
+  };
+  const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, m: unknown, t: Transferable[]) => void;
+  ServiceWorker.prototype.postMessage = function (this: ServiceWorker, m: unknown, transfer?: Transferable[]) {
+    const msg = m as { type?: string; probe?: boolean } | null;
+    if (!msg?.probe) {
+      seen.steps.push(`worker:${msg?.type}`);
+      for (const t of transfer ?? []) {
+        const mine = t instanceof MessagePort ? partner.get(t) : undefined;
+        if (!mine) continue;
+        // busy until the answer has arrived and the app's handler (set before this) has run
+        seen.busy++;
+        mine.addEventListener('message', () => void setTimeout(() => seen.busy--, 0), { once: true });
+      }
+    }
+    return post.call(this, m, transfer ?? []);
+  } as typeof ServiceWorker.prototype.postMessage;
+  for (const m of ['open', 'delete'] as const) {
+    const orig = CacheStorage.prototype[m] as (this: CacheStorage, name: string) => Promise<unknown>;
+    (CacheStorage.prototype as unknown as Record<string, unknown>)[m] = function (this: CacheStorage, name: string) {
+      seen.steps.push(`cache:${m} ${name}`);
+      return orig.call(this, name);
+    };
+  }
+};
 
 /** A fresh phone that records every dialog shown and every start of the page, then opens the app. */
 async function launch(): Promise<Watched> {
@@ -78,12 +138,26 @@ async function launch(): Promise<Watched> {
       }
     }).observe(document, { subtree: true, childList: true });
   });
+  await phone.context.addInitScript(LAUNCH_PROBE);
   phone.page.on('load', () => {
     if (phone.page.url().startsWith(server.url)) navigations++;
   });
   await phone.page.goto(server.url);
-  return { ...phone, dialogs, navigations: () => navigations };
+  const launchSteps = () => phone.page.evaluate(() => (window as unknown as { __launch: { packageRead: boolean; busy: number; steps: string[] } }).__launch);
+  return { ...phone, dialogs, navigations: () => navigations, launchSteps };
 }
+
+/** Waits until this start of the app has read the offered package and done all it does with it. */
+async function packageDecided(phone: Watched): Promise<string[]> {
+  await expect.poll(async () => {
+    const s = await phone.launchSteps();
+    return s.packageRead && s.busy === 0;
+  }, { timeout: 30000, message: 'the app read the offered package and settled' }).toBe(true);
+  return (await phone.launchSteps()).steps;
+}
+
+/** Steps that only an installation takes. */
+const installing = (steps: string[]) => steps.filter((s) => s === 'worker:activate' || s.startsWith('cache:'));
 
 /** The service worker's record of installed bundles, as the running page sees it. */
 function bundleState(page: Page): Promise<{ active: string | null; previous: string | null; trial: unknown; failed: string[] } | null> {
@@ -93,7 +167,7 @@ function bundleState(page: Page): Promise<{ active: string | null; previous: str
     const ch = new MessageChannel();
     return new Promise((res) => {
       ch.port1.onmessage = (e) => res(e.data.state);
-      c.postMessage({ type: 'state' }, [ch.port2]);
+      c.postMessage({ type: 'state', probe: true }, [ch.port2]);
     });
   });
 }
@@ -171,8 +245,11 @@ describe('live update', () => {
     // the offer was made and the package fetched ...
     await page.waitForResponse((r) => r.url().includes('/hot/packages/'), { timeout: 30000 });
     await loginShown(page);
-    await new Promise((r) => setTimeout(r, 2500));
-    // ... and refused: no dialog, no restart, no bundle, still asking as 1.0.6
+    // ... and refused: the app never got to the runtime's check, so no dialog, no installation, no
+    // restart, no bundle, still asking as 1.0.6
+    const steps = await packageDecided(phone);
+    expect(steps).not.toContain('worker:state');
+    expect(installing(steps)).toEqual([]);
     expect(phone.dialogs).toEqual([]);
     expect(phone.navigations()).toBe(1);
     expect((await bundleState(page))?.active ?? null).toBeNull();
@@ -213,15 +290,22 @@ describe('live update', () => {
     expect(forged.ok).toBe(false);
     await other.close();
 
-    // past the ready window, the next start rolls back to 1.0.7, and 1.0.8 is not taken again
-    await new Promise((r) => setTimeout(r, 11000));
+    // past the ready window (10 s from the trial's first start, on the worker's clock, which is
+    // this machine's), the next start rolls back to 1.0.7, and 1.0.8 is not taken again
+    const { trial } = (await bundleState(page)) as { trial: { startedAt: number } };
+    expect(trial.startedAt).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => Date.now()), { timeout: 30000, interval: 250 }).toBeGreaterThan(trial.startedAt + 10000);
     mark = await lastQuestionId();
     const starts = phone.navigations();
     await page.reload();
     await loginShown(page);
     await waitForQuestion(mark, '1.0.7');
     expect(await bundleState(page)).toMatchObject({ active: '1.0.7', failed: ['1.0.8'] });
-    await new Promise((r) => setTimeout(r, 2500));
+    // 1.0.8 is offered again and passes its checks; the runtime's check refuses it before any step
+    // of an installation, and the app does not restart
+    const steps = await packageDecided(phone);
+    expect(steps).toContain('worker:state');
+    expect(installing(steps)).toEqual([]);
     expect(phone.navigations()).toBe(starts + 1);
     expect(phone.dialogs).toEqual([]);
     await phone.close();

@@ -17,5 +17,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
+    // a journey waits on what the app shows, and the machine may be busy: a reply or a render
+    // that takes a few seconds is slow, not wrong
+    expect: { poll: { timeout: 20_000, interval: 50 } },
   },
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message as messageOn, openPhone, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { message as messageOn, openPhone, settled, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 let phone: Phone;
@@ -46,10 +46,10 @@ describe('workbench', () => {
     const { n } = query<{ n: number }>("SELECT count(*) AS n FROM work_item w JOIN employee e ON e.id = w.handle_employee_id WHERE e.employee_no = '1002'");
     expect(n).toBeGreaterThan(0);
     await expect.poll(() => tile('plan').locator('.tile__tip').textContent()).toBe(`总计划数:${n}条`);
-    const lines = await tile('plan').locator('.status-lines__line').allTextContents();
-    expect(lines.map((l) => l.split('：')[0])).toEqual(['未完成', '已完成', '逾期未完', '逾期已完']);
-    expect(lines.reduce((sum, l) => sum + Number(l.split('：')[1]), 0)).toBe(n);
-    for (const name of ['week', 'month', 'score']) expect(await tile(name).locator('.tile__tip').textContent()).toBe('待办:1条');
+    const lines = () => tile('plan').locator('.status-lines__line').allTextContents();
+    await expect.poll(async () => (await lines()).map((l) => l.split('：')[0])).toEqual(['未完成', '已完成', '逾期未完', '逾期已完']);
+    await expect.poll(async () => (await lines()).reduce((sum, l) => sum + Number(l.split('：')[1]), 0)).toBe(n);
+    for (const name of ['week', 'month', 'score']) await expect.poll(() => tile(name).locator('.tile__tip').textContent()).toBe('待办:1条');
     expect(await tile('other').locator('.tile__tip').count()).toBe(0);
     expect(await dashboard().locator('.tile__name').allTextContents()).toEqual(['工作计划', '周报', '月报', '绩效考核', '定期工作报告']);
   });
@@ -139,18 +139,19 @@ describe('plan month overview', () => {
     await overview().getByRole('button', { name: /选择年份/ }).tap();
     const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last();
     await popup.waitFor();
+    await settled(popup);
     // Walk the wheel up a year at a time, as a finger would, down to 2021.
     for (let y = phoneNow.y - 1; y >= 2021; y--) {
       await popup.locator('.van-picker-column__item', { hasText: String(y) }).first().tap();
-      await page.waitForTimeout(250);
+      await popup.locator('.van-picker-column__item--selected', { hasText: String(y) }).waitFor();
+      await settled(popup);
     }
-    await page.waitForTimeout(300);
     await popup.locator('.van-picker__confirm').tap();
     expect(new URL((await load).url()).searchParams.get('year')).toBe('2021');
     await expect.poll(() => overview().locator('.year-chooser').textContent()).toContain('2021');
     expect(await overview().locator('.month-tile').count()).toBe(12);
-    expect(await overview().locator('.month-tile.is-current').count()).toBe(0);
-    expect(new Set(await overview().locator('.month-tile__tip').allTextContents())).toEqual(new Set(['总数：0']));
+    await expect.poll(() => overview().locator('.month-tile.is-current').count()).toBe(0);
+    await expect.poll(async () => new Set(await overview().locator('.month-tile__tip').allTextContents())).toEqual(new Set(['总数：0']));
     expect(phone.errors).toEqual([]);
   });
 });
