@@ -159,8 +159,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** 'block' starts the app without its service worker (as over plain http from another address) */
+  serviceWorkers?: 'allow' | 'block';
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+}
+
 /** Opens the URL in a fresh Chromium profile that looks like a phone (390x844, touch, zh-CN). */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'oa-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -174,8 +181,10 @@ export async function openPhone(url: string): Promise<Phone> {
       '--disable-component-update',
       '--disable-sync',
     ],
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
+    colorScheme: opts.colorScheme ?? 'light',
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',

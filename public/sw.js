@@ -5,7 +5,11 @@
 // rollback; null = the client the server ships) and, while a new bundle is on trial, when it first
 // started and which window it started in. A bundle on trial must report ready from that window
 // within READY_WINDOW_MS of its first start; one that has not is rolled back on the next start.
-// Without an active bundle every request goes to the network as usual.
+// Without an active bundle the app is the client the server ships: its files (the list the build
+// writes into shell-manifest.json) are kept in the cache "cq-shell-<build id>", so that the app starts
+// offline and opens every screen without a network. A start asks the network for index.html first
+// (a newer build takes over at once) and falls back to the kept one; the other files are served from
+// the cache and refreshed whenever the build id changes.
 /* eslint-env serviceworker */
 'use strict';
 
@@ -14,6 +18,10 @@ const BUNDLE_PREFIX = 'cq-bundle-';
 const READY_WINDOW_MS = 10000;
 const SCOPE = self.registration.scope; // ends with "/"
 const STATE_URL = SCOPE + '__bundle_state__';
+
+const SHELL_PREFIX = 'cq-shell-';
+const SHELL_MANIFEST_URL = SCOPE + 'shell-manifest.json';
+const START_TIMEOUT_MS = 4000; // a start waits this long for the network before it uses the kept index.html
 
 const emptyState = () => ({ active: null, previous: null, trial: null, failed: [] });
 const bundleCache = (version) => BUNDLE_PREFIX + version;
@@ -59,7 +67,83 @@ async function rollBack(s) {
   return next;
 }
 
-self.addEventListener('install', () => self.skipWaiting());
+// ---- the shipped client, kept for offline starts ----
+
+let shellName = null; // the cache of the complete current shell, once known
+let refreshing = null;
+
+async function currentShell() {
+  if (shellName) return shellName;
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX)) {
+      const c = await caches.open(name);
+      if (await c.match(SHELL_MANIFEST_URL)) shellName = name; // written last: the cache is complete
+    }
+  }
+  return shellName;
+}
+
+/** Fetches the build's file list and, for a new build id, all its files; then drops older shells. */
+function refreshShell() {
+  refreshing ??= (async () => {
+    const res = await fetch(SHELL_MANIFEST_URL, { cache: 'no-store' });
+    if (!res.ok) return;
+    const manifest = await res.clone().json();
+    const name = SHELL_PREFIX + manifest.id;
+    const cache = await caches.open(name);
+    if (!(await cache.match(SHELL_MANIFEST_URL))) {
+      // every file or none: a cache without its manifest is never used
+      await cache.addAll(manifest.files.map((f) => new Request(SCOPE + f, { cache: 'reload' })));
+      await cache.put(SHELL_MANIFEST_URL, res);
+    }
+    shellName = name;
+    for (const other of await caches.keys()) {
+      if (other.startsWith(SHELL_PREFIX) && other !== name) await caches.delete(other);
+    }
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      refreshing = null;
+    });
+  return refreshing;
+}
+
+async function fromShell(request) {
+  const name = await currentShell();
+  if (!name) return undefined;
+  const cache = await caches.open(name);
+  return cache.match(request, { ignoreSearch: true });
+}
+
+/** A start of the shipped client: the network's index.html when it answers in time, else the kept one. */
+async function startShell(event) {
+  const network = fetch(event.request);
+  const kept = await fromShell(SCOPE + 'index.html');
+  if (!kept) return network;
+  const late = new Promise((resolve) => setTimeout(() => resolve(null), START_TIMEOUT_MS));
+  try {
+    const res = await Promise.race([network, late]);
+    if (res && res.ok) {
+      event.waitUntil(refreshShell());
+      return res;
+    }
+  } catch {
+    /* offline: the kept shell */
+  }
+  network.then(() => refreshShell()).catch(() => undefined);
+  return kept;
+}
+
+async function serveShellAsset(request) {
+  const hit = await fromShell(request);
+  if (hit) return hit;
+  return fetch(request);
+}
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(refreshShell());
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 /** A start of the app: pick the bundle, keep the trial's clock, answer with its index.html. */
@@ -81,7 +165,7 @@ async function startApp(event) {
     if (index) return index;
     s = await rollBack(s); // the bundle's files are gone
   }
-  return fetch(event.request);
+  return startShell(event);
 }
 
 async function serveAsset(request) {
@@ -91,7 +175,7 @@ async function serveAsset(request) {
     const hit = await cache.match(request, { ignoreSearch: true });
     if (hit) return hit;
   }
-  return fetch(request);
+  return serveShellAsset(request);
 }
 
 self.addEventListener('fetch', (event) => {
@@ -102,8 +186,7 @@ self.addEventListener('fetch', (event) => {
     if (rel === '' || rel === 'index.html') event.respondWith(startApp(event));
     return;
   }
-  if (rel === 'sw.js' || rel.startsWith('api/') || rel.startsWith('hot/')) return;
-  if (memo && !memo.active) return; // known: no bundle installed
+  if (rel === 'sw.js' || rel === 'shell-manifest.json' || rel.startsWith('api/') || rel.startsWith('hot/')) return;
   event.respondWith(serveAsset(req));
 });
 
@@ -143,6 +226,7 @@ async function handle(data, source) {
     }
     case 'state':
       return { ok: true, state: s };
+
     default:
       return { ok: false, reason: 'unknown message' };
   }

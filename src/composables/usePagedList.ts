@@ -2,7 +2,7 @@
 // states "more" (another page can be asked for), "loading" (a page is in flight) and "moMore" (the
 // last page has arrived). A reply that was asked for before the last reset is ignored, so a search
 // or a tab change never mixes old rows into the new list.
-import { reactive, ref, type Ref } from 'vue';
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 
 export type LoadStatus = 'more' | 'loading' | 'moMore';
 
@@ -16,8 +16,9 @@ export interface PageEnvelope {
 
 /**
  * Asks for one page: send `fields` (merged with the screen's filters) and call `done` with the
- * envelope. When the request layer never calls back (transport failure) the footer stays "loading"
- * and no further page is asked for until the next reset.
+ * envelope, or with null when no answer came (the promise forms of the request layer resolve null
+ * then). A first page without an answer leaves the list "failed" rather than empty; a later page
+ * without one leaves the footer "more", so that reaching the bottom asks again.
  */
 export type PageFetcher = (fields: { pageNum: number; pageSize: number }, done: (env: PageEnvelope | null | undefined) => void) => void;
 
@@ -29,8 +30,13 @@ export interface PageState {
   loadStatus: LoadStatus;
 }
 
+/** What stands in place of the rows: placeholders before the first answer, the network note, the empty state. */
+export type ListView = 'loading' | 'failed' | 'empty' | 'rows';
+
 export interface PagedList<T> {
   listData: Ref<T[]>;
+  /** placeholders until the first page has answered; "failed" when it got no answer */
+  view: ComputedRef<ListView>;
   page: PageState;
   /** First page, page size, more pages possible, footer "more"; empties the list. */
   reset(): void;
@@ -46,6 +52,12 @@ export function usePagedList<T = Record<string, unknown>>(fetch: PageFetcher, pa
   const listData = ref([]) as Ref<T[]>;
   const page = reactive<PageState>({ currentPage: 1, pageSize, isNoMore: false, loadStatus: 'more' });
   let generation = 0;
+  // the first page since the last reset: not asked / in flight, answered, or without an answer
+  const first = ref<'waiting' | 'answered' | 'failed'>('waiting');
+  const view = computed<ListView>(() => {
+    if (listData.value.length) return 'rows';
+    return first.value === 'answered' ? 'empty' : first.value === 'failed' ? 'failed' : 'loading';
+  });
 
   function reset() {
     generation++;
@@ -54,14 +66,25 @@ export function usePagedList<T = Record<string, unknown>>(fetch: PageFetcher, pa
     page.isNoMore = false;
     page.loadStatus = 'more';
     listData.value = [];
+    first.value = 'waiting';
   }
 
   function loadList() {
     const asked = generation;
     page.isNoMore = true;
     page.loadStatus = 'loading';
+    if (first.value === 'failed') first.value = 'waiting';
     fetch({ pageNum: page.currentPage, pageSize: page.pageSize }, (env) => {
-      if (asked !== generation || !env || !Array.isArray(env.data)) return;
+      if (asked !== generation) return;
+      if (!env) {
+        // no answer (network): the same page can be asked for again
+        if (page.currentPage === 1 && listData.value.length === 0) first.value = 'failed';
+        page.isNoMore = false;
+        page.loadStatus = 'more';
+        return;
+      }
+      first.value = 'answered';
+      if (!Array.isArray(env.data)) return;
       listData.value.push(...(env.data as T[]));
       if (Number(env.pageNum) < Number(env.pages)) {
         page.currentPage += 1;
@@ -83,5 +106,5 @@ export function usePagedList<T = Record<string, unknown>>(fetch: PageFetcher, pa
     loadList();
   }
 
-  return { listData, page, reset, loadList, loadMore, reload };
+  return { listData, view, page, reset, loadList, loadMore, reload };
 }

@@ -24,7 +24,8 @@ export interface TransportFailure {
 }
 
 export const TIMEOUT_TEXT = '请求超时，请稍后重试';
-export const NETWORK_TEXT = '网络连接失败，请检查网络';
+/** A request that got no reply for lack of network. */
+export const NETWORK_TEXT = '网络不可用，请检查网络后重试';
 
 export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
   const timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;

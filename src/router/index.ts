@@ -4,6 +4,8 @@ import { createRouter, createWebHashHistory, type RouteLocationNormalized, type 
 import { pages, type PageDef } from './routes';
 import { installGuard } from './guard';
 import { attachStack } from './page-stack/stack';
+import { isChunkLoadError, NETWORK_UNAVAILABLE_TEXT } from '@/platform/chunks';
+import { showMessage } from '@/platform/ui';
 
 const records: RouteRecordRaw[] = pages.map((p, i) => ({
   path: '/' + p.path,
@@ -27,6 +29,12 @@ function pageOf(to: RouteLocationNormalized): PageDef | undefined {
 }
 
 attachStack(router, pageOf);
+
+// A screen whose file could not be fetched (even after its retries): the navigation did not happen,
+// the current page stays, and the user is told; the next tap fetches the screen afresh.
+router.onError((e) => {
+  if (isChunkLoadError(e)) showMessage(NETWORK_UNAVAILABLE_TEXT);
+});
 installGuard(router);
 
 export default router;

@@ -2,6 +2,8 @@
 // with its route name and how its navigation bar looks. A row names only what differs from
 // a standard page (navigation bar with back button, no title, no button, no gestures).
 
+import { retryingLoader } from '@/platform/chunks';
+
 export interface PageDef {
   /** page path without the leading slash, e.g. 'pages/work/plan/detail' */
   path: string;
@@ -72,14 +74,15 @@ const rows: [path: string, name: string, look?: Partial<PageLook>][] = [
   ['pages/user/promotion', 'user-promotion', { title: '晋升路径' }],
 ];
 
-// Each page path is its screen file under src/pages; every screen is its own lazy chunk.
+// Each page path is its screen file under src/pages; every screen is its own lazy chunk, fetched
+// again when the network lost it.
 const screens = import.meta.glob('../pages/**/*.vue');
 
 function screenOf(path: string): PageDef['component'] {
   const load = screens['../' + path + '.vue'];
   // a row without its screen file is a mistake in the table: fail when the app starts, not on first visit
   if (!load) throw new Error(`page table: no screen file for ${path}`);
-  return load;
+  return retryingLoader(load);
 }
 
 export const pages: PageDef[] = rows.map(([path, name, look]) => ({

@@ -52,6 +52,29 @@ describe('usePagedList', () => {
     expect(asked).toHaveLength(2);
   });
 
+  it('placeholders until the first answer; no answer is "failed", not empty; the next ask clears it', () => {
+    const { list, asked } = setup();
+    expect(list.view.value).toBe('loading');
+    list.loadList();
+    expect(list.view.value).toBe('loading');
+    asked[0].done(null);
+    expect(list.view.value).toBe('failed');
+    expect(list.page).toMatchObject({ isNoMore: false, loadStatus: 'more' });
+    list.loadMore(); // asks for the same page again
+    expect(asked[1].fields.pageNum).toBe(1);
+    expect(list.view.value).toBe('loading');
+    asked[1].done({ status: 0, data: [], pageNum: 1, pages: 0 });
+    expect(list.view.value).toBe('empty');
+    list.reload();
+    expect(list.view.value).toBe('loading');
+    asked[2].done({ status: 0, data: [1], pageNum: 1, pages: 2 });
+    expect(list.view.value).toBe('rows');
+    list.loadMore();
+    asked[3].done(null); // a later page without an answer keeps the rows and can be asked again
+    expect(list.view.value).toBe('rows');
+    expect(list.page).toMatchObject({ currentPage: 2, loadStatus: 'more' });
+  });
+
   it('ignores a reply asked for before the last reset', () => {
     const { list, asked } = setup();
     list.loadList();

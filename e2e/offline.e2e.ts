@@ -1,0 +1,147 @@
+// A lost network in Chromium against the seeded server: without the service worker a screen or a
+// handling component whose file cannot be fetched says so and leaves nothing half-open, and works on
+// the next tap once the network is back, without a reload; with it, the installed version opens
+// every screen offline, a request without a network says so instead of an empty list, and an offline
+// reload starts the app on its own login screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { message, openPhone, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+
+const NETWORK = '网络不可用，请检查网络后重试';
+
+let server: StartedServer;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  await server?.stop();
+});
+
+const tabBar = (page: Page) => page.locator('[data-page]:visible .m-tabber');
+const plans = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
+
+/** Nothing covers the page: no drawer, popup, dialog or viewer is open. */
+async function nothingOpen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview, .van-overlay')].filter(
+            (el) => !el.classList.contains('van-toast') && getComputedStyle(el).display !== 'none',
+          ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+async function openPlanList(page: Page): Promise<void> {
+  await page.locator('[data-page="dashboard"] [data-tile="plan"]').tap();
+  await waitTop(page, 'work-plan-detail');
+  await plans(page).locator('article.work-card').first().waitFor();
+}
+
+describe('offline', () => {
+  it('without the service worker: a screen or drawer that cannot be fetched says so, opens nothing, and opens on the next tap once online', async () => {
+    const phone = await openPhone(server.url, { serviceWorkers: 'block' });
+    phones.push(phone);
+    const { page, context } = phone;
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+    await openPlanList(page);
+
+    await context.setOffline(true);
+    // "+" : the plan form cannot be fetched, so no empty drawer opens
+    await plans(page).getByRole('button', { name: '添加工作计划' }).tap();
+    await message(page, NETWORK);
+    await nothingOpen(page);
+    await page.locator('.oa-message').first().waitFor({ state: 'hidden', timeout: 20000 });
+    // a list asked for offline shows the network note, never "暂无数据"
+    await plans(page).getByRole('tab', { name: /成员工作计划列表/ }).tap();
+    await plans(page).getByRole('alert').filter({ hasText: NETWORK }).waitFor();
+    expect(await plans(page).locator('.m-no-data').count()).toBe(0);
+
+    // every tab leads to a screen not fetched yet: each says so and the plan list stays
+    await page.evaluate(() => (location.hash = '#/pages/dashboard/index'));
+    await waitTop(page, 'dashboard');
+    const names = (await tabBar(page).locator('button:not([aria-current])').allTextContents()).map((t) => t.trim());
+    expect(names.length).toBeGreaterThan(2);
+    for (const name of names) {
+      await tabBar(page).getByRole('button', { name, exact: true }).tap();
+      await message(page, NETWORK);
+      await waitTop(page, 'dashboard');
+      await nothingOpen(page);
+      // this tap's own message, and not the last one's, ends before the next tap
+      await page.locator('.oa-message').first().waitFor({ state: 'hidden', timeout: 20000 });
+    }
+
+    await context.setOffline(false);
+    // the same taps work now, without a reload
+    await tabBar(page).getByRole('button', { name: '工作', exact: true }).tap();
+    await waitTop(page, 'work');
+    await page.evaluate(() => (location.hash = '#/pages/work/plan/detail?pf=1'));
+    await waitTop(page, 'work-plan-detail');
+    await plans(page).getByRole('button', { name: '添加工作计划' }).tap();
+    await plans(page).locator('.handling-drawer').getByText('添加工作计划信息').waitFor();
+    await plans(page).locator('.handling-drawer').getByRole('button', { name: '关闭' }).tap();
+    await nothingOpen(page);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('with the service worker: every screen opens offline, requests say the network is gone, and an offline reload starts the app', async () => {
+    const phone = await openPhone(server.url);
+    phones.push(phone);
+    const { page, context } = phone;
+    // the worker keeps the whole build once it has started
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            if (!navigator.serviceWorker.controller) return false;
+            for (const name of await caches.keys()) {
+              if (name.startsWith('cq-shell-') && (await (await caches.open(name)).match('shell-manifest.json'))) return true;
+            }
+            return false;
+          }),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+
+    await context.setOffline(true);
+    // every tab opens its screen from the kept build
+    const names = (await tabBar(page).locator('button:not([aria-current])').allTextContents()).map((t) => t.trim());
+    for (const name of names.filter((n) => n !== '工作')) {
+      const before = await page.evaluate(() => location.hash);
+      await tabBar(page).getByRole('button', { name, exact: true }).tap();
+      await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(before);
+      await expect.poll(() => tabBar(page).getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
+      await nothingOpen(page);
+    }
+    await tabBar(page).getByRole('button', { name: '工作', exact: true }).tap();
+    await waitTop(page, 'work');
+    await message(page, NETWORK);
+    await page.evaluate(() => (location.hash = '#/pages/work/plan/detail?pf=1'));
+    await waitTop(page, 'work-plan-detail');
+    await plans(page).getByRole('alert').filter({ hasText: NETWORK }).waitFor();
+    expect(await plans(page).locator('.m-no-data').count()).toBe(0);
+    // the plan form comes from the kept build: it opens, cannot load its projects, and closes
+    await plans(page).getByRole('button', { name: '添加工作计划' }).tap();
+    const drawer = plans(page).locator('.handling-drawer');
+    await drawer.getByRole('button', { name: '关闭' }).waitFor();
+    await drawer.getByRole('button', { name: '关闭' }).tap();
+    await nothingOpen(page);
+
+    await page.reload();
+    await waitTop(page, 'login');
+    await page.getByPlaceholder('请输入您的账号').waitFor();
+
+    await context.setOffline(false);
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+    expect(phone.errors).toEqual([]);
+  });
+});
