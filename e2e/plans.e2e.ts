@@ -328,8 +328,9 @@ describe('list behaviour', () => {
     await search.getByRole('button', { name: '关闭' }).tap();
     await search.waitFor({ state: 'hidden' });
 
-    // the phone's back step with the drawer open keeps the page and the drawer; with a picker
-    // open over it, it closes the picker only; with nothing open it leaves the page
+    // the phone's back step closes what is on top: a picker over the drawer closes alone, then the
+    // drawer closes as "关闭" would (the filters it opened with come back), and the page stays; with
+    // nothing open the back step leaves the page
     const depth = () => boss.evaluate(() => (window as unknown as { __oa: { depth(): number } }).__oa.depth());
     await boss.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('/pages/work/plan/detail?pf=1'));
     await expect.poll(depth).toBe(3);
@@ -341,19 +342,22 @@ describe('list behaviour', () => {
     const position = () => boss.evaluate(() => (history.state as { position?: number } | null)?.position);
     const at = await position();
     const url = boss.url();
-    await boss.goBack();
-    // the refused back step has been undone: the browser is at the page's entry again
-    await expect.poll(position).toBe(at);
-    await expect.poll(() => boss.url()).toBe(url);
-    expect(await depth()).toBe(3);
-    await expect(topSearch.isVisible()).resolves.toBe(true);
+    await topSearch.getByRole('radiogroup', { name: '排序' }).getByRole('radio', { name: '员工号升序' }).tap();
     await topSearch.getByPlaceholder('请选择月份').tap();
     const picker = boss.locator('[role="dialog"][aria-label="月份"]');
     await picker.waitFor();
     await boss.goBack();
     await picker.waitFor({ state: 'hidden' });
-    expect(await depth()).toBe(3);
     await expect(topSearch.isVisible()).resolves.toBe(true);
+    await boss.goBack();
+    await topSearch.waitFor({ state: 'hidden' });
+    // the refused back steps have been undone: the browser is at the page's entry again
+    await expect.poll(position).toBe(at);
+    await expect.poll(() => boss.url()).toBe(url);
+    expect(await depth()).toBe(3);
+    await top.locator('.oa-navbar__btn').tap();
+    await topSearch.waitFor();
+    await expect(topSearch.getByRole('radiogroup', { name: '排序' }).getByRole('radio', { name: '默认' }).getAttribute('aria-checked')).resolves.toBe('true');
     await topSearch.getByRole('button', { name: '关闭' }).tap();
     await topSearch.waitFor({ state: 'hidden' });
     await boss.goBack();

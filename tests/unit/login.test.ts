@@ -79,6 +79,20 @@ describe('login screen display rule', () => {
     expect(inputs(w)).toEqual(['', shown]);
     expect(boxes(w)).toEqual(['false', 'false']);
   });
+
+  it('a typed password is emptied on the next show unless one is remembered; a remembered one comes back', async () => {
+    const w = await showLogin();
+    await w.findAll('input')[0].setValue('1002');
+    await w.findAll('input')[1].setValue('typed-by-the-last-user');
+    for (const cb of h.show) cb();
+    await flushPromises();
+    expect(inputs(w)).toEqual(['1002', '']);
+    put('oaLUPwd', DoEncrypt('kept', settings.rememberKey));
+    await w.findAll('input')[1].setValue('typed-again');
+    for (const cb of h.show) cb();
+    await flushPromises();
+    expect(inputs(w)[1]).toBe('kept');
+  });
 });
 
 describe('sign-in reply', () => {
