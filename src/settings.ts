@@ -60,7 +60,7 @@ export const DEFAULT_TITLE = 'Corvel OA';
  * The brand colour for code that hands a colour to a control (Vant's confirmButtonColor ...).
  * The colours live in src/static/common.css (:root); this names the CSS variable, not a copy.
  */
-export const BRAND_COLOUR = 'var(--cq-brand)';
+export const BRAND_COLOUR = 'var(--cq-primary)';
 /** For window chrome outside the page (a native status bar) that cannot read CSS: equal to --cq-brand. */
 export const NAV_BAR_BACKGROUND = '#4b7efe';
 export const NAV_BAR_TEXT = '#ffffff';

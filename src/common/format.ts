@@ -100,8 +100,8 @@ export function CheckPlanLevel(level: unknown): MarkClass {
 export const MARK_COLOURS = {
   default: { text: '', marker: 'var(--cq-brand)' },
   grey: { text: 'var(--cq-text-2)', marker: 'var(--cq-grey)' },
-  green: { text: 'var(--cq-success)', marker: 'var(--cq-success)' },
-  red: { text: 'var(--cq-danger)', marker: 'var(--cq-danger)' },
+  green: { text: 'var(--cq-success-text)', marker: 'var(--cq-success)' },
+  red: { text: 'var(--cq-danger-text)', marker: 'var(--cq-danger)' },
   yellow: { text: '', marker: 'var(--cq-brand)' },
 } as const;
 
