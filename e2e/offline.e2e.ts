@@ -144,4 +144,27 @@ describe('offline', () => {
     await waitTop(page, 'dashboard');
     expect(phone.errors).toEqual([]);
   });
+
+  it('on a slow network: the launch screen names the app with a progress sign, and counts show placeholders until they arrive', async () => {
+    const phone = await openPhone('about:blank', { serviceWorkers: 'block' });
+    phones.push(phone);
+    const { page, context } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // a slow mobile network: 1.5 s of latency, about 50 kB/s
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 1500, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const launch = page.getByRole('progressbar', { name: /Corvel Quillet/ });
+    await launch.waitFor();
+    expect(await launch.textContent()).toContain('Corvel Quillet');
+    await launch.waitFor({ state: 'detached', timeout: 90_000 });
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+    const plan = page.locator('[data-page="dashboard"] [data-tile="plan"]');
+    // before the counts arrive: placeholders, not zeros
+    await plan.locator('.cq-pending').first().waitFor();
+    expect(await plan.textContent()).not.toMatch(/：0/);
+    await plan.locator('.cq-pending').first().waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await plan.textContent()).toMatch(/：\d+/);
+  });
 });

@@ -28,12 +28,16 @@ export function useWorkbench() {
     score: pending(),
   });
 
+  /** The counts have been answered once: before that the tiles show placeholders, not zeros. */
+  const answered = ref(false);
+
   PlanStatusOpts((opts) => (planStatusOpts.value = opts));
 
   /** Fetches the counts; each group of the answer is merged over the held one. */
   function load(): void {
     GETREQUEST(API.dashboard.info, {}, (res) => {
       if (res && res.data) mergeGroups(groups, res.data);
+      if (res) answered.value = true;
     });
   }
 
@@ -75,5 +79,5 @@ export function useWorkbench() {
     void navigateTo(target).catch(() => undefined);
   }
 
-  return { planStatusOpts, groups, load, toPage };
+  return { planStatusOpts, groups, answered, load, toPage };
 }
