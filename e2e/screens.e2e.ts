@@ -178,4 +178,135 @@ describe('every screen', () => {
       await waitTop(page, 'dashboard');
     });
   }
+
+  it('at 320x568: no text leaves its box, no short label breaks, no placeholder is cut, every target is 44x44', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize({ width: 320, height: 568 });
+    const found: Record<string, string[]> = {};
+    const note = (label: string, v: string[]) => {
+      if (v.length) found[label] = v;
+    };
+    for (const p of table) {
+      if (p.name === 'login') continue;
+      await open(p);
+      note(p.name, await measure());
+      if (await topSection(p.name).getByRole('button', { name: '添加工作计划' }).count()) {
+        const section = topSection(p.name);
+        await openPlanForm(section);
+        note(`${p.name} + plan form`, await measure());
+        const d = section.locator('.handling-drawer');
+        await d.getByRole('button', { name: '关闭' }).tap();
+        await d.waitFor({ state: 'hidden' });
+        note(`${p.name} floating button`, await fabCovers(p.name));
+      }
+      if (await topSection(p.name).locator('.oa-navbar__btn').count()) {
+        await topSection(p.name).locator('.oa-navbar__btn').tap();
+        const drawer = page.locator('[role="dialog"][aria-label="筛选条件"]:visible');
+        if (await drawer.count()) {
+          await settled(drawer);
+          note(`${p.name} + search drawer`, await measure());
+          await drawer.getByRole('button', { name: '关闭' }).tap();
+          await drawer.waitFor({ state: 'hidden' });
+        }
+      }
+    }
+    await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
+    await quiet('login');
+    note('login', await measure());
+    expect(found).toEqual({});
+  });
 });
+
+/**
+ * Measures the top page and whatever covers it. Findings, each "what: element text":
+ * - overflow: a text runs past its own box (or the page scrolls sideways);
+ * - cut: a short label (up to 6 characters) ends in an ellipsis;
+ * - broken: a short label or heading (up to 8 characters, no spaces) breaks onto a second line;
+ * - placeholder: a placeholder wider than its field;
+ * - target: a control smaller than 44x44.
+ */
+async function measure(): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const cs = getComputedStyle(el);
+      return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0;
+    };
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
+    const roots: Element[] = pages.slice(-1);
+    for (const el of document.querySelectorAll('.van-popup, .van-image-preview')) if (!el.classList.contains('van-toast') && shown(el) && !roots.some((r) => r.contains(el))) roots.push(el);
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${(el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().slice(0, 24)}"`;
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const body = pages.at(-1)?.querySelector('.oa-page__body') as HTMLElement | null;
+    if (body && body.scrollWidth > body.clientWidth + 1) out.push(`overflow: the page scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+    const SHORT_LABELS = 'button, [role="tab"], [role="radio"], [role="checkbox"], h1, h2, h3, label, .van-field__label, .van-cell__title, .van-button__text, .tile__name';
+    const TARGETS = 'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"]';
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
+        const box = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        const clipsWithEllipsis = cs.textOverflow === 'ellipsis' && cs.overflow !== 'visible';
+        // own text past the element's own box
+        for (const node of el.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) {
+            if (!clipsWithEllipsis && (r.right > box.right + 1 || r.left < box.left - 1)) {
+              out.push(`overflow: ${name(el)}`);
+              break;
+            }
+          }
+        }
+        const text = (el.textContent ?? '').trim();
+        if (clipsWithEllipsis && el.scrollWidth > el.clientWidth + 1 && [...text].length <= 6) out.push(`cut: ${name(el)}`);
+        const leaf = [...el.childNodes].every((c) => c.nodeType === Node.TEXT_NODE);
+        if (leaf && el.closest(SHORT_LABELS) && text && [...text].length <= 8 && !/\s/.test(text)) {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) out.push(`broken: ${name(el)}`);
+        }
+        if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {
+          canvas.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+          const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          if (canvas.measureText(el.placeholder).width > room + 1) out.push(`placeholder: ${name(el)} (${Math.round(canvas.measureText(el.placeholder).width)} > ${Math.round(room)})`);
+        }
+        if (el.matches(TARGETS) && !el.closest('.van-picker-column') && (box.width < 44 - 0.5 || box.height < 44 - 0.5)) {
+          out.push(`target: ${name(el)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/** Scrolls the list through its whole height: the floating buttons never lie over a button of the list. */
+async function fabCovers(name: string): Promise<string[]> {
+  return page.evaluate(async (n) => {
+    const section = [...document.querySelectorAll<HTMLElement>(`[data-page="${n}"]`)].filter((el) => el.style.display !== 'none').at(-1)!;
+    const body = section.querySelector<HTMLElement>('.oa-page__body')!;
+    const floating = () => [...section.querySelectorAll<HTMLElement>('.plan-list__add, .m-top')].filter((el) => el.getBoundingClientRect().width > 0);
+    const out: string[] = [];
+    const steps = 50;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (let i = 0; i <= steps; i++) {
+      body.scrollTop = ((body.scrollHeight - body.clientHeight) * i) / steps;
+      await frame();
+      for (const f of floating()) {
+        const a = f.getBoundingClientRect();
+        for (const b of section.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
+          if (b === f || f.contains(b) || b.closest('.plan-list__add, .m-top, .van-popup')) continue;
+          const r = b.getBoundingClientRect();
+          if (r.width === 0) continue;
+          if (r.left < a.right && r.right > a.left && r.top < a.bottom && r.bottom > a.top) out.push(`at ${i}/${steps}: ${f.getAttribute('aria-label')} over "${(b.textContent ?? '').trim()}"`);
+        }
+      }
+    }
+    body.scrollTop = 0;
+    return [...new Set(out)].slice(0, 10);
+  }, name);
+}
