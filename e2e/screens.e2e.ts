@@ -98,24 +98,6 @@ async function shoot(mode: string, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, mode, `${name}.png`) });
 }
 
-/** Opens an overlay of the top page and returns it, or null when the page has none of that kind. */
-async function openOverlays(name: string): Promise<{ label: string; close: () => Promise<void> }[]> {
-  const out: { label: string; close: () => Promise<void> }[] = [];
-  const section = topSection(name);
-  const add = section.getByRole('button', { name: '添加工作计划' });
-  if (await add.count()) {
-    out.push({
-      label: `${name}+plan-form`,
-      close: async () => {
-        const d = section.locator('.handling-drawer');
-        await d.getByRole('button', { name: '关闭' }).tap();
-        await d.waitFor({ state: 'hidden' });
-      },
-    });
-  }
-  return out;
-}
-
 async function openPlanForm(section: Locator): Promise<void> {
   await section.getByRole('button', { name: '添加工作计划' }).tap();
   const d = section.locator('.handling-drawer');
@@ -138,6 +120,10 @@ describe('every screen', () => {
   for (const mode of ['light', 'dark'] as const) {
     it(`has no serious or critical axe violation in ${mode} mode`, async () => {
       await page.emulateMedia({ colorScheme: mode });
+      // the app follows the phone's setting: the kit's theme class and our own surfaces
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(mode === 'dark');
+      const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(bg).toBe(mode === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
       const found: Record<string, Finding[]> = {};
       const note = (label: string, v: Finding[]) => {
         if (v.length) found[label] = v;
@@ -147,7 +133,7 @@ describe('every screen', () => {
         await open(p);
         note(p.name, await axe());
         await shoot(mode, p.name);
-        if ((await openOverlays(p.name)).length) {
+        if (await topSection(p.name).getByRole('button', { name: '添加工作计划' }).count()) {
           const section = topSection(p.name);
           await openPlanForm(section);
           note(`${p.name} + plan form`, await axe());
