@@ -28,6 +28,9 @@ export function isBusinessType(v: unknown): v is BusinessType {
 }
 
 /** Plan statuses, which follow the planned date. */
+/** The plan type (DIC_PROJECT_PLAN_TYPE) of a project plan: its assignees come from the chosen project. */
+export const PROJECT_PLAN_TYPE = 2;
+
 export const PlanStatus = { Open: 0, Done: 1, OverdueOpen: 2, DoneLate: 3 } as const;
 export type PlanStatus = (typeof PlanStatus)[keyof typeof PlanStatus];
 

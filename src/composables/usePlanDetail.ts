@@ -9,6 +9,7 @@ import { FormatYMD } from '@/common/format';
 import { AppointUserOpts, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type ServerRecord } from '@/common/options';
 import { showDictNameByDictKey } from '@/common/filters';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
+import { PROJECT_PLAN_TYPE } from '@vocab';
 
 /** An assignable employee as the assignee choice shows it. */
 export interface EmployeeOpt {
@@ -176,9 +177,19 @@ export function usePlanDetail() {
     );
   }
 
-  /** Asks for the assignable employees of a type and project; only the latest request's answer is used. */
+  /**
+   * Asks for the assignable employees of a type and project; only the latest request's answer is used.
+   * A project plan without its project has nobody to assign yet: nothing is asked (the server would
+   * have nothing to answer) and the list is empty until a project is chosen.
+   */
   function loadAppointees(planType: unknown, projectId: unknown, then: (opts: EmployeeOpt[]) => void) {
     const seq = ++appointSeq;
+    if (Number(planType) === PROJECT_PLAN_TYPE && (projectId === '' || projectId === null || projectId === undefined)) {
+      void Promise.resolve().then(() => {
+        if (seq === appointSeq) then([]);
+      });
+      return;
+    }
     AppointUserOpts(planType, projectId, (list) => {
       if (seq === appointSeq) then(toEmployeeOpts(list));
     });

@@ -80,8 +80,12 @@ describe('lists', () => {
     ]);
   });
 
+  test('a project plan before its project is chosen has nobody to assign yet: an empty list, no error', async ({ srv, as }) => {
+    const s1002 = await as('1002');
+    expect(await get(srv.app, '/planMgt/queryAppointUserList', s1002, { planType: 2 })).toMatchObject({ status: 0, data: [] });
+  });
+
   test.for([
-    [{ planType: 2 }, '请选择项目'],
     [{ planType: 2, projectId: 3 }, '您不是该项目的成员，不能指派该项目的计划'],
     [{ planType: 2, projectId: 999 }, '项目不存在'],
     [{ planType: 9 }, '计划类型不存在'],

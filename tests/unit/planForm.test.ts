@@ -115,6 +115,30 @@ describe('planConponent', () => {
     w.unmount();
   });
 
+  it('choosing the project plan type asks for no assignees until a project is chosen: no false "请选择项目"', async () => {
+    const w = await openForm('a', undefined, 2);
+    const appointQuestions = () => net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map((c) => c.fields);
+    await field(w, '请选择工作计划类型').trigger('click');
+    await nextTick();
+    await w.findAll('.van-picker-column__item')[1].trigger('click');
+    await w.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
+    expect(appointQuestions()).toEqual([]);
+    expect(net.messages).toEqual([]);
+    await field(w, '请选择指派人员').trigger('click');
+    await nextTick();
+    expect(w.text()).toContain('暂无数据~');
+    await field(w, '请选择关联项目').trigger('click');
+    await nextTick();
+    const project = w.findAll('.van-picker__confirm').find((b) => b.isVisible());
+    await project!.trigger('click');
+    await flushPromises();
+    expect(appointQuestions()).toHaveLength(1);
+    expect(appointQuestions()[0]).toMatchObject({ planType: 2, projectId: 5 });
+    w.unmount();
+  });
+
   it('edit: splits the files, sends only the issued ones and the chosen assignees, reports the plan', async () => {
     const w = await openForm('e', 9, 1);
     expect(w.text()).toContain('编辑工作计划信息');

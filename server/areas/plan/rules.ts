@@ -6,7 +6,7 @@
 // "通过" marks that assignee's part passed; when every assignee has passed the plan is finished
 // (status 1, or 3 when it was finished after its planned date). "不通过" records the check and gives
 // the assignee a new to-do. An open plan past its planned date reads as status 2.
-import { BusinessType, PlanStatus } from '../../../vocab';
+import { BusinessType, PlanStatus, PROJECT_PLAN_TYPE } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
 import { ApiError } from '../../lib/envelope';
@@ -20,8 +20,6 @@ import * as store from './store';
 
 export type { PlanRow, TimeRequestRow } from './store';
 
-/** Project plan type of DIC_PROJECT_PLAN_TYPE: its assignees come from the project. */
-const PROJECT_PLAN_TYPE = 2;
 const PLAN_ITEMS = [BusinessType.Plan, BusinessType.PlanCheck];
 
 export const getPlan = store.plan;
@@ -120,14 +118,15 @@ export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown>
 /**
  * Who a caller may assign a plan to.
  * - Project plans (type 2): the people of the chosen project (its manager and members); the caller
- *   must take part in the project.
+ *   must take part in the project. Before a project is chosen there is nobody yet (an empty list,
+ *   not an error: the form asks as soon as the type is picked; saving requires the project).
  * - Any other plan type: the caller and everyone below the caller in the reporting line.
  * Plan saving applies the same rule to the chosen assignees.
  */
 export function appointableEmployeeIds(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): number[] {
   if (!dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE').includes(String(planType))) throw new ApiError('计划类型不存在');
   if (planType === PROJECT_PLAN_TYPE) {
-    if (projectId === null) throw new ApiError('请选择项目');
+    if (projectId === null) return [];
     if (projectName(ctx, projectId) === undefined) throw new ApiError('项目不存在');
     if (!isProjectMember(ctx, projectId, caller.employeeId)) throw new ApiError('您不是该项目的成员，不能指派该项目的计划');
     return projectPeople(ctx, projectId);
