@@ -2,7 +2,7 @@
 // the office API under /api, the update service under /hot and the agreement page.
 //
 // Settings (environment):
-//   PORT (8080; 0 picks a free port)  HOST (0.0.0.0)  DATA_DIR (./data)  DEMO_PASSWORD (demo123)
+//   PORT (8080; 0 picks a free port)  HOST (127.0.0.1; 0.0.0.0 for every network)  DATA_DIR (./data)  DEMO_PASSWORD (demo123)
 //   SESSION_TTL_MS (8 h)  CLIENT_DIR (dist)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -27,7 +27,8 @@ function intSetting(name: string, fallback: number, min = 1): number {
 }
 
 const port = intSetting('PORT', 8080, 0); // 0: any free port
-const host = process.env.HOST || '0.0.0.0';
+// Loopback unless told otherwise: a demo server with well-known passwords is not for the whole network.
+const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR || './data');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123';
 const sessionTtlMs = intSetting('SESSION_TTL_MS', 8 * 3600 * 1000);
@@ -43,7 +44,7 @@ function newestSource(): number {
     if (s.isDirectory()) for (const n of readdirSync(p)) walk(join(p, n));
     else newest = Math.max(newest, s.mtimeMs);
   };
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts']) walk(join(root, p));
+  for (const p of ['src', 'vocab', 'public', 'index.html', 'vite.config.ts', 'scripts/shell-cache-plugin.ts']) walk(join(root, p));
   return newest;
 }
 
@@ -114,6 +115,9 @@ if (host === '0.0.0.0') {
 console.log(`\nCorvel Quillet is running:\n${urls.map((u) => `  ${u}`).join('\n')}`);
 console.log(`  office API: ${urls[0]}api   update service: ${urls[0]}hot   agreement: ${urls[0]}agreement.html`);
 console.log(`  data: ${dataDir}   client: ${clientDir}`);
+if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
+  console.log('  (this computer only; to open it from a phone on the same network, start it with HOST=0.0.0.0)');
+}
 console.log(`\nDemo accounts (password: ${demoPassword}):`);
 for (const a of demoAccounts) console.log(`  ${a.userName}  ${a.who}`);
 console.log('  1004 ... 1017  further employees (普通员工 / 部门经理)\n');
