@@ -98,11 +98,50 @@ async function shoot(mode: string, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, mode, `${name}.png`) });
 }
 
+/** The business types whose "处理" opens a handling component in the drawer (the others open a screen). */
+const DRAWER_KINDS = ['工作计划', '计划检查', '评分申诉', '延期申请', '工资确认'];
+
+/**
+ * Opens, on a work item list, the handling drawer of each kind of item that the first page holds,
+ * with its decision dialog where it has one, and checks each (axe, measuring); the back key closes them.
+ */
+async function handlingDrawers<T>(name: string, check: () => Promise<T>, mode?: string): Promise<[string, T][]> {
+  const section = topSection(name);
+  const out: [string, T][] = [];
+  if (!(await section.locator('.handling-drawer').count())) return out;
+  let kinds = 0;
+  for (const kind of DRAWER_KINDS) {
+    const row = section.locator('article.work-card').filter({ hasText: `业务类型：${kind}` }).first();
+    if (!(await row.count()) || !(await row.getByRole('button', { name: '处理' }).count())) continue;
+    kinds++;
+    await row.getByRole('button', { name: '处理' }).tap();
+    const d = section.locator('.handling-drawer');
+    await d.locator('.handling-layout, h2, h3').first().waitFor();
+    await quiet(name);
+    out.push([`${name} + ${kind}`, await check()]);
+    if (mode) await shoot(mode, `${name}-${kind}`);
+    const pass = d.getByRole('button', { name: '通过', exact: true });
+    if (await pass.count()) {
+      await pass.tap();
+      const dialog = page.locator('.decision-dialog:visible');
+      await dialog.waitFor();
+      await settled(page.locator('body'));
+      out.push([`${name} + ${kind} decision`, await check()]);
+      await page.goBack();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await page.goBack();
+    await d.waitFor({ state: 'hidden' });
+  }
+  expect(kinds, `${name}: kinds of handling drawers checked`).toBeGreaterThanOrEqual(3);
+  return out;
+}
+
 async function openPlanForm(section: Locator): Promise<void> {
   await section.getByRole('button', { name: '添加工作计划' }).tap();
   const d = section.locator('.handling-drawer');
   await d.getByText('添加工作计划信息').waitFor();
-  await settled(d);
+  await settled(page.locator('body'));
 }
 
 describe('every screen', () => {
@@ -142,11 +181,12 @@ describe('every screen', () => {
           await d.getByRole('button', { name: '关闭' }).tap();
           await d.waitFor({ state: 'hidden' });
         }
+        for (const [label, v] of await handlingDrawers(p.name, axe, mode)) note(label, v);
         if (await topSection(p.name).locator('.oa-navbar__btn').count()) {
           await topSection(p.name).locator('.oa-navbar__btn').tap();
           const drawer = page.locator('[role="dialog"][aria-label="筛选条件"]:visible');
           if (await drawer.count()) {
-            await settled(drawer);
+            await settled(page.locator('body'));
             note(`${p.name} + search drawer`, await axe());
             await shoot(mode, `${p.name}-search`);
             await drawer.getByRole('button', { name: '关闭' }).tap();
@@ -185,6 +225,7 @@ describe('every screen', () => {
         await d.waitFor({ state: 'hidden' });
         note(`${p.name} floating button`, await fabCovers(p.name));
       }
+      for (const [label, v] of await handlingDrawers(p.name, measure)) note(label, v);
       if (await topSection(p.name).locator('.oa-navbar__btn').count()) {
         await topSection(p.name).locator('.oa-navbar__btn').tap();
         const drawer = page.locator('[role="dialog"][aria-label="筛选条件"]:visible');
