@@ -1,0 +1,103 @@
+// Build steps of our own for the client: compressed siblings of the built files, and the first
+// screen's chunk announced in index.html so that the first screen arrives in one request wave.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** Kinds of file worth compressing (images and fonts in other formats are compressed already). */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.map']);
+/** Below this size a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, so that the
+ * server sends them as they are instead of compressing on each request.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'cq-precompress',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const p = join(dir, name);
+          const s = statSync(p);
+          if (s.isDirectory()) {
+            if (name !== '.vite') walk(p);
+            continue;
+          }
+          if (!COMPRESSIBLE.has(extname(name)) || s.size < MIN_BYTES) continue;
+          const raw = readFileSync(p);
+          const br = brotliCompressSync(raw, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          // a copy that is not smaller is left out; the server then sends the file itself
+          if (br.length < raw.length) writeFileSync(p + '.br', br);
+          if (gz.length < raw.length) writeFileSync(p + '.gz', gz);
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
+/**
+ * Announces the chunk of the entry page (its script, the scripts it imports and its CSS) in
+ * index.html, so that the browser fetches them together with the entry instead of after the
+ * router has resolved the first route.
+ */
+export function preloadEntryPage(screenFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'cq-preload-entry-page',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
+        if (!page) throw new Error(`no chunk for the entry page ${screenFile}`);
+        const entry = chunks.find((c) => c.isEntry);
+        // what the entry loads already is announced by the build itself
+        const known = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const seen = new Set<string>();
+        const visit = (file: string): void => {
+          if (seen.has(file)) return;
+          seen.add(file);
+          const c = bundle[file] as OutputChunk | undefined;
+          if (!c || c.type !== 'chunk') return;
+          for (const i of c.imports) visit(i);
+          if (!known.has(file)) scripts.push(file);
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+        };
+        visit(page.fileName);
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        return [
+          ...styles
+            .filter((f) => !entryCss.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
