@@ -101,3 +101,41 @@ export function preloadEntryPage(screenFile: string): Plugin {
     },
   };
 }
+
+/** Stands for the icon font's address in the CSS until the font file has its hashed name. */
+const ICON_FONT_MARK = 'data:font/woff2;base64,CQICONFONT';
+
+/**
+ * Takes the UI kit's icon font out of its CSS (where it is inlined as 27 KB of base64 in front of
+ * every screen) into a file of its own. The browser fetches a font only when a text on screen uses
+ * it, so screens without a kit icon never load it. The kit's fallback to a remote font host is
+ * dropped as well: the app must not reach out to third parties.
+ */
+export function iconFontAsFile(): Plugin {
+  let font: Buffer | null = null;
+  return {
+    name: 'cq-icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return;
+      return code.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (rule) => {
+        const data = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/.exec(rule);
+        if (!data) throw new Error('the icon font is no longer inlined as woff2; revisit iconFontAsFile');
+        font = Buffer.from(data[1], 'base64');
+        return `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${ICON_FONT_MARK}) format("woff2")}`;
+      });
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
+      const fileName = this.getFileName(ref);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        if (!file.source.includes(ICON_FONT_MARK)) continue;
+        // the CSS and the font sit in the same folder of the build
+        const rel = fileName.slice(fileName.lastIndexOf('/') + 1);
+        file.source = file.source.split(ICON_FONT_MARK).join(`./${rel}`);
+      }
+    },
+  };
+}
