@@ -15,6 +15,7 @@ import { ApiError, fail } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
 import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
+import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/files';
@@ -55,9 +56,6 @@ function loggerOptions(opts: BuildOptions) {
   };
 }
 
-/** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
-const COMPRESS_MIN_BYTES = 1024;
-
 const here = dirname(fileURLToPath(import.meta.url));
 const AGREEMENT_FILE = join(here, 'static', 'agreement.html');
 
@@ -94,12 +92,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  // Replies above a small size go out compressed when the caller accepts it; the client build is
-  // compressed at build time and served as it is (see the static files below).
+  // Replies above a small size go out compressed when the caller accepts it: the API's JSON in
+  // place, larger bodies and files without a compressed copy by @fastify/compress. The client
+  // build is compressed at build time and served as it is (see the static files below).
+  compressRepliesInPlace(app);
   await app.register(compress, {
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
-    // a quick brotli level: API replies are compressed on every request
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
