@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontAsFile, precompress, preloadEntryPage } from './scripts/vite-plugins';
+import { firstScreenChunk, iconFontAsFile, precompress, preloadEntryPage } from './scripts/vite-plugins';
 
 // The framework's helper package is installed several times over (one copy per framework package,
 // one for the UI kit); one copy, the framework's own, is enough for the whole build.
@@ -29,7 +29,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ dts: false, resolvers: [VantResolver()] }),
-      // the login screen is the first screen of every start
+      // the login screen is the first screen of every start: one chunk, announced in index.html
+      firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),
       iconFontAsFile(),
       precompress(),

@@ -72,7 +72,7 @@ export function preloadEntryPage(screenFile: string): Plugin {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
+        const page = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(screenFile)));
         if (!page) throw new Error(`no chunk for the entry page ${screenFile}`);
         const entry = chunks.find((c) => c.isEntry);
         // what the entry loads already is announced by the build itself
@@ -136,6 +136,52 @@ export function iconFontAsFile(): Plugin {
         const rel = fileName.slice(fileName.lastIndexOf('/') + 1);
         file.source = file.source.split(ICON_FONT_MARK).join(`./${rel}`);
       }
+    },
+  };
+}
+
+/**
+ * Puts the modules that the entry page needs beyond the entry into one chunk (with one CSS file),
+ * so that the first screen is a handful of files instead of a score of small ones: on a slow
+ * network each file costs a round trip, six at a time. The entry page shows at every start, so
+ * later screens that share these modules find them loaded. Modules are followed through static
+ * imports only, and not into the UI kit's index of all its parts (what is taken from there is
+ * left to the usual chunking).
+ */
+export function firstScreenChunk(screenFile: string, chunkName: string): Plugin {
+  return {
+    name: 'cq-first-screen-chunk',
+    apply: 'build',
+    outputOptions(o) {
+      if (o.manualChunks) throw new Error('firstScreenChunk: manualChunks is set elsewhere');
+      let plan: Map<string, string> | null = null;
+      o.manualChunks = (id, { getModuleIds, getModuleInfo }) => {
+        if (!plan) {
+          const ids = [...getModuleIds()];
+          const reach = (start: string): Set<string> => {
+            const seen = new Set<string>();
+            const stack = [start];
+            while (stack.length) {
+              const m = stack.pop()!;
+              if (seen.has(m) || /[\\/]vant[\\/]es[\\/]index\.mjs$/.test(m)) continue;
+              seen.add(m);
+              stack.push(...(getModuleInfo(m)?.importedIds ?? []));
+            }
+            return seen;
+          };
+          plan = new Map();
+          const page = ids.find((m) => m.endsWith(screenFile));
+          const entry = ids.find((m) => getModuleInfo(m)?.isEntry);
+          if (page && entry) {
+            // the entry's modules are named too, or the first screen's chunk would take them in
+            const inEntry = reach(entry);
+            for (const m of inEntry) plan.set(m, 'index');
+            for (const m of reach(page)) if (!inEntry.has(m)) plan.set(m, chunkName);
+          }
+        }
+        return plan.get(id);
+      };
+      return o;
     },
   };
 }

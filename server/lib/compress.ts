@@ -43,7 +43,9 @@ export function compressRepliesInPlace(app: FastifyInstance): void {
     if (!coding || req.method === 'HEAD') return payload;
     const body =
       coding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        ? // the quickest level and a window the size of the largest body compressed here: a quarter of
+          // the time of the default level for a few bytes more on a reply of a few kilobytes
+          brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
         : gzipSync(payload, { level: 6 });
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
