@@ -2,7 +2,7 @@
 // modal dialogs and a dialog with one text input. The only place that uses the UI kit's
 // imperative toast and dialog functions (the dialogs in ./dialogs, loaded with the first one).
 import { nextTick } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index.mjs';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { ModalOptions, PromptOptions } from './dialogs';
 
