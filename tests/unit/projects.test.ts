@@ -218,6 +218,20 @@ describe('the project list', () => {
     expect(net.sent('/proMgt/queryProjectList')[1].fields.pageNum).toBe(1);
     expect(net.messages).toContain('操作成功');
   });
+
+  it('"删除" asks with the project name, deletes by id and reloads from page 1', async () => {
+    kit.menuList = MENU;
+    getItemUser({ ONEMENUID: 4, TWOMENUID: 41 });
+    const { showModal } = await import('@/platform/ui');
+    const w = await mountPage(ProjectList);
+    net.ok('/proMgt/deleteProject', null);
+    await card(w, '丙项目').findAll('footer button').find((b) => b.text() === '删除')!.trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showModal)).toHaveBeenCalledWith(expect.objectContaining({ title: '您确定要删除项目 "丙项目" 吗?', showCancel: true }));
+    expect(net.sent('/proMgt/deleteProject')[0].fields).toEqual({ projectId: 3 });
+    expect(net.messages).toContain('删除成功');
+    expect(net.sent('/proMgt/queryProjectList').map((c) => c.fields.pageNum)).toEqual([1, 1]);
+  });
 });
 
 describe('the project detail', () => {
