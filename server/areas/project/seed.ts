@@ -40,7 +40,7 @@ const projects: SeedProject[] = [
   { name: '员工培训体系', type: '4', status: 1, manager: '1011', role: 'L', target: 90, isScore: 1, remark: '新员工入职培训与在职培训课程。',
     content: ['课程设计', '讲师安排'], support: ['1005'], members: ['1012', '1015'], created: -30 },
   { name: '产品需求管理', type: '1', status: 2, manager: '1005', role: 'L', target: -60, finish: -58, isScore: 1, remark: '需求收集与评审流程。',
-    content: ['需求池', '评审流程'], support: ['1002'], members: ['1006', '1007'], created: -240 },
+    content: ['需求池', '评审流程'], support: ['1004'], members: ['1006', '1007'], created: -240 },
   { name: '办公网络改造', type: '3', status: 2, manager: '1001', role: 'O', target: -90, finish: -95, isScore: 1, remark: '办公区网络布线与无线覆盖改造。',
     content: ['布线', '无线覆盖'], support: ['1014'], members: ['1018', '1016'], created: -300 },
   { name: '客户回访系统', type: '2', status: 1, manager: '1008', role: 'L', target: 20, isScore: 0, remark: '售后客户回访记录与提醒。',
