@@ -2,6 +2,7 @@
 // switch, and what is derived from it (landing route, page action rights, tab icons).
 import { DeepCopy } from '@/common/format';
 import { SetMenuSessionStorage } from '@/common/session';
+import { isCode, isRecord, recordsOf } from '@/common/records';
 
 import type { MenuEntry, RoleEntry } from '@vocab';
 
@@ -10,6 +11,39 @@ export type { MenuEntry, RoleEntry };
 /** The route a menuUrl opens: the part before the first comma ('' for none). */
 export function firstRoute(menuUrl: unknown): string {
   return typeof menuUrl === 'string' ? menuUrl.split(',')[0] : '';
+}
+
+/** What the client can use of a sign-in reply's role list. */
+export interface RoleListReading {
+  /** The usable role entries, in order, each with the records of its menu list. */
+  roles: RoleEntry[];
+  /** Whether something in the list could not be read: an entry that is no role, or a menu entry that is no menu entry. */
+  damaged: boolean;
+}
+
+const isMenuEntry = (v: unknown): boolean => isRecord(v) && typeof v.menuId === 'number' && typeof v.menuLevel === 'number';
+
+/**
+ * Reads a role list as the sign-in reply carries it. A role entry is used when it is a record with a
+ * role id and a menu list; its menu list keeps its records. Entries left out, a default flag that is
+ * not a number and menu entries without a numeric id and level mark the list as damaged, so that the
+ * sign-in can tell a reply it could not read from an account without menus. An absent list is an
+ * empty one; anything else that is not a list is damaged.
+ */
+export function readRoleList(list: unknown): RoleListReading {
+  if (list === undefined || list === null) return { roles: [], damaged: false };
+  if (!Array.isArray(list)) return { roles: [], damaged: true };
+  const roles: RoleEntry[] = [];
+  let damaged = false;
+  for (const entry of list) {
+    if (!isRecord(entry) || !isCode(entry.roleId) || !Array.isArray(entry.roleMenuList)) {
+      damaged = true;
+      continue;
+    }
+    if (typeof entry.isDefault !== 'number' || !entry.roleMenuList.every(isMenuEntry)) damaged = true;
+    roles.push({ ...entry, roleMenuList: recordsOf<MenuEntry>(entry.roleMenuList) } as RoleEntry);
+  }
+  return { roles, damaged };
 }
 
 /**
@@ -21,7 +55,7 @@ function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEn
   let source: MenuEntry[] = [];
   if (Array.isArray(roleList)) {
     for (const role of roleList as RoleEntry[]) {
-      if (role && role.roleId === roleId && Array.isArray(role.roleMenuList)) source = role.roleMenuList;
+      if (isRecord(role) && role.roleId === roleId) source = recordsOf<MenuEntry>(role.roleMenuList);
     }
   }
   const menuList = DeepCopy(source);
@@ -77,8 +111,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-const asMenu = (menuList: unknown): MenuEntry[] =>
-  Array.isArray(menuList) ? (menuList as MenuEntry[]).filter((e) => e && typeof e === 'object') : [];
+const asMenu = (menuList: unknown): MenuEntry[] => recordsOf<MenuEntry>(menuList);
 
 /** The areas that the tab bar offers. */
 const TAB_MENU_IDS: readonly number[] = [1, 2, 3, 4, 6];
