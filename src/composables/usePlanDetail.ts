@@ -49,6 +49,7 @@ export interface PlanUser {
   processUserId: number;
   processUser?: string;
   processUserName?: string;
+  [field: string]: unknown;
 }
 
 function emptyPlan(): PlanObj {
