@@ -15,34 +15,38 @@ export function firstRoute(menuUrl: unknown): string {
 
 /** What the client can use of a sign-in reply's role list. */
 export interface RoleListReading {
-  /** The usable role entries, in order, each with the records of its menu list. */
+  /** The role entries that are records, in order, each with the records of its menu list. */
   roles: RoleEntry[];
-  /** Whether something in the list could not be read: an entry that is no role, or a menu entry that is no menu entry. */
+  /**
+   * Whether something in the list could not be read: an entry that is no record, a role without an
+   * id, a default flag or a menu list, or a menu entry without a numeric id and level.
+   */
   damaged: boolean;
 }
 
 const isMenuEntry = (v: unknown): boolean => isRecord(v) && typeof v.menuId === 'number' && typeof v.menuLevel === 'number';
 
+/** Whether a role entry has what a sign-in reads of it: a role id, a numeric default flag and a menu list. */
+export function isRoleEntry(v: unknown): v is RoleEntry {
+  return isRecord(v) && isCode(v.roleId) && typeof v.isDefault === 'number' && Array.isArray(v.roleMenuList);
+}
+
 /**
- * Reads a role list as the sign-in reply carries it. A role entry is used when it is a record with a
- * role id and a menu list; its menu list keeps its records. Entries left out, a default flag that is
- * not a number and menu entries without a numeric id and level mark the list as damaged, so that the
- * sign-in can tell a reply it could not read from an account without menus. An absent list is an
- * empty one; anything else that is not a list is damaged.
+ * Reads a role list as the sign-in reply carries it: entries that are not records are left out
+ * (and menu entries that are not records, from each role's menu list); the rest is kept as it
+ * came. What cannot be read marks the list as damaged, so that the sign-in can tell a reply it
+ * could not read from an account without menus. An absent list is an empty one; anything else
+ * that is not a list is damaged.
  */
 export function readRoleList(list: unknown): RoleListReading {
   if (list === undefined || list === null) return { roles: [], damaged: false };
   if (!Array.isArray(list)) return { roles: [], damaged: true };
-  const roles: RoleEntry[] = [];
   let damaged = false;
-  for (const entry of list) {
-    if (!isRecord(entry) || !isCode(entry.roleId) || !Array.isArray(entry.roleMenuList)) {
-      damaged = true;
-      continue;
-    }
-    if (typeof entry.isDefault !== 'number' || !entry.roleMenuList.every(isMenuEntry)) damaged = true;
-    roles.push({ ...entry, roleMenuList: recordsOf<MenuEntry>(entry.roleMenuList) } as RoleEntry);
-  }
+  const roles = recordsOf<RoleEntry>(list).map((role) => {
+    if (!isRoleEntry(role) || !role.roleMenuList.every(isMenuEntry)) damaged = true;
+    return Array.isArray(role.roleMenuList) ? { ...role, roleMenuList: recordsOf<MenuEntry>(role.roleMenuList) } : role;
+  });
+  if (roles.length !== list.length) damaged = true;
   return { roles, damaged };
 }
 
@@ -55,7 +59,7 @@ function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEn
   let source: MenuEntry[] = [];
   if (Array.isArray(roleList)) {
     for (const role of roleList as RoleEntry[]) {
-      if (isRecord(role) && role.roleId === roleId) source = recordsOf<MenuEntry>(role.roleMenuList);
+      if (isRecord(role) && isCode(roleId) && role.roleId === roleId) source = recordsOf<MenuEntry>(role.roleMenuList);
     }
   }
   const menuList = DeepCopy(source);

@@ -5,7 +5,7 @@ import { GETREQUEST } from '@/common/request';
 import { isEnvelope } from '@/common/envelope';
 import { PLAN_STATUS_NAMES, PlanStatus } from '@vocab';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
-import { isCode, isLabel, recordsOf, type ServerRecord } from '@/common/records';
+import { isLabel, recordsOf, type ServerRecord } from '@/common/records';
 
 /** A dictionary entry as the server keeps it. */
 export interface DictEntry {
@@ -25,10 +25,6 @@ export type LabelMap = Record<number, string>;
 export type { ServerRecord };
 export type Fields = Record<string, unknown>;
 
-/** A dictionary's entries: records with a code and a label; anything else in the list is skipped. */
-export function dictEntriesOf(data: unknown): DictEntry[] {
-  return recordsOf<ServerRecord>(data).filter((e): e is DictEntry => isCode(e.itemKey) && isLabel(e.itemValue));
-}
 
 /**
  * GET behind every server-backed option list: the stored `userId` and `token`, overridden by the
@@ -46,10 +42,10 @@ export function AxiosGet(path: string, fields: Fields | null | undefined, callba
 
 /**
  * Delivers the entries of a server dictionary (an empty list when the reply holds none); entries
- * without a code or a label are left out.
+ * that are not records are left out.
  */
 export function GetDictByDictCode(code: string, callback: (entries: DictEntry[]) => void, fields?: Fields): void {
-  AxiosGet(API.common.getDict(code), fields, (data) => callback(dictEntriesOf(data)));
+  AxiosGet(API.common.getDict(code), fields, (data) => callback(recordsOf<DictEntry>(data)));
 }
 
 const dictOpts = (code: string) => (callback: (entries: DictEntry[]) => void): void => GetDictByDictCode(code, callback);
@@ -63,7 +59,7 @@ export const ProjectRoleOpts = dictOpts('DIC_PROJECT_ROLE');
 /** Business types as choice entries, led by "全部" with the empty value. */
 export function BusinessTypeOpts(callback: (choices: ChoiceEntry<string | number>[]) => void): void {
   GetDictByDictCode('DIC_BUSINESS_TYPE', (entries) => {
-    const choices = entries.map((e) => ({ ...e, value: e.itemKey, text: String(e.itemValue) }));
+    const choices = entries.map((e) => ({ ...e, value: e.itemKey, text: isLabel(e.itemValue) ? String(e.itemValue) : '' }));
     callback([{ value: '', text: '全部' }, ...choices]);
   });
 }
