@@ -30,6 +30,7 @@ import { recordsOf } from '@/common/records';
 import { BusinessTypeOpts, GetDictByDictCode, ProjectNameOpts } from '@/common/options';
 import { readRoleList } from '@/common/menu';
 import { usePagedList, type PageEnvelope } from '@/composables/usePagedList';
+import { useFileList } from '@/composables/useFileList';
 import PlanList from '@/pages/work/plan/detail.vue';
 import Login from '@/pages/login/index.vue';
 import planConponent from '@/components/handling/planConponent.vue';
@@ -110,6 +111,19 @@ describe('lists with damaged entries', () => {
     let got: unknown;
     ProjectNameOpts((r) => (got = r), { employeeId: 2 });
     expect(got).toEqual([{ projectId: 5, projectName: '项目五' }, { projectName: '无编号' }]);
+  });
+
+  it('an upload appends the first record of its answer', async () => {
+    net.onAny({ status: 0, errorInfo: '', data: [...damaged, { filePath: '/u/a.png', fileName: 'a.png' }, { filePath: '/u/b.png' }] });
+    const files = useFileList();
+    files.upload();
+    await flushPromises();
+    expect(files.files).toEqual([{ filePath: '/u/a.png', fileName: 'a.png', fileUrl: '/u/a.png' }]);
+    expect(net.messages).toEqual(['上传成功']);
+    net.onAny({ status: 0, errorInfo: '', data: damaged });
+    files.upload();
+    await flushPromises();
+    expect(files.files).toHaveLength(1);
   });
 });
 
