@@ -12,8 +12,8 @@ const LOADERS: Record<OptionList, Loader> = {
   wechat: WechatUserOpts,
   departments: DepartmentIdOpts,
   positions: PositionIdOpts,
-  education: EducationOpts as unknown as Loader,
-  leanType: LeanTypeOpts as unknown as Loader,
+  education: EducationOpts,
+  leanType: LeanTypeOpts,
   ranks: RankOpts,
 };
 
