@@ -3,28 +3,9 @@
 import { DeepCopy } from '@/common/format';
 import { SetMenuSessionStorage } from '@/common/session';
 
-export interface MenuEntry {
-  menuId: number;
-  menuName: string;
-  /** 2 area (tab bar), 3 page of an area (sub-navigation), 4 action right of a page. */
-  menuLevel: number;
-  parentId: number;
-  /** A route name, or several separated by commas of which only the first is opened. */
-  menuUrl?: string | null;
-  menuIcon?: string | null;
-  itemKey?: string | null;
-  /** Client-set on a level-2 entry without a page: the level-3 entry whose page it took. */
-  customMenuId?: number;
-  [field: string]: unknown;
-}
+import type { MenuEntry, RoleEntry } from '@vocab';
 
-export interface RoleEntry {
-  roleId: number;
-  roleName: string;
-  isDefault: number;
-  roleMenuList: MenuEntry[];
-  [field: string]: unknown;
-}
+export type { MenuEntry, RoleEntry };
 
 /** The route a menuUrl opens: the part before the first comma ('' for none). */
 export function firstRoute(menuUrl: unknown): string {
