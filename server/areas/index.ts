@@ -10,7 +10,8 @@ import { plan } from './plan';
 import { workbench } from './workbench';
 import { appeal } from './appeal';
 import { wage } from './wage';
+import { user } from './user';
 import { update } from './update';
 
 /** The API areas in seed order: later areas may refer to rows of earlier ones. */
-export const areas: Area[] = [org, auth, dict, project, files, dates, work, plan, workbench, appeal, wage, update];
+export const areas: Area[] = [org, auth, dict, project, files, dates, work, plan, workbench, appeal, wage, user, update];

@@ -9,7 +9,8 @@ import { seed } from './seed';
 import { publicRoutes, routes } from './routes';
 import { authenticate, sessionFields, throttles, type Throttles } from './rules';
 
-export { authenticate } from './rules';
+export { authenticate, signOut } from './rules';
+export { setHeadUrl } from './store';
 export { demoAccounts } from './menus';
 
 /** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */

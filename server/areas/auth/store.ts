@@ -21,6 +21,11 @@ export function userById(ctx: AppCtx, id: number): UserRow | undefined {
   return ctx.db.prepare(`SELECT ${USER} FROM user WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
+/** The stored file path of the user's head image ('' for none), which the sign-in hands out. */
+export function setHeadUrl(ctx: AppCtx, userId: number, filePath: string): void {
+  ctx.db.prepare('UPDATE user SET head_url = ? WHERE id = ?').run(filePath, userId);
+}
+
 export function setPasswordHash(ctx: AppCtx, userId: number, hash: string): void {
   ctx.db.prepare('UPDATE user SET passwd_hash = ? WHERE id = ?').run(hash, userId);
 }
