@@ -11,6 +11,7 @@ import { authenticate, sessionFields, throttles, type Throttles } from './rules'
 
 export { authenticate } from './rules';
 export { demoAccounts } from './menus';
+export { employeesWithRole } from './store';
 
 /**
  * The hook of the authenticated scope: checks the session fields of the request (-100 / -108)

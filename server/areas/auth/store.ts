@@ -135,3 +135,11 @@ export function insertAccounts(
   const insUserRole = db.prepare('INSERT INTO user_role (user_id, role_id, is_default) VALUES (?, ?, ?)');
   for (const ur of userRoles) ur.roleIds.forEach((roleId, i) => insUserRole.run(ur.userId, roleId, i === 0 ? 1 : 0));
 }
+
+/** The employees whose account holds at least one role. */
+export function employeesWithRole(ctx: AppCtx): number[] {
+  const rows = ctx.db
+    .prepare('SELECT DISTINCT u.employee_id AS id FROM user u JOIN user_role ur ON ur.user_id = u.id ORDER BY u.employee_id')
+    .all() as { id: number }[];
+  return rows.map((r) => r.id);
+}
