@@ -13,14 +13,17 @@ async function listAll(srv: TestServer, s: Session, isFinish: 1 | 2, range: Reco
 }
 
 describe('doWorkbench', () => {
-  test("gives 1002 the seeded pending reports and performance, and no periodic report", async ({ srv, as }) => {
+  test("gives 1002 the pending reports of the latest week and month, last month's performance, and no periodic report", async ({ srv, as }) => {
     const s1002 = await as('1002');
     const r = await get(srv.app, '/workMgt/doWorkbench', s1002);
     expect(r.status).toBe(0);
     const d = r.data;
-    expect(d.week).toMatchObject({ num: 1, year: now.getFullYear(), month: now.getMonth() + 1, week: Math.ceil(now.getDate() / 7) });
+    // the latest week that has ended: its Monday is 7 to 13 days before the Monday of this week
+    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) - 7);
+    expect(d.week).toMatchObject({ num: 1, year: monday.getFullYear(), month: monday.getMonth() + 1, week: Math.ceil(monday.getDate() / 7) });
     expect(d.week.reportId).toBeGreaterThan(0);
     expect(d.month).toMatchObject({ num: 1, year: prev.getFullYear(), month: prev.getMonth() + 1 });
+    expect(d.month.reportId).toBeGreaterThan(0);
     expect(d.score).toMatchObject({ num: 1, year: prev.getFullYear(), month: prev.getMonth() + 1 });
     expect(d.other.num).toBe(0);
   });
