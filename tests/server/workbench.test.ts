@@ -28,11 +28,15 @@ describe('doWorkbench', () => {
     expect(d.other.num).toBe(0);
   });
 
-  test('gives 1001 a periodic report of the last finished quarter, with its report type', async ({ srv, as }) => {
+  test("gives 1001 his periodic reports: last year's annual report (the most urgent) and the last finished quarter's", async ({ srv, as }) => {
     const s1001 = await as('1001');
     const d = (await get(srv.app, '/workMgt/doWorkbench', s1001)).data;
     const lastQuarterEnd = new Date(now.getFullYear(), Math.floor(now.getMonth() / 3) * 3, 0);
-    expect(d.other).toMatchObject({ num: 1, year: lastQuarterEnd.getFullYear(), reportType: 3 + Math.floor(lastQuarterEnd.getMonth() / 3) });
+    const latestIsLastYearsAnnual = lastQuarterEnd.getMonth() === 11;
+    expect(d.other).toMatchObject({ num: latestIsLastYearsAnnual ? 1 : 2, year: now.getFullYear() - 1, reportType: 6 });
+    const items = (await get(srv.app, '/workMgt/queryMyWorkList', s1001, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
+    const periodic = items.map((i: { paramJson: string }) => JSON.parse(i.paramJson)).filter((p: { type: number }) => p.type >= 3);
+    expect(periodic).toContainEqual(expect.objectContaining({ year: lastQuarterEnd.getFullYear(), type: 3 + Math.floor(lastQuarterEnd.getMonth() / 3) }));
   });
 
   test('counts the plan tile over the same items and statuses as the work lists', async ({ srv, as }) => {

@@ -1,6 +1,7 @@
 // Demo reports: everything owed since three months ago, and last year's periodic reports. Most
-// are handed in; the latest week, month and periodic report still wait for some people, and 1003
-// has let the week before the latest one run past its deadline.
+// are handed in; the latest week, month and periodic report still wait for some people, 1003 has
+// let the week before the latest one run past its deadline, and 1001 still owes last year's
+// annual report.
 import { BusinessType, REPORT_DUE_DAYS, ReportKind } from '../../../vocab';
 import type { AppCtx } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
@@ -15,6 +16,7 @@ const PENDING = {
   weekBefore: ['1003'],
   latestMonth: ['1001', '1002', '1005', '1010', '1016'],
   latestPeriodic: ['1001', '1003', '1006', '1011'],
+  lastYearAnnual: ['1001'],
 };
 
 const latest = (list: OwedPeriod[]) => list.reduce<OwedPeriod | undefined>((a, p) => (!a || p.end > a.end ? p : a), undefined);
@@ -31,18 +33,21 @@ export function seed(ctx: AppCtx): void {
   ];
 
   const weeks = periods.filter((p) => p.type === ReportKind.Week).sort((a, b) => (a.end < b.end ? 1 : -1));
-  const pendingOf = new Map<string, string[]>([
+  const annual = periods.find((p) => p.type === ReportKind.Year && p.year === lastYear);
+  const pendingOf: [string, string[]][] = [
+    [key(annual), PENDING.lastYearAnnual],
     [key(weeks[0]), PENDING.latestWeek],
     [key(weeks[1]), PENDING.weekBefore],
     [key(latest(periods.filter((p) => p.type === ReportKind.Month))), PENDING.latestMonth],
     [key(latest(periods.filter((p) => p.type >= ReportKind.Q1))), PENDING.latestPeriodic],
-  ]);
+  ];
 
   const now = nowText(ctx);
   for (const e of activeEmployees(ctx, employeesWithRole(ctx))) {
     for (const p of periods) {
       const id = createReport(ctx, e.employeeId, p, `${plusDays(p.end, 1)} 08:30:00`);
-      if (id === null || pendingOf.get(key(p))?.includes(e.employeeNo)) continue;
+      const waiting = pendingOf.some(([k, who]) => k === key(p) && who.includes(e.employeeNo));
+      if (id === null || waiting) continue;
       const handed = `${plusDays(p.end, 1)} 17:00:00`;
       const when = handed < now ? handed : now;
       const title = reportTitle(p);
