@@ -223,3 +223,37 @@ describe('a new day', () => {
     expect(again.week.num + again.month.num + again.other.num).toBe(after.length);
   });
 });
+
+describe('a data directory from before reports were kept', () => {
+  test('loses the report items that name no report and gets the reports owed, at start-up', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { buildApp } = await import('../../server/app');
+    const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
+    const open = () => buildApp({ dataDir, clientDir: join(dataDir, 'none') });
+    try {
+      let app = await open();
+      await app.ready();
+      const db = app.appCtx.db;
+      // the state of an older server: report items with made-up ids, no reports
+      db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;");
+      db.prepare(
+        `INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
+         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`,
+      ).run();
+      await app.close();
+
+      app = await open();
+      await app.ready();
+      const n = (sql: string) => (app.appCtx.db.prepare(sql).get() as { n: number }).n;
+      expect(n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001")).toBe(0);
+      expect(n('SELECT count(*) AS n FROM report')).toBeGreaterThan(0);
+      // every report has exactly one item of its owner
+      expect(n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`)).toBe(0);
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -178,7 +178,8 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   const where: string[] = [];
   if (f.handlers.length === 1) (where.push('w.handle_employee_id = @me'), (params.me = f.handlers[0]));
   else (where.push('w.handle_employee_id IN (SELECT value FROM json_each(@handlers))'), (params.handlers = JSON.stringify(f.handlers)));
-  if (f.open !== undefined) where.push(f.open ? 'w.status = 0' : 'w.status = 1');
+  // both states: still named, so that the (handler, status, deadline) index serves a deadline range
+  where.push(f.open === undefined ? 'w.status IN (0, 1)' : f.open ? 'w.status = 0' : 'w.status = 1');
   if (f.start) (where.push('w.work_time >= @start'), (params.start = f.start));
   if (f.end) (where.push('w.work_time <= @end'), (params.end = f.end));
   if (f.businessType !== undefined) (where.push('w.business_type = @bt'), (params.bt = f.businessType));
@@ -269,7 +270,8 @@ export function periodCounts(ctx: AppCtx, handlers: number[], start: string, end
   return ctx.db
     .prepare(
       `SELECT handle_employee_id AS handler, ${COUNTS_SQL} FROM work_item
-        WHERE handle_employee_id IN (SELECT value FROM json_each(@handlers)) AND work_time >= @start AND work_time <= @end
+        WHERE handle_employee_id IN (SELECT value FROM json_each(@handlers)) AND status IN (0, 1)
+          AND work_time >= @start AND work_time <= @end
         GROUP BY handle_employee_id`,
     )
     .all({ handlers: JSON.stringify(handlers), start, end, today }) as (StatusCounts & { handler: number })[];
