@@ -4,8 +4,12 @@ import { API } from '@/common/api';
 import { GETREQUEST } from '@/common/request';
 import { usePagedList } from '@/composables/usePagedList';
 import { useSearchDrawer } from '@/composables/useSearchDrawer';
-import type { MemberSearchForm } from '@/components/SearchDrawer.vue';
 import type { MemberReport } from '@vocab';
+
+/** The member lists' filter: the member search alone. */
+export interface MemberSearchForm {
+  search: string;
+}
 
 /** @param period the period fields of the list call (year, reportType, month, week) */
 export function useMemberReports(period: () => Record<string, unknown>) {
