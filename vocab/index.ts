@@ -6,4 +6,5 @@ export * from './codes';
 export * from './limits';
 export * from './dates';
 export * from './wire';
+export * from './reports';
 export * from './project';

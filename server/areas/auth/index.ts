@@ -12,6 +12,7 @@ import { authenticate, sessionFields, throttles, type Throttles } from './rules'
 export { authenticate, signOut } from './rules';
 export { setHeadUrl } from './store';
 export { demoAccounts } from './menus';
+export { employeesWithRole } from './store';
 
 /** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */
 export { pageRightKeys } from './store';

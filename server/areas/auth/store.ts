@@ -141,6 +141,14 @@ export function insertAccounts(
   for (const ur of userRoles) ur.roleIds.forEach((roleId, i) => insUserRole.run(ur.userId, roleId, i === 0 ? 1 : 0));
 }
 
+/** The employees whose account holds at least one role. */
+export function employeesWithRole(ctx: AppCtx): number[] {
+  const rows = ctx.db
+    .prepare('SELECT DISTINCT u.employee_id AS id FROM user u JOIN user_role ur ON ur.user_id = u.id ORDER BY u.employee_id')
+    .all() as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
 /**
  * The action rights (level-4 `itemKey`s) a user holds through any of his roles under the page
  * (level-3 entry) whose first route name is `routeName`.

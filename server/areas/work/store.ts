@@ -142,7 +142,8 @@ const SORTS: Record<number, string> = {
 export interface ListFilter {
   /** whose items: one handler, or several */
   handlers: number[];
-  open: boolean;
+  /** open items, done items, or both when not given */
+  open?: boolean;
   start?: string;
   end?: string;
   businessType?: number;
@@ -177,7 +178,8 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   const where: string[] = [];
   if (f.handlers.length === 1) (where.push('w.handle_employee_id = @me'), (params.me = f.handlers[0]));
   else (where.push('w.handle_employee_id IN (SELECT value FROM json_each(@handlers))'), (params.handlers = JSON.stringify(f.handlers)));
-  where.push(f.open ? 'w.status = 0' : 'w.status = 1');
+  // both states: still named, so that the (handler, status, deadline) index serves a deadline range
+  where.push(f.open === undefined ? 'w.status IN (0, 1)' : f.open ? 'w.status = 0' : 'w.status = 1');
   if (f.start) (where.push('w.work_time >= @start'), (params.start = f.start));
   if (f.end) (where.push('w.work_time <= @end'), (params.end = f.end));
   if (f.businessType !== undefined) (where.push('w.business_type = @bt'), (params.bt = f.businessType));
@@ -257,4 +259,20 @@ export function openOfTypes(ctx: AppCtx, handler: number, types: number[]) {
         ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
     )
     .all(handler, JSON.stringify(types)) as { businessType: number; businessId: number; paramJson: string | null }[];
+}
+
+/**
+ * The status counts of the items of some handlers with deadlines in a range, per handler (by the
+ * list status rule, so that each count equals the list filtered by that status).
+ */
+export function periodCounts(ctx: AppCtx, handlers: number[], start: string, end: string, today: string) {
+  if (!handlers.length) return [];
+  return ctx.db
+    .prepare(
+      `SELECT handle_employee_id AS handler, ${COUNTS_SQL} FROM work_item
+        WHERE handle_employee_id IN (SELECT value FROM json_each(@handlers)) AND status IN (0, 1)
+          AND work_time >= @start AND work_time <= @end
+        GROUP BY handle_employee_id`,
+    )
+    .all({ handlers: JSON.stringify(handlers), start, end, today }) as (StatusCounts & { handler: number })[];
 }
