@@ -6,3 +6,4 @@ export * from './codes';
 export * from './limits';
 export * from './dates';
 export * from './wire';
+export * from './score';

@@ -1,5 +1,5 @@
 // Area "project": projects and their members.
-import type { Area } from '../../lib/area';
+import type { Area, AppCtx } from '../../lib/area';
 import { migrations } from './migrations';
 import { routes } from './routes';
 import { seed } from './seed';
@@ -11,5 +11,10 @@ export const projectName = store.projectName;
 export const isProjectMember = store.isMember;
 /** The manager and members of a project. */
 export const projectPeople = store.people;
+
+/** Projects scored monthly (running, taking part in scoring): their manager scores their members. */
+export function listScoringProjects(ctx: AppCtx): { projectId: number; projectName: string; managerId: number; memberIds: number[] }[] {
+  return store.scoringProjects(ctx);
+}
 
 export const project: Area = { name: 'project', migrations, seed, routes };

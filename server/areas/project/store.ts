@@ -67,3 +67,16 @@ export function insertProject(ctx: AppCtx, p: NewProject): void {
   for (const s of p.support) insMember.run(p.id, s, 'S', 0);
   for (const m of p.members) insMember.run(p.id, m, 'M', 0);
 }
+
+/** Projects that take part in the monthly scoring (running, `is_score` 0), with manager and members. */
+export function scoringProjects(ctx: AppCtx): { projectId: number; projectName: string; managerId: number; memberIds: number[] }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.id AS projectId, p.project_name AS projectName, p.manager_employee_id AS managerId,
+              (SELECT json_group_array(DISTINCT m.employee_id) FROM project_member m
+                WHERE m.project_id = p.id AND m.employee_id <> p.manager_employee_id) AS members
+         FROM project p WHERE p.status = 1 AND p.is_score = 0 AND p.manager_employee_id IS NOT NULL ORDER BY p.id`,
+    )
+    .all() as { projectId: number; projectName: string; managerId: number; members: string }[];
+  return rows.map((r) => ({ projectId: r.projectId, projectName: r.projectName, managerId: r.managerId, memberIds: (JSON.parse(r.members) as number[]).sort((a, b) => a - b) }));
+}

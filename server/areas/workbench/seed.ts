@@ -1,4 +1,4 @@
-// Demo: the pending report and performance items that the report and performance tiles point to.
+// Demo: the pending report items that the report tiles point to.
 import { BusinessType, REPORT_NAMES, reportTypeOfMonth } from '../../../vocab';
 import type { AppCtx } from '../../lib/area';
 import { daysFromNow } from '../../lib/dates';
@@ -53,36 +53,16 @@ export function seed(ctx: AppCtx): void {
     });
   };
 
-  const performance = (no: string) => {
-    const emp = employeeIdByNo(ctx, no);
-    const manager = employee(ctx, emp)?.managerId ?? null;
-    const py = prevMonth.getFullYear();
-    const pm = prevMonth.getMonth() + 1;
-    createWorkItem(ctx, {
-      businessType: BusinessType.MonthScore,
-      businessId: py * 100 + pm,
-      handleEmployeeId: emp,
-      assignEmployeeId: manager,
-      content: `${py}年${pm}月绩效考核`,
-      workLevel: 2,
-      workTime: daysFromNow(ctx, 5),
-      paramJson: { year: py, month: pm },
-      createTime: `${daysFromNow(ctx, -3)} 08:30:00`,
-    });
-  };
-
-  // 1002: a weekly and a monthly report and last month's performance; no periodic report.
+  // 1002: a weekly and a monthly report; no periodic report. (The performance items come from
+  // the score area, for the months being scored.)
   report('1002', 'week', 3);
   report('1002', 'month', 4);
-  performance('1002');
   // 1001: one of every kind.
   report('1001', 'week', 3);
   report('1001', 'month', 4);
   report('1001', 'other', 10);
-  performance('1001');
   // 1003: a weekly report overdue, and the periodic report.
   report('1003', 'week', -1);
   report('1003', 'other', 10);
-  performance('1003');
 }
 
