@@ -23,7 +23,6 @@ import {
   WEIGHTS_WITHOUT_PROJECTS,
   WEIGHTS_WITH_PROJECTS,
   indicatorScore,
-  roundOne,
   sectionsOf,
   ymd,
   ymdhms,
@@ -225,7 +224,7 @@ function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: s
     const c = readCoefficient(text, t.target);
     return { target_id: t.id, modulus: text === '' ? '0' : text, score: indicatorScore(t.base_score, c) };
   });
-  const total = roundOne(rows.reduce((s, r) => s + r.score, 0));
+  const total = rows.reduce((s, r) => s + Math.round(r.score * 10), 0) / 10;
   store.fill(ctx, it.id, rows, total, when);
   syncTask(ctx, it.scorer_id, it.year, it.month, when);
   computeMonth(ctx, it.score_id, when);
@@ -236,17 +235,24 @@ function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: s
  * and the final score weighted as in WEIGHTS_* (each to one decimal).
  */
 export function monthScores(items: Pick<store.ItemRow, 'score_type' | 'score_sum'>[]) {
-  const of = (type: number) => items.filter((i) => i.score_type === type).map((i) => i.score_sum ?? 0);
+  // in whole tenths, so that a half is a half and not a double just below it
+  const tenths = (v: number) => Math.round(v * 10);
+  const of = (type: number) => items.filter((i) => i.score_type === type).map((i) => tenths(i.score_sum ?? 0));
   const self = of(ScoreType.Self)[0] ?? null;
   const leader = of(ScoreType.Leader)[0] ?? null;
   const projects = of(ScoreType.Project);
-  const project = projects.length ? roundOne(projects.reduce((s, v) => s + v, 0) / projects.length) : null;
+  const n = projects.length;
+  // the mean, half up: floor(T / n + 1/2)
+  const project = n ? Math.floor((2 * projects.reduce((s, v) => s + v, 0) + n) / (2 * n)) : null;
   const w =
     leader === null
       ? project === null ? WEIGHTS_SELF_ONLY : WEIGHTS_WITHOUT_LEADER
       : project === null ? WEIGHTS_WITHOUT_PROJECTS : WEIGHTS_WITH_PROJECTS;
-  const sum = roundOne(w.self * (self ?? 0) + w.leader * (leader ?? 0) + w.project * (project ?? 0));
-  return { self, leader, project, sum };
+  // weights of one decimal times scores of one decimal: whole hundredths, then half up to tenths
+  const hundredths = tenths(w.self) * (self ?? 0) + tenths(w.leader) * (leader ?? 0) + tenths(w.project) * (project ?? 0);
+  const sum = Math.floor((hundredths + 5) / 10);
+  const out = (t: number | null) => (t === null ? null : t / 10);
+  return { self: out(self), leader: out(leader), project: out(project), sum: sum / 10 };
 }
 
 function computeMonth(ctx: AppCtx, scoreId: number, when: string): void {
