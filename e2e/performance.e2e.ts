@@ -208,6 +208,8 @@ describe('a month of performance', () => {
     const leader = () =>
       rows<{ score_status: number }>('SELECT score_status FROM score_item WHERE score_id = ? AND score_type = 2', record().id)[0].score_status;
     expect(leader()).toBe(1);
+    // the dialog and the drawer have gone; then back to the workbench
+    await expect.poll(() => boss.locator('.van-dialog:visible, .handling-drawer:visible').count()).toBe(0);
     await boss.goBack();
     await waitTop(boss, 'dashboard');
     await openLastMonth(boss);
