@@ -7,3 +7,4 @@ export * from './limits';
 export * from './dates';
 export * from './wire';
 export * from './score';
+export * from './project';

@@ -12,6 +12,9 @@ import { authenticate, sessionFields, throttles, type Throttles } from './rules'
 export { authenticate } from './rules';
 export { demoAccounts } from './menus';
 
+/** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */
+export { pageRightKeys } from './store';
+
 /**
  * The hook of the authenticated scope: checks the session fields of the request (-100 / -108)
  * before its fields are validated, and hands the handler `req.caller`.

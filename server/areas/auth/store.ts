@@ -135,3 +135,21 @@ export function insertAccounts(
   const insUserRole = db.prepare('INSERT INTO user_role (user_id, role_id, is_default) VALUES (?, ?, ?)');
   for (const ur of userRoles) ur.roleIds.forEach((roleId, i) => insUserRole.run(ur.userId, roleId, i === 0 ? 1 : 0));
 }
+
+/**
+ * The action rights (level-4 `itemKey`s) a user holds through any of his roles under the page
+ * (level-3 entry) whose first route name is `routeName`.
+ */
+export function pageRightKeys(ctx: AppCtx, userId: number, routeName: string): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT DISTINCT r.item_key AS itemKey
+         FROM user_role ur
+         JOIN role_menu rm ON rm.role_id = ur.role_id
+         JOIN menu r ON r.id = rm.menu_id AND r.menu_level = 4
+         JOIN menu p ON p.id = r.parent_id AND p.menu_level = 3
+        WHERE ur.user_id = ? AND (p.menu_url = ? OR p.menu_url LIKE ? ESCAPE '\\')`,
+    )
+    .all(userId, routeName, routeName.replace(/[\\%_]/g, (c) => '\\' + c) + ',%') as { itemKey: string }[];
+  return rows.map((r) => r.itemKey).filter(Boolean);
+}
