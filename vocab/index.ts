@@ -7,4 +7,5 @@ export * from './limits';
 export * from './dates';
 export * from './wire';
 export * from './reports';
+export * from './score';
 export * from './project';

@@ -10,9 +10,10 @@ import { plan } from './plan';
 import { workbench } from './workbench';
 import { report } from './report';
 import { appeal } from './appeal';
+import { score } from './score';
 import { wage } from './wage';
 import { user } from './user';
 import { update } from './update';
 
 /** The API areas in seed order: later areas may refer to rows of earlier ones. */
-export const areas: Area[] = [org, auth, dict, project, files, dates, work, plan, workbench, report, appeal, wage, user, update];
+export const areas: Area[] = [org, auth, dict, project, files, dates, work, plan, workbench, report, appeal, score, wage, user, update];

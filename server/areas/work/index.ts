@@ -4,8 +4,10 @@ import { migrations } from './migrations';
 import { routes } from './routes';
 
 export {
+  closeOpenItems,
   createWorkItem,
   dropOpenItem,
+  hasOpenItem,
   holdsItem,
   itemHandler,
   monthItemCounts,

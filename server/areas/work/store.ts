@@ -123,6 +123,20 @@ export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handle
     .run(type, businessId, handlerId);
 }
 
+/** Whether the employee has an open item of the type on a business object. */
+export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1')
+    .get(type, businessId, handlerId);
+}
+
+/** Closes the open items of the type on a business object that the employee handles. */
+export function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): void {
+  ctx.db
+    .prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
+    .run(finishTime, type, businessId, handlerId);
+}
+
 // ---- lists and counts ----
 
 /** Sort codes 1..10 (employee number, priority, deadline, status, creation time; odd ascending). */
