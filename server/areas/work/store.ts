@@ -127,6 +127,21 @@ export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handle
     .run(type, businessId, handlerId);
 }
 
+/** Whether the employee has an open item of the type on a business object. */
+export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1')
+    .get(type, businessId, handlerId);
+}
+
+/** Closes the open items of the type on a business object that the employee handles. */
+export function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): void {
+  changed(ctx);
+  ctx.db
+    .prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
+    .run(finishTime, type, businessId, handlerId);
+}
+
 // ---- lists and counts ----
 
 /** Sort codes 3..6, 9, 10 (priority, deadline, creation time; odd ascending), each ending in a unique order. */
@@ -158,7 +173,8 @@ const FEW_ROWS = 300;
 export interface ListFilter {
   /** whose items: one handler, or several */
   handlers: number[];
-  open: boolean;
+  /** open items, done items, or both when not given */
+  open?: boolean;
   start?: string;
   end?: string;
   businessType?: number;
@@ -226,10 +242,12 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   if (f.end) (common.push('w.work_time <= @end'), (params.end = f.end));
   if (f.businessType !== undefined) (common.push('w.business_type = @bt'), (params.bt = f.businessType));
 
-  const listStatuses = f.open ? [0, 2] : [1, 3];
+  const listStatuses = f.open === undefined ? [0, 1, 2, 3] : f.open ? [0, 2] : [1, 3];
   const statuses = f.status === undefined ? listStatuses : listStatuses.filter((s) => s === f.status);
   if (!statuses.length) return { rows: [], total: 0 };
-  const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : `w.status = ${f.open ? 0 : 1}`);
+  // all the list's statuses: still named, so that the (handler, status, deadline) index serves a deadline range
+  const allStates = f.open === undefined ? 'w.status IN (0, 1)' : `w.status = ${f.open ? 0 : 1}`;
+  const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : allStates);
 
   /** A segment: its condition in the two forms (see STATUS_ROWS). */
   const segments: { few: string; many: string }[] = [];
@@ -364,4 +382,20 @@ export function openOfTypes(ctx: AppCtx, handler: number, types: number[]) {
         ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
     )
     .all(handler, JSON.stringify(types)) as { businessType: number; businessId: number; paramJson: string | null }[];
+}
+
+/**
+ * The status counts of the items of some handlers with deadlines in a range, per handler (by the
+ * list status rule, so that each count equals the list filtered by that status).
+ */
+export function periodCounts(ctx: AppCtx, handlers: number[], start: string, end: string, today: string) {
+  if (!handlers.length) return [];
+  return ctx.db
+    .prepare(
+      `SELECT handle_employee_id AS handler, ${COUNTS_SQL} FROM work_item
+        WHERE handle_employee_id IN (SELECT value FROM json_each(@handlers)) AND status IN (0, 1)
+          AND work_time >= @start AND work_time <= @end
+        GROUP BY handle_employee_id`,
+    )
+    .all({ handlers: JSON.stringify(handlers), start, end, today }) as (StatusCounts & { handler: number })[];
 }
