@@ -6,6 +6,8 @@
 // gzip sizes of the app's entry and of its largest route chunk.
 //
 //   npx tsx bench/login.bench.ts        (BENCH_RUNS: loads per page, median reported; default 5)
+//   BENCH_HOLD=1 npx tsx bench/login.bench.ts    serves both pages and waits (to measure them with
+//                                                 another tool, e.g. Lighthouse) until stopped
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,17 @@ const children: ChildProcess[] = [];
 try {
   const appUrl = await startRealServer();
   const bareUrl = await startBarePage();
+  if (process.env.BENCH_HOLD === '1') {
+    console.log(`login screen: ${appUrl}\nbare page:    ${bareUrl}\n(serving until stopped)`);
+    await new Promise<void>((r) => process.once('SIGINT', r).once('SIGTERM', r));
+  } else await measureBoth(appUrl, bareUrl);
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  await Promise.all(children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))));
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function measureBoth(appUrl: string, bareUrl: string): Promise<void> {
   const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromiumPath) throw new Error('no Chromium (set CHROMIUM_PATH)');
   const { chromium } = await import('playwright-core');
@@ -56,10 +69,6 @@ try {
     await browser.close();
   }
   chunkSizes(join(work, 'client'));
-} finally {
-  for (const c of children) c.kill('SIGTERM');
-  await Promise.all(children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))));
-  rmSync(work, { recursive: true, force: true });
 }
 
 /** `npm start`'s server on a free port and a fresh data folder; it builds its client first. */
@@ -146,12 +155,10 @@ async function loadOnce(browser: import('playwright-core').Browser, url: string,
       const r = reqs.get(e.requestId);
       if (r) Object.assign(r, { end: e.timestamp * 1000, bytes: e.encodedDataLength });
     });
-    const t0 = Date.now();
     await page.goto(url, { waitUntil: 'load' });
     await page.locator(ready).first().waitFor();
     await page.waitForLoadState('networkidle');
     const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
-    void t0;
     // what the first screen needs: the requests started before its largest paint
     const all = [...reqs.values()].filter((r) => r.url.startsWith('http'));
     const navStart = Math.min(...all.map((r) => r.start));
