@@ -120,6 +120,8 @@ describe('offline', () => {
       await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(before);
       await expect.poll(() => tabBar(page).getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
       await nothingOpen(page);
+      // no list claims to be empty for want of an answer
+      expect(await page.locator('[data-page]:visible').getByText('暂无数据', { exact: true }).count()).toBe(0);
     }
     await tabBar(page).getByRole('button', { name: '工作', exact: true }).tap();
     await waitTop(page, 'work');

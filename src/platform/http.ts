@@ -2,6 +2,7 @@
 // Every HTTP status counts as a reply; only a missing reply (network down, time-out,
 // refused connection) rejects, with an errorInfo text meant for the user.
 
+import { noteNetwork } from './network';
 import { REQUEST_TIMEOUT_MS } from '@vocab';
 
 export const DEFAULT_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
@@ -12,6 +13,11 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /**
+   * The request outlives the page state that sent it: it is not cancelled when the app moves on
+   * (e.g. to the login screen right after the sign-out call). Keep such bodies small.
+   */
+  keepalive?: boolean;
 }
 
 export interface HttpReply {
@@ -41,10 +47,13 @@ export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
       headers: o.headers,
       body: o.method === 'GET' ? undefined : o.body,
       signal: ctl.signal,
+      ...(o.keepalive ? { keepalive: true } : {}),
     });
     const text = await res.text();
+    noteNetwork(true);
     return { statusCode: res.status, text };
   } catch {
+    if (!timedOut) noteNetwork(false);
     const failure: TransportFailure = { errorInfo: timedOut ? TIMEOUT_TEXT : NETWORK_TEXT };
     throw failure;
   } finally {

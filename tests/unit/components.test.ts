@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { noteNetwork } from '@/platform/network';
+import { NETWORK_TEXT } from '@/platform/http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const kv = vi.hoisted(() => new Map<string, unknown>());
@@ -215,6 +217,16 @@ describe('mNoData', () => {
     expect(w.find('img').attributes('alt')).toBe('');
     await w.trigger('click');
     expect(w.emitted('onPress')).toEqual([[{}]]);
+  });
+
+  it('says the network is gone while the last request got no reply, and "暂无数据" again after the next reply', async () => {
+    const w = mount(mNoData);
+    noteNetwork(false);
+    await nextTick();
+    expect(w.text()).toBe(NETWORK_TEXT);
+    noteNetwork(true);
+    await nextTick();
+    expect(w.text()).toBe('暂无数据');
   });
 });
 

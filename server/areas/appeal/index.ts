@@ -8,4 +8,16 @@ import { seed } from './seed';
 
 for (const [type, handler] of appealDecisions) registerBusinessHandler(type, handler);
 
+export {
+  appealedScoreRecords,
+  hasUndecidedScoreAppeal,
+  lodgeScoreAppeal,
+  onScoreAppealPassed,
+  rejectedInThePast,
+  scoreAppealCounts,
+  scoreAppealPage,
+  type NewScoreAppeal,
+  type PassedScoreAppeal,
+} from './rules';
+
 export const appeal: Area = { name: 'appeal', migrations, seed, routes };

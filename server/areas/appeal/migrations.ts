@@ -28,4 +28,13 @@ CREATE TABLE IF NOT EXISTS score_appeal (
 CREATE INDEX IF NOT EXISTS score_appeal_employee ON score_appeal (employee_id, year, month);
 `,
   },
+  {
+    version: 2,
+    up: `
+-- who reviews the appeal (the appellant's superior when it was lodged)
+ALTER TABLE score_appeal ADD COLUMN reviewer_employee_id INTEGER;
+CREATE INDEX IF NOT EXISTS score_appeal_reviewer ON score_appeal (reviewer_employee_id, year, month);
+CREATE INDEX IF NOT EXISTS score_appeal_score ON score_appeal (score_id, approve_staus);
+`,
+  },
 ];

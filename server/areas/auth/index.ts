@@ -9,8 +9,13 @@ import { seed } from './seed';
 import { publicRoutes, routes } from './routes';
 import { authenticate, sessionFields, throttles, type Throttles } from './rules';
 
-export { authenticate } from './rules';
+export { authenticate, signOut } from './rules';
+export { setHeadUrl } from './store';
 export { demoAccounts } from './menus';
+export { employeesWithRole } from './store';
+
+/** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */
+export { pageRightKeys } from './store';
 
 /**
  * The hook of the authenticated scope: checks the session fields of the request (-100 / -108)

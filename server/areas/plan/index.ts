@@ -1,11 +1,13 @@
 // Area "plan": work plans, their assignees, files and checks, and the assignees' requests for
 // more time (which the appeal area reviews).
 import type { Area } from '../../lib/area';
+import { registerProjectPlanCounts } from '../project';
 import { registerBusinessHandler } from '../work';
 import { migrations } from './migrations';
 import { planDecisions } from './rules';
 import { routes } from './routes';
 import { seed } from './seed';
+import { projectPlanCounts } from './store';
 
 export {
   canSeePlan,
@@ -21,5 +23,7 @@ export {
 } from './rules';
 
 for (const [type, handler] of planDecisions) registerBusinessHandler(type, handler);
+// a project's progress is the finished share of its plans
+registerProjectPlanCounts(projectPlanCounts);
 
 export const plan: Area = { name: 'plan', migrations, seed, routes };

@@ -1,4 +1,4 @@
-// Area "project": projects and their members.
+// Area "project": projects, their participants, content entries and attachments.
 import type { Area } from '../../lib/area';
 import { migrations } from './migrations';
 import { routes } from './routes';
@@ -7,9 +7,11 @@ import * as store from './store';
 
 /** Name of a project, undefined when there is none. */
 export const projectName = store.projectName;
-/** Whether an employee takes part in a project (as its manager or as a member). */
+/** Whether an employee takes part in a project (as its manager or as a participant). */
 export const isProjectMember = store.isMember;
-/** The manager and members of a project. */
+/** The manager and the participants of a project. */
 export const projectPeople = store.people;
+
+export { listScoringProjects, registerProjectPlanCounts, type PlanCounts } from './rules';
 
 export const project: Area = { name: 'project', migrations, seed, routes };

@@ -4,17 +4,23 @@ import { migrations } from './migrations';
 import { routes } from './routes';
 
 export {
+  closeOpenItems,
   createWorkItem,
   dropOpenItem,
+  hasOpenItem,
   holdsItem,
   itemHandler,
   monthItemCounts,
   openItemsOfTypes,
+  periodStatusCounts,
+  refreshItems,
   registerBusinessHandler,
+  registerItemsRefresher,
   settleItems,
   statusCounts,
   takesPartInItems,
   updateOpenItems,
+  workPage,
   type BusinessHandler,
   type NewWorkItem,
   type WorkItemRow,
