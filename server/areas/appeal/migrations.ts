@@ -28,4 +28,9 @@ CREATE TABLE IF NOT EXISTS score_appeal (
 CREATE INDEX IF NOT EXISTS score_appeal_employee ON score_appeal (employee_id, year, month);
 `,
   },
+  {
+    // A download asks which appeals hold a file.
+    version: 2,
+    up: `CREATE INDEX IF NOT EXISTS score_appeal_file ON score_appeal (file_url);`,
+  },
 ];

@@ -46,6 +46,10 @@ export function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): boolean
   return managesAnyOf(ctx, me, [p.create_employee_id, ...people]);
 }
 
+/** Downloads: a file on a plan may be read by whoever may read the plan. */
+export const holdsPlanFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.plansWithFile(ctx, filePath).some((id) => canSeePlan(ctx, caller, id));
+
 /** The plan detail as the plan screens read it (queryPlanDetail, queryCheckPlanDetail, extension review). */
 export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown> | null {
   const p = store.plan(ctx, planId);
@@ -198,7 +202,7 @@ function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: {
     const attached = planId !== null ? store.fileNameOnPlan(ctx, planId, f.filePath) : undefined;
     if (attached !== undefined) return { filePath: f.filePath, fileName: attached };
     const up = uploadedFile(ctx, f.filePath);
-    if (!up || (up.ownerUserId !== null && up.ownerUserId !== caller.userId)) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
+    if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
     return { filePath: f.filePath, fileName: up.fileName || f.fileName };
   });
 }

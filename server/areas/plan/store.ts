@@ -161,6 +161,11 @@ export function files(ctx: AppCtx, planId: number): FileRow[] {
     .all(planId) as FileRow[];
 }
 
+/** The plans a stored file is attached to (issued or handed in). */
+export function plansWithFile(ctx: AppCtx, filePath: string): number[] {
+  return (ctx.db.prepare('SELECT DISTINCT plan_id AS id FROM plan_file WHERE file_path = ?').all(filePath) as { id: number }[]).map((r) => r.id);
+}
+
 export function fileNameOnPlan(ctx: AppCtx, planId: number, filePath: string): string | undefined {
   return (ctx.db.prepare('SELECT file_name FROM plan_file WHERE plan_id = ? AND file_path = ?').get(planId, filePath) as { file_name: string } | undefined)
     ?.file_name;
