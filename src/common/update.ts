@@ -40,6 +40,20 @@ export function hasUpdate(record: UpdateRecord | null | undefined): boolean {
   return !!record && !isEmpty(record.update) && record.update !== 0;
 }
 
+/**
+ * A link of an update record as an absolute http(s) URL (a relative one is read against the
+ * update service's URL), or null for anything else (javascript:, data:, file: ...).
+ */
+export function webUrl(link: unknown, base = `${settings.hotApiUrl}${API.common.hotUpdate}`): string | null {
+  if (typeof link !== 'string' || !link.trim()) return null;
+  try {
+    const u = new URL(link.trim(), new URL(base, globalThis.location?.href));
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The question's fields for the running app. */
 export function currentQuestion(): UpdateQuestion {
   const info = appInfo();
@@ -106,8 +120,9 @@ async function fetchVerifiedPackage(wgtUrl: string): Promise<VerifiedPackage | n
 
 /** Offers an update record: download, verify, ask as `isForce` says, install and restart. */
 export async function applyUpdate(record: UpdateRecord): Promise<void> {
-  if (!hasUpdate(record) || !record.wgtUrl) return;
-  const pkg = await fetchVerifiedPackage(String(record.wgtUrl));
+  const wgtUrl = hasUpdate(record) ? webUrl(record.wgtUrl) : null;
+  if (!wgtUrl) return;
+  const pkg = await fetchVerifiedPackage(wgtUrl);
   if (!pkg) return;
   // the runtime's own check: a bundle that was rolled back here is not offered again
   if (!(await canInstallBundle(pkg.manifest.version))) return;

@@ -20,7 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
-  app = await buildApp({ dataDir });
+  app = await buildApp({ dataDir, exposeUpdateQuestions: true });
 });
 afterAll(async () => {
   await app?.close();
@@ -76,7 +76,8 @@ describe('update service', () => {
 
     const a = await ask(q('1.0.6'));
     expect(a.data).toMatchObject({ update: true, isForce: 1, content: '修复若干问题', openUrl: 'https://example.com/app' });
-    expect(a.data.wgtUrl).toMatch(/^http:\/\/[^/]+\/hot\/packages\/corvel-quillet-1\.0\.7-[0-9a-f]{10}\.zip$/);
+    // beside the question's own path: the client reads it against the URL it asked
+    expect(a.data.wgtUrl).toMatch(/^packages\/corvel-quillet-1\.0\.7-[0-9a-f]{10}\.zip$/);
 
     for (const other of [q('1.0.7'), q('1.0.8'), q('1.0.6', 'Other App'), q('not-a-version')]) {
       expect((await ask(other)).data.update).toBe(false);
@@ -85,7 +86,7 @@ describe('update service', () => {
     expect(rows.slice(0, 5).map((r: { version: string }) => r.version)).toEqual(['not-a-version', '1.0.6', '1.0.8', '1.0.7', '1.0.6']);
     expect(rows[4].offeredVersion).toBe('1.0.7');
 
-    const pkg = await app.inject(new URL(a.data.wgtUrl).pathname);
+    const pkg = await app.inject(new URL(a.data.wgtUrl, 'http://oa.test/hot/update').pathname);
     expect(pkg.statusCode).toBe(200);
     expect(pkg.headers['content-type']).toBe('application/zip');
     const v = verifyPackage(new Uint8Array(pkg.rawPayload), {

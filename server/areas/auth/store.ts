@@ -65,20 +65,19 @@ export function sessionByDigest(ctx: AppCtx, digest: string): SessionRow | undef
 
 /** The sign-in throttle's counts, per account name and client address. */
 export function signInThrottleStore(ctx: AppCtx): ThrottleStore {
-  const get = ctx.db.prepare(
-    'SELECT failures, window_start AS windowStart, locked_until AS lockedUntil, locks FROM sign_in_throttle WHERE throttle_key = ?',
-  );
-  const set = ctx.db.prepare(
-    'INSERT OR REPLACE INTO sign_in_throttle (throttle_key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)',
-  );
-  const del = ctx.db.prepare('DELETE FROM sign_in_throttle WHERE throttle_key = ?');
-  const prune = ctx.db.prepare('DELETE FROM sign_in_throttle WHERE window_start < ? AND locked_until < ?');
+  const { db } = ctx;
   return {
-    get: (key) => get.get(key) as ThrottleRecord | undefined,
-    set: (key, r) => void set.run(key, r.failures, r.windowStart, r.lockedUntil, r.locks),
-    delete: (key) => void del.run(key),
+    get: (key) =>
+      db
+        .prepare('SELECT failures, window_start AS windowStart, locked_until AS lockedUntil, locks FROM sign_in_throttle WHERE throttle_key = ?')
+        .get(key) as ThrottleRecord | undefined,
+    set: (key, r) =>
+      void db
+        .prepare('INSERT OR REPLACE INTO sign_in_throttle (throttle_key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)')
+        .run(key, r.failures, r.windowStart, r.lockedUntil, r.locks),
+    delete: (key) => void db.prepare('DELETE FROM sign_in_throttle WHERE throttle_key = ?').run(key),
     // Old counts of any account name (tried names need not exist) are dropped after a day.
-    prune: (now) => void prune.run(now - 24 * 3600 * 1000, now),
+    prune: (now) => void db.prepare('DELETE FROM sign_in_throttle WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now),
   };
 }
 

@@ -172,15 +172,26 @@ export function fileNameOnPlan(ctx: AppCtx, planId: number, filePath: string): s
 }
 
 /** file_type: 0 issued with the plan, 1 result file handed in. */
-export function insertFiles(ctx: AppCtx, planId: number, type: 0 | 1, employeeId: number, list: { filePath: string; fileName: string }[], now: string): void {
+export function insertFiles(
+  ctx: AppCtx,
+  planId: number,
+  type: 0 | 1,
+  employeeId: number,
+  list: { filePath: string; fileName: string; sort?: number }[],
+  now: string,
+): void {
   const ins = ctx.db.prepare(
     'INSERT INTO plan_file (plan_id, file_type, file_path, file_name, employee_id, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  list.forEach((f, i) => ins.run(planId, type, f.filePath, f.fileName, employeeId, i, now));
+  list.forEach((f, i) => ins.run(planId, type, f.filePath, f.fileName, employeeId, f.sort ?? i, now));
 }
 
-export function deleteIssuedFiles(ctx: AppCtx, planId: number): void {
-  ctx.db.prepare('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0').run(planId);
+export function deleteIssuedFile(ctx: AppCtx, planId: number, fileId: number): void {
+  ctx.db.prepare('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0 AND id = ?').run(planId, fileId);
+}
+
+export function setFileSort(ctx: AppCtx, fileId: number, sort: number): void {
+  ctx.db.prepare('UPDATE plan_file SET sort = ? WHERE id = ?').run(sort, fileId);
 }
 
 export function insertCheck(

@@ -6,6 +6,7 @@ import { routes } from './routes';
 export {
   createWorkItem,
   dropOpenItem,
+  dropOpenItemsFrom,
   holdsItem,
   itemHandler,
   monthItemCounts,

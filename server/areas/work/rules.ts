@@ -153,6 +153,8 @@ export function itemHandler(ctx: AppCtx, workId: number | null): number | null {
 export const updateOpenItems = store.updateOpen;
 /** The open item of a type on a business object that the employee handles goes away. */
 export const dropOpenItem = store.deleteOpen;
+/** The open items of a type on a business object that the employee gave out go away. */
+export const dropOpenItemsFrom = store.deleteOpenFrom;
 /** Seeds: marks the items of a business object done at a time, with their deadline. */
 export const settleItems = store.settle;
 
