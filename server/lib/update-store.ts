@@ -127,7 +127,8 @@ const digests = new Map<string, string>();
 
 /**
  * Whether the release's package file is intact: present, of the recorded size and SHA-256.
- * A file is read again only when its size or modification time changed.
+ * A file is read again only when its size or modification time changed (or changed so recently
+ * that a further change might not show in its time).
  */
 export function packageIsIntact(dataDir: string, rel: ReleaseRecord): boolean {
   const p = rel.file ? packagePath(dataDir, rel.file) : null;
@@ -140,7 +141,8 @@ export function packageIsIntact(dataDir: string, rel: ReleaseRecord): boolean {
     if (digest === undefined) {
       digest = fileDigest(p);
       if (digests.size > 100) digests.clear();
-      digests.set(key, digest);
+      // a file changed just now may change again within the clock's granularity: not cached yet
+      if (Date.now() - st.mtimeMs > 2000) digests.set(key, digest);
     }
     return digest === rel.sha256;
   } catch {
