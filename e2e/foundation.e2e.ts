@@ -132,7 +132,11 @@ describe('page stack', () => {
     const list = visiblePage('work-summary-list');
     await list.getByRole('button', { name: '筛选' }).tap();
     await expect.poll(async () => (await stack()).at(-1)!.navBar).toBe(1);
-    await page.getByRole('status').filter({ hasText: '暂无筛选条件' }).waitFor({ state: 'visible' });
+    // the members screen answers it with its search drawer
+    const drawer = list.getByRole('dialog', { name: '筛选条件' });
+    await drawer.waitFor({ state: 'visible' });
+    await drawer.getByRole('button', { name: '关闭' }).tap();
+    await drawer.waitFor({ state: 'hidden' });
   });
 
   it('replace swaps the top page without growing the stack', async () => {

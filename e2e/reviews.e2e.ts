@@ -64,8 +64,12 @@ describe('1001 reviews', () => {
     await row.getByRole('button', { name: '处理' }).tap();
     const d = drawer(boss);
     await d.getByText('绩效申诉信息').waitFor();
-    await expect.poll(() => d.locator('[data-field="scoreLeader"]').textContent()).toBe('78.5');
-    await expect.poll(() => d.locator('[data-field="scoreSum"]').textContent()).toBe('82.25');
+    // the scores of the appealed month's record
+    const [rec] = rows<{ score_leader: number; score_sum: number }>(
+      "SELECT r.score_leader, r.score_sum FROM score_appeal a JOIN score_record r ON r.id = a.score_id JOIN employee e ON e.id = a.employee_id WHERE e.employee_no = '1002' AND a.file_url IS NOT NULL",
+    );
+    await expect.poll(() => d.locator('[data-field="scoreLeader"]').textContent()).toBe(String(rec.score_leader));
+    await expect.poll(() => d.locator('[data-field="scoreSum"]').textContent()).toBe(String(rec.score_sum));
     await d.getByRole('button', { name: '打开 绩效申诉说明.png' }).waitFor();
     await d.getByRole('button', { name: '通过', exact: true }).tap();
     await dialog(boss).getByText('审核为通过').waitFor();

@@ -64,10 +64,12 @@ describe('workbench', () => {
     await tile('week').tap();
     await page.locator('[data-page="dashboard-detail"]:visible').waitFor();
     const q = await hashQuery();
+    // the latest week that has ended: its Monday is 7 to 13 days before the Monday of this week
+    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) - 7);
     expect(Object.fromEntries(q)).toMatchObject({
-      y: String(now.getFullYear()),
-      m: String(now.getMonth() + 1),
-      w: String(Math.ceil(now.getDate() / 7)),
+      y: String(monday.getFullYear()),
+      m: String(monday.getMonth() + 1),
+      w: String(Math.ceil(monday.getDate() / 7)),
       f: 'w',
       s: 'e',
       act: '3',

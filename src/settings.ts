@@ -61,7 +61,3 @@ export const DEFAULT_TITLE = 'Corvel OA';
  * The colours live in src/static/common.css (:root); this names the CSS variable, not a copy.
  */
 export const BRAND_COLOUR = 'var(--cq-brand)';
-/** For window chrome outside the page (a native status bar) that cannot read CSS: equal to --cq-brand. */
-export const NAV_BAR_BACKGROUND = '#4b7efe';
-export const NAV_BAR_TEXT = '#ffffff';
-export const PAGE_BACKGROUND = '#fff';

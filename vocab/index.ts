@@ -6,3 +6,6 @@ export * from './codes';
 export * from './limits';
 export * from './dates';
 export * from './wire';
+export * from './reports';
+export * from './score';
+export * from './project';

@@ -69,3 +69,27 @@ export interface WorkbenchInfo {
   other: PendingGroup;
   score: PendingGroup;
 }
+
+/** One entry of a role's menu, as the sign-in reply carries it. */
+export interface MenuEntry {
+  menuId: number;
+  menuName: string;
+  /** 2 area (tab bar), 3 page of an area (sub-navigation), 4 action right of a page. */
+  menuLevel: number;
+  parentId: number;
+  /** A route name, or several separated by commas of which only the first is opened. */
+  menuUrl?: string | null;
+  menuIcon?: string | null;
+  itemKey?: string | null;
+  /** Client-set on a level-2 entry without a page: the level-3 entry whose page it took. */
+  customMenuId?: number;
+  [field: string]: unknown;
+}
+
+export interface RoleEntry {
+  roleId: number;
+  roleName: string;
+  isDefault: number;
+  roleMenuList: MenuEntry[];
+  [field: string]: unknown;
+}

@@ -88,7 +88,7 @@ export const API = {
       detail: '/proMgt/detailProject',
       save: '/proMgt/saveProject',
       update: '/proMgt/updateProject',
-      del: none,
+      del: '/proMgt/deleteProject',
       gantts: { list: none },
     },
     personnel: {

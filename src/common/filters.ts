@@ -26,7 +26,8 @@ export const checkFileType = CheckFileType;
 /**
  * The label of a code in an option list: the first entry whose key field equals the value, its text
  * form or its numeric form (so "3" finds 3 and 3 finds "3"; an empty value finds the key 0). With
- * `withNumber` the label is followed by "(", the number field and "）". '' when no entry holds the value.
+ * `withNumber` the label is followed by "(", the number field and "）". '' when no entry holds the value;
+ * an entry without the key field holds none.
  */
 export function showDictNameByDictKey(
   value: unknown,
@@ -41,6 +42,7 @@ export function showDictNameByDictKey(
   const asNumber = Number(value);
   const entry = list.find((e) => {
     const key = e?.[keyField];
+    if (key === undefined) return false;
     return key === value || key === asText || key === asNumber;
   });
   if (!entry) return '';

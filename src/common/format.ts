@@ -94,18 +94,6 @@ export function CheckPlanLevel(level: unknown): MarkClass {
 }
 
 /**
- * The colours behind the mark classes of src/static/common.css, as CSS variables: text colour and marker colour.
- * "yellow" and no class keep the normal text colour; the marker's default is the brand blue.
- */
-export const MARK_COLOURS = {
-  default: { text: '', marker: 'var(--cq-brand)' },
-  grey: { text: 'var(--cq-text-2)', marker: 'var(--cq-grey)' },
-  green: { text: 'var(--cq-success)', marker: 'var(--cq-success)' },
-  red: { text: 'var(--cq-danger)', marker: 'var(--cq-danger)' },
-  yellow: { text: '', marker: 'var(--cq-brand)' },
-} as const;
-
-/**
  * Cleans a typed number: keeps digits and one ".", at most `fractionDigits` (default 2) after it and,
  * when `integerDigits` is given, at most that many before it. "7." keeps its point while typing.
  */

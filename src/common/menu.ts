@@ -1,34 +1,54 @@
 // The menu model: a role's flat menu list as the server sends it, prepared once per sign-in or role
-// switch, and what is derived from it (landing route, page action rights, tab icons).
+// switch, and what is derived from it (landing route, page action rights; the tab icons are in
+// ./menu-icons, with the tab bar that shows them).
 import { DeepCopy } from '@/common/format';
 import { SetMenuSessionStorage } from '@/common/session';
+import { isCode, isRecord, recordsOf } from '@/common/records';
 
-export interface MenuEntry {
-  menuId: number;
-  menuName: string;
-  /** 2 area (tab bar), 3 page of an area (sub-navigation), 4 action right of a page. */
-  menuLevel: number;
-  parentId: number;
-  /** A route name, or several separated by commas of which only the first is opened. */
-  menuUrl?: string | null;
-  menuIcon?: string | null;
-  itemKey?: string | null;
-  /** Client-set on a level-2 entry without a page: the level-3 entry whose page it took. */
-  customMenuId?: number;
-  [field: string]: unknown;
-}
+import type { MenuEntry, RoleEntry } from '@vocab';
 
-export interface RoleEntry {
-  roleId: number;
-  roleName: string;
-  isDefault: number;
-  roleMenuList: MenuEntry[];
-  [field: string]: unknown;
-}
+export type { MenuEntry, RoleEntry };
 
 /** The route a menuUrl opens: the part before the first comma ('' for none). */
 export function firstRoute(menuUrl: unknown): string {
   return typeof menuUrl === 'string' ? menuUrl.split(',')[0] : '';
+}
+
+/** What the client can use of a sign-in reply's role list. */
+export interface RoleListReading {
+  /** The role entries that are records, in order, each with the records of its menu list. */
+  roles: RoleEntry[];
+  /**
+   * Whether something in the list could not be read: an entry that is no record, a role without an
+   * id, a default flag or a menu list, or a menu entry without a numeric id and level.
+   */
+  damaged: boolean;
+}
+
+const isMenuEntry = (v: unknown): boolean => isRecord(v) && typeof v.menuId === 'number' && typeof v.menuLevel === 'number';
+
+/** Whether a role entry has what a sign-in reads of it: a role id, a numeric default flag and a menu list. */
+export function isRoleEntry(v: unknown): v is RoleEntry {
+  return isRecord(v) && isCode(v.roleId) && typeof v.isDefault === 'number' && Array.isArray(v.roleMenuList);
+}
+
+/**
+ * Reads a role list as the sign-in reply carries it: entries that are not records are left out
+ * (and menu entries that are not records, from each role's menu list); the rest is kept as it
+ * came. What cannot be read marks the list as damaged, so that the sign-in can tell a reply it
+ * could not read from an account without menus. An absent list is an empty one; anything else
+ * that is not a list is damaged.
+ */
+export function readRoleList(list: unknown): RoleListReading {
+  if (list === undefined || list === null) return { roles: [], damaged: false };
+  if (!Array.isArray(list)) return { roles: [], damaged: true };
+  let damaged = false;
+  const roles = recordsOf<RoleEntry>(list).map((role) => {
+    if (!isRoleEntry(role) || !role.roleMenuList.every(isMenuEntry)) damaged = true;
+    return Array.isArray(role.roleMenuList) ? { ...role, roleMenuList: recordsOf<MenuEntry>(role.roleMenuList) } : role;
+  });
+  if (roles.length !== list.length) damaged = true;
+  return { roles, damaged };
 }
 
 /**
@@ -40,7 +60,7 @@ function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEn
   let source: MenuEntry[] = [];
   if (Array.isArray(roleList)) {
     for (const role of roleList as RoleEntry[]) {
-      if (role && role.roleId === roleId && Array.isArray(role.roleMenuList)) source = role.roleMenuList;
+      if (isRecord(role) && isCode(roleId) && role.roleId === roleId) source = recordsOf<MenuEntry>(role.roleMenuList);
     }
   }
   const menuList = DeepCopy(source);
@@ -96,8 +116,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-const asMenu = (menuList: unknown): MenuEntry[] =>
-  Array.isArray(menuList) ? (menuList as MenuEntry[]).filter((e) => e && typeof e === 'object') : [];
+const asMenu = (menuList: unknown): MenuEntry[] => recordsOf<MenuEntry>(menuList);
 
 /** The areas that the tab bar offers. */
 const TAB_MENU_IDS: readonly number[] = [1, 2, 3, 4, 6];
@@ -120,33 +139,4 @@ export function subNavEntries(menuList: unknown, oneMenuId: unknown): MenuEntry[
 /** The level-2 entry of an area, if the menu has it. */
 export function areaEntry(menuList: unknown, oneMenuId: unknown): MenuEntry | undefined {
   return asMenu(menuList).find((e) => e.menuLevel === 2 && sameId(e.menuId, oneMenuId));
-}
-
-// Tab icons. A menuIcon names an image below the app's static image folder ("/img/nav/work.svg");
-// it is resolved to the bundled asset of that path, or, failing that, to the image of the same base
-// name in img/nav, so "/static/img/nav/work.png" and "img/nav/work" also find img/nav/work.svg.
-const images = import.meta.glob('../static/img/**/*.{svg,png}', { eager: true, import: 'default' }) as Record<string, string>;
-const byPath = new Map<string, string>();
-const navByName = new Map<string, string>();
-for (const [key, url] of Object.entries(images)) {
-  const rel = key.replace(/^\.\.\/static\//, ''); // "img/nav/work.svg"
-  byPath.set(rel, url);
-  const nav = /^img\/nav\/([^/]+)\.\w+$/.exec(rel);
-  if (nav) navByName.set(nav[1], url);
-}
-
-/** The bundled URL of a menu icon path, '' when there is none. */
-export function menuIconUrl(menuIcon: unknown): string {
-  if (typeof menuIcon !== 'string' || menuIcon.trim() === '') return '';
-  const rel = menuIcon.trim().replace(/^\/+/, '').replace(/^static\//, '');
-  const direct = byPath.get(rel);
-  if (direct) return direct;
-  const base = rel.split('/').pop()!.replace(/\.\w+$/, '');
-  return navByName.get(base) ?? '';
-}
-
-/** The background style of a tab icon: '' for an empty or unknown path. */
-export function ReturnImgStype(menuIcon: unknown): string {
-  const url = menuIconUrl(menuIcon);
-  return url ? `background-image: url("${url}")` : '';
 }

@@ -5,11 +5,12 @@ import { GETREQUEST } from '@/common/request';
 import { isEnvelope } from '@/common/envelope';
 import { PLAN_STATUS_NAMES, PlanStatus } from '@vocab';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
+import { isLabel, recordsOf, type ServerRecord } from '@/common/records';
 
 /** A dictionary entry as the server keeps it. */
 export interface DictEntry {
   itemKey: string | number;
-  itemValue: string;
+  itemValue: string | number;
   [field: string]: unknown;
 }
 
@@ -21,10 +22,9 @@ export interface ChoiceEntry<V = string | number | null> {
 }
 
 export type LabelMap = Record<number, string>;
-export type ServerRecord = Record<string, unknown>;
+export type { ServerRecord };
 export type Fields = Record<string, unknown>;
 
-const asArray = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 /**
  * GET behind every server-backed option list: the stored `userId` and `token`, overridden by the
@@ -40,9 +40,12 @@ export function AxiosGet(path: string, fields: Fields | null | undefined, callba
   });
 }
 
-/** Delivers the entries of a server dictionary (an empty list when the reply holds none). */
+/**
+ * Delivers the entries of a server dictionary (an empty list when the reply holds none); entries
+ * that are not records are left out.
+ */
 export function GetDictByDictCode(code: string, callback: (entries: DictEntry[]) => void, fields?: Fields): void {
-  AxiosGet(API.common.getDict(code), fields, (data) => callback(asArray<DictEntry>(data)));
+  AxiosGet(API.common.getDict(code), fields, (data) => callback(recordsOf<DictEntry>(data)));
 }
 
 const dictOpts = (code: string) => (callback: (entries: DictEntry[]) => void): void => GetDictByDictCode(code, callback);
@@ -56,13 +59,14 @@ export const ProjectRoleOpts = dictOpts('DIC_PROJECT_ROLE');
 /** Business types as choice entries, led by "全部" with the empty value. */
 export function BusinessTypeOpts(callback: (choices: ChoiceEntry<string | number>[]) => void): void {
   GetDictByDictCode('DIC_BUSINESS_TYPE', (entries) => {
-    const choices = entries.map((e) => ({ ...e, value: e.itemKey, text: e.itemValue }));
+    const choices = entries.map((e) => ({ ...e, value: e.itemKey, text: isLabel(e.itemValue) ? String(e.itemValue) : '' }));
     callback([{ value: '', text: '全部' }, ...choices]);
   });
 }
 
+// Server lists deliver their records; entries that are not records are left out.
 const listOpts = (path: () => string) => (callback: (records: ServerRecord[]) => void): void =>
-  AxiosGet(path(), undefined, (data) => callback(asArray<ServerRecord>(data)));
+  AxiosGet(path(), undefined, (data) => callback(recordsOf(data)));
 
 /** Positions: `positionId`, `positionName`. */
 export const PositionIdOpts = listOpts(() => API.personnel.organizational.title.allList);
@@ -77,7 +81,7 @@ export const RankOpts = listOpts(() => API.personnel.title.list);
 
 /** Projects (`projectId`, `projectName`); callers pass `employeeId` in the extra fields. */
 export function ProjectNameOpts(callback: (records: ServerRecord[]) => void, fields?: Fields): void {
-  AxiosGet(API.project.project.allList, fields, (data) => callback(asArray<ServerRecord>(data)));
+  AxiosGet(API.project.project.allList, fields, (data) => callback(recordsOf(data)));
 }
 
 /** The people a plan of this type (and project, when one is given) can be assigned to. */
@@ -88,7 +92,7 @@ export function AppointUserOpts(
 ): void {
   const fields: Fields = { planType };
   if (projectId !== undefined && projectId !== null && projectId !== '') fields.projectId = projectId;
-  AxiosGet(API.work.plan.user, fields, (data) => callback(asArray<ServerRecord>(data)));
+  AxiosGet(API.work.plan.user, fields, (data) => callback(recordsOf(data)));
 }
 
 // Fixed tables. Each call hands out a fresh copy, so a screen may change its own.

@@ -130,6 +130,17 @@ function withCallback<B>(p: Promise<Outcome>, callback?: ((body: B) => void) | n
   });
 }
 
+/**
+ * A GET that nobody waits for: it carries the session fields like every call and reaches the server
+ * even when the app moves on at once (the sign-out), without the loading indicator, without a
+ * message and without a callback. Its answer, or its failure, is dropped.
+ */
+export function GETDETACHED(path: string, fields?: RequestFields): void {
+  const qs = toQuery(SETREQUESTDATA(fields));
+  const url = settings.api + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '');
+  void httpRequest({ method: 'GET', url, headers: SETREQUESTHEADER(), timeoutMs: settings.requestTimeoutMs, keepalive: true }).catch(() => undefined);
+}
+
 export function GETREQUEST<T = unknown>(path: string, fields?: RequestFields, callback?: RequestCallback<T> | null): void {
   withCallback(send('GET', path, fields), callback);
 }

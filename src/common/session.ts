@@ -2,7 +2,7 @@
 // Set…, Get… and Del…SessionStorage (the role id's delete is spelled DelRIddSessionStorage); each
 // accessor only calls the storage wrapper with its key. A getter reads the stored value, or ''
 // when nothing is stored.
-import type { MenuEntry, RoleEntry } from './menu';
+import type { MenuEntry, RoleEntry } from '@vocab';
 import { DelLocalStorage, DelSessionStorage, GetLocalStorage, GetSessionStorage, SetLocalStorage, SetSessionStorage } from './storage';
 
 /** A menu, role, user or employee id as the server sends it. */

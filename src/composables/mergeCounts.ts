@@ -2,9 +2,9 @@
 // held value, a field it lacks keeps its value. The workbench merges its groups this way, the plan
 // month overview its month records.
 
-type Fields = Record<string, unknown>;
+import { isRecord } from '@/common/records';
 
-const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Fields = Record<string, unknown>;
 
 /** Copies every field present in `answer` over `target` (in place); anything that is no record changes nothing. */
 export function mergePresent<T extends object>(target: T, answer: unknown): T {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { chooseImageOk, MessageInfo } from '@/common/request';
 import { ComData, PreviewImage, UploadAction, type FileRecord } from '@/common/files';
 import { showModal } from '@/platform/ui';
+import { recordsOf } from '@/common/records';
 
 export type { FileRecord };
 
@@ -12,7 +13,7 @@ export interface FileListState {
   files: FileRecord[];
   /** Replaces the list (e.g. with the files of a loaded detail). */
   set(files: FileRecord[]): void;
-  /** Picks one image and uploads it; on status 0 with a non-empty `data` list the first record is appended (`fileUrl` = its `filePath`) and "上传成功" shown. */
+  /** Picks one image and uploads it; on status 0 with a record in the `data` list the first record is appended (`fileUrl` = its `filePath`) and "上传成功" shown. */
   upload(): void;
   /** Asks `您确定要移除文件 "name" 吗?` and removes the file on confirm (nothing is sent to the server). */
   askRemove(index: number): Promise<void>;
@@ -33,8 +34,9 @@ export function useFileList(initial: FileRecord[] = []): FileListState {
     },
     upload() {
       void chooseImageOk<FileRecord[]>(UploadAction(), ComData()).then((res) => {
-        if (!res || !Array.isArray(res.data) || res.data.length === 0) return;
-        const rec = { ...res.data[0] };
+        const first = res ? recordsOf<FileRecord>(res.data)[0] : undefined;
+        if (!first) return;
+        const rec = { ...first };
         rec.fileUrl = rec.filePath;
         state.files.push(rec);
         MessageInfo('上传成功');

@@ -1,8 +1,10 @@
 // Paging of a list screen: pages of 10 appended one after the other, with the load-more footer
 // states "more" (another page can be asked for), "loading" (a page is in flight) and "moMore" (the
 // last page has arrived). A reply that was asked for before the last reset is ignored, so a search
-// or a tab change never mixes old rows into the new list.
+// or a tab change never mixes old rows into the new list. Of a page, only the entries that are
+// records become rows: one damaged entry leaves the rest of the page on the screen.
 import { reactive, ref, type Ref } from 'vue';
+import { recordsOf } from '@/common/records';
 
 export type LoadStatus = 'more' | 'loading' | 'moMore';
 
@@ -62,7 +64,7 @@ export function usePagedList<T = Record<string, unknown>>(fetch: PageFetcher, pa
     page.loadStatus = 'loading';
     fetch({ pageNum: page.currentPage, pageSize: page.pageSize }, (env) => {
       if (asked !== generation || !env || !Array.isArray(env.data)) return;
-      listData.value.push(...(env.data as T[]));
+      listData.value.push(...(recordsOf(env.data) as unknown as T[]));
       if (Number(env.pageNum) < Number(env.pages)) {
         page.currentPage += 1;
         page.isNoMore = false;

@@ -8,6 +8,7 @@ import { GETREQUEST } from '@/common/request';
 import { FormatYMD } from '@/common/format';
 import { AppointUserOpts, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type ServerRecord } from '@/common/options';
 import { showDictNameByDictKey } from '@/common/filters';
+import { recordsOf } from '@/common/records';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
 
 /** An assignable employee as the assignee choice shows it. */
@@ -38,8 +39,16 @@ export interface PlanObj {
   createUser?: unknown;
   appealList?: Record<string, unknown>[];
   checkList?: Record<string, unknown>[];
-  planUserList?: { processUserId: number; processUser?: string; processUserName?: string }[];
+  planUserList?: PlanUser[];
   planFileList?: FileRecord[];
+  [field: string]: unknown;
+}
+
+/** An assignee of a plan as the detail lists him. */
+export interface PlanUser {
+  processUserId: number;
+  processUser?: string;
+  processUserName?: string;
   [field: string]: unknown;
 }
 
@@ -71,7 +80,7 @@ function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
 
 /** A chosen assignee's entry in the plan as loaded (someone the viewer may not assign himself), or undefined. */
 function loadedAssignee(p: PlanObj, id: number) {
-  return (p.planUserList ?? []).find((u) => Number(u.processUserId) === id);
+  return recordsOf<PlanUser>(p.planUserList).find((u) => Number(u.processUserId) === id);
 }
 
 /**
@@ -158,7 +167,7 @@ export function usePlanDetail() {
   /** Starts filling the plan types and the priorities. */
   function loadTypesAndLevels() {
     ProjectPlanTypeOpts((list: DictEntry[]) => {
-      state.projectPlanTypeOpts = Array.isArray(list) ? list : [];
+      state.projectPlanTypeOpts = list;
       lookupPositions();
     });
     PlanLevelOpts((labels) => (state.planLevelOpts = labels));
@@ -192,10 +201,10 @@ export function usePlanDetail() {
     GETREQUEST<PlanDetail | null>(path, { businessId }, (res) => {
       const d = res?.data;
       if (!d || typeof d !== 'object') return;
-      const files: FileRecord[] = Array.isArray(d.planFileList) ? d.planFileList : [];
+      const files = recordsOf<FileRecord>(d.planFileList);
       state.resultFiles.set(files.filter((f) => Number(f.fileType) === 1));
       state.sendFiles.set(files.filter((f) => Number(f.fileType) !== 1));
-      const users: { processUserId: number }[] = Array.isArray(d.planUserList) ? d.planUserList : [];
+      const users = recordsOf<PlanUser>(d.planUserList);
       const cusPlanUserList = users.map((u) => u.processUserId);
       const planTime = d.planTime ? FormatYMD(d.planTime) : d.planTime;
       loadAppointees(d.planType, d.projectId, (opts) => {

@@ -12,6 +12,11 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /**
+   * The request outlives the page state that sent it: it is not cancelled when the app moves on
+   * (e.g. to the login screen right after the sign-out call). Keep such bodies small.
+   */
+  keepalive?: boolean;
 }
 
 export interface HttpReply {
@@ -40,6 +45,7 @@ export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
       headers: o.headers,
       body: o.method === 'GET' ? undefined : o.body,
       signal: ctl.signal,
+      ...(o.keepalive ? { keepalive: true } : {}),
     });
     const text = await res.text();
     return { statusCode: res.status, text };

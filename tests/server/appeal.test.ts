@@ -28,7 +28,10 @@ describe('score appeals (type 3)', () => {
     const withFile = items.find((i) => i.content.startsWith('王晓雯'))!;
     const r = await get(srv.app, '/workMgt/queryScoreAppealDetail', s1001, { businessId: withFile.businessId });
     expect(r.status).toBe(0);
-    expect(r.data).toMatchObject({ scoreSelf: 92, scoreLeader: 78.5, scoreProject: 86, scoreSum: 82.25, approveStaus: 0 });
+    // the scores are those of the month's record when the appeal was lodged
+    const rec = db(srv).prepare('SELECT score_self, score_leader, score_project, score_sum FROM score_record WHERE id = ?').get(r.data.scoreId) as Record<string, number>;
+    expect(rec.score_sum).toEqual(expect.any(Number));
+    expect(r.data).toMatchObject({ scoreSelf: rec.score_self, scoreLeader: rec.score_leader, scoreProject: rec.score_project, scoreSum: rec.score_sum, approveStaus: 0 });
     expect(r.data.remark).not.toBe('');
     const file = await srv.app.inject({
       method: 'GET',

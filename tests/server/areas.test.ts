@@ -61,8 +61,8 @@ describe('the session hook', () => {
       if (!a.publicRoutes) continue;
       for (const r of await routesOf((i) => a.publicRoutes!(i, ctx))) open.push(`${r.method} ${a.prefix ?? '/api'}${r.url}`);
     }
+    // (the update question log, GET /hot/_questions, exists only when a test setting asks for it)
     expect(open.sort()).toEqual([
-      'GET /hot/_questions',
       'GET /hot/packages/:file',
       'GET /hot/update',
       'POST /api/upload/files',
@@ -96,12 +96,14 @@ describe('schema versions', () => {
     const old = new Database(join(dataDir, 'oa.sqlite'));
     old.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'data-dir-before-areas.sql'), 'utf8'));
     const before = old.prepare('SELECT (SELECT count(*) FROM work_item) AS items, (SELECT count(*) FROM plan) AS plans').get();
+    const lastItem = (old.prepare('SELECT max(work_id) AS id FROM work_item').get() as { id: number }).id;
     old.close();
 
     const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
     try {
       const db = app.appCtx.db;
-      expect(db.prepare('SELECT (SELECT count(*) FROM work_item) AS items, (SELECT count(*) FROM plan) AS plans').get()).toEqual(before);
+      // the old rows stay (the months that have ended add their performance items after them)
+      expect(db.prepare('SELECT (SELECT count(*) FROM work_item WHERE work_id <= ?) AS items, (SELECT count(*) FROM plan) AS plans').get(lastItem)).toEqual(before);
       expect(appliedVersions(db)).toEqual(Object.fromEntries(areas.filter((a) => a.migrations?.length).map((a) => [a.name, a.migrations!.length])));
       const login = await post(app, '/userMgt/login', null, { userName: '1002', passwd: 'demo123' });
       expect(login.status).toBe(0);

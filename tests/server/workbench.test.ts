@@ -13,23 +13,30 @@ async function listAll(srv: TestServer, s: Session, isFinish: 1 | 2, range: Reco
 }
 
 describe('doWorkbench', () => {
-  test("gives 1002 the seeded pending reports and performance, and no periodic report", async ({ srv, as }) => {
+  test("gives 1002 the pending reports of the latest week and month, last month's performance, and no periodic report", async ({ srv, as }) => {
     const s1002 = await as('1002');
     const r = await get(srv.app, '/workMgt/doWorkbench', s1002);
     expect(r.status).toBe(0);
     const d = r.data;
-    expect(d.week).toMatchObject({ num: 1, year: now.getFullYear(), month: now.getMonth() + 1, week: Math.ceil(now.getDate() / 7) });
+    // the latest week that has ended: its Monday is 7 to 13 days before the Monday of this week
+    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) - 7);
+    expect(d.week).toMatchObject({ num: 1, year: monday.getFullYear(), month: monday.getMonth() + 1, week: Math.ceil(monday.getDate() / 7) });
     expect(d.week.reportId).toBeGreaterThan(0);
     expect(d.month).toMatchObject({ num: 1, year: prev.getFullYear(), month: prev.getMonth() + 1 });
+    expect(d.month.reportId).toBeGreaterThan(0);
     expect(d.score).toMatchObject({ num: 1, year: prev.getFullYear(), month: prev.getMonth() + 1 });
     expect(d.other.num).toBe(0);
   });
 
-  test('gives 1001 a periodic report of the last finished quarter, with its report type', async ({ srv, as }) => {
+  test("gives 1001 his periodic reports: last year's annual report (the most urgent) and the last finished quarter's", async ({ srv, as }) => {
     const s1001 = await as('1001');
     const d = (await get(srv.app, '/workMgt/doWorkbench', s1001)).data;
     const lastQuarterEnd = new Date(now.getFullYear(), Math.floor(now.getMonth() / 3) * 3, 0);
-    expect(d.other).toMatchObject({ num: 1, year: lastQuarterEnd.getFullYear(), reportType: 3 + Math.floor(lastQuarterEnd.getMonth() / 3) });
+    const latestIsLastYearsAnnual = lastQuarterEnd.getMonth() === 11;
+    expect(d.other).toMatchObject({ num: latestIsLastYearsAnnual ? 1 : 2, year: now.getFullYear() - 1, reportType: 6 });
+    const items = (await get(srv.app, '/workMgt/queryMyWorkList', s1001, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
+    const periodic = items.map((i: { paramJson: string }) => JSON.parse(i.paramJson)).filter((p: { type: number }) => p.type >= 3);
+    expect(periodic).toContainEqual(expect.objectContaining({ year: lastQuarterEnd.getFullYear(), type: 3 + Math.floor(lastQuarterEnd.getMonth() / 3) }));
   });
 
   test('counts the plan tile over the same items and statuses as the work lists', async ({ srv, as }) => {

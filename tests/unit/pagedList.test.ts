@@ -20,9 +20,10 @@ beforeEach(() => {
 describe('usePagedList', () => {
   function setup() {
     const asked: { fields: { pageNum: number; pageSize: number }; done: (e: PageEnvelope | null) => void }[] = [];
-    const list = usePagedList<number>((fields, done) => asked.push({ fields, done }));
+    const list = usePagedList<{ n: number }>((fields, done) => asked.push({ fields, done }));
     return { list, asked };
   }
+  const rows = (...ns: number[]) => ns.map((n) => ({ n }));
 
   it('appends pages while pageNum < pages, then stops at "moMore"', () => {
     const { list, asked } = setup();
@@ -31,11 +32,11 @@ describe('usePagedList', () => {
     expect(list.page).toMatchObject({ isNoMore: true, loadStatus: 'loading' });
     list.loadMore(); // in flight: nothing more is asked
     expect(asked).toHaveLength(1);
-    asked[0].done({ status: 0, data: [1, 2], pageNum: 1, pages: 2 });
+    asked[0].done({ status: 0, data: rows(1, 2), pageNum: 1, pages: 2 });
     expect(list.page).toMatchObject({ currentPage: 2, isNoMore: false, loadStatus: 'more' });
     list.loadMore();
-    asked[1].done({ status: 0, data: [3], pageNum: 2, pages: 2 });
-    expect(list.listData.value).toEqual([1, 2, 3]);
+    asked[1].done({ status: 0, data: rows(3), pageNum: 2, pages: 2 });
+    expect(list.listData.value).toEqual(rows(1, 2, 3));
     expect(list.page).toMatchObject({ currentPage: 2, isNoMore: true, loadStatus: 'moMore' });
     list.loadMore();
     expect(asked).toHaveLength(2);
@@ -56,7 +57,7 @@ describe('usePagedList', () => {
     const { list, asked } = setup();
     list.loadList();
     list.reload();
-    asked[0].done({ status: 0, data: [99], pageNum: 1, pages: 5 });
+    asked[0].done({ status: 0, data: rows(99), pageNum: 1, pages: 5 });
     expect(list.listData.value).toEqual([]);
     asked[1].done({ status: 0, data: [], pageNum: 1, pages: 0 });
     expect(list.page.loadStatus).toBe('moMore');

@@ -228,3 +228,50 @@ describe('HandlingDrawer', () => {
     w.unmount();
   });
 });
+
+describe('a title longer than the typing limit', () => {
+  // 150 distinct characters, as another office server may hold them
+  const LONG = Array.from({ length: 150 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+  const title = (w: ReturnType<typeof mount>) => field(w, '请输入工作计划标题').element as HTMLInputElement | HTMLTextAreaElement;
+  /** Types `text` at the end of the title (or replaces it with `value`), as the browser reports it. */
+  function type(w: ReturnType<typeof mount>, o: { text?: string; value?: string }) {
+    const el = title(w);
+    el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    el.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: o.text ?? null }));
+    el.value = o.value ?? el.value + (o.text ?? '');
+    el.setSelectionRange(el.value.length, el.value.length);
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    return nextTick();
+  }
+
+  it('is shown whole, cannot be typed longer, and goes back whole when saved untouched', async () => {
+    reply('/workMgt/queryPlanDetail', { ...DETAIL, planContent: LONG });
+    const view = await openForm('d', 9, 1);
+    expect(title(view).value).toBe(LONG);
+    view.unmount();
+
+    const w = await openForm('e', 9, 1);
+    expect(title(w).value).toBe(LONG);
+    await type(w, { text: '加' });
+    expect(title(w).value).toBe(LONG);
+    await submit(w);
+    expect(posts()[0].body.planContent).toBe(LONG);
+    w.unmount();
+  });
+
+  it('can be shortened; typing then stops at the limit, and a new title stops at the limit', async () => {
+    reply('/workMgt/queryPlanDetail', { ...DETAIL, planContent: LONG });
+    const w = await openForm('e', 9, 1);
+    await type(w, { value: LONG.slice(0, 90) });
+    await type(w, { text: '一二三四五六七八九十一二三四五六七八九十' });
+    expect(title(w).value).toBe(LONG.slice(0, 90) + '一二三四五六七八九十');
+    await submit(w);
+    expect(posts()[0].body.planContent).toBe(LONG.slice(0, 90) + '一二三四五六七八九十');
+    w.unmount();
+
+    const add = await openForm('a', undefined, 1);
+    await type(add, { text: LONG });
+    expect(title(add).value).toBe(LONG.slice(0, 100));
+    add.unmount();
+  });
+});

@@ -11,4 +11,16 @@ for (const [type, handler] of appealDecisions) registerBusinessHandler(type, han
 // score appeal attachments (the files of an extension request's plan are the plan's)
 registerFileHolder('appeal', holdsAppealFile);
 
+export {
+  appealedScoreRecords,
+  hasUndecidedScoreAppeal,
+  lodgeScoreAppeal,
+  onScoreAppealPassed,
+  rejectedInThePast,
+  scoreAppealCounts,
+  scoreAppealPage,
+  type NewScoreAppeal,
+  type PassedScoreAppeal,
+} from './rules';
+
 export const appeal: Area = { name: 'appeal', migrations, seed, routes };

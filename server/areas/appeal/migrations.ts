@@ -29,8 +29,17 @@ CREATE INDEX IF NOT EXISTS score_appeal_employee ON score_appeal (employee_id, y
 `,
   },
   {
-    // A download asks which appeals hold a file.
     version: 2,
+    up: `
+-- who reviews the appeal (the appellant's superior when it was lodged)
+ALTER TABLE score_appeal ADD COLUMN reviewer_employee_id INTEGER;
+CREATE INDEX IF NOT EXISTS score_appeal_reviewer ON score_appeal (reviewer_employee_id, year, month);
+CREATE INDEX IF NOT EXISTS score_appeal_score ON score_appeal (score_id, approve_staus);
+`,
+  },
+  {
+    // A download asks which appeals hold a file.
+    version: 3,
     up: `CREATE INDEX IF NOT EXISTS score_appeal_file ON score_appeal (file_url);`,
   },
 ];

@@ -1,8 +1,9 @@
 // Reviewing score appeals (work item type 3) and requests for more time on a plan (work item
 // type 4).
 //
-// A score appeal is lodged by the appraised employee against one month's score; his manager
-// reviews it. A time request is lodged by an assignee against a plan; the plan's creator reviews
+// A score appeal is lodged by the appraised employee against one month's score record; his
+// manager reviews it. Passing it tells the listeners registered with `onScoreAppealPassed` (the
+// score area re-opens the superior's item); rejecting it changes no score. A time request is lodged by an assignee against a plan; the plan's creator reviews
 // it, and passing it moves the plan's planned date and the deadlines of the plan's open items.
 // Time requests are kept by the plan area, whose plan detail shows them as its `appealList`.
 import { BusinessType, LAST_DATE } from '../../../vocab';
@@ -11,7 +12,7 @@ import { daysFromNow, nowText, today } from '../../lib/dates';
 import { ApiError } from '../../lib/envelope';
 import { employee, reviewerOf } from '../org';
 import { canSeePlan, getPlan, getTimeRequest, grantTimeRequest, planDetail, recordTimeRequest, rejectTimeRequest } from '../plan';
-import { createWorkItem, holdsItem, type BusinessHandler } from '../work';
+import { createWorkItem, holdsItem, settleItems, type BusinessHandler } from '../work';
 import * as store from './store';
 
 /** The reviewer's reason: required, taken as typed (a reason of blanks is still a reason). */
@@ -35,15 +36,33 @@ export interface NewScoreAppeal {
   appealTime?: string;
 }
 
+/** What a passed appeal is about. */
+export interface PassedScoreAppeal {
+  appealId: number;
+  scoreId: number;
+  employeeId: number;
+  year: number;
+  month: number;
+}
+
+const passedListeners: ((ctx: AppCtx, a: PassedScoreAppeal) => void)[] = [];
+
+/** Runs `fn` inside the decision's transaction whenever a score appeal on a score record is passed. */
+export function onScoreAppealPassed(fn: (ctx: AppCtx, a: PassedScoreAppeal) => void): void {
+  passedListeners.push(fn);
+}
+
 /** Records a score appeal and hands it to the reviewer as a work item (type 3); returns the appeal id. */
 export function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): number {
   const reviewer = reviewerOf(ctx, a.employeeId);
   if (!reviewer) throw new ApiError('没有可以审核该申诉的上级');
+  if (a.scoreId != null && store.hasUndecided(ctx, a.scoreId)) throw new ApiError('该月绩效已有待审批的申诉');
   const when = a.appealTime ?? nowText(ctx);
   const id = store.insertScoreAppeal(ctx, {
     score_id: a.scoreId ?? null, employee_id: a.employeeId, year: a.year, month: a.month, remark: a.remark,
     file_no: a.fileNo ?? null, file_name: a.fileName ?? null, file_url: a.fileUrl ?? null,
     score_self: a.scores.self, score_leader: a.scores.leader, score_project: a.scores.project, score_sum: a.scores.sum, appeal_time: when,
+    reviewer_employee_id: reviewer,
   });
   createWorkItem(ctx, {
     businessType: BusinessType.ScoreAppeal,
@@ -64,17 +83,65 @@ const decideScoreAppeal: BusinessHandler = (ctx, caller, item, body) => {
   const a = store.scoreAppeal(ctx, item.business_id);
   if (!a) throw new ApiError('该绩效申诉不存在');
   if (a.approve_staus !== 0) throw new ApiError('该绩效申诉已审核');
-  store.decideScoreAppeal(ctx, a.id, body.isFinish === 2 ? 1 : 2, caller.employeeId, nowText(ctx), des);
+  const passed = body.isFinish === 2;
+  store.decideScoreAppeal(ctx, a.id, passed ? 1 : 2, caller.employeeId, nowText(ctx), des);
+  if (passed && a.score_id != null) {
+    const what = { appealId: a.id, scoreId: a.score_id, employeeId: a.employee_id, year: a.year, month: a.month };
+    for (const fn of passedListeners) fn(ctx, what);
+  }
 };
 
 /** Whether the caller may read a score appeal: its appellant and its reviewer. */
 function seesScoreAppeal(ctx: AppCtx, caller: Caller, a: store.ScoreAppealRow): boolean {
-  return a.employee_id === caller.employeeId || holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, a.id);
+  return (
+    a.employee_id === caller.employeeId ||
+    a.reviewer_employee_id === caller.employeeId ||
+    holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, a.id)
+  );
 }
 
 /** Downloads: an appeal's attachment is read by those who may read the appeal. */
 export const holdsAppealFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
   store.scoreAppealsWithFile(ctx, filePath).some((a) => seesScoreAppeal(ctx, caller, a));
+
+/** One page of an employee's own score appeals (the appeal records), newest first. */
+export function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: number; pageSize?: number; year?: number; month?: number }) {
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = q.pageSize ?? 10;
+  const { rows, total } = store.appealsOf(ctx, employeeId, q.year ?? null, q.month ?? null, pageSize, (pageNum - 1) * pageSize);
+  const data = rows.map((a) => ({
+    id: a.id,
+    scoreId: a.score_id,
+    year: a.year,
+    month: a.month,
+    appealTime: a.appeal_time,
+    remark: a.remark,
+    scoreSelf: a.score_self,
+    scoreLeader: a.score_leader,
+    scoreProject: a.score_project,
+    scoreSum: a.score_sum,
+    fileNo: a.file_no,
+    fileName: a.file_name,
+    fileUrl: a.file_url,
+    approveStaus: a.approve_staus,
+    approveTime: a.approve_time,
+    approveDes: a.approve_des,
+  }));
+  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+}
+
+/** Seeds: an appeal rejected at a given time, its review item done. */
+export function rejectedInThePast(ctx: AppCtx, id: number, reviewer: number, when: string, des: string, deadline: string): void {
+  store.decideScoreAppeal(ctx, id, 2, reviewer, when, des);
+  settleItems(ctx, BusinessType.ScoreAppeal, id, when, deadline);
+}
+
+/** Whether a score record has an appeal waiting for its review. */
+export const hasUndecidedScoreAppeal = store.hasUndecided;
+/** The number of score appeals a reviewer has per month of a year. */
+export const scoreAppealCounts = store.countsByMonth;
+/** The score records of a month with appeals that a reviewer reviews. */
+export const appealedScoreRecords = store.appealedRecords;
 
 /** The appeal under review: seen by its reviewer and by the appellant. */
 export function scoreAppealDetail(ctx: AppCtx, caller: Caller, id: number) {

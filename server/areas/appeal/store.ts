@@ -20,6 +20,7 @@ export interface ScoreAppealRow {
   approve_employee_id: number | null;
   approve_time: string | null;
   approve_des: string | null;
+  reviewer_employee_id: number | null;
 }
 
 export function scoreAppeal(ctx: AppCtx, id: number): ScoreAppealRow | undefined {
@@ -38,11 +39,12 @@ export function insertScoreAppeal(
   const r = ctx.db
     .prepare(
       `INSERT INTO score_appeal (score_id, employee_id, year, month, remark, file_no, file_name, file_url,
-         score_self, score_leader, score_project, score_sum, appeal_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         score_self, score_leader, score_project, score_sum, appeal_time, reviewer_employee_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       a.score_id, a.employee_id, a.year, a.month, a.remark, a.file_no, a.file_name, a.file_url,
-      a.score_self, a.score_leader, a.score_project, a.score_sum, a.appeal_time,
+      a.score_self, a.score_leader, a.score_project, a.score_sum, a.appeal_time, a.reviewer_employee_id,
     );
   return Number(r.lastInsertRowid);
 }
@@ -52,4 +54,36 @@ export function decideScoreAppeal(ctx: AppCtx, id: number, status: 1 | 2, review
   ctx.db
     .prepare('UPDATE score_appeal SET approve_staus = ?, approve_employee_id = ?, approve_time = ?, approve_des = ? WHERE id = ?')
     .run(status, reviewer, when, des, id);
+}
+
+/** Whether a score record has an appeal that is not decided yet. */
+export function hasUndecided(ctx: AppCtx, scoreId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM score_appeal WHERE score_id = ? AND approve_staus = 0 LIMIT 1').get(scoreId);
+}
+
+/** One page of an employee's score appeals, the newest first; a null year or month means all. */
+export function appealsOf(ctx: AppCtx, employeeId: number, year: number | null, month: number | null, limit: number, offset: number) {
+  const where = 'employee_id = @e AND (@y IS NULL OR year = @y) AND (@m IS NULL OR month = @m)';
+  const p = { e: employeeId, y: year, m: month };
+  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM score_appeal WHERE ${where}`).get(p) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(`SELECT * FROM score_appeal WHERE ${where} ORDER BY appeal_time DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...p, limit, offset }) as ScoreAppealRow[];
+  return { rows, total };
+}
+
+/** Appeals a reviewer has per month of a year. */
+export function countsByMonth(ctx: AppCtx, reviewerId: number, year: number): { month: number; n: number }[] {
+  return ctx.db
+    .prepare('SELECT month, count(*) AS n FROM score_appeal WHERE reviewer_employee_id = ? AND year = ? GROUP BY month')
+    .all(reviewerId, year) as { month: number; n: number }[];
+}
+
+/** The score records of a month whose appeals a reviewer has (any state), each once. */
+export function appealedRecords(ctx: AppCtx, reviewerId: number, year: number, month: number): number[] {
+  return (
+    ctx.db
+      .prepare('SELECT DISTINCT score_id AS id FROM score_appeal WHERE reviewer_employee_id = ? AND year = ? AND month = ? AND score_id IS NOT NULL ORDER BY score_id')
+      .all(reviewerId, year, month) as { id: number }[]
+  ).map((r) => r.id);
 }

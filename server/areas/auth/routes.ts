@@ -1,7 +1,7 @@
 import type { Api, AppCtx } from '../../lib/area';
 import { ok } from '../../lib/envelope';
 import { Fields, Text } from '../../lib/fields';
-import { changePassword, signIn, signOut, type Throttles } from './rules';
+import { changePassword, signIn, type Throttles } from './rules';
 
 const SignIn = Fields({ userName: Text('账号', { max: 64 }), passwd: Text('密码', { max: 128 }) });
 const PasswordChange = Fields({
@@ -17,11 +17,6 @@ export function publicRoutes(app: Api, ctx: AppCtx, t: Throttles): void {
 }
 
 export function routes(app: Api, ctx: AppCtx, t: Throttles): void {
-  app.get('/userMgt/login/out', async (req) => {
-    signOut(ctx, req);
-    return ok(null);
-  });
-
   app.post('/userMgt/update/password', { schema: { body: PasswordChange } }, async (req) => {
     await changePassword(ctx, t, req, req.body);
     return ok(null);

@@ -21,6 +21,11 @@ export function userById(ctx: AppCtx, id: number): UserRow | undefined {
   return ctx.db.prepare(`SELECT ${USER} FROM user WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
+/** The stored file path of the user's head image ('' for none), which the sign-in hands out. */
+export function setHeadUrl(ctx: AppCtx, userId: number, filePath: string): void {
+  ctx.db.prepare('UPDATE user SET head_url = ? WHERE id = ?').run(filePath, userId);
+}
+
 export function setPasswordHash(ctx: AppCtx, userId: number, hash: string): void {
   ctx.db.prepare('UPDATE user SET passwd_hash = ? WHERE id = ?').run(hash, userId);
 }
@@ -128,4 +133,30 @@ export function insertAccounts(
   for (const r of roles) for (const m of r.menuIds) insRoleMenu.run(r.id, m);
   const insUserRole = db.prepare('INSERT INTO user_role (user_id, role_id, is_default) VALUES (?, ?, ?)');
   for (const ur of userRoles) ur.roleIds.forEach((roleId, i) => insUserRole.run(ur.userId, roleId, i === 0 ? 1 : 0));
+}
+
+/** The employees whose account holds at least one role. */
+export function employeesWithRole(ctx: AppCtx): number[] {
+  const rows = ctx.db
+    .prepare('SELECT DISTINCT u.employee_id AS id FROM user u JOIN user_role ur ON ur.user_id = u.id ORDER BY u.employee_id')
+    .all() as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The action rights (level-4 `itemKey`s) a user holds through any of his roles under the page
+ * (level-3 entry) whose first route name is `routeName`.
+ */
+export function pageRightKeys(ctx: AppCtx, userId: number, routeName: string): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT DISTINCT r.item_key AS itemKey
+         FROM user_role ur
+         JOIN role_menu rm ON rm.role_id = ur.role_id
+         JOIN menu r ON r.id = rm.menu_id AND r.menu_level = 4
+         JOIN menu p ON p.id = r.parent_id AND p.menu_level = 3
+        WHERE ur.user_id = ? AND (p.menu_url = ? OR p.menu_url LIKE ? ESCAPE '\\')`,
+    )
+    .all(userId, routeName, routeName.replace(/[\\%_]/g, (c) => '\\' + c) + ',%') as { itemKey: string }[];
+  return rows.map((r) => r.itemKey).filter(Boolean);
 }

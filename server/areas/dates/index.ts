@@ -2,6 +2,6 @@
 import type { Area } from '../../lib/area';
 import { routes } from './routes';
 
-export { registerReportOwnerResolver, type ReportOwnerResolver } from './rules';
+export { monthPeriods, registerReportOwnerResolver, type ReportOwnerResolver, type ReportPeriod } from './rules';
 
 export const dates: Area = { name: 'dates', routes };

@@ -70,10 +70,15 @@ export function monthPeriods(year: number, month: number) {
 }
 
 /**
- * Whose report a date map is for, when the call names a report: the area that keeps reports
- * registers the answer (the report's author, after checking that the caller may see it).
+ * The report a date map is asked for: the area that keeps reports registers how to find its
+ * owner and period (after checking that the caller may see it; it throws when not).
  */
-export type ReportOwnerResolver = (ctx: AppCtx, caller: Caller, reportId: number) => number;
+export interface ReportPeriod {
+  employeeId: number;
+  year: number;
+  month: number;
+}
+export type ReportOwnerResolver = (ctx: AppCtx, caller: Caller, reportId: number) => ReportPeriod;
 
 let reportOwner: ReportOwnerResolver | null = null;
 
@@ -82,9 +87,18 @@ export function registerReportOwnerResolver(r: ReportOwnerResolver): void {
   reportOwner = r;
 }
 
-/** The periods of a month and the next one, for the caller or for the author of a report. */
+/**
+ * The periods of a month and the next one, for the caller; with a report, for the report's owner
+ * and the month of the report's period (the sent year and month then play no part).
+ */
 export function nowAndNext(ctx: AppCtx, caller: Caller, year: number, month: number, reportId: number | undefined) {
-  const empId = reportId !== undefined && reportOwner ? reportOwner(ctx, caller, reportId) : caller.employeeId;
+  let empId = caller.employeeId;
+  if (reportId !== undefined && reportOwner) {
+    const r = reportOwner(ctx, caller, reportId);
+    empId = r.employeeId;
+    year = r.year;
+    month = r.month;
+  }
   const emp = employee(ctx, empId);
   if (!emp) throw new ApiError('员工不存在');
   const ny = month === 12 ? year + 1 : year;

@@ -51,7 +51,7 @@ export interface SeedEmployee {
 }
 
 export const employees: SeedEmployee[] = [
-  { no: '1000', name: '张明远', sex: 0, deptId: 1, positionId: 1, levelId: 19, managerNo: null, wechat: 'ZhangMingYuan', entryDays: 3650 },
+  { no: '1000', name: '张明远', sex: 0, deptId: 1, positionId: 1, levelId: 20, managerNo: null, wechat: 'ZhangMingYuan', entryDays: 3650 },
   { no: '1001', name: '李建国', sex: 0, deptId: 2, positionId: 2, levelId: 14, managerNo: '1000', wechat: 'LiJianGuo', entryDays: 2900 },
   { no: '1002', name: '王晓雯', sex: 1, deptId: 2, positionId: 4, levelId: 3, managerNo: '1001', wechat: 'WangXiaoWen', entryDays: 800 },
   { no: '1003', name: '陈志强', sex: 0, deptId: 2, positionId: 5, levelId: 2, managerNo: '1001', wechat: 'ChenZhiQiang', entryDays: 420 },

@@ -1,4 +1,5 @@
 import type { Migration } from '../../lib/area';
+import { LINK_RANK_LADDER, PROFILE_COLUMNS } from './profile';
 
 export const migrations: Migration[] = [
   {
@@ -43,5 +44,17 @@ CREATE TABLE IF NOT EXISTS employee (
 CREATE INDEX IF NOT EXISTS employee_manager ON employee(manager_id);
 CREATE INDEX IF NOT EXISTS employee_dept ON employee(dept_id);
 `,
+  },
+  {
+    // The employee's profile (personal, education, induction, pay, accounts, duty statement, leave
+    // balances) and each rank's next rank in either channel. Existing rows keep their values; the
+    // new profile columns start empty.
+    version: 2,
+    up: (db) => {
+      for (const [column, type] of PROFILE_COLUMNS) db.exec(`ALTER TABLE employee ADD COLUMN ${column} ${type}`);
+      db.exec('ALTER TABLE position_level ADD COLUMN pro_next_id INTEGER REFERENCES position_level(id)');
+      db.exec('ALTER TABLE position_level ADD COLUMN man_next_id INTEGER REFERENCES position_level(id)');
+      db.exec(LINK_RANK_LADDER);
+    },
   },
 ];

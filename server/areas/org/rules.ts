@@ -1,7 +1,9 @@
 import type { AppCtx } from '../../lib/area';
 import * as store from './store';
+import { PROFILE_FIELDS } from './profile';
 
 export type { Employee, EmployeeEntry } from './store';
+export type { Profile } from './profile';
 export { subordinateIds } from './store';
 
 /** Employee by id. */
@@ -49,3 +51,40 @@ export function reviewerOf(ctx: AppCtx, employeeId: number): number | null {
 export const employeeIdsMatching = store.idsMatching;
 /** All employee ids in the order of their employee numbers. */
 export const employeeIdsByNumber = store.idsByNumber;
+
+/** Cents to yuan as a JSON number (1234550 gives 12345.5). */
+const yuan = (cents: unknown): number | null => (typeof cents === 'number' ? cents / 100 : null);
+
+/**
+ * The employee's whole record as the user centre reads it: the organisation's fields, the
+ * profile, the leave balances (`holiday`, absent when none are kept) and the rank level (the
+ * rank code and the next rank codes in either channel, '' at the top of a channel).
+ */
+export function employeeRecord(ctx: AppCtx, employeeId: number): Record<string, unknown> | null {
+  const row = store.employeeRecord(ctx, employeeId);
+  if (!row) return null;
+  const rec: Record<string, unknown> = {
+    employeeId: row.id,
+    employeeNo: row.employeeNo,
+    employeeName: row.name,
+    wechatUserid: row.wechatUserId,
+    departmentId: (row.departmentIds as string | null) || (row.deptId == null ? '' : String(row.deptId)),
+    isManage: row.isManage,
+    positionId: row.positionId,
+    sex: row.sex,
+    contactPhone: row.phone,
+    email: row.email,
+    entryDate: row.entryDate,
+    rank: row.levelId,
+  };
+  for (const p of PROFILE_FIELDS) {
+    if (p.field === 'departmentIds' || p.field === 'restLeave' || p.field === 'yearLeave') continue;
+    rec[p.field] = p.kind === 'cents' ? yuan(row[p.field]) : row[p.field];
+  }
+  if (row.restLeave != null || row.yearLeave != null) rec.holiday = { restLeave: row.restLeave ?? 0, yearLeave: row.yearLeave ?? 0 };
+  if (row.rankCode) rec.rankLevel = { name: row.rankCode, proParentName: row.proNextCode ?? '', manParentName: row.manNextCode ?? '' };
+  return rec;
+}
+
+/** Writes profile fields of an employee (see ./profile); fields not given keep their values. */
+export const setEmployeeProfile = store.updateProfile;

@@ -2,6 +2,7 @@
 import type { AppCtx } from '../../lib/area';
 import type * as Company from './company';
 import { daysFromNow } from '../../lib/dates';
+import { LINK_RANK_LADDER, PROFILE_FIELDS, type Profile } from './profile';
 
 export interface Employee {
   id: number;
@@ -109,13 +110,71 @@ export function departmentList(ctx: AppCtx) {
     .all();
 }
 
+/** The rank ladder, each rank with its next rank in either channel (null at the top of it). */
 export function positionLevelList(ctx: AppCtx) {
   return ctx.db
     .prepare(
-      `SELECT id, channel AS type, level_code AS name, name AS nameCh, min_share AS minShare, max_share AS maxShare, sort
-         FROM position_level ORDER BY channel, sort, id`,
+      `SELECT l.id, l.channel AS type, l.level_code AS name, l.name AS nameCh, l.min_share AS minShare, l.max_share AS maxShare, l.sort,
+              l.pro_next_id AS proParentId, p.level_code AS proParentName, l.man_next_id AS manParentId, m.level_code AS manParentName
+         FROM position_level l
+         LEFT JOIN position_level p ON p.id = l.pro_next_id
+         LEFT JOIN position_level m ON m.id = l.man_next_id
+        ORDER BY l.channel, l.sort, l.id`,
     )
     .all();
+}
+
+/** Links every rank to its next ranks (see LINK_RANK_LADDER). */
+export function linkRankLadder(ctx: AppCtx): void {
+  ctx.db.exec(LINK_RANK_LADDER);
+}
+
+/** The employee's whole record row: organisation columns, profile columns (by field name) and rank codes. */
+export interface EmployeeRecordRow {
+  id: number;
+  employeeNo: string;
+  name: string;
+  sex: number;
+  deptId: number | null;
+  positionId: number | null;
+  levelId: number | null;
+  wechatUserId: string | null;
+  phone: string | null;
+  email: string | null;
+  entryDate: string | null;
+  isManage: number;
+  rankCode: string | null;
+  proNextCode: string | null;
+  manNextCode: string | null;
+  [profileField: string]: unknown;
+}
+
+export function employeeRecord(ctx: AppCtx, id: number): EmployeeRecordRow | undefined {
+  const profile = PROFILE_FIELDS.map((p) => `e.${p.column} AS ${p.field}`).join(', ');
+  return ctx.db
+    .prepare(
+      `SELECT e.id, e.employee_no AS employeeNo, e.name, e.sex, e.dept_id AS deptId, e.position_id AS positionId,
+              e.level_id AS levelId, e.wechat_user_id AS wechatUserId, e.phone, e.email, e.entry_date AS entryDate,
+              e.is_manage AS isManage, l.level_code AS rankCode, p.level_code AS proNextCode, m.level_code AS manNextCode,
+              ${profile}
+         FROM employee e
+         LEFT JOIN position_level l ON l.id = e.level_id
+         LEFT JOIN position_level p ON p.id = l.pro_next_id
+         LEFT JOIN position_level m ON m.id = l.man_next_id
+        WHERE e.id = ?`,
+    )
+    .get(id) as EmployeeRecordRow | undefined;
+}
+
+/** Writes the given profile fields of an employee (amounts in yuan, kept as cents); other fields stay. */
+export function updateProfile(ctx: AppCtx, id: number, profile: Profile): void {
+  const given = PROFILE_FIELDS.filter((p) => p.field in profile);
+  if (!given.length) return;
+  const values = given.map((p) => {
+    const v = profile[p.field];
+    return p.kind === 'cents' && typeof v === 'number' ? Math.round(v * 100) : (v ?? null);
+  });
+  ctx.db.prepare(`UPDATE employee SET ${given.map((p) => `${p.column} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
 }
 
 /** The demo company. */
@@ -144,4 +203,5 @@ export function insertCompany(ctx: AppCtx, c: typeof Company): void {
   });
   const setMgr = db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?');
   for (const e of employees) if (e.managerNo) setMgr.run(idByNo.get(e.managerNo), idByNo.get(e.no));
+  linkRankLadder(ctx);
 }

@@ -235,3 +235,14 @@ export function settleTimeRequest(ctx: AppCtx, id: number, status: 1 | 2, des: s
     .prepare('UPDATE plan_appeal SET approve_status = ?, approve_des = ?, approve_time = ?, new_plan_time = coalesce(?, new_plan_time) WHERE id = ?')
     .run(status, des, when, newPlanTime ?? null, id);
 }
+
+/** Per project, its plans and how many of them are finished (status 1 or 3). */
+export function projectPlanCounts(ctx: AppCtx, projectIds: number[]): Map<number, { total: number; done: number }> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT project_id AS projectId, count(*) AS total, sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) AS done
+         FROM plan WHERE project_id IN (SELECT value FROM json_each(?)) GROUP BY project_id`,
+    )
+    .all(JSON.stringify(projectIds)) as { projectId: number; total: number; done: number }[];
+  return new Map(rows.map((r) => [r.projectId, { total: r.total, done: r.done }]));
+}

@@ -30,4 +30,35 @@ CREATE TABLE IF NOT EXISTS project_member (
 CREATE INDEX IF NOT EXISTS project_member_employee ON project_member(employee_id);
 `,
   },
+  {
+    // The content entries and attachments of a project, the order of its participants and the
+    // time of its last change.
+    version: 2,
+    up: `
+CREATE TABLE IF NOT EXISTS project_content (
+  id INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES project(id),
+  sort INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS project_content_project ON project_content(project_id);
+CREATE TABLE IF NOT EXISTS project_file (
+  id INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES project(id),
+  sort INTEGER NOT NULL DEFAULT 0,
+  file_path TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  employee_id INTEGER,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS project_file_project ON project_file(project_id);
+ALTER TABLE project_member ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE project ADD COLUMN update_time TEXT;
+`,
+  },
+  {
+    // A download asks which projects hold a file.
+    version: 3,
+    up: `CREATE INDEX IF NOT EXISTS project_file_path ON project_file(file_path);`,
+  },
 ];

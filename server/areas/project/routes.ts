@@ -3,6 +3,8 @@ import type { Api, AppCtx } from '../../lib/area';
 import { ApiError, ok } from '../../lib/envelope';
 import { Fields, Int } from '../../lib/fields';
 import { isSelfOrBelow } from '../org';
+import { changeStatus, deleteProject, joinDetail, joinStatistics, listProjects, projectDetail, saveProject, updateProject } from './rules';
+import { JoinStatis, JoinStatisDetail, ProjectId, ProjectList, ProjectStatusChange, SaveProject, UpdateProject } from './schema';
 import { projectsOf } from './store';
 
 const ProjectsOf = Fields({ employeeId: Type.Optional(Int('员工ID', { min: 1 })) });
@@ -15,4 +17,37 @@ export function routes(app: Api, ctx: AppCtx): void {
     if (!isSelfOrBelow(ctx, req.caller.employeeId, employeeId)) throw new ApiError('无权查看该员工的项目');
     return ok(projectsOf(ctx, employeeId));
   });
+
+  app.get('/proMgt/queryProjectList', { schema: { querystring: ProjectList } }, async (req) => {
+    const { data, pageNum, pages, total } = listProjects(ctx, req.caller, req.query);
+    return ok(data, { pageNum, pages, total });
+  });
+
+  app.get('/proMgt/detailProject', { schema: { querystring: ProjectId } }, async (req) => ok(projectDetail(ctx, req.caller, req.query.projectId)));
+
+  app.post('/proMgt/saveProject', { schema: { body: SaveProject } }, async (req) => ok({ projectId: saveProject(ctx, req.caller, req.body) }));
+
+  app.post('/proMgt/updateProject', { schema: { body: UpdateProject } }, async (req) => {
+    updateProject(ctx, req.caller, req.body.projectId, req.body);
+    return ok(null);
+  });
+
+  app.post('/proMgt/updateProjectStatus', { schema: { body: ProjectStatusChange } }, async (req) => {
+    changeStatus(ctx, req.caller, req.body.projectId, req.body.projectStatus);
+    return ok(null);
+  });
+
+  app.post('/proMgt/deleteProject', { schema: { body: ProjectId } }, async (req) => {
+    deleteProject(ctx, req.caller, req.body.projectId);
+    return ok(null);
+  });
+
+  app.get('/proMgt/queryUserJoinStatis', { schema: { querystring: JoinStatis } }, async (req) => {
+    const { data, pageNum, pages, total } = joinStatistics(ctx, req.query);
+    return ok(data, { pageNum, pages, total });
+  });
+
+  app.get('/proMgt/queryUserJoinStatisDetail', { schema: { querystring: JoinStatisDetail } }, async (req) =>
+    ok(joinDetail(ctx, req.query.employeeId)),
+  );
 }

@@ -1,4 +1,60 @@
+// Projects: project, its participants (project_member), content entries (project_content) and
+// attachments (project_file).
 import type { AppCtx } from '../../lib/area';
+
+export interface ProjectRow {
+  id: number;
+  project_name: string;
+  project_type: string;
+  status: number;
+  manager_employee_id: number | null;
+  project_role: string;
+  target_time: string | null;
+  finish_time: string | null;
+  is_score: number;
+  remark: string;
+  support_emp_id: string;
+  create_employee_id: number | null;
+  create_time: string;
+  update_time: string | null;
+}
+
+export interface MemberRow {
+  projectId: number;
+  employeeId: number;
+  projectRole: string;
+  isManage: number;
+}
+
+export interface FileRow {
+  fileName: string;
+  filePath: string;
+}
+
+/** The fields of a project row that saving and editing write. */
+export interface ProjectFields {
+  name: string;
+  type: string;
+  status: number;
+  managerId: number;
+  managerRoleKey: string;
+  targetTime: string;
+  isScore: number;
+  remark: string;
+  supportEmpId: string;
+}
+
+export interface Participant {
+  employeeId: number;
+  projectRole: string;
+  isManage: number;
+}
+
+const ids = (list: number[]) => JSON.stringify(list);
+
+export function project(ctx: AppCtx, id: number): ProjectRow | undefined {
+  return ctx.db.prepare('SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
+}
 
 export function projectName(ctx: AppCtx, id: number): string | undefined {
   return (ctx.db.prepare('SELECT project_name FROM project WHERE id = ?').get(id) as { project_name: string } | undefined)?.project_name;
@@ -35,35 +91,167 @@ export function projectsOf(ctx: AppCtx, employeeId: number) {
     .all(employeeId, employeeId);
 }
 
-export interface NewProject {
-  id: number;
-  name: string;
-  type: string;
-  status: number;
-  managerId: number;
-  managerRole: 'O' | 'L';
-  targetTime: string;
-  finishTime: string | null;
-  progress: number;
-  isScore: number;
-  remark: string;
-  createTime: string;
-  support: number[];
-  members: number[];
+export interface ListFilter {
+  /** only projects in which this employee takes part */
+  participant: number | null;
+  statuses: number[] | null;
+  type: string | null;
+  /** only projects with one of these participants (a member search) */
+  anyOf: number[] | null;
 }
 
-export function insertProject(ctx: AppCtx, p: NewProject): void {
+/** One page of projects, newest first, and the number of all that match. */
+export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: number): { rows: ProjectRow[]; total: number } {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (f.participant !== null) {
+    where.push('(p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))');
+    args.push(f.participant, f.participant);
+  }
+  if (f.statuses !== null) {
+    where.push('p.status IN (SELECT value FROM json_each(?))');
+    args.push(ids(f.statuses));
+  }
+  if (f.type !== null) {
+    where.push('p.project_type = ?');
+    args.push(f.type);
+  }
+  if (f.anyOf !== null) {
+    where.push('EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id IN (SELECT value FROM json_each(?)))');
+    args.push(ids(f.anyOf));
+  }
+  const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM project p ${cond}`).get(...args) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(`SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as ProjectRow[];
+  return { rows, total };
+}
+
+/** The participants of some projects, each project's in their saved order. */
+export function members(ctx: AppCtx, projectIds: number[]): MemberRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT project_id AS projectId, employee_id AS employeeId, project_role AS projectRole, is_manage AS isManage
+         FROM project_member WHERE project_id IN (SELECT value FROM json_each(?))
+        ORDER BY project_id, sort, CASE project_role WHEN 'O' THEN 0 WHEN 'L' THEN 0 WHEN 'S' THEN 1 ELSE 2 END, rowid`,
+    )
+    .all(ids(projectIds)) as MemberRow[];
+}
+
+export function contents(ctx: AppCtx, projectIds: number[]): { projectId: number; content: string }[] {
+  return ctx.db
+    .prepare(
+      `SELECT project_id AS projectId, content FROM project_content
+        WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY project_id, sort, id`,
+    )
+    .all(ids(projectIds)) as { projectId: number; content: string }[];
+}
+
+export function files(ctx: AppCtx, projectId: number): FileRow[] {
+  return ctx.db
+    .prepare('SELECT file_name AS fileName, file_path AS filePath FROM project_file WHERE project_id = ? ORDER BY sort, id')
+    .all(projectId) as FileRow[];
+}
+
+/** The name under which a path is attached to a project, or undefined. */
+/** The projects a stored file is attached to. */
+export function projectsWithFile(ctx: AppCtx, filePath: string): number[] {
+  return (ctx.db.prepare('SELECT DISTINCT project_id AS id FROM project_file WHERE file_path = ?').all(filePath) as { id: number }[]).map((r) => r.id);
+}
+
+export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: string): string | undefined {
+  return (ctx.db.prepare('SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?').get(projectId, filePath) as
+    | { file_name: string }
+    | undefined)?.file_name;
+}
+
+export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number): number {
+  const r = ctx.db
+    .prepare(
+      `INSERT INTO project (id, project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
+         support_emp_id, create_employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id ?? null, p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime);
+  return Number(r.lastInsertRowid);
+}
+
+export function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): void {
   ctx.db
     .prepare(
-      `INSERT INTO project (id, project_name, project_type, status, manager_employee_id, project_role, target_time, finish_time,
-         progress, is_score, remark, create_employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `UPDATE project SET project_name = ?, project_type = ?, status = ?, manager_employee_id = ?, project_role = ?, target_time = ?,
+         is_score = ?, remark = ?, support_emp_id = ?, update_time = ? WHERE id = ?`,
     )
-    .run(
-      p.id, p.name, p.type, p.status, p.managerId, p.managerRole === 'O' ? '1' : '2', p.targetTime, p.finishTime,
-      p.progress, p.isScore, p.remark, p.managerId, p.createTime,
-    );
-  const insMember = ctx.db.prepare('INSERT INTO project_member (project_id, employee_id, project_role, is_manage) VALUES (?, ?, ?, ?)');
-  insMember.run(p.id, p.managerId, p.managerRole, 1);
-  for (const s of p.support) insMember.run(p.id, s, 'S', 0);
-  for (const m of p.members) insMember.run(p.id, m, 'M', 0);
+    .run(p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, now, id);
+}
+
+export function setStatus(ctx: AppCtx, id: number, status: number, finishTime: string | null, now: string): void {
+  ctx.db.prepare('UPDATE project SET status = ?, finish_time = ?, update_time = ? WHERE id = ?').run(status, finishTime, now, id);
+}
+
+export function replaceMembers(ctx: AppCtx, projectId: number, list: Participant[]): void {
+  ctx.db.prepare('DELETE FROM project_member WHERE project_id = ?').run(projectId);
+  const ins = ctx.db.prepare('INSERT INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)');
+  list.forEach((m, i) => ins.run(projectId, m.employeeId, m.projectRole, m.isManage, i));
+}
+
+export function replaceContents(ctx: AppCtx, projectId: number, list: string[]): void {
+  ctx.db.prepare('DELETE FROM project_content WHERE project_id = ?').run(projectId);
+  const ins = ctx.db.prepare('INSERT INTO project_content (project_id, sort, content) VALUES (?, ?, ?)');
+  list.forEach((c, i) => ins.run(projectId, i, c));
+}
+
+export function replaceFiles(ctx: AppCtx, projectId: number, list: FileRow[], employeeId: number, now: string): void {
+  ctx.db.prepare('DELETE FROM project_file WHERE project_id = ?').run(projectId);
+  const ins = ctx.db.prepare('INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?)');
+  list.forEach((f, i) => ins.run(projectId, i, f.filePath, f.fileName, employeeId, now));
+}
+
+export function remove(ctx: AppCtx, projectId: number): void {
+  for (const t of ['project_member', 'project_content', 'project_file']) ctx.db.prepare(`DELETE FROM ${t} WHERE project_id = ?`).run(projectId);
+  ctx.db.prepare('DELETE FROM project WHERE id = ?').run(projectId);
+}
+
+export interface JoinCounts {
+  employeeId: number;
+  O: number;
+  L: number;
+  M: number;
+  S: number;
+}
+
+/** Per employee, the number of projects in which he holds each role. */
+export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
+  return ctx.db
+    .prepare(
+      `SELECT employee_id AS employeeId,
+              count(DISTINCT CASE project_role WHEN 'O' THEN project_id END) AS O,
+              count(DISTINCT CASE project_role WHEN 'L' THEN project_id END) AS L,
+              count(DISTINCT CASE project_role WHEN 'M' THEN project_id END) AS M,
+              count(DISTINCT CASE project_role WHEN 'S' THEN project_id END) AS S
+         FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
+    )
+    .all(ids(employeeIds)) as JoinCounts[];
+}
+
+/** The projects in which an employee takes part, with the roles he holds there, newest first. */
+export function joinedProjects(ctx: AppCtx, employeeId: number): (ProjectRow & { roles: string })[] {
+  return ctx.db
+    .prepare(
+      `SELECT p.*, group_concat(m.project_role, '') AS roles FROM project p JOIN project_member m ON m.project_id = p.id
+        WHERE m.employee_id = ? GROUP BY p.id ORDER BY p.create_time DESC, p.id DESC`,
+    )
+    .all(employeeId) as (ProjectRow & { roles: string })[];
+}
+
+/** Running projects that take part in scoring, with their participants other than the manager. */
+export function scoringProjects(ctx: AppCtx): { id: number; name: string; managerId: number | null; memberIds: string | null }[] {
+  return ctx.db
+    .prepare(
+      `SELECT p.id, p.project_name AS name, p.manager_employee_id AS managerId,
+              (SELECT json_group_array(employee_id) FROM (SELECT DISTINCT employee_id FROM project_member m
+                 WHERE m.project_id = p.id AND m.is_manage = 0 ORDER BY m.sort)) AS memberIds
+         FROM project p WHERE p.status = 1 AND p.is_score = 0 ORDER BY p.id`,
+    )
+    .all() as { id: number; name: string; managerId: number | null; memberIds: string | null }[];
 }

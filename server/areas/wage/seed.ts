@@ -1,4 +1,4 @@
-// Demo payslips: the three months before the current one, for four employees.
+// Demo payslips: the twelve months before the current one, for four employees.
 import { BusinessType } from '../../../vocab';
 import type { AppCtx } from '../../lib/area';
 import { daysFromNow, nowText } from '../../lib/dates';
@@ -89,8 +89,8 @@ const DEMO_PAY: Record<string, PayBase> = {
 
 export function seed(ctx: AppCtx): void {
   const now = ctx.now();
-  // The three months before the current one, oldest first.
-  const months = [3, 2, 1].map((back) => {
+  // The twelve months before the current one, oldest first; the last three came as work items.
+  const months = [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((back) => {
     const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
     return { year: d.getFullYear(), month: d.getMonth() + 1, back };
   });
@@ -102,7 +102,7 @@ export function seed(ctx: AppCtx): void {
     for (const m of months) {
       // Older payslips are confirmed; last month's waits for its owner (1002 also the one before).
       const open = m.back === 1 || (no === '1002' && m.back === 2);
-      const confirmedAt = `${daysFromNow(ctx, -m.back * 30 + 8)} 10:${String(10 + m.back).padStart(2, '0')}:3${m.back}`;
+      const confirmedAt = `${daysFromNow(ctx, -m.back * 30 + 8)} 10:${String(10 + m.back).padStart(2, '0')}:${30 + m.back}`;
       const id = insertPayslip(ctx, {
         employeeId,
         year: m.year,
@@ -110,7 +110,7 @@ export function seed(ctx: AppCtx): void {
         pay,
         workDay: 22,
         realWorkDay: m.back === 2 ? 20.5 : 22,
-        perRate: [92.5, 85, 100][m.back - 1],
+        perRate: [92.5, 85, 100, 95, 90, 100, 88, 97.5, 100, 93, 86, 100][m.back - 1],
         other: m.back === 1 ? 35075 : 0,
         holidayReduce: m.back === 2 ? 18150 : 0,
         absentReduce: 0,
@@ -119,6 +119,8 @@ export function seed(ctx: AppCtx): void {
         sureDate: open ? null : confirmedAt,
         sign: open ? null : name,
       });
+      // payslips of before the app came in were confirmed on paper: no work item
+      if (m.back > 3) continue;
       createWorkItem(ctx, {
         businessType: BusinessType.Payslip,
         businessId: id,

@@ -77,14 +77,32 @@ export function decide(ctx: AppCtx, caller: Caller, body: Static<typeof Decision
   })();
 }
 
-/** One page of the items of some handlers, with the names of handler and assigner. */
-export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>) {
+// Areas whose work falls due with the calendar (reports owed for a period that has ended) bring
+// their items up to date before anyone reads the lists; each refresher decides how often it works.
+const refreshers: ((ctx: AppCtx) => void)[] = [];
+
+/** Registers what brings an area's due items up to date. */
+export function registerItemsRefresher(fn: (ctx: AppCtx) => void): void {
+  refreshers.push(fn);
+}
+
+/** Runs the refreshers (before the lists and counts are read). */
+export function refreshItems(ctx: AppCtx): void {
+  for (const fn of refreshers) fn(ctx);
+}
+
+/**
+ * One page of the items of some handlers, with the names of handler and assigner.
+ * `allStates`: open and done items together (the list of a report's period), whatever `isFinish` says.
+ */
+export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, o: { allStates?: boolean } = {}) {
+  refreshItems(ctx);
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim();
   const { rows, total } = store.list(ctx, {
     handlers,
-    open: (q.isFinish ?? 1) !== 2,
+    open: o.allStates ? undefined : (q.isFinish ?? 1) !== 2,
     start: q.startTime,
     end: q.endTime,
     businessType: q.businessType,
@@ -130,6 +148,7 @@ export function openCount(ctx: AppCtx, caller: Caller, employeeId: number | unde
     if (!groupMemberIds(ctx, caller.employeeId).includes(employeeId)) throw new ApiError('无权查看该员工的待办');
     who = employeeId;
   }
+  refreshItems(ctx);
   return store.openCount(ctx, who, start, end);
 }
 
@@ -155,11 +174,17 @@ export const updateOpenItems = store.updateOpen;
 export const dropOpenItem = store.deleteOpen;
 /** The open items of a type on a business object that the employee gave out go away. */
 export const dropOpenItemsFrom = store.deleteOpenFrom;
+/** Whether the employee has an open item of the type on a business object. */
+export const hasOpenItem = store.hasOpen;
+/** The open items of a type on a business object that the employee handles are done. */
+export const closeOpenItems = store.closeOpen;
 /** Seeds: marks the items of a business object done at a time, with their deadline. */
 export const settleItems = store.settle;
 
 // ---- the workbench's counts ----
 
 export const statusCounts = store.statusCounts;
+/** Per handler: the status counts of his items with deadlines in a range. */
+export const periodStatusCounts = store.periodCounts;
 export const monthItemCounts = store.monthCounts;
 export const openItemsOfTypes = store.openOfTypes;

@@ -1,8 +1,7 @@
-// Area "workbench": the workbench tiles and the plan month overview. It keeps no tables of its
-// own: it reads the work items through the work area, and seeds the pending report and
-// performance items.
+// Area "workbench": the workbench tiles and the plan month overview. It keeps no tables and no
+// demo rows of its own: it reads the work items through the work area (the report and score areas
+// create the report and performance items the tiles count).
 import type { Area } from '../../lib/area';
 import { routes } from './routes';
-import { seed } from './seed';
 
-export const workbench: Area = { name: 'workbench', seed, routes };
+export const workbench: Area = { name: 'workbench', routes };

@@ -4,7 +4,7 @@ import type { PendingGroup, WorkbenchInfo } from '../../../vocab';
 import { BusinessType, ReportKind, isPeriodReportType } from '../../../vocab';
 import type { AppCtx } from '../../lib/area';
 import { today } from '../../lib/dates';
-import { monthItemCounts, openItemsOfTypes, statusCounts } from '../work';
+import { monthItemCounts, openItemsOfTypes, refreshItems, statusCounts } from '../work';
 
 /** The group of a report item by its `paramJson.type`. */
 function reportGroup(type: unknown): 'week' | 'month' | 'other' | null {
@@ -33,6 +33,7 @@ const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
  * the most urgent (the earliest deadline, then the oldest).
  */
 export function workbench(ctx: AppCtx, employeeId: number): WorkbenchInfo {
+  refreshItems(ctx);
   const work = statusCounts(ctx, employeeId, today(ctx));
   const open = openItemsOfTypes(ctx, employeeId, [BusinessType.Report, BusinessType.MonthScore]);
   const empty = (): PendingGroup => ({ week: 0, reportId: 0, month: 0, year: 0, num: 0 });
@@ -56,6 +57,7 @@ export function workbench(ctx: AppCtx, employeeId: number): WorkbenchInfo {
 
 /** Per-month counts of one employee's items in a year, by the month of their deadline; all twelve months. */
 export function monthCounts(ctx: AppCtx, employeeId: number, year: number) {
+  refreshItems(ctx);
   const byMonth = new Map(monthItemCounts(ctx, employeeId, year, today(ctx)).map((r) => [r.month, r]));
   return Array.from({ length: 12 }, (_, i) => {
     const r = byMonth.get(i + 1);

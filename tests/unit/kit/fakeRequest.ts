@@ -42,6 +42,8 @@ export const net = {
   relogins: 0,
   /** `false` makes the image picker come back empty (the user cancelled). */
   picks: true,
+  /** Paths of the calls sent without waiting for their answer (GETDETACHED), in order. */
+  detached: [] as string[],
 
   /** Answers `path` with `reply` from now on (a body, or a function of the call giving one). */
   on(path: string, reply: Route): void {
@@ -79,6 +81,7 @@ export const net = {
     net.messages.length = 0;
     net.relogins = 0;
     net.picks = true;
+    net.detached.length = 0;
   },
 };
 
@@ -126,6 +129,12 @@ function viaPromise(method: Method, path: string, fields: RequestFields): Promis
 export function MessageInfo(text: unknown): false {
   net.messages.push(text === undefined || text === null ? '' : String(text));
   return false;
+}
+
+/** A GET nobody waits for: recorded (method 'GET', `detached` in `net.detached`); its answer is dropped. */
+export function GETDETACHED(path: string, fields?: RequestFields): void {
+  net.detached.push(path);
+  send('GET', path, fields, () => undefined);
 }
 
 export function GETREQUEST<T = unknown>(path: string, fields?: RequestFields, callback?: ((body: Reply<T>) => void) | null): void {

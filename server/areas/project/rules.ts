@@ -1,0 +1,355 @@
+// Projects: the project list with its page rights, saving, editing, opening and closing a
+// project, deleting an unsubmitted one, and who takes part in what.
+//
+// The rights "add", "edit" and "close" are the action rights of the project page ("project") in
+// the caller's roles. Saving or submitting a project puts it into status 1 (running); closing it
+// records the day it was closed (`realTime`); only an unsubmitted project (status 0) may be
+// deleted. Participants: exactly one manager ("O" or "L", by the role key "1" or "2"), supporters
+// ("S") and members ("M"); nobody holds two places in one project.
+import { MANAGER_ROLE_BY_KEY, PROJECT_LIMITS, ProjectStatus, type ProjectRole } from '../../../vocab';
+import type { AppCtx, Caller } from '../../lib/area';
+import { nowText, today } from '../../lib/dates';
+import { ApiError } from '../../lib/envelope';
+import { pageRightKeys } from '../auth';
+import { dictKeys } from '../dict';
+import { uploadedFile } from '../files';
+import { activeEmployees, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
+import type { ProjectInput } from './schema';
+import * as store from './store';
+
+/** The page whose action rights govern projects. */
+const PROJECT_PAGE = 'project';
+export type ProjectRight = 'add' | 'edit' | 'close';
+
+export function rightsOf(ctx: AppCtx, caller: Caller): Set<string> {
+  return new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE));
+}
+
+function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string): void {
+  if (!rightsOf(ctx, caller).has(right)) throw new ApiError(refusal);
+}
+
+// ---- finished share of a project's plans (kept by the plan area) ----
+
+/** Counts of a project's plans: all and finished. */
+export type PlanCounts = (ctx: AppCtx, projectIds: number[]) => Map<number, { total: number; done: number }>;
+let planCounts: PlanCounts | null = null;
+
+/** The plan area tells how many plans of a project there are and how many are finished. */
+export function registerProjectPlanCounts(fn: PlanCounts): void {
+  planCounts = fn;
+}
+
+function planRates(ctx: AppCtx, ids: number[]): Map<number, number> {
+  const counts = planCounts && ids.length ? planCounts(ctx, ids) : new Map<number, { total: number; done: number }>();
+  return new Map(ids.map((id) => {
+    const c = counts.get(id);
+    return [id, c && c.total > 0 ? Math.round((c.done / c.total) * 100) : 0];
+  }));
+}
+
+// ---- reading ----
+
+/** Projects as the list, the detail and the participation detail answer them. */
+function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>[] {
+  const ids = rows.map((r) => r.id);
+  const members = store.members(ctx, ids);
+  const contents = store.contents(ctx, ids);
+  const people = employeesById(ctx, [...members.map((m) => m.employeeId), ...rows.map((r) => r.manager_employee_id)]);
+  const rates = planRates(ctx, ids);
+  return rows.map((p) => {
+    const manager = p.manager_employee_id === null ? undefined : people.get(p.manager_employee_id);
+    return {
+      projectId: p.id,
+      projectName: p.project_name,
+      projectType: p.project_type,
+      projectStatus: p.status,
+      targetTime: p.target_time,
+      realTime: p.finish_time,
+      planRate: rates.get(p.id) ?? 0,
+      employeeId: p.manager_employee_id,
+      employeeName: manager?.name ?? '',
+      employeeNo: manager?.employeeNo ?? '',
+      projectRole: p.project_role,
+      isScore: p.is_score,
+      remark: p.remark,
+      supportEmpId: p.support_emp_id,
+      createTime: p.create_time,
+      updateTime: p.update_time,
+      detailList: contents.filter((c) => c.projectId === p.id).map((c) => ({ content: c.content })),
+      joinUserList: members
+        .filter((m) => m.projectId === p.id)
+        .map((m) => ({
+          employeeId: m.employeeId,
+          employeeName: people.get(m.employeeId)?.name ?? '',
+          employeeNo: people.get(m.employeeId)?.employeeNo ?? '',
+          isManage: m.isManage,
+          projectRole: m.projectRole,
+        })),
+    };
+  });
+}
+
+export interface ListQuery {
+  pageNum?: number;
+  pageSize?: number;
+  isAddProject?: number;
+  projectStatus?: number;
+  projectType?: string;
+  search?: string;
+}
+
+/**
+ * One page of the project list. With `isAddProject` 1 and the add right: every project;
+ * otherwise the projects in which the caller takes part.
+ */
+export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery) {
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = q.pageSize ?? 10;
+  const all = q.isAddProject === 1 && rightsOf(ctx, caller).has('add');
+  const statuses =
+    q.projectStatus === 1 ? [ProjectStatus.Unsubmitted, ProjectStatus.Open] : q.projectStatus === 2 ? [ProjectStatus.Closed] : null;
+  const search = q.search?.trim();
+  const anyOf = search ? employeeIdsMatching(ctx, search) : null;
+  const { rows, total } = store.listPage(
+    ctx,
+    { participant: all ? null : caller.employeeId, statuses, type: q.projectType ?? null, anyOf },
+    (pageNum - 1) * pageSize,
+    pageSize,
+  );
+  return { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+}
+
+/** Whether the caller may read a project: he takes part in it or holds a project right. */
+function canRead(ctx: AppCtx, caller: Caller, projectId: number): boolean {
+  return store.isMember(ctx, projectId, caller.employeeId) || rightsOf(ctx, caller).size > 0;
+}
+
+function existing(ctx: AppCtx, projectId: number): store.ProjectRow {
+  const p = store.project(ctx, projectId);
+  if (!p) throw new ApiError('项目不存在');
+  return p;
+}
+
+/** Downloads: a project's attachment is read by whoever may read the project. */
+export const holdsProjectFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.projectsWithFile(ctx, filePath).some((id) => canRead(ctx, caller, id));
+
+export function projectDetail(ctx: AppCtx, caller: Caller, projectId: number): Record<string, unknown> {
+  const p = existing(ctx, projectId);
+  if (!canRead(ctx, caller, projectId)) throw new ApiError('无权查看该项目');
+  const [rec] = records(ctx, [p]);
+  rec.projectFileList = store.files(ctx, p.id).map((f) => ({ ...f, fileUrl: f.filePath }));
+  return rec;
+}
+
+// ---- saving and editing ----
+
+interface CheckedProject {
+  fields: store.ProjectFields;
+  contents: string[];
+  participants: store.Participant[];
+  files: store.FileRow[];
+}
+
+type FileRefs = { filePath?: string; fileUrl?: string; fileName?: string }[];
+
+/** Checks the participants: one manager ("O"/"L"), supporters and members who exist, nobody twice. */
+function participantsOf(ctx: AppCtx, list: NonNullable<ProjectInput['joinUserList']>): store.Participant[] {
+  const out: store.Participant[] = list.map((u) => {
+    const role = u.projectRole as ProjectRole | undefined;
+    if (u.isManage === 1) {
+      if (role !== 'O' && role !== 'L') throw new ApiError('请选择担任角色');
+      return { employeeId: u.employeeId, projectRole: role, isManage: 1 };
+    }
+    if (role !== 'S' && role !== 'M') throw new ApiError('参与人员的角色不正确');
+    return { employeeId: u.employeeId, projectRole: role, isManage: 0 };
+  });
+  const managers = out.filter((m) => m.isManage === 1);
+  if (managers.length === 0) throw new ApiError('请选择项目负责人');
+  if (managers.length > 1) throw new ApiError('项目负责人只能有一位');
+  const ids = out.map((m) => m.employeeId);
+  const unique = [...new Set(ids)];
+  if (existingEmployeeIds(ctx, unique).length !== unique.length) throw new ApiError('参与人员不存在');
+  const twice = ids.find((id, i) => ids.indexOf(id) !== i);
+  if (twice !== undefined) {
+    const name = employeesById(ctx, [twice]).get(twice)?.name ?? String(twice);
+    throw new ApiError(`${name}不能在同一项目中担任多个角色`);
+  }
+  return out;
+}
+
+/** Every file was uploaded (by the caller, or is already attached to this project); the stored names. */
+function checkFiles(ctx: AppCtx, caller: Caller, projectId: number | null, list: FileRefs): store.FileRow[] {
+  return list.map((f) => {
+    const filePath = f.filePath ?? f.fileUrl ?? '';
+    if (!filePath) throw new ApiError('附件格式不正确');
+    const attached = projectId !== null ? store.fileNameOnProject(ctx, projectId, filePath) : undefined;
+    if (attached !== undefined) return { filePath, fileName: attached };
+    const up = uploadedFile(ctx, filePath);
+    if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
+    return { filePath, fileName: up.fileName || f.fileName || '' };
+  });
+}
+
+/**
+ * The project as it will be stored: the fields sent, over those of the stored project (an edit
+ * keeps what it is not given), checked in the order of the form.
+ */
+function checkProject(ctx: AppCtx, caller: Caller, src: ProjectInput, old: store.ProjectRow | null): CheckedProject {
+  const oldMembers = old ? store.members(ctx, [old.id]) : [];
+  const type = src.projectType ?? old?.project_type;
+  if (type === undefined) throw new ApiError('请选择项目类型');
+  if (!dictKeys(ctx, 'DIC_PROJECT_TYPE').includes(type)) throw new ApiError('项目类型不存在');
+  const name = (src.projectName ?? old?.project_name ?? '').trim();
+  if (!name) throw new ApiError('请输入项目名称');
+  if ([...name].length > PROJECT_LIMITS.name) throw new ApiError(`项目名称不能超过${PROJECT_LIMITS.name}个字符`);
+  const targetTime = src.targetTime ?? old?.target_time ?? '';
+  if (!targetTime) throw new ApiError('请选择目标时间');
+  const isScore = src.isScore ?? old?.is_score;
+  if (isScore === undefined) throw new ApiError('请选择参与评分');
+  let contents: string[];
+  if (src.detailList) {
+    contents = src.detailList.map((d) => (d.content ?? '').trim());
+    if (!contents.length || contents.some((c) => !c)) throw new ApiError('请输入项目内容');
+  } else {
+    contents = old ? store.contents(ctx, [old.id]).map((c) => c.content) : [];
+    if (!contents.length) throw new ApiError('请输入项目内容');
+  }
+  const participants = src.joinUserList
+    ? participantsOf(ctx, src.joinUserList)
+    : oldMembers.map((m) => ({ employeeId: m.employeeId, projectRole: m.projectRole, isManage: m.isManage }));
+  const manager = participants.find((m) => m.isManage === 1);
+  if (!manager) throw new ApiError('请选择项目负责人');
+  const files = src.projectFileList ? checkFiles(ctx, caller, old?.id ?? null, src.projectFileList) : old ? store.files(ctx, old.id) : [];
+  const remark = src.remark ?? old?.remark ?? '';
+  if ([...remark].length > PROJECT_LIMITS.remark) throw new ApiError(`备注不能超过${PROJECT_LIMITS.remark}个字符`);
+  const roleKey = Object.entries(MANAGER_ROLE_BY_KEY).find(([, r]) => r === manager.projectRole)?.[0] ?? '1';
+  return {
+    fields: {
+      name,
+      type,
+      status: ProjectStatus.Open,
+      managerId: manager.employeeId,
+      managerRoleKey: roleKey,
+      targetTime,
+      isScore,
+      remark,
+      supportEmpId: src.supportEmpId ?? old?.support_emp_id ?? '',
+    },
+    contents,
+    participants,
+    files,
+  };
+}
+
+function write(ctx: AppCtx, caller: Caller, id: number, p: CheckedProject, now: string): void {
+  store.replaceContents(ctx, id, p.contents);
+  store.replaceMembers(ctx, id, p.participants);
+  store.replaceFiles(ctx, id, p.files, caller.employeeId, now);
+}
+
+/** Saves a new project; it starts running (status 1). */
+export function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput): number {
+  need(ctx, caller, 'add', '您没有新增项目的权限');
+  const p = checkProject(ctx, caller, src, null);
+  const now = nowText(ctx);
+  return ctx.db.transaction(() => {
+    const id = store.insert(ctx, p.fields, caller.employeeId, now);
+    write(ctx, caller, id, p, now);
+    return id;
+  })();
+}
+
+/** Edits a project (an unsubmitted one is submitted by it); a closed project cannot be changed. */
+export function updateProject(ctx: AppCtx, caller: Caller, projectId: number, src: ProjectInput): void {
+  need(ctx, caller, 'edit', '您没有编辑项目的权限');
+  const old = existing(ctx, projectId);
+  if (old.status === ProjectStatus.Closed) throw new ApiError('项目已关闭，不能修改');
+  const p = checkProject(ctx, caller, src, old);
+  const now = nowText(ctx);
+  ctx.db.transaction(() => {
+    store.update(ctx, projectId, p.fields, now);
+    write(ctx, caller, projectId, p, now);
+  })();
+}
+
+/** Opens (1) or closes (2) a project; closing records the day, opening clears it. */
+export function changeStatus(ctx: AppCtx, caller: Caller, projectId: number, status: number): void {
+  need(ctx, caller, 'close', '您没有开启或关闭项目的权限');
+  const p = existing(ctx, projectId);
+  if (status === ProjectStatus.Closed) {
+    if (p.status === ProjectStatus.Closed) throw new ApiError('项目已关闭');
+    store.setStatus(ctx, projectId, ProjectStatus.Closed, today(ctx), nowText(ctx));
+  } else {
+    if (p.status !== ProjectStatus.Closed) throw new ApiError('项目未关闭，无需开启');
+    store.setStatus(ctx, projectId, ProjectStatus.Open, null, nowText(ctx));
+  }
+}
+
+/** Deletes an unsubmitted project with its participants, contents and files. */
+export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): void {
+  need(ctx, caller, 'add', '您没有删除项目的权限');
+  const p = existing(ctx, projectId);
+  if (p.status !== ProjectStatus.Unsubmitted) throw new ApiError('只能删除未提交的项目');
+  const plans = planCounts?.(ctx, [projectId]).get(projectId)?.total ?? 0;
+  if (plans > 0) throw new ApiError('该项目已有工作计划，不能删除');
+  ctx.db.transaction(() => store.remove(ctx, projectId))();
+}
+
+// ---- who takes part in what ----
+
+/** One page of employees in service with the number of projects in which they hold each role. */
+export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }) {
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = q.pageSize ?? 10;
+  const everyone = activeEmployees(ctx);
+  const pageRows = everyone.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+  const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
+  const data = pageRows.map((e) => {
+    const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
+    return {
+      employeeId: e.employeeId,
+      employeeName: e.employeeName,
+      employeeNo: e.employeeNo,
+      positionName: e.positionName ?? '',
+      ownerNum: c.O,
+      leaderNum: c.L,
+      memberNum: c.M,
+      supprotNum: c.S,
+      sumNum: c.O + c.L + c.M + c.S,
+    };
+  });
+  return { data, pageNum, pages: Math.max(1, Math.ceil(everyone.length / pageSize)), total: everyone.length };
+}
+
+/** The projects of one employee with the roles he holds in each. */
+export function joinDetail(ctx: AppCtx, employeeId: number): Record<string, unknown>[] {
+  if (!existingEmployeeIds(ctx, [employeeId]).length) throw new ApiError('员工不存在');
+  const rows = store.joinedProjects(ctx, employeeId);
+  const recs = records(ctx, rows);
+  return rows.map((r, i) => {
+    const rec = recs[i];
+    delete rec.joinUserList;
+    return {
+      ...rec,
+      isPO: r.roles.includes('O') ? 1 : 0,
+      isPL: r.roles.includes('L') ? 1 : 0,
+      isMem: r.roles.includes('M') ? 1 : 0,
+      isSup: r.roles.includes('S') ? 1 : 0,
+    };
+  });
+}
+
+/** Running projects that take part in scoring (status 1, `isScore` 0) with their manager and other participants. */
+export function listScoringProjects(ctx: AppCtx): { projectId: number; projectName: string; managerId: number; memberIds: number[] }[] {
+  return store
+    .scoringProjects(ctx)
+    .filter((p) => p.managerId !== null)
+    .map((p) => ({
+      projectId: p.id,
+      projectName: p.name,
+      managerId: p.managerId as number,
+      memberIds: (JSON.parse(p.memberIds ?? '[]') as number[]).filter((id) => id !== p.managerId),
+    }));
+}

@@ -1,0 +1,278 @@
+// Reports: which reports are owed, handing one in, and reading them.
+//
+// Every employee with a role owes one report per period: a weekly report for each week of a
+// month (the weeks of the date area), a monthly report, and the four periodic reports of a year.
+// A report comes into being, waiting for its owner ("待提交") with a to-do item (business type 5)
+// for him, once its period has ended; it is due REPORT_DUE_DAYS days later. Creation is
+// idempotent: the table keeps one report per owner, kind and period. It runs when the server
+// starts and again on the first use of each new day. Handing the report in stores its four texts
+// and closes the item, in one transaction. A report is read by its owner and by anyone above
+// him in the reporting line.
+import type { Static } from '@sinclair/typebox';
+import { BusinessType, REPORT_DUE_DAYS, REPORT_NAMES, ReportKind, ReportStatus, type MemberReport, type ReportKind as Kind } from '../../../vocab';
+import type { AppCtx, Caller } from '../../lib/area';
+import { nowText, stamp, today } from '../../lib/dates';
+import { ApiError } from '../../lib/envelope';
+import { employeesWithRole } from '../auth';
+import { monthPeriods, type ReportPeriod } from '../dates';
+import { activeEmployees, employeeIdsMatching, isSelfOrBelow, reviewerOf, subordinateIds } from '../org';
+import { createWorkItem, dropOpenItem, openItemsOfTypes, periodStatusCounts, settleItems, workPage } from '../work';
+import type { MemberReports, ReportDetailList, SaveReport } from './schema';
+import * as store from './store';
+
+export type { ReportRow } from './store';
+
+// ---- calendar days as text (computed in UTC: no time zone shifts a day) ----
+
+export function plusDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/** The first day of the month `n` months after the month of `day` (negative: before). */
+export function monthStart(day: string, n = 0): string {
+  const [y, m] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1 + n, 1)).toISOString().slice(0, 10);
+}
+
+const nextMonth = (y: number, m: number) => (m === 12 ? { y: y + 1, m: 1 } : { y, m: m + 1 });
+
+// ---- the periods ----
+
+export interface OwedPeriod extends store.PeriodKey {
+  begin: string;
+  end: string;
+  nextBegin: string;
+  nextEnd: string;
+}
+
+/** The periods of every kind that end on or after `origin` and before `today`, oldest first by kind. */
+export function periodsEnded(origin: string, today: string): OwedPeriod[] {
+  const out: OwedPeriod[] = [];
+  const owed = (end: string) => end >= origin && end < today;
+  const [oy, om] = origin.split('-').map(Number);
+  const [ty, tm] = today.split('-').map(Number);
+  // weeks and months: from the month before the origin (its last week may end after it) to this month
+  for (let y = om === 1 ? oy - 1 : oy, m = om === 1 ? 12 : om - 1; y < ty || (y === ty && m <= tm); ({ y, m } = nextMonth(y, m))) {
+    const now = monthPeriods(y, m);
+    const n = nextMonth(y, m);
+    const next = monthPeriods(n.y, n.m);
+    const weeks = Object.keys(now.weeksOfDateMap).map(Number);
+    for (const w of weeks) {
+      const cur = now.weeksOfDateMap[String(w)];
+      const after = now.weeksOfDateMap[String(w + 1)] ?? next.weeksOfDateMap['1'];
+      if (owed(cur.endDate)) out.push({ type: ReportKind.Week, year: y, month: m, week: w, begin: cur.beginDate, end: cur.endDate, nextBegin: after.beginDate, nextEnd: after.endDate });
+    }
+    if (owed(now.monthLastDay)) {
+      out.push({ type: ReportKind.Month, year: y, month: m, week: 0, begin: now.monthFirstDay, end: now.monthLastDay, nextBegin: next.monthFirstDay, nextEnd: next.monthLastDay });
+    }
+  }
+  for (let y = oy; y <= ty; y++) {
+    const seasons = monthPeriods(y, 1).seasonOfDateMap;
+    for (let q = 1; q <= 4; q++) {
+      const s = seasons[String(q)];
+      if (owed(s.endDate)) out.push({ type: q + 2, year: y, month: 1, week: 0, begin: s.beginDate, end: s.endDate, nextBegin: s.nextBeginDate, nextEnd: s.nextEndDate });
+    }
+  }
+  return out;
+}
+
+/** The title of a report's to-do item. */
+export function reportTitle(p: store.PeriodKey): string {
+  if (p.type === ReportKind.Week) return `${p.year}年${p.month}月第${p.week}周周报`;
+  if (p.type === ReportKind.Month) return `${p.year}年${p.month}月月报`;
+  return `${p.year}年${REPORT_NAMES[p.type as Kind]}`;
+}
+
+// ---- creating the reports owed ----
+
+/** Reports are owed from the first day of the previous month on, unless the seed chose otherwise. */
+function origin(ctx: AppCtx): string {
+  const s = store.state(ctx);
+  if (s) return s.origin;
+  const o = monthStart(today(ctx), -1);
+  store.setOrigin(ctx, o);
+  return o;
+}
+
+/** Creates a report for one owner and period with its to-do item, unless it exists; returns its id or null. */
+export function createReport(ctx: AppCtx, employeeId: number, p: OwedPeriod, createTime = stamp(ctx.now())): number | null {
+  const deadline = plusDays(p.end, REPORT_DUE_DAYS);
+  const id = store.insertIfNew(ctx, { ...p, employeeId, deadline, createTime });
+  if (id === null) return null;
+  createWorkItem(ctx, {
+    businessType: BusinessType.Report,
+    businessId: id,
+    handleEmployeeId: employeeId,
+    assignEmployeeId: reviewerOf(ctx, employeeId),
+    content: reportTitle(p),
+    workLevel: 1,
+    workTime: deadline,
+    paramJson: { type: p.type, year: p.year, month: p.month, ...(p.type === ReportKind.Week ? { week: p.week } : {}), reportId: id },
+    createTime,
+  });
+  return id;
+}
+
+/** The employees who owe reports: in service, with a role. */
+const owners = (ctx: AppCtx) => activeEmployees(ctx, employeesWithRole(ctx)).map((e) => e.employeeId);
+
+/** Creates every report owed up to today that does not exist yet; returns how many were created. */
+export function createOwedReports(ctx: AppCtx): number {
+  return ctx.db.transaction(() => {
+    const day = today(ctx);
+    const periods = periodsEnded(origin(ctx), day);
+    let n = 0;
+    for (const emp of owners(ctx)) for (const p of periods) if (createReport(ctx, emp, p) !== null) n++;
+    store.setRefreshed(ctx, day);
+    return n;
+  })();
+}
+
+const refreshedOn = new WeakMap<AppCtx, string>();
+
+/** On the first use of a day: the reports owed up to it. */
+export function refreshIfNewDay(ctx: AppCtx): void {
+  const day = today(ctx);
+  if (refreshedOn.get(ctx) === day) return;
+  refreshedOn.set(ctx, day);
+  if (store.state(ctx)?.refreshed_on === day) return;
+  createOwedReports(ctx);
+}
+
+/**
+ * At start-up: open report items that name no report of their handler (left from before reports
+ * were kept) go away, then the reports owed are created.
+ */
+export function startUp(ctx: AppCtx): void {
+  ctx.db.transaction(() => {
+    for (const emp of activeEmployees(ctx).map((e) => e.employeeId)) {
+      for (const it of openItemsOfTypes(ctx, emp, [BusinessType.Report])) {
+        if (!store.owns(ctx, emp, it.businessId)) dropOpenItem(ctx, BusinessType.Report, it.businessId, emp);
+      }
+    }
+    createOwedReports(ctx);
+  })();
+  refreshedOn.set(ctx, today(ctx));
+}
+
+// ---- reading and handing in ----
+
+/** A report the caller may read: his own, or one of someone below him. */
+function readable(ctx: AppCtx, caller: Caller, id: number): store.ReportRow {
+  const r = store.report(ctx, id);
+  if (!r) throw new ApiError('报告不存在');
+  if (!isSelfOrBelow(ctx, caller.employeeId, r.employee_id)) throw new ApiError('无权查看该报告');
+  return r;
+}
+
+/** The owner and the month of a report's period, for the date map. */
+export function reportPeriod(ctx: AppCtx, caller: Caller, id: number): ReportPeriod {
+  const r = readable(ctx, caller, id);
+  return { employeeId: r.employee_id, year: r.year, month: r.month };
+}
+
+/** The written part of a report. */
+export function reportSummary(ctx: AppCtx, caller: Caller, id: number) {
+  const r = readable(ctx, caller, id);
+  return { summary: r.summary, question: r.question, answer: r.answer, support: r.support };
+}
+
+/** Hands a report in: only its owner, only while it waits; closes his to-do item. */
+export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveReport>): void {
+  ctx.db.transaction(() => {
+    const r = store.report(ctx, b.reportId);
+    if (!r) throw new ApiError('报告不存在');
+    if (r.employee_id !== caller.employeeId) throw new ApiError('只能提交本人的报告');
+    const when = nowText(ctx);
+    const texts = { summary: b.summary, question: b.question, answer: b.answer, support: b.support };
+    if (r.status !== ReportStatus.Pending || !store.submit(ctx, r.id, texts, when)) throw new ApiError('该报告已提交，不能重复提交');
+    settleItems(ctx, BusinessType.Report, r.id, when, r.deadline);
+  })();
+}
+
+/** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
+export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>) {
+  const owner = q.reportId !== undefined ? readable(ctx, caller, q.reportId).employee_id : caller.employeeId;
+  return workPage(ctx, [owner], q, { allStates: true });
+}
+
+// ---- the reports of the members under the caller ----
+
+/** The kind and period asked for; refuses a month or week that is missing or that the month does not have. */
+function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
+  const type = q.reportType;
+  if (type === ReportKind.Q1 || type === ReportKind.HalfYear || type === ReportKind.Q3 || type === ReportKind.Year) {
+    return { type, year: q.year, month: 1, week: 0 };
+  }
+  if (q.month === undefined) throw new ApiError('月份不能为空');
+  if (type === ReportKind.Month) return { type, year: q.year, month: q.month, week: 0 };
+  if (q.week === undefined) throw new ApiError('周不能为空');
+  if (!monthPeriods(q.year, q.month).weeksOfDateMap[String(q.week)]) throw new ApiError(`${q.year}年${q.month}月没有第${q.week}周`);
+  return { type, year: q.year, month: q.month, week: q.week };
+}
+
+/** The caller and the people in service below him (by employee number), matching the search when given. */
+function members(ctx: AppCtx, caller: Caller, search: string | undefined) {
+  const all = activeEmployees(ctx, [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)]);
+  const self = all.filter((e) => e.employeeId === caller.employeeId);
+  let list = [...self, ...all.filter((e) => e.employeeId !== caller.employeeId)];
+  const text = search?.trim();
+  if (text) {
+    const hit = new Set(employeeIdsMatching(ctx, text));
+    list = list.filter((e) => hit.has(e.employeeId));
+  }
+  return list;
+}
+
+const zero = () => ({ alreadyNum: 0, noNum: 0, overNum: 0, totalNum: 0, noAndOverNum: 0 });
+
+/** Per owner: the counts of his items with deadlines in the period (the list status rule of the work area). */
+function countsOf(ctx: AppCtx, owners: number[], begin: string, end: string) {
+  const map = new Map<number, ReturnType<typeof zero>>();
+  for (const c of periodStatusCounts(ctx, owners, begin, end, today(ctx))) {
+    map.set(c.handler, { alreadyNum: c.alreadyNum, noNum: c.noNum, overNum: c.overNum, totalNum: c.totalNum, noAndOverNum: c.noAndOverNum });
+  }
+  return (id: number) => map.get(id) ?? zero();
+}
+
+/** One page of the members' reports of a period, the caller's own first. */
+export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
+  const key = periodOf(q);
+  const people = members(ctx, caller, q.search);
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = q.pageSize ?? 10;
+  const { rows, total } = store.periodPage(ctx, key, people.map((e) => e.employeeId), pageSize, (pageNum - 1) * pageSize);
+  const who = new Map(people.map((e) => [e.employeeId, e]));
+  const counts = rows.length ? countsOf(ctx, rows.map((r) => r.employee_id), rows[0].begin_date, rows[0].end_date) : () => zero();
+  const data: (MemberReport & { noAndOverNum: number })[] = rows.map((r) => {
+    const e = who.get(r.employee_id)!;
+    return {
+      employeeId: e.employeeId,
+      employeeName: e.employeeName,
+      employeeNo: e.employeeNo,
+      departmentName: e.departmentName,
+      positionName: e.positionName,
+      reportId: r.id,
+      reportType: r.report_type as Kind,
+      reportStatus: r.status as ReportStatus,
+      isSelf: r.employee_id === caller.employeeId ? 1 : 0,
+      ...counts(r.employee_id),
+    };
+  });
+  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+}
+
+/** The plan counts of a period summed over the members' reports that the list shows. */
+export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
+  const key = periodOf(q);
+  const owners = store.periodOwners(ctx, key, members(ctx, caller, q.search).map((e) => e.employeeId));
+  const sum = zero();
+  if (!owners.length) return sum;
+  const counts = countsOf(ctx, owners.map((o) => o.employeeId), owners[0].begin, owners[0].end);
+  for (const o of owners) {
+    const c = counts(o.employeeId);
+    for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += c[k];
+  }
+  return sum;
+}

@@ -1,0 +1,75 @@
+import type { Migration } from '../../lib/area';
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
+-- The indicators of each scoring kind (score_type 1 self, 2 superior, 3 project), by section
+-- (type 1 discipline, 2 results, 3 conduct). Grades are a coefficient with its criterion text.
+CREATE TABLE IF NOT EXISTS score_target (
+  id INTEGER PRIMARY KEY,
+  score_type INTEGER NOT NULL CHECK (score_type IN (1, 2, 3)),
+  type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  target TEXT NOT NULL,
+  base_score REAL NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  first TEXT, first_text TEXT,
+  second TEXT, second_text TEXT,
+  third TEXT, third_text TEXT,
+  fourth TEXT, fourth_text TEXT,
+  is_auto INTEGER NOT NULL DEFAULT 0,  -- 1: scored by the server from the month's work items
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS score_target_kind ON score_target (score_type, type, sort);
+
+-- Which months are scored: from first_month on, up to ensured_month (months as year * 12 + month - 1).
+CREATE TABLE IF NOT EXISTS score_period (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  first_month INTEGER NOT NULL,
+  ensured_month INTEGER NOT NULL
+);
+
+-- One employee's month: the scores once every item is filled.
+CREATE TABLE IF NOT EXISTS score_record (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  score_self REAL,
+  score_leader REAL,
+  score_project REAL,
+  score_sum REAL,
+  sum_time TEXT,
+  create_time TEXT NOT NULL,
+  UNIQUE (employee_id, year, month)
+);
+
+-- The score items of a month: one per scorer and kind (project items one per project; project_id 0 otherwise).
+CREATE TABLE IF NOT EXISTS score_item (
+  id INTEGER PRIMARY KEY,
+  score_id INTEGER NOT NULL REFERENCES score_record(id),
+  employee_id INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  score_type INTEGER NOT NULL CHECK (score_type IN (1, 2, 3)),
+  scorer_id INTEGER NOT NULL,
+  project_id INTEGER NOT NULL DEFAULT 0,
+  project_name TEXT,
+  score_status INTEGER NOT NULL DEFAULT 1 CHECK (score_status IN (1, 2)),
+  score_sum REAL,
+  score_time TEXT,
+  UNIQUE (score_id, score_type, project_id)
+);
+CREATE INDEX IF NOT EXISTS score_item_scorer ON score_item (scorer_id, year, month, score_status);
+
+-- The scorer's coefficient and score of each indicator of a filled item.
+CREATE TABLE IF NOT EXISTS score_detail (
+  item_id INTEGER NOT NULL REFERENCES score_item(id),
+  target_id INTEGER NOT NULL REFERENCES score_target(id),
+  modulus TEXT NOT NULL,
+  score REAL NOT NULL,
+  PRIMARY KEY (item_id, target_id)
+);
+`,
+  },
+];

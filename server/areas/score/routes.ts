@@ -1,0 +1,78 @@
+import { Type } from '@sinclair/typebox';
+import { TEXT_LIMITS } from '../../../vocab';
+import type { Api, AppCtx } from '../../lib/area';
+import { ok } from '../../lib/envelope';
+import { Fields, Int, List, Paging, Text } from '../../lib/fields';
+import { scoreAppealPage } from '../appeal';
+import {
+  appealList,
+  applyScore,
+  configList,
+  ensureMonths,
+  myScore,
+  pendingList,
+  saveScore,
+  scoreDetail,
+  scoreUser,
+  sumCount,
+  underUserList,
+  userList,
+} from './rules';
+
+const Year = Int('年份', { min: 2000, max: 2200 });
+const Month = Int('月份', { min: 1, max: 12 });
+const Search = Text('成员名字或工号', { max: 50 });
+
+const YearOnly = Fields({ year: Type.Optional(Year) });
+const MonthOf = Fields({ year: Year, month: Month, search: Type.Optional(Search) });
+const Member = Fields({ year: Year, month: Month, employeeId: Int('员工', { min: 1 }) });
+const Item = Fields({ itemId: Int('评分项', { min: 1 }), scoreType: Type.Optional(Int('评分类型', { min: 1, max: 3 })) });
+const Save = Fields({
+  itemId: Int('评分项', { min: 1 }),
+  scoreDetailList: List(
+    '评分明细',
+    Type.Object(
+      {
+        targetId: Int('考核指标', { min: 1 }),
+        // the coefficient as typed; a number arrives as its text
+        modulus: Type.Optional(Text('评分系数', { max: 20 })),
+        // the client's own score is not read: the server computes it
+        score: Type.Optional(Type.Unknown()),
+      },
+      { label: '评分明细' },
+    ),
+    100,
+  ),
+});
+const Apply = Fields({
+  scoreId: Int('绩效记录', { min: 1, messages: { required: '记录不存在' } }),
+  remark: Text('备注', { max: TEXT_LIMITS.reason, messages: { required: '请输入备注' } }),
+  fileUrl: Text('附件', { max: 300, messages: { required: '请上传附件' } }),
+  fileNo: Type.Optional(Text('附件', { max: 100 })),
+  fileName: Type.Optional(Text('附件', { max: 300 })),
+});
+const AppealLog = Fields({ ...Paging, year: Type.Optional(Year), month: Type.Optional(Month) });
+
+export function routes(app: Api, ctx: AppCtx): void {
+  // the months that ended while the server was down get their records now
+  ensureMonths(ctx);
+
+  app.get('/scoMgt/queryScoreSumCount', { schema: { querystring: YearOnly } }, async (req) => ok(sumCount(ctx, req.caller, req.query.year)));
+  app.get('/scoMgt/queryMyScore', { schema: { querystring: MonthOf } }, async (req) => ok(myScore(ctx, req.caller, req.query.year, req.query.month)));
+  app.get('/scoMgt/queryPendingScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(pendingList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryUserScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(userList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryAppealScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(appealList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryUnderUserScoreList', { schema: { querystring: Member } }, async (req) => ok(underUserList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryScoreUser', { schema: { querystring: Item } }, async (req) => ok(scoreUser(ctx, req.caller, req.query.itemId)));
+  app.get('/scoMgt/queryScoreConfigList', { schema: { querystring: Item } }, async (req) => ok(configList(ctx, req.caller, req.query.itemId)));
+  app.get('/scoMgt/queryScoreDetail', { schema: { querystring: Item } }, async (req) => ok(scoreDetail(ctx, req.caller, req.query.itemId)));
+  app.post('/scoMgt/saveScore', { schema: { body: Save } }, async (req) => {
+    saveScore(ctx, req.caller, req.body.itemId, req.body.scoreDetailList);
+    return ok(null);
+  });
+  app.post('/scoMgt/applyScore', { schema: { body: Apply } }, async (req) => ok({ id: applyScore(ctx, req.caller, req.body) }));
+  app.get('/scoMgt/queryApplyScoreLog', { schema: { querystring: AppealLog } }, async (req) => {
+    const p = scoreAppealPage(ctx, req.caller.employeeId, req.query);
+    return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
+  });
+}

@@ -1,0 +1,480 @@
+// Monthly performance.
+//
+// Every employee in service is scored for every month that has ended, from the first scored month
+// on: one score record per employee and month (`scoreId`) with its score items, each filled by one
+// scorer: the self item (the employee), the superior's item (his manager) and one project item per
+// running project taking part in scoring in which he is a member (the project's manager). Months
+// are created idempotently when the server starts and whenever the area is used.
+//
+// The self item opens first; the superior's and the project items open once the self item is
+// scored. A scorer gets one work item (type 6) per month while he has items of that month to fill;
+// it is closed when the last one is filled. When every item of a record is scored, the month's
+// scores are computed (see `monthScores`). Passing an appeal re-opens the superior's item; the
+// month is computed again once it is filled.
+import {
+  BusinessType,
+  COEFFICIENT_DECIMALS,
+  COEFFICIENT_MAX,
+  COEFFICIENT_MIN,
+  ScoreStatus,
+  ScoreType,
+  WEIGHTS_SELF_ONLY,
+  WEIGHTS_WITHOUT_LEADER,
+  WEIGHTS_WITHOUT_PROJECTS,
+  WEIGHTS_WITH_PROJECTS,
+  indicatorScore,
+  sectionsOf,
+  ymd,
+  ymdhms,
+} from '../../../vocab';
+import type { AppCtx, Caller } from '../../lib/area';
+import { nowText, today } from '../../lib/dates';
+import { ApiError } from '../../lib/envelope';
+import { appealedScoreRecords, hasUndecidedScoreAppeal, lodgeScoreAppeal, scoreAppealCounts } from '../appeal';
+import { uploadedFile } from '../files';
+import { activeEmployees, isSelfOrBelow, reviewerOf, type EmployeeEntry } from '../org';
+import { listScoringProjects } from '../project';
+import { closeOpenItems, createWorkItem, hasOpenItem, monthItemCounts } from '../work';
+import * as store from './store';
+
+// ---- months ----
+
+/** A month as one number (year * 12 + month - 1), so that months count on like integers. */
+export const monthNo = (year: number, month: number) => year * 12 + month - 1;
+export const monthOf = (no: number) => ({ year: Math.floor(no / 12), month: (no % 12) + 1 });
+
+/** The last month that has ended. */
+function lastEnded(ctx: AppCtx): number {
+  const d = ctx.now();
+  return monthNo(d.getFullYear(), d.getMonth() + 1) - 1;
+}
+
+/** The business id of a scorer's month item (type 6): the month as YYYYMM; the handler tells scorers apart. */
+const taskId = (year: number, month: number) => year * 100 + month;
+
+/**
+ * The work item of a scorer for a month: open while he has items of the month to fill, closed
+ * when the last one is filled. A month's item is due at the end of the following month.
+ */
+function syncTask(ctx: AppCtx, scorerId: number, year: number, month: number, when = nowText(ctx)): void {
+  const open = store.openCountOfScorer(ctx, scorerId, year, month);
+  const id = taskId(year, month);
+  if (open === 0) {
+    closeOpenItems(ctx, BusinessType.MonthScore, id, scorerId, when);
+    return;
+  }
+  if (hasOpenItem(ctx, BusinessType.MonthScore, id, scorerId)) return;
+  const now = ctx.now();
+  const start = new Date(year, month, 1, 8, 30);
+  createWorkItem(ctx, {
+    businessType: BusinessType.MonthScore,
+    businessId: id,
+    handleEmployeeId: scorerId,
+    content: `${year}年${month}月绩效考核`,
+    workLevel: 2,
+    workTime: ymd(new Date(Math.max(new Date(year, month + 1, 0).getTime(), now.getTime() + 5 * 86400_000))),
+    paramJson: { year, month },
+    createTime: ymdhms(start < now ? start : now),
+  });
+}
+
+/** Creates the records and items of one month for every employee in service (nothing twice). */
+export function ensureMonth(ctx: AppCtx, year: number, month: number): void {
+  const when = nowText(ctx);
+  const projects = listScoringProjects(ctx);
+  const scorers = new Set<number>();
+  ctx.db.transaction(() => {
+    for (const e of activeEmployees(ctx)) {
+      const scoreId = store.ensureRecord(ctx, e.employeeId, year, month, when);
+      const base = { scoreId, employeeId: e.employeeId, year, month, projectId: 0, projectName: null };
+      const add = (scoreType: number, scorerId: number, projectId = 0, projectName: string | null = null) => {
+        if (store.ensureItem(ctx, { ...base, scoreType, scorerId, projectId, projectName })) scorers.add(scorerId);
+      };
+      add(ScoreType.Self, e.employeeId);
+      const superior = reviewerOf(ctx, e.employeeId);
+      if (superior) add(ScoreType.Leader, superior);
+      for (const p of projects) {
+        if (p.managerId !== e.employeeId && p.memberIds.includes(e.employeeId)) add(ScoreType.Project, p.managerId, p.projectId, p.projectName);
+      }
+    }
+    for (const s of scorers) syncTask(ctx, s, year, month);
+  })();
+}
+
+/** Brings the scored months up to the last month that has ended; cheap when they are. */
+export function ensureMonths(ctx: AppCtx): void {
+  const last = lastEnded(ctx);
+  const p = store.period(ctx);
+  if (!p) {
+    // a data directory from before scoring starts with the month that has just ended
+    store.setPeriod(ctx, last, last - 1);
+    return ensureMonths(ctx);
+  }
+  if (p.ensured_month >= last) return;
+  for (let m = Math.max(p.ensured_month + 1, p.first_month); m <= last; m++) {
+    const { year, month } = monthOf(m);
+    ensureMonth(ctx, year, month);
+  }
+  store.setPeriod(ctx, p.first_month, last);
+}
+
+// ---- who may see and fill what ----
+
+/** An item is open to its scorer when it is still to be scored and, unless it is the self item, the self item is scored. */
+function isOpen(it: store.ItemRow, selfScored: boolean): boolean {
+  return it.score_status === ScoreStatus.Open && (it.score_type === ScoreType.Self || selfScored);
+}
+
+const selfScoredOf = (items: store.ItemRow[]) => items.some((i) => i.score_type === ScoreType.Self && i.score_status === ScoreStatus.Scored);
+
+/** The items of a record the caller may see: all of them for the employee and anyone above him, else his own as scorer. */
+function visibleItems(ctx: AppCtx, caller: Caller, rec: store.RecordRow, items = store.itemsOf(ctx, rec.id)): store.ItemRow[] {
+  if (isSelfOrBelow(ctx, caller.employeeId, rec.employee_id)) return items;
+  return items.filter((i) => i.scorer_id === caller.employeeId);
+}
+
+/** An item the caller may see, with its record and the record's items; refused otherwise. */
+function itemForCaller(ctx: AppCtx, caller: Caller, itemId: number) {
+  const it = store.item(ctx, itemId);
+  const rec = it && store.record(ctx, it.score_id);
+  if (!it || !rec) throw new ApiError('评分项不存在');
+  const items = store.itemsOf(ctx, rec.id);
+  if (!visibleItems(ctx, caller, rec, items).some((i) => i.id === it.id)) throw new ApiError('评分项不存在');
+  return { it, rec, items };
+}
+
+// ---- indicators ----
+
+/** The indicators a scoring kind shows: those of its sections. */
+function kindTargets(ctx: AppCtx, scoreType: number): store.TargetRow[] {
+  const sections = sectionsOf(scoreType) as number[];
+  return store.targets(ctx, scoreType).filter((t) => sections.includes(t.type));
+}
+
+function targetRecord(t: store.TargetRow) {
+  return {
+    targetId: t.id,
+    type: t.type,
+    target: t.target,
+    baseScore: t.base_score,
+    description: t.description,
+    first: t.first ?? '',
+    firstText: t.first_text ?? '',
+    second: t.second ?? '',
+    secondText: t.second_text ?? '',
+    third: t.third ?? '',
+    thirdText: t.third_text ?? '',
+    fourth: t.fourth ?? '',
+    fourthText: t.fourth_text ?? '',
+    isAuto: t.is_auto,
+  };
+}
+
+/**
+ * The coefficient of an automatic indicator: the share of the employee's work items with their
+ * deadline in the month that were finished by that deadline (done late, or still open, counts
+ * as not finished). A month without work items counts as fully finished (1). Rounded to the
+ * coefficient's 5 decimals; the indicator's score is its standard score times this share.
+ */
+export function autoCoefficient(ctx: AppCtx, employeeId: number, year: number, month: number): number {
+  const m = monthItemCounts(ctx, employeeId, year, today(ctx)).find((r) => r.month === month);
+  if (!m || m.totalNum === 0) return 1;
+  return Number((m.alreadyNum / m.totalNum).toFixed(COEFFICIENT_DECIMALS));
+}
+
+/** A coefficient as typed (blank counts as 0): a number from 0 to 1.2 with at most 5 decimals. */
+export function readCoefficient(text: string | undefined, target: string): number {
+  const t = (text ?? '').trim();
+  if (t === '') return 0;
+  if (!/^-?(?:\d+\.?\d*|\.\d+)$/.test(t)) throw new ApiError(`考核指标"${target}"的评分系数不是数字`);
+  if ((t.split('.')[1] ?? '').length > COEFFICIENT_DECIMALS) throw new ApiError(`考核指标"${target}"的评分系数最多${COEFFICIENT_DECIMALS}位小数`);
+  const v = Number(t);
+  if (v < COEFFICIENT_MIN || v > COEFFICIENT_MAX) throw new ApiError(`考核指标"${target}"的评分系数须在${COEFFICIENT_MIN}到${COEFFICIENT_MAX}之间`);
+  return v;
+}
+
+// ---- filling an item ----
+
+export interface ScoreEntry {
+  targetId: number;
+  modulus?: string;
+}
+
+/**
+ * Stores the scores of an item and marks it scored: every non-automatic indicator of its kind
+ * exactly once, each score computed here (a score sent along is not read); the automatic ones
+ * from the month's work items. Then the scorer's work item and the month's scores follow.
+ */
+function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: string): void {
+  const targets = kindTargets(ctx, it.score_type);
+  const byId = new Map(targets.map((t) => [t.id, t]));
+  const given = new Map<number, ScoreEntry>();
+  for (const e of entries) {
+    const t = byId.get(e.targetId);
+    if (!t || t.is_auto === 1) throw new ApiError('考核指标不存在或无需评分');
+    if (given.has(t.id)) throw new ApiError(`考核指标"${t.target}"重复评分`);
+    given.set(t.id, e);
+  }
+  const auto = targets.some((t) => t.is_auto === 1) ? autoCoefficient(ctx, it.employee_id, it.year, it.month) : 1;
+  const rows: store.DetailRow[] = targets.map((t) => {
+    if (t.is_auto === 1) return { target_id: t.id, modulus: String(auto), score: indicatorScore(t.base_score, auto) };
+    const e = given.get(t.id);
+    if (!e) throw new ApiError(`请为考核指标"${t.target}"评分`);
+    const text = (e.modulus ?? '').trim();
+    const c = readCoefficient(text, t.target);
+    return { target_id: t.id, modulus: text === '' ? '0' : text, score: indicatorScore(t.base_score, c) };
+  });
+  const total = rows.reduce((s, r) => s + Math.round(r.score * 10), 0) / 10;
+  store.fill(ctx, it.id, rows, total, when);
+  syncTask(ctx, it.scorer_id, it.year, it.month, when);
+  computeMonth(ctx, it.score_id, when);
+}
+
+/**
+ * The month's scores, once every item is scored: self, superior, the mean of the project items,
+ * and the final score weighted as in WEIGHTS_* (each to one decimal).
+ */
+export function monthScores(items: Pick<store.ItemRow, 'score_type' | 'score_sum'>[]) {
+  // in whole tenths, so that a half is a half and not a double just below it
+  const tenths = (v: number) => Math.round(v * 10);
+  const of = (type: number) => items.filter((i) => i.score_type === type).map((i) => tenths(i.score_sum ?? 0));
+  const self = of(ScoreType.Self)[0] ?? null;
+  const leader = of(ScoreType.Leader)[0] ?? null;
+  const projects = of(ScoreType.Project);
+  const n = projects.length;
+  // the mean, half up: floor(T / n + 1/2)
+  const project = n ? Math.floor((2 * projects.reduce((s, v) => s + v, 0) + n) / (2 * n)) : null;
+  const w =
+    leader === null
+      ? project === null ? WEIGHTS_SELF_ONLY : WEIGHTS_WITHOUT_LEADER
+      : project === null ? WEIGHTS_WITHOUT_PROJECTS : WEIGHTS_WITH_PROJECTS;
+  // weights of one decimal times scores of one decimal: whole hundredths, then half up to tenths
+  const hundredths = tenths(w.self) * (self ?? 0) + tenths(w.leader) * (leader ?? 0) + tenths(w.project) * (project ?? 0);
+  const sum = Math.floor((hundredths + 5) / 10);
+  const out = (t: number | null) => (t === null ? null : t / 10);
+  return { self: out(self), leader: out(leader), project: out(project), sum: sum / 10 };
+}
+
+function computeMonth(ctx: AppCtx, scoreId: number, when: string): void {
+  const items = store.itemsOf(ctx, scoreId);
+  if (items.length === 0 || items.some((i) => i.score_status !== ScoreStatus.Scored)) return;
+  store.setRecordScores(ctx, scoreId, monthScores(items), when);
+}
+
+/** POST /scoMgt/saveScore: the caller fills one of his open items. */
+export function saveScore(ctx: AppCtx, caller: Caller, itemId: number, entries: ScoreEntry[]): void {
+  ensureMonths(ctx);
+  ctx.db.transaction(() => {
+    const { it, items } = itemForCaller(ctx, caller, itemId);
+    if (it.scorer_id !== caller.employeeId) throw new ApiError('您不是该评分项的评分人');
+    if (it.score_status === ScoreStatus.Scored) throw new ApiError('该评分项已评分');
+    if (!isOpen(it, selfScoredOf(items))) throw new ApiError('员工自评完成后才能评分');
+    fillItem(ctx, it, entries, nowText(ctx));
+  })();
+}
+
+/** Seeds: an item filled by its scorer with the given coefficients, at a given time. */
+export function fillAsScorer(ctx: AppCtx, itemId: number, coefficient: (targetId: number) => string, when: string): void {
+  const it = store.item(ctx, itemId);
+  if (!it) throw new Error(`seed: no score item ${itemId}`);
+  const entries = kindTargets(ctx, it.score_type)
+    .filter((t) => t.is_auto !== 1)
+    .map((t) => ({ targetId: t.id, modulus: coefficient(t.id) }));
+  fillItem(ctx, it, entries, when);
+}
+
+/** A passed appeal re-opens the superior's item of the record, with a new work item for him. */
+export function reopenLeaderItem(ctx: AppCtx, scoreId: number): void {
+  const it = store.itemsOf(ctx, scoreId).find((i) => i.score_type === ScoreType.Leader);
+  if (!it || it.score_status !== ScoreStatus.Scored) return;
+  store.reopen(ctx, it.id);
+  syncTask(ctx, it.scorer_id, it.year, it.month);
+}
+
+// ---- reads ----
+
+const scoresOf = (r: store.RecordRow | undefined) => ({
+  scoreSelf: r?.score_self ?? null,
+  scoreLeader: r?.score_leader ?? null,
+  scoreProject: r?.score_project ?? null,
+  scoreSum: r?.score_sum ?? null,
+});
+
+/** GET /scoMgt/queryScoreSumCount: per month of a year, the caller's items to score, scored, his appeals to review. */
+export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
+  ensureMonths(ctx);
+  const y = year ?? monthOf(lastEnded(ctx)).year;
+  const items = new Map(store.scorerCounts(ctx, caller.employeeId, y).map((r) => [r.month, r]));
+  const appeals = new Map(scoreAppealCounts(ctx, caller.employeeId, y).map((r) => [r.month, r.n]));
+  return Array.from({ length: 12 }, (_, i) => {
+    const month = i + 1;
+    const c = items.get(month);
+    const noNum = c?.noNum ?? 0;
+    const alreadyNum = c?.alreadyNum ?? 0;
+    return { year: y, month, noNum, alreadyNum, appealNum: appeals.get(month) ?? 0, totalNum: noNum + alreadyNum };
+  });
+}
+
+/** GET /scoMgt/queryMyScore: the caller's own record of a month, or null. */
+export function myScore(ctx: AppCtx, caller: Caller, year: number, month: number) {
+  ensureMonths(ctx);
+  const r = store.recordOf(ctx, caller.employeeId, year, month);
+  if (!r) return null;
+  return { scoreId: r.id, employeeId: r.employee_id, year: r.year, month: r.month, ...scoresOf(r) };
+}
+
+/** The words of a record's state in the member list. */
+function recordState(items: store.ItemRow[]): string {
+  if (items.length > 0 && items.every((i) => i.score_status === ScoreStatus.Scored)) return '已完成';
+  return selfScoredOf(items) ? '评分中' : '待自评';
+}
+
+const matches = (e: EmployeeEntry, search: string | undefined) => !search || e.employeeName.includes(search) || e.employeeNo.includes(search);
+
+/** Member rows of some employees' records of a month, in the order of their employee numbers. */
+function memberRows(ctx: AppCtx, records: store.RecordRow[], search: string | undefined, extra: (r: store.RecordRow) => Record<string, unknown>) {
+  const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
+  const people = activeEmployees(ctx, [...byEmployee.keys()]);
+  return people
+    .filter((e) => matches(e, search?.trim()))
+    .map((e) => {
+      const r = byEmployee.get(e.employeeId)!;
+      return {
+        scoreId: r.id,
+        employeeId: e.employeeId,
+        employeeName: e.employeeName,
+        employeeNo: e.employeeNo,
+        departmentName: e.departmentName,
+        positionName: e.positionName,
+        year: r.year,
+        month: r.month,
+        ...scoresOf(r),
+        ...extra(r),
+      };
+    });
+}
+
+type MonthQuery = { year: number; month: number; search?: string };
+
+/** The records of the employees whose items of a month the caller scores (`open`: only items still to score). */
+function scoredByCaller(ctx: AppCtx, caller: Caller, q: MonthQuery, open: boolean) {
+  const items = store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, open);
+  const records = store.recordsByIds(ctx, [...new Set(items.map((i) => i.score_id))]);
+  return { items, records };
+}
+
+/** Non-automatic indicators per scoring kind: what a scorer enters for an item. */
+function enteredCounts(ctx: AppCtx): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const k of [ScoreType.Self, ScoreType.Leader, ScoreType.Project]) m.set(k, kindTargets(ctx, k).filter((t) => t.is_auto !== 1).length);
+  return m;
+}
+
+/** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
+export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
+  ensureMonths(ctx);
+  const { items, records } = scoredByCaller(ctx, caller, q, true);
+  const per = enteredCounts(ctx);
+  return memberRows(ctx, records, q.search, (r) => ({
+    count: items.filter((i) => i.score_id === r.id).reduce((s, i) => s + (per.get(i.score_type) ?? 0), 0),
+  }));
+}
+
+/** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
+export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
+  ensureMonths(ctx);
+  const { records } = scoredByCaller(ctx, caller, q, false);
+  const all = store.itemsOfRecords(ctx, records.map((r) => r.id));
+  return memberRows(ctx, records, q.search, (r) => ({ status: recordState(all.filter((i) => i.score_id === r.id)) }));
+}
+
+/** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
+export function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
+  ensureMonths(ctx);
+  const records = store.recordsByIds(ctx, appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
+  return memberRows(ctx, records, q.search, () => ({}));
+}
+
+/** GET /scoMgt/queryUnderUserScoreList: the items of one employee's month that the caller may see, as tabs. */
+export function underUserList(ctx: AppCtx, caller: Caller, q: { year: number; month: number; employeeId: number }) {
+  ensureMonths(ctx);
+  const rec = store.recordOf(ctx, q.employeeId, q.year, q.month);
+  if (!rec) return [];
+  const items = store.itemsOf(ctx, rec.id);
+  const seen = visibleItems(ctx, caller, rec, items);
+  const who = activeEmployees(ctx, [rec.employee_id])[0];
+  const selfScored = selfScoredOf(items);
+  return seen.map((i) => ({
+    itemId: i.id,
+    scoreId: rec.id,
+    scoreType: i.score_type,
+    employeeId: rec.employee_id,
+    employeeName: who?.employeeName ?? '',
+    employeeNo: who?.employeeNo ?? '',
+    projectId: i.project_id || null,
+    projectName: i.project_name,
+    scoreStatus: i.score_status,
+    noSubmit: i.scorer_id === caller.employeeId && isOpen(i, selfScored) ? 0 : 1,
+    scoreSum: i.score_status === ScoreStatus.Scored ? i.score_sum : null,
+  }));
+}
+
+/** GET /scoMgt/queryScoreUser: who fills an item. */
+export function scoreUser(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = itemForCaller(ctx, caller, itemId);
+  const s = activeEmployees(ctx, [it.scorer_id])[0];
+  return s ? [{ employeeId: s.employeeId, employeeName: s.employeeName, employeeNo: s.employeeNo }] : [];
+}
+
+/** GET /scoMgt/queryScoreConfigList: the indicators of an item's kind, to fill. */
+export function configList(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = itemForCaller(ctx, caller, itemId);
+  return kindTargets(ctx, it.score_type).map(targetRecord);
+}
+
+/** GET /scoMgt/queryScoreDetail: a scored item's indicators with the coefficients and scores given (empty until scored). */
+export function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = itemForCaller(ctx, caller, itemId);
+  if (it.score_status !== ScoreStatus.Scored) return [];
+  const given = new Map(store.details(ctx, it.id).map((d) => [d.target_id, d]));
+  const s = activeEmployees(ctx, [it.scorer_id])[0];
+  return kindTargets(ctx, it.score_type)
+    .filter((t) => given.has(t.id))
+    .map((t) => ({
+      ...targetRecord(t),
+      itemId: it.id,
+      modulus: given.get(t.id)!.modulus,
+      score: given.get(t.id)!.score,
+      scoreEmpName: s?.employeeName ?? '',
+      scoreEmpNo: s?.employeeNo ?? '',
+      scoreSum: it.score_sum,
+    }));
+}
+
+// ---- appeals ----
+
+/**
+ * POST /scoMgt/applyScore: the employee appeals his month's scores once they exist, with one file
+ * he uploaded and a remark; at most one appeal of a record waits for review at a time.
+ */
+export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; remark: string; fileUrl: string }): number {
+  return ctx.db.transaction(() => {
+    const rec = store.record(ctx, a.scoreId);
+    if (!rec || rec.employee_id !== caller.employeeId) throw new ApiError('该月绩效记录不存在');
+    if (rec.score_sum === null) throw new ApiError('本月绩效尚未评分完成，暂不能申诉');
+    if (hasUndecidedScoreAppeal(ctx, rec.id)) throw new ApiError('该月绩效已有待审批的申诉');
+    const file = uploadedFile(ctx, a.fileUrl);
+    if (!file || file.ownerUserId !== caller.userId) throw new ApiError('附件不存在，请重新上传');
+    return lodgeScoreAppeal(ctx, {
+      employeeId: rec.employee_id,
+      scoreId: rec.id,
+      year: rec.year,
+      month: rec.month,
+      remark: a.remark,
+      fileNo: file.fileNo,
+      fileName: file.fileName,
+      fileUrl: file.filePath,
+      scores: { self: rec.score_self, leader: rec.score_leader, project: rec.score_project, sum: rec.score_sum },
+    });
+  })();
+}

@@ -1,0 +1,167 @@
+// The rules of the project screens, kept apart from the screens so that each is written once:
+// the page action rights, the participants text of a card, the status-change question, the three
+// employee choice lists with their disabled persons, reading a loaded project's participants into
+// the form, the validation in screen order and the body that saving sends.
+import { DeepCopy } from '@/common/format';
+import { GetCurFourMenu, IsShowItem } from '@/common/menu';
+import { GetMenuSessionStorage } from '@/common/session';
+import type { FileRecord } from '@/common/files';
+import type { ServerRecord } from '@/common/options';
+import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
+
+export interface ProjectRights {
+  add: boolean;
+  edit: boolean;
+  close: boolean;
+}
+
+/** The rights "add", "edit" and "close" among the level-4 entries under a second-level menu. */
+export function projectRights(twoMenuId: unknown, menuList: unknown = GetMenuSessionStorage()): ProjectRights {
+  const id = twoMenuId === '' || twoMenuId === null || twoMenuId === undefined ? twoMenuId : Number(twoMenuId);
+  const rights = GetCurFourMenu(id, menuList);
+  return { add: IsShowItem('add', rights), edit: IsShowItem('edit', rights), close: IsShowItem('close', rights) };
+}
+
+/** The names of the participants that have one, joined with "、"; "--" when none has. */
+export function participantsText(joinUserList: unknown): string {
+  if (!Array.isArray(joinUserList)) return '--';
+  const names = (joinUserList as { employeeName?: unknown }[]).map((u) => u?.employeeName).filter((n) => n !== undefined && n !== null && n !== '');
+  return names.length ? names.join('、') : '--';
+}
+
+/** The question before opening (1) or closing (2) a project. */
+export function statusQuestion(projectName: unknown, target: 1 | 2): string {
+  return `${target === 1 ? '您确定要开启项目 ' : '您确定要关闭项目 '}"${projectName ?? ''}" 吗?`;
+}
+
+/** The question before deleting a project. */
+export function deleteQuestion(projectName: unknown): string {
+  return `您确定要删除项目 "${projectName ?? ''}" 吗?`;
+}
+
+/** An employee as the person popups offer him. */
+export interface PersonChoice {
+  value: number;
+  text: string;
+  disabled: boolean;
+  employeeId: number;
+  employeeName: string;
+  employeeNo: string;
+}
+
+export function personChoices(list: ServerRecord[] | null | undefined): PersonChoice[] {
+  return (Array.isArray(list) ? list : []).map((e) => ({
+    employeeId: Number(e.employeeId),
+    employeeName: String(e.employeeName ?? ''),
+    employeeNo: String(e.employeeNo ?? ''),
+    value: Number(e.employeeId),
+    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
+    disabled: false,
+  }));
+}
+
+/** The project form (`infoForm`); a loaded project adds every other field it carries. */
+export interface ProjectForm {
+  projectType: string;
+  projectName: string;
+  targetTime: string;
+  detailList: { content: string }[];
+  employeeId: number | '';
+  projectRole: string;
+  supportEmpId: string;
+  SList: number[];
+  MList: number[];
+  projectFileList: FileRecord[];
+  remark: string;
+  isScore: number;
+  [field: string]: unknown;
+}
+
+export function emptyProjectForm(): ProjectForm {
+  return {
+    projectType: '',
+    projectName: '',
+    targetTime: '',
+    detailList: [{ content: '' }],
+    employeeId: '',
+    projectRole: '',
+    supportEmpId: '',
+    SList: [],
+    MList: [],
+    projectFileList: [],
+    remark: '',
+    isScore: 1,
+  };
+}
+
+export interface PersonLists {
+  manager: PersonChoice[];
+  support: PersonChoice[];
+  member: PersonChoice[];
+}
+
+/** Nobody holds two places: each list disables the people chosen in the other two places. */
+export function applyDisabled(lists: PersonLists, form: Pick<ProjectForm, 'employeeId' | 'SList' | 'MList'>): void {
+  const manager = form.employeeId === '' ? NaN : Number(form.employeeId);
+  const s = new Set(form.SList.map(Number));
+  const m = new Set(form.MList.map(Number));
+  for (const o of lists.manager) o.disabled = s.has(o.value) || m.has(o.value);
+  for (const o of lists.support) o.disabled = o.value === manager || m.has(o.value);
+  for (const o of lists.member) o.disabled = o.value === manager || s.has(o.value);
+}
+
+/**
+ * The places of a loaded project's participants: "L" makes the manager with role key "2", "O"
+ * with role key "1" (the last of them wins), "S" the supporters and "M" the members in list order.
+ */
+export function placesOf(joinUserList: unknown): Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> {
+  const out: Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> = { employeeId: '', projectRole: '', SList: [], MList: [] };
+  if (!Array.isArray(joinUserList)) return out;
+  for (const u of joinUserList as Partial<JoinUser>[]) {
+    const id = Number(u?.employeeId);
+    if (u?.projectRole === 'L') Object.assign(out, { employeeId: id, projectRole: '2' });
+    else if (u?.projectRole === 'O') Object.assign(out, { employeeId: id, projectRole: '1' });
+    else if (u?.projectRole === 'S') out.SList.push(id);
+    else if (u?.projectRole === 'M') out.MList.push(id);
+  }
+  return out;
+}
+
+/** The required fields in screen order with their messages. */
+const RULES: [keyof ProjectForm, string][] = [
+  ['projectType', '请选择项目类型'],
+  ['projectName', '请输入项目名称'],
+  ['targetTime', '请选择目标时间'],
+  ['isScore', '请选择参与评分'],
+  ['detailList', '请输入项目内容'],
+  ['employeeId', '请选择项目负责人'],
+  ['projectRole', '请选择担任角色'],
+  ['SList', '请选择项目支持人'],
+  ['MList', '请选择项目成员'],
+];
+
+function isEmpty(field: keyof ProjectForm, v: unknown): boolean {
+  if (field === 'detailList') return !Array.isArray(v) || v.length === 0 || v.some((d) => !String((d as { content?: unknown })?.content ?? '').trim());
+  if (Array.isArray(v)) return v.length === 0;
+  return v === undefined || v === null || String(v).trim() === '';
+}
+
+/** The message of the first empty required field, in screen order, or null. */
+export function validateProject(form: ProjectForm): string | null {
+  for (const [field, message] of RULES) if (isEmpty(field, form[field])) return message;
+  return null;
+}
+
+/** What saving sends: a copy of the form with `joinUserList` built from the places and `projectStatus` 1. */
+export function submitBody(form: ProjectForm): Record<string, unknown> {
+  const body = DeepCopy(form) as Record<string, unknown>;
+  const role = MANAGER_ROLE_BY_KEY[String(form.projectRole)];
+  const joinUserList: JoinUser[] = [
+    { employeeId: Number(form.employeeId), isManage: 1, ...(role ? { projectRole: role } : {}) },
+    ...form.SList.map((id) => ({ employeeId: Number(id), isManage: 0 as const, projectRole: 'S' as const })),
+    ...form.MList.map((id) => ({ employeeId: Number(id), isManage: 0 as const, projectRole: 'M' as const })),
+  ];
+  body.joinUserList = joinUserList;
+  body.projectStatus = 1;
+  return body;
+}

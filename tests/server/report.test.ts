@@ -1,0 +1,259 @@
+import { describe, expect } from 'vitest';
+import { test, get, post, signIn, type Session, type TestServer } from './fixture';
+import { createOwedReports, periodsEnded } from '../../server/areas/report';
+
+interface Pending { year: number; month: number; week: number; reportId: number; num: number }
+
+const texts = { summary: '本周完成了接口联调', question: '联调环境不稳定', answer: '提前预约环境', support: '需要测试同事支持' };
+
+async function pendingWeek(srv: TestServer, s: Session): Promise<Pending> {
+  const r = await get(srv.app, '/workMgt/doWorkbench', s);
+  return r.data.week;
+}
+
+/** All member reports of a period for a caller, page by page. */
+async function allMembers(srv: TestServer, s: Session, fields: Record<string, unknown>) {
+  const rows: Record<string, any>[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const r = await get(srv.app, '/repMgt/queryUnderUserReportList', s, { ...fields, pageNum, pageSize: 10 });
+    expect(r.status).toBe(0);
+    rows.push(...r.data);
+    if (pageNum >= r.pages) return { rows, pages: r.pages };
+  }
+}
+
+describe('the periods a report is owed for', () => {
+  test('weeks by the weeks rule, months and the four periodic reports that have ended', () => {
+    const list = periodsEnded('2024-01-01', '2025-01-10');
+    const of = (t: number) => list.filter((p) => p.type === t);
+    expect(of(2).map((p) => p.month)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(of(2).every((p) => p.year === 2024)).toBe(true);
+    for (const t of [3, 4, 5, 6]) expect(of(t)).toEqual([expect.objectContaining({ year: 2024, month: 1, week: 0 })]);
+    expect(of(6)[0]).toMatchObject({ begin: '2024-01-01', end: '2024-12-31', nextBegin: '2025-01-01', nextEnd: '2025-12-31' });
+    const weeks = of(1);
+    // the first week of 2024 starts on Monday 1 January; the last one of December ends in January
+    expect(weeks[0]).toMatchObject({ year: 2024, month: 1, week: 1, begin: '2024-01-01', end: '2024-01-07' });
+    expect(weeks.at(-1)).toMatchObject({ year: 2024, month: 12, week: 5, begin: '2024-12-30', end: '2025-01-05', nextBegin: '2025-01-06' });
+    // the last week of a month is followed by week 1 of the next one
+    expect(weeks.find((p) => p.month === 1 && p.week === 5)).toMatchObject({ end: '2024-02-04', nextBegin: '2024-02-05', nextEnd: '2024-02-11' });
+    expect(weeks).toHaveLength(53); // 2024 has 53 Mondays
+    // nothing that ends today or later, nothing that ended before the origin
+    expect(periodsEnded('2024-06-10', '2024-06-30').map((p) => `${p.type}:${p.month}:${p.week}`)).toEqual(['1:6:2', '1:6:3']);
+  });
+});
+
+describe('reports owed', () => {
+  test('exist once per owner, kind and period: creating again adds nothing', async ({ srv, as }) => {
+    await as('1002');
+    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    const s = await as('1001');
+    const w = await pendingWeek(srv, s);
+    const before = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
+    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    const after = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
+    expect(after.rows.map((r) => r.reportId)).toEqual(before.rows.map((r) => r.reportId));
+  });
+
+  test('each pending report is an open type 5 item of its owner pointing at it', async ({ srv, as }) => {
+    const s = await as('1002');
+    const items = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
+    expect(items).toHaveLength(2); // the latest week and the latest month
+    for (const it of items) {
+      const p = JSON.parse(it.paramJson);
+      expect(it.businessId).toBe(p.reportId);
+      expect([1, 2]).toContain(p.type);
+      expect((await get(srv.app, '/repMgt/queryReportSummary', s, { reportId: p.reportId })).data).toEqual({ summary: '', question: '', answer: '', support: '' });
+    }
+  });
+});
+
+describe('reading a report', () => {
+  test('the owner and everyone above him may; anyone else is refused and gets nothing', async ({ srv, as }) => {
+    const s1002 = await as('1002');
+    const { reportId, year, month } = await pendingWeek(srv, s1002);
+    const range = { startTime: `${year}-01-01`, endTime: `${year}-12-31` };
+    for (const who of ['1002', '1001', '1000']) {
+      const s = await as(who);
+      expect((await get(srv.app, '/repMgt/queryReportSummary', s, { reportId })).status).toBe(0);
+      const list = await get(srv.app, '/repMgt/queryReportDetailList', s, { reportId, ...range, pageSize: 100 });
+      expect(list.status).toBe(0);
+      expect(list.data.length).toBeGreaterThan(0);
+      expect(list.data.every((i: { doEmpNo: string }) => i.doEmpNo === '1002')).toBe(true);
+      const map = await get(srv.app, '/repMgt/getNowAndNextOfDate', s, { year: 2000, month: 1, reportId });
+      expect(map.data).toMatchObject({ employeeNo: '1002', now: { monthFirstDay: `${year}-${String(month).padStart(2, '0')}-01` } });
+    }
+    for (const who of ['1003', '1005']) {
+      const s = await as(who);
+      for (const [path, f] of [
+        ['/repMgt/queryReportSummary', { reportId }],
+        ['/repMgt/queryReportDetailList', { reportId, ...range }],
+        ['/repMgt/getNowAndNextOfDate', { year, month, reportId }],
+      ] as const) {
+        const r = await get(srv.app, path, s, f);
+        expect(r).toMatchObject({ status: 1, errorInfo: '无权查看该报告' });
+        expect(r.data ?? null).toBeNull();
+      }
+    }
+    // without a report the list is the caller's own
+    const own = await get(srv.app, '/repMgt/queryReportDetailList', await as('1003'), { ...range, pageSize: 100 });
+    expect(own.data.every((i: { doEmpNo: string }) => i.doEmpNo === '1003')).toBe(true);
+  });
+
+  test('the period list holds open and done items, with the filters of the plan list', async ({ srv, as }) => {
+    const s = await as('1002');
+    const range = { startTime: '2000-01-01', endTime: '2100-12-31', pageSize: 100 };
+    const all = (await get(srv.app, '/repMgt/queryReportDetailList', s, range)).data as { status: number; businessType: number }[];
+    const open = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, pageSize: 100 })).data;
+    const done = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 2, pageSize: 100 })).data;
+    expect(all).toHaveLength(open.length + done.length);
+    const reports = (await get(srv.app, '/repMgt/queryReportDetailList', s, { ...range, businessType: 5 })).data;
+    expect(reports.length).toBe(all.filter((i) => i.businessType === 5).length);
+    const late = (await get(srv.app, '/repMgt/queryReportDetailList', s, { ...range, status: 2 })).data;
+    expect(late.length).toBe(all.filter((i) => i.status === 2).length);
+  });
+});
+
+describe('the members of a period', () => {
+  test('counts equal the lists they summarise', async ({ srv, as }) => {
+    const s = await as('1001');
+    const w = await pendingWeek(srv, s);
+    const period = { reportType: 1, year: w.year, month: w.month, week: w.week };
+    const { rows } = await allMembers(srv, s, period);
+    expect(rows[0]).toMatchObject({ employeeNo: '1001', isSelf: 1, reportStatus: 1 });
+    expect(rows.slice(1).every((r) => r.isSelf === 0)).toBe(true);
+    const map = (await get(srv.app, '/repMgt/getNowAndNextOfDate', s, { year: w.year, month: w.month })).data;
+    const { beginDate, endDate } = map.now.weeksOfDateMap[String(w.week)];
+    for (const r of rows) {
+      const count = async (status?: number) =>
+        (await get(srv.app, '/repMgt/queryReportDetailList', s, { reportId: r.reportId, startTime: beginDate, endTime: endDate, pageSize: 100, ...(status === undefined ? {} : { status }) })).data.length;
+      expect([r.totalNum, r.noNum, r.alreadyNum, r.overNum]).toEqual([await count(), await count(0), await count(1), await count(2)]);
+    }
+    const sum = (await get(srv.app, '/repMgt/queryUnderUserReportSum', s, period)).data;
+    for (const k of ['alreadyNum', 'noNum', 'overNum', 'totalNum']) expect(sum[k]).toBe(rows.reduce((n, r) => n + r[k], 0));
+    expect(sum.totalNum).toBeGreaterThan(0);
+    // a search narrows both
+    const hit = await allMembers(srv, s, { ...period, search: '王晓' });
+    expect(hit.rows.map((r) => r.employeeNo)).toEqual(['1002']);
+    expect((await get(srv.app, '/repMgt/queryUnderUserReportSum', s, { ...period, search: '王晓' })).data.totalNum).toBe(hit.rows[0].totalNum);
+  });
+
+  test('the whole company under 1000 takes two pages; periodic reports are asked for by year', async ({ srv, as }) => {
+    const s = await as('1000');
+    const w = await pendingWeek(srv, await as('1002'));
+    const week = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
+    expect(week.pages).toBe(2);
+    // everyone with a role owes a report: 1019 has none
+    expect(new Set(week.rows.map((r) => r.employeeNo)).size).toBe(19);
+    expect(week.rows.some((r) => r.employeeNo === '1019')).toBe(false);
+    const lastYear = new Date().getFullYear() - 1;
+    for (const reportType of [3, 4, 5, 6]) {
+      const r = await allMembers(srv, s, { reportType, year: lastYear });
+      expect(r.rows).toHaveLength(19);
+      expect(r.rows.every((x) => x.reportType === reportType)).toBe(true);
+    }
+  });
+
+  test.for([
+    [{ reportType: 7, year: 2024 }, '报告类型不存在'],
+    [{ reportType: 0, year: 2024 }, '报告类型不存在'],
+    [{ reportType: 1, year: 2024, month: 9 }, '周不能为空'],
+    [{ reportType: 1, year: 2024, month: 2, week: 5 }, '2024年2月没有第5周'],
+    [{ reportType: 2, year: 2024 }, '月份不能为空'],
+  ] as const)('refuses %o', async ([fields, errorInfo], { srv, as }) => {
+    const s = await as('1001');
+    for (const path of ['/repMgt/queryUnderUserReportList', '/repMgt/queryUnderUserReportSum']) {
+      expect(await get(srv.app, path, s, fields)).toMatchObject({ status: 1, errorInfo });
+    }
+  });
+});
+
+describe('handing a report in', () => {
+  test('refuses what may not be stored, and stores nothing', async ({ srv, as }) => {
+    const s1002 = await as('1002');
+    const s1001 = await as('1001');
+    const { reportId } = await pendingWeek(srv, s1002);
+    const long = '字'.repeat(1001);
+    const cases: [Session, Record<string, unknown>, string][] = [
+      [s1001, { reportId, ...texts }, '只能提交本人的报告'],
+      [s1002, { reportId: 999999, ...texts }, '报告不存在'],
+      [s1002, { reportId, ...texts, summary: '' }, '请输入工作总结'],
+      [s1002, { reportId, ...texts, support: '   ' }, '请输入需要支持内容'],
+      [s1002, { reportId, summary: texts.summary, answer: 'a', support: 'b' }, '请输入工作中遇到的问题'],
+      [s1002, { reportId, ...texts, answer: long }, '提出的解决方案不能超过1000个字符'],
+    ];
+    for (const [s, body, errorInfo] of cases) {
+      expect(await post(srv.app, '/repMgt/saveReport', s, body)).toMatchObject({ status: 1, errorInfo });
+    }
+    expect((await get(srv.app, '/repMgt/queryReportSummary', s1002, { reportId })).data.summary).toBe('');
+    expect((await pendingWeek(srv, s1002)).num).toBe(1);
+  });
+
+  test('stores the texts (1000 characters count as characters), closes the item once, refuses a second submit', async ({ srv, as }) => {
+    const s = await as('1002');
+    const { reportId, year, month, week } = await pendingWeek(srv, s);
+    const full = '😀'.repeat(1000); // 1000 characters of 4 bytes each
+    const body = { reportId, ...texts, support: full };
+    expect(await post(srv.app, '/repMgt/saveReport', s, body)).toMatchObject({ status: 0 });
+    expect((await get(srv.app, '/repMgt/queryReportSummary', s, { reportId })).data).toEqual({ ...texts, support: full });
+    expect((await pendingWeek(srv, s)).num).toBe(0);
+    const done = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 2, businessType: 5, pageSize: 100 })).data;
+    expect(done.filter((i: { businessId: number }) => i.businessId === reportId)).toHaveLength(1);
+    expect(await post(srv.app, '/repMgt/saveReport', s, { ...body, summary: '改过' })).toMatchObject({ status: 1, errorInfo: '该报告已提交，不能重复提交' });
+    expect((await get(srv.app, '/repMgt/queryReportSummary', s, { reportId })).data.summary).toBe(texts.summary);
+    // the superior sees it handed in
+    const rows = (await allMembers(srv, await as('1001'), { reportType: 1, year, month, week })).rows;
+    expect(rows.find((r) => r.employeeNo === '1002')).toMatchObject({ reportId, reportStatus: 2, isSelf: 0 });
+    // deciding the report item through the work item call is not the way
+    const item = done.find((i: { businessId: number }) => i.businessId === reportId);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', s, { workId: item.workId, isFinish: 2 })).status).toBe(1);
+  });
+});
+
+// Moves the clock: keep last in the file.
+describe('a new day', () => {
+  test('brings the reports of the periods ended since then on first use, once', async ({ srv, as }) => {
+    const s = await as('1003');
+    const before = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, businessType: 5, pageSize: 100 })).data.length;
+    srv.advance(8 * 24 * 3600 * 1000); // at least one more week has ended
+    const s2 = await signIn(srv.app, '1003');
+    const after = (await get(srv.app, '/workMgt/queryMyWorkList', s2, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
+    expect(after.length).toBeGreaterThan(before);
+    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    const again = (await get(srv.app, '/workMgt/doWorkbench', s2)).data;
+    expect(again.week.num + again.month.num + again.other.num).toBe(after.length);
+  });
+});
+
+describe('a data directory from before reports were kept', () => {
+  test('loses the report items that name no report and gets the reports owed, at start-up', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { buildApp } = await import('../../server/app');
+    const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
+    const open = () => buildApp({ dataDir, clientDir: join(dataDir, 'none') });
+    try {
+      let app = await open();
+      await app.ready();
+      const db = app.appCtx.db;
+      // the state of an older server: report items with made-up ids, no reports
+      db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;");
+      db.prepare(
+        `INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
+         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`,
+      ).run();
+      await app.close();
+
+      app = await open();
+      await app.ready();
+      const n = (sql: string) => (app.appCtx.db.prepare(sql).get() as { n: number }).n;
+      expect(n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001")).toBe(0);
+      expect(n('SELECT count(*) AS n FROM report')).toBeGreaterThan(0);
+      // every report has exactly one item of its owner
+      expect(n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`)).toBe(0);
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,298 @@
+// Monthly performance on the server: the months' records and items, the order in which items
+// open, the scores the server computes, the refusals of bad scores and appeals, and what a
+// decided appeal changes.
+import { describe, expect } from 'vitest';
+import { ensureMonth, ensureMonths, monthScores } from '../../server/areas/score/rules';
+import { test as shared, get, multipartBody, post, signIn, type Session, type TestServer } from './fixture';
+import { startTestServer } from './helpers';
+
+/** `own`: a fresh server of its own for a test that changes the seeded months. */
+const test = shared.extend<{ own: TestServer; sign: (userName: string) => Promise<Session> }>({
+  // eslint-disable-next-line no-empty-pattern
+  own: async ({}, use) => {
+    const s = await startTestServer();
+    await use(s);
+    await s.close();
+  },
+  sign: async ({ own }, use) => {
+    await use((userName) => signIn(own.app, userName));
+  },
+});
+
+const now = new Date();
+const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+const Y = last.getFullYear();
+const M = last.getMonth() + 1;
+
+const db = (srv: TestServer) => srv.app.appCtx.db;
+const one = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).get(...args) as T;
+const all = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).all(...args) as T[];
+
+interface Tab {
+  itemId: number;
+  scoreId: number;
+  scoreType: number;
+  projectName: string | null;
+  scoreStatus: number;
+  noSubmit: number;
+}
+interface Target {
+  targetId: number;
+  type: number;
+  target: string;
+  baseScore: number;
+  isAuto: number;
+}
+
+const tabs = async (srv: TestServer, s: Session, employeeId: number, year = Y, month = M): Promise<Tab[]> =>
+  (await get(srv.app, '/scoMgt/queryUnderUserScoreList', s, { year, month, employeeId })).data;
+const targets = async (srv: TestServer, s: Session, itemId: number): Promise<Target[]> =>
+  (await get(srv.app, '/scoMgt/queryScoreConfigList', s, { itemId })).data;
+/** Every entered indicator of an item with one coefficient (or one per target). */
+async function entries(srv: TestServer, s: Session, itemId: number, c: string | ((t: Target) => string)) {
+  return (await targets(srv, s, itemId)).filter((t) => t.isAuto !== 1).map((t) => ({ targetId: t.targetId, modulus: typeof c === 'string' ? c : c(t), score: 999 }));
+}
+const save = (srv: TestServer, s: Session, itemId: number, scoreDetailList: unknown) => post(srv.app, '/scoMgt/saveScore', s, { itemId, scoreDetailList });
+const openScoreItems = (srv: TestServer, employeeId: number) =>
+  all<{ work_id: number; param_json: string }>(srv, 'SELECT work_id, param_json FROM work_item WHERE business_type = 6 AND status = 0 AND handle_employee_id = ?', employeeId);
+const detailCount = (srv: TestServer, scoreId: number) =>
+  one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_detail d JOIN score_item i ON i.id = d.item_id WHERE i.score_id = ?', scoreId).n;
+
+describe('score months', () => {
+  test('creating a month twice creates nothing twice; each scorer has one open work item per month', async ({ srv }) => {
+    const ctx = srv.app.appCtx;
+    const count = () => ({
+      records: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_record').n,
+      items: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_item').n,
+      tasks: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6').n,
+    });
+    const before = count();
+    expect(before.records).toBeGreaterThan(0);
+    ensureMonth(ctx, Y, M);
+    ensureMonths(ctx);
+    // as after a restart that forgot how far it got
+    db(srv).prepare('UPDATE score_period SET ensured_month = first_month - 1').run();
+    ensureMonths(ctx);
+    expect(count()).toEqual(before);
+    const perScorer = all<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6 AND status = 0 GROUP BY handle_employee_id, business_id');
+    expect(perScorer.every((r) => r.n === 1)).toBe(true);
+    // every employee in service has last month's record with his self item; 1002 also the superior's and two project items
+    const e1002 = one<{ id: number }>(srv, "SELECT id FROM employee WHERE employee_no = '1002'").id;
+    const items = all<{ score_type: number; project_name: string | null }>(
+      srv,
+      'SELECT i.score_type, i.project_name FROM score_item i JOIN score_record r ON r.id = i.score_id WHERE r.employee_id = ? AND r.year = ? AND r.month = ? ORDER BY i.score_type, i.project_id',
+      e1002, Y, M,
+    );
+    expect(items).toEqual([
+      { score_type: 1, project_name: null },
+      { score_type: 2, project_name: null },
+      { score_type: 3, project_name: '移动办公客户端' },
+      { score_type: 3, project_name: '客户数据平台实施' },
+    ]);
+  });
+
+  test('a month that ends while the server runs gets its records on the next use', async ({ own: srv }) => {
+    const months = () => one<{ n: number }>(srv, 'SELECT count(DISTINCT year * 100 + month) AS n FROM score_record').n;
+    const before = months();
+    // into the second day of next month
+    srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
+    const s = await signIn(srv.app, '1002');
+    expect((await get(srv.app, '/scoMgt/queryMyScore', s, { year: Y, month: M })).status).toBe(0);
+    expect(months()).toBe(before + 1);
+  });
+});
+
+describe('scoring', () => {
+  test('the self item opens first; the superior fills his only after it, and the server computes every score', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const [self, leader] = await tabs(srv, s1001, s1002.employeeId);
+    expect([self.scoreType, leader.scoreType]).toEqual([1, 2]);
+    // 1001 sees every item of his subordinate, none open to him yet; 1002 sees her self item open
+    expect((await tabs(srv, s1001, s1002.employeeId)).map((t) => t.noSubmit)).toEqual([1, 1, 1, 1]);
+    expect((await tabs(srv, s1002, s1002.employeeId)).map((t) => [t.scoreType, t.noSubmit])).toEqual([[1, 0], [2, 1], [3, 1], [3, 1]]);
+    const early = await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '1'));
+    expect(early).toMatchObject({ status: 1, errorInfo: '员工自评完成后才能评分' });
+
+    // the self item: 0.9 on every entered indicator; the score sent along is not read
+    const ts = await targets(srv, s1002, self.itemId);
+    expect(ts.map((t) => t.type)).not.toContain(1);
+    const ok = await save(srv, s1002, self.itemId, await entries(srv, s1002, self.itemId, '0.9'));
+    expect(ok.status).toBe(0);
+    const detail = (await get(srv.app, '/scoMgt/queryScoreDetail', s1002, { itemId: self.itemId })).data as (Target & { modulus: string; score: number; scoreSum: number })[];
+    for (const d of detail.filter((x) => x.isAuto !== 1)) expect([d.modulus, d.score]).toEqual(['0.9', Number((d.baseScore * 0.9).toFixed(1))]);
+    // the automatic indicator: the share of the month's work items done by their deadline
+    const auto = detail.find((x) => x.isAuto === 1)!;
+    const share = one<{ done: number; total: number }>(
+      srv,
+      `SELECT sum(status = 1 AND substr(finish_time, 1, 10) <= work_time) AS done, count(*) AS total FROM work_item
+        WHERE handle_employee_id = ? AND work_time >= ? AND work_time <= ?`,
+      s1002.employeeId, `${Y}-${String(M).padStart(2, '0')}-01`, `${Y}-${String(M).padStart(2, '0')}-31`,
+    );
+    const coefficient = share.total ? Number((share.done / share.total).toFixed(5)) : 1;
+    expect(Number(auto.modulus)).toBe(coefficient);
+    expect(auto.score).toBe(Number((auto.baseScore * coefficient).toFixed(1)));
+    expect(detail[0].scoreSum).toBe(Number(detail.reduce((s, d) => s + d.score, 0).toFixed(1)));
+    // her month item is closed with her last item; the superior's is open to him now
+    expect(openScoreItems(srv, s1002.employeeId)).toHaveLength(0);
+    expect((await tabs(srv, s1001, s1002.employeeId)).map((t) => t.noSubmit)).toEqual([1, 0, 0, 1]);
+  });
+
+  test('the month is summed once every item is scored: 0.2 self, 0.5 superior, 0.3 the mean of the projects', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002, s1004] = await Promise.all([as('1001'), as('1002'), as('1004')]);
+    const items = await tabs(srv, s1002, s1002.employeeId);
+    expect((await save(srv, s1002, items[0].itemId, await entries(srv, s1002, items[0].itemId, '1'))).status).toBe(0);
+    const [, leader, p1, p2] = items;
+    expect((await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '1.2'))).status).toBe(0);
+    expect((await save(srv, s1001, p1.itemId, await entries(srv, s1001, p1.itemId, '0.8'))).status).toBe(0);
+    const mine = () => get(srv.app, '/scoMgt/queryMyScore', s1002, { year: Y, month: M });
+    expect((await mine()).data.scoreSum).toBeNull();
+    expect((await save(srv, s1004, p2.itemId, await entries(srv, s1004, p2.itemId, '1'))).status).toBe(0);
+    const sums = all<{ score_type: number; score_sum: number }>(srv, 'SELECT score_type, score_sum FROM score_item WHERE score_id = ? ORDER BY score_type, project_id', leader.scoreId);
+    const [self, lead, a, b] = sums.map((x) => x.score_sum);
+    const project = Number(((a + b) / 2).toFixed(1));
+    expect((await mine()).data).toMatchObject({
+      scoreId: leader.scoreId,
+      scoreSelf: self,
+      scoreLeader: lead,
+      scoreProject: project,
+      scoreSum: Number((0.2 * self + 0.5 * lead + 0.3 * project).toFixed(1)),
+    });
+  });
+
+  test.for([
+    ['with projects', [[1, 80], [2, 90], [3, 70], [3, 75]], { self: 80, leader: 90, project: 72.5, sum: 82.8 }],
+    ['without projects', [[1, 80], [2, 90]], { self: 80, leader: 90, project: null, sum: 87 }],
+    ['a half rounds up', [[1, 80.5], [2, 90]], { self: 80.5, leader: 90, project: null, sum: 87.2 }],
+    ['the project mean rounds half up', [[1, 80], [2, 90], [3, 70], [3, 70.1]], { self: 80, leader: 90, project: 70.1, sum: 82 }],
+    ['without a superior', [[1, 80], [3, 90]], { self: 80, leader: null, project: 90, sum: 83 }],
+  ] as const)('month scores %s', ([, items, expected]) => {
+    expect(monthScores(items.map(([score_type, score_sum]) => ({ score_type, score_sum })))).toEqual(expected);
+  });
+
+  test('refuses bad scores with a clear message and stores nothing', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const [self] = await tabs(srv, s1002, s1002.employeeId);
+    const good = await entries(srv, s1002, self.itemId, '1');
+    const [first] = await targets(srv, s1002, self.itemId).then((t) => t.filter((x) => x.isAuto !== 1));
+    const withFirst = (modulus: unknown) => good.map((e, i) => (i === 0 ? { ...e, modulus } : e));
+    const autoTarget = (await targets(srv, s1002, self.itemId)).find((t) => t.isAuto === 1)!;
+    for (const [who, list, msg] of [
+      [s1001, good, '您不是该评分项的评分人'],
+      [s1003, good, '评分项不存在'],
+      [s1002, withFirst('1.21'), `考核指标"${first.target}"的评分系数须在0到1.2之间`],
+      [s1002, withFirst('-0.1'), `考核指标"${first.target}"的评分系数须在0到1.2之间`],
+      [s1002, withFirst('abc'), `考核指标"${first.target}"的评分系数不是数字`],
+      [s1002, withFirst('1.2.3'), `考核指标"${first.target}"的评分系数不是数字`],
+      [s1002, withFirst('0.123456'), `考核指标"${first.target}"的评分系数最多5位小数`],
+      [s1002, good.slice(1), `请为考核指标"${first.target}"评分`],
+      [s1002, [...good, good[0]], `考核指标"${first.target}"重复评分`],
+      [s1002, [...good, { targetId: autoTarget.targetId, modulus: '1' }], '考核指标不存在或无需评分'],
+    ] as const) {
+      const r = await save(srv, who, self.itemId, list);
+      expect(r, String(msg)).toMatchObject({ status: 1, errorInfo: msg });
+    }
+    expect(detailCount(srv, self.scoreId)).toBe(0);
+    // 1.2 with five decimals, 0 and a box left empty pass
+    expect((await save(srv, s1002, self.itemId, good.map((e, i) => ({ ...e, modulus: ['1.20000', '0', ''][i % 3] })))).status).toBe(0);
+    const again = await save(srv, s1002, self.itemId, good);
+    expect(again).toMatchObject({ status: 1, errorInfo: '该评分项已评分' });
+  });
+});
+
+describe('reads', () => {
+  test('the counts of a year and the three member lists of the seeded months', async ({ srv, as }) => {
+    const s1001 = await as('1001');
+    const counts = (await get(srv.app, '/scoMgt/queryScoreSumCount', s1001, { year: Y })).data as { month: number; noNum: number; alreadyNum: number; totalNum: number }[];
+    expect(counts).toHaveLength(12);
+    const m = counts.find((c) => c.month === M)!;
+    expect(m.noNum).toBeGreaterThan(0);
+    expect(m.totalNum).toBe(m.noNum + m.alreadyNum);
+    const month = { year: Y, month: M };
+    const pending = (await get(srv.app, '/scoMgt/queryPendingScoreList', s1001, month)).data as { employeeNo: string; count: number }[];
+    expect(pending.map((r) => r.employeeNo)).toEqual(expect.arrayContaining(['1001', '1002', '1003']));
+    expect(pending.every((r) => r.count > 0)).toBe(true);
+    const members = (await get(srv.app, '/scoMgt/queryUserScoreList', s1001, { ...month, search: '王晓' })).data;
+    expect(members.map((r: { employeeNo: string }) => r.employeeNo)).toEqual(['1002']);
+    const before = new Date(Y, M - 2, 1);
+    const appealed = (await get(srv.app, '/scoMgt/queryAppealScoreList', s1001, { year: before.getFullYear(), month: before.getMonth() + 1 })).data;
+    expect(appealed.map((r: { employeeNo: string }) => r.employeeNo).sort()).toEqual(['1002', '1003']);
+    // a colleague sees nothing of 1002's items
+    const s1009 = await signIn(srv.app, '1009');
+    expect(await tabs(srv, s1009, (await as('1002')).employeeId)).toEqual([]);
+  });
+});
+
+describe('appeals', () => {
+  async function uploadAs(srv: TestServer, s: Session) {
+    const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename: '说明.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
+    return (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body })).json().data[0] as { filePath: string };
+  }
+
+  test('refuses an appeal on another record, before the scores exist, a second open one, or with a file not uploaded by him', async ({ own: srv, sign: as }) => {
+    const [s1002, s1003] = await Promise.all([as('1002'), as('1003')]);
+    const before = new Date(Y, M - 2, 1);
+    const old = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year: before.getFullYear(), month: before.getMonth() + 1 })).data;
+    const open = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year: Y, month: M })).data;
+    const mine = await uploadAs(srv, s1002);
+    const theirs = await uploadAs(srv, s1003);
+    const count = () => one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal').n;
+    const n = count();
+    const apply = (s: Session, f: Record<string, unknown>) => post(srv.app, '/scoMgt/applyScore', s, { remark: '请复核', ...f });
+    for (const [who, fields, msg] of [
+      [s1003, { scoreId: old.scoreId, fileUrl: theirs.filePath }, '该月绩效记录不存在'],
+      [s1002, { scoreId: open.scoreId, fileUrl: mine.filePath }, '本月绩效尚未评分完成，暂不能申诉'],
+      [s1002, { scoreId: old.scoreId, fileUrl: mine.filePath }, '该月绩效已有待审批的申诉'],
+      [s1002, { scoreId: old.scoreId, fileUrl: mine.filePath, remark: '' }, '请输入备注'],
+      [s1002, { scoreId: old.scoreId }, '请上传附件'],
+    ] as const) {
+      expect(await apply(who, fields), msg).toMatchObject({ status: 1, errorInfo: msg });
+    }
+    // an older month without an open appeal: someone else's file, or a path never uploaded
+    const oldest = new Date(Y, M - 3, 1);
+    const third = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year: oldest.getFullYear(), month: oldest.getMonth() + 1 })).data;
+    for (const fileUrl of [theirs.filePath, '/upload/2020-01/none.png']) {
+      expect(await apply(s1002, { scoreId: third.scoreId, fileUrl })).toMatchObject({ status: 1, errorInfo: '附件不存在，请重新上传' });
+    }
+    expect(count()).toBe(n);
+    const ok = await apply(s1002, { scoreId: third.scoreId, fileUrl: mine.filePath });
+    expect(ok.status).toBe(0);
+    expect(one(srv, 'SELECT file_url, file_name, reviewer_employee_id FROM score_appeal WHERE id = ?', ok.data.id)).toEqual({
+      file_url: mine.filePath, file_name: '说明.png', reviewer_employee_id: (await as('1001')).employeeId,
+    });
+    const log = await get(srv.app, '/scoMgt/queryApplyScoreLog', s1002, { year: oldest.getFullYear(), month: oldest.getMonth() + 1, pageSize: 1 });
+    expect(log.data[0]).toMatchObject({ remark: '请复核', approveStaus: 0, fileUrl: mine.filePath });
+    expect(log.pages).toBe(2);
+  });
+
+  test.for([
+    [1, 'rejecting changes no score and opens nothing'],
+    [2, "passing opens the superior's item again; filling it sums the month again"],
+  ] as const)('isFinish %i: %s', async ([isFinish], { own: srv, sign: as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const before = new Date(Y, M - 2, 1);
+    const year = before.getFullYear();
+    const month = before.getMonth() + 1;
+    const rec = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data;
+    const item = one<{ work_id: number }>(
+      srv, 'SELECT w.work_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id = ?', rec.scoreId,
+    );
+    const tasks = openScoreItems(srv, s1001.employeeId).length;
+    expect((await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.work_id, isFinish, approveDec: '复核' })).status).toBe(0);
+    const leader = (await tabs(srv, s1001, s1002.employeeId, year, month)).find((t) => t.scoreType === 2)!;
+    if (isFinish === 1) {
+      expect(leader).toMatchObject({ scoreStatus: 2, noSubmit: 1 });
+      expect(openScoreItems(srv, s1001.employeeId)).toHaveLength(tasks);
+      return;
+    }
+    expect(leader).toMatchObject({ scoreStatus: 1, noSubmit: 0 });
+    const added = openScoreItems(srv, s1001.employeeId).filter((w) => JSON.parse(w.param_json).month === month && JSON.parse(w.param_json).year === year);
+    expect(added).toHaveLength(1);
+    // the month keeps its scores until the item is filled again
+    expect((await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data.scoreSum).toBe(rec.scoreSum);
+    expect((await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '0.5'))).status).toBe(0);
+    const after = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data;
+    expect(after.scoreLeader).toBeLessThan(rec.scoreLeader);
+    expect(after.scoreSum).toBeLessThan(rec.scoreSum);
+    expect(openScoreItems(srv, s1001.employeeId).filter((w) => w.work_id === added[0].work_id)).toHaveLength(0);
+  });
+});
