@@ -274,3 +274,31 @@ describe('downloads', () => {
     expect(refused.json()).toMatchObject({ errorInfo: '文件不存在' });
   });
 });
+
+describe('downloads of the other records holding files', () => {
+  test('company documents to everyone, an employee record\'s files to that employee only, project files to its readers', async ({ srv, as }) => {
+    const db = srv.app.appCtx.db;
+    const [e1002, e1003] = await Promise.all([as('1002'), as('1003')]);
+    const doc = (db.prepare('SELECT file_path AS p FROM doc_file LIMIT 1').get() as { p: string }).p;
+    for (const s of [e1002, e1003]) expect((await download(srv, s, doc)).statusCode).toBe(200);
+    const contract = (db.prepare('SELECT contract_file_url AS p FROM employee WHERE id = ?').get(e1002.employeeId) as { p: string }).p;
+    expect(contract).toMatch(/^\/upload\//);
+    expect((await download(srv, e1002, contract)).statusCode).toBe(200);
+    expect((await download(srv, e1003, contract)).statusCode).toBe(404);
+
+    // a project attachment: its people read it, someone outside the project does not
+    const boss = await as('1001');
+    const file = await upload(srv, boss, 'scope.pdf');
+    const projectId = (db.prepare('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1').get(boss.employeeId) as { id: number } | undefined)?.id;
+    expect(projectId).toBeDefined();
+    db.prepare("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')").run(projectId, file.filePath, boss.employeeId);
+    const readers = [];
+    for (const no of ['1000', '1002', '1003', '1004', '1010']) {
+      const s = await as(no);
+      const canRead = (await get(srv.app, '/proMgt/detailProject', s, { projectId })).status === 0;
+      readers.push([no, canRead, (await download(srv, s, file.filePath)).statusCode === 200]);
+    }
+    for (const [no, canRead, downloads] of readers) expect(downloads, String(no)).toBe(canRead);
+    expect(readers.some(([, c]) => c) && readers.some(([, c]) => !c)).toBe(true);
+  });
+});
