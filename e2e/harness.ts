@@ -107,6 +107,8 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
     SKIP_CLIENT_BUILD: '1',
+    // the journeys read the update questions the app asked
+    TEST_UPDATE_QUESTIONS: '1',
     ...(opts.sessionTtlMs ? { SESSION_TTL_MS: String(opts.sessionTtlMs) } : {}),
     ...(opts.env ?? {}),
   };

@@ -56,4 +56,9 @@ ALTER TABLE project_member ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE project ADD COLUMN update_time TEXT;
 `,
   },
+  {
+    // A download asks which projects hold a file.
+    version: 3,
+    up: `CREATE INDEX IF NOT EXISTS project_file_path ON project_file(file_path);`,
+  },
 ];

@@ -131,6 +131,10 @@ function existing(ctx: AppCtx, projectId: number): store.ProjectRow {
   return p;
 }
 
+/** Downloads: a project's attachment is read by whoever may read the project. */
+export const holdsProjectFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.projectsWithFile(ctx, filePath).some((id) => canRead(ctx, caller, id));
+
 export function projectDetail(ctx: AppCtx, caller: Caller, projectId: number): Record<string, unknown> {
   const p = existing(ctx, projectId);
   if (!canRead(ctx, caller, projectId)) throw new ApiError('无权查看该项目');
@@ -183,7 +187,7 @@ function checkFiles(ctx: AppCtx, caller: Caller, projectId: number | null, list:
     const attached = projectId !== null ? store.fileNameOnProject(ctx, projectId, filePath) : undefined;
     if (attached !== undefined) return { filePath, fileName: attached };
     const up = uploadedFile(ctx, filePath);
-    if (!up || (up.ownerUserId !== null && up.ownerUserId !== caller.userId)) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
+    if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
     return { filePath, fileName: up.fileName || f.fileName || '' };
   });
 }

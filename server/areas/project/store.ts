@@ -155,6 +155,11 @@ export function files(ctx: AppCtx, projectId: number): FileRow[] {
 }
 
 /** The name under which a path is attached to a project, or undefined. */
+/** The projects a stored file is attached to. */
+export function projectsWithFile(ctx: AppCtx, filePath: string): number[] {
+  return (ctx.db.prepare('SELECT DISTINCT project_id AS id FROM project_file WHERE file_path = ?').all(filePath) as { id: number }[]).map((r) => r.id);
+}
+
 export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: string): string | undefined {
   return (ctx.db.prepare('SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?').get(projectId, filePath) as
     | { file_name: string }
