@@ -2,34 +2,19 @@
 // to 1002; 1002 hands it in; 1001 rejects it; 1002 hands it in again; 1001 passes it; the plan is
 // then found under "已完成" with its check records. Also the in-place row edit, the search drawer,
 // the no-more footer and the dispatch of a report item without paramJson.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, nextFrame, openPhone, settled, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { message, nextFrame, serverForFile, settled } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
+const server = serverForFile();
+const { phoneFor } = server;
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
   'hex',
 );
-
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
 
 /** The plan list on top of the stack. */
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
