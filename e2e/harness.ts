@@ -315,6 +315,21 @@ export async function settled(target: Locator): Promise<void> {
   }
 }
 
+/** A bottom picker opened by tapping the field: the option (when given) chosen, then confirmed. */
+export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
+  await field.tap();
+  const popup = page.locator('.van-popup--bottom:visible').last();
+  await popup.locator('.van-picker').waitFor({ state: 'visible' });
+  await settled(popup);
+  if (option) {
+    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
+    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
+    await settled(popup);
+  }
+  await popup.locator('.van-picker__confirm').tap();
+  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
+}
+
 /**
  * Taps the element and waits until the page has handled the tap's click and run what the handler
  * started in the same turn (a navigation over loaded pages settles there), so that a journey can

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, nextFrame, serverForFile, settled } from './harness';
+import { message, nextFrame, pick, serverForFile } from './harness';
 
 const server = serverForFile();
 const { phoneFor } = server;
@@ -34,20 +34,6 @@ async function openPlans(page: Page, query = 'pf=1') {
 async function badge(page: Page): Promise<number> {
   const tab = list(page).getByRole('tab', { name: /我的工作计划列表/ });
   return Number(await tab.evaluate((el) => el.querySelector('.m-strip__badge')?.textContent ?? 0));
-}
-
-async function pick(page: Page, field: Locator, option?: string) {
-  await field.tap();
-  const popup = page.locator('.van-popup--bottom:visible').last();
-  await popup.locator('.van-picker').waitFor({ state: 'visible' });
-  await settled(popup);
-  if (option) {
-    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
-    await settled(popup);
-  }
-  await popup.locator('.van-picker__confirm').tap();
-  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 async function uploadImage(page: Page, scope: Locator, name: string) {

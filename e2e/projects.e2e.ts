@@ -4,7 +4,7 @@
 // check marks.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { message, serverForFile, settled, top as screen, waitTop } from './harness';
+import { message, pick, serverForFile, settled, top as screen, waitTop } from './harness';
 
 const server = serverForFile();
 const { phoneFor, row: dbRow } = server;
@@ -33,20 +33,6 @@ async function choose(page: Page, box: Locator, popupName: string, entries: stri
   for (const e of entries) await popup.getByText(e, { exact: true }).tap();
   await popup.getByRole('button', { name: '选择' }).tap();
   await popup.waitFor({ state: 'hidden' });
-}
-
-async function pick(page: Page, field: Locator, option?: string) {
-  await field.tap();
-  const popup = page.locator('.van-popup--bottom:visible').last();
-  await popup.locator('.van-picker').waitFor({ state: 'visible' });
-  await settled(popup);
-  if (option) {
-    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
-    await settled(popup);
-  }
-  await popup.locator('.van-picker__confirm').tap();
-  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 /** The search drawer: list status, member text, "搜索". */
