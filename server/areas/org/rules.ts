@@ -18,6 +18,8 @@ export const activeEmployees = store.activeEntries;
 export function teamMemberIds(ctx: AppCtx, employeeId: number, search?: string): number[] {
   return store.teamIds(ctx, employeeId, search ? store.containsPattern(search) : undefined);
 }
+/** One page of the entries of the employees in service, by employee number, and how many there are. */
+export const activeEmployeePage = store.activeEntriesPage;
 /** One employee's entry (name, number, department, position), in service or not. */
 export const employeeEntry = store.entry;
 

@@ -83,6 +83,15 @@ export function managerOrDeptManager(ctx: AppCtx, employeeId: number): number | 
 const ENTRY_ROWS = `SELECT e.id, e.name, e.employee_no, e.dept_id, d.name, e.position_id, p.name
   FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id WHERE e.status = 1`;
 type EntryRow = [number, string, string, number | null, string | null, number | null, string | null];
+const entryOf = ([employeeId, employeeName, employeeNo, departmentId, departmentName, positionId, positionName]: EntryRow): EmployeeEntry => ({
+  employeeId,
+  employeeName,
+  employeeNo,
+  departmentId,
+  departmentName,
+  positionId,
+  positionName,
+});
 
 /** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
 export function activeEntries(ctx: AppCtx, ids?: number[]): EmployeeEntry[] {
@@ -91,15 +100,14 @@ export function activeEntries(ctx: AppCtx, ids?: number[]): EmployeeEntry[] {
       ? prepared(ctx.db, `${ENTRY_ROWS} AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`, 'raw').all(JSON.stringify(ids))
       : prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no`, 'raw').all()
   ) as EntryRow[];
-  return rows.map(([employeeId, employeeName, employeeNo, departmentId, departmentName, positionId, positionName]) => ({
-    employeeId,
-    employeeName,
-    employeeNo,
-    departmentId,
-    departmentName,
-    positionId,
-    positionName,
-  }));
+  return rows.map(entryOf);
+}
+
+/** One page of the entries of the employees in service (by employee number), and how many there are. */
+export function activeEntriesPage(ctx: AppCtx, offset: number, limit: number): { rows: EmployeeEntry[]; total: number } {
+  const total = prepared(ctx.db, 'SELECT count(*) FROM employee WHERE status = 1', 'pluck').get() as number;
+  const rows = prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no LIMIT ? OFFSET ?`, 'raw').all(limit, offset) as EntryRow[];
+  return { rows: rows.map(entryOf), total };
 }
 
 /**

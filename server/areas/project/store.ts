@@ -106,7 +106,8 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.participant !== null) {
-    where.push('(p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))');
+    // as manager or participant, each found through its index
+    where.push('p.id IN (SELECT id FROM project WHERE manager_employee_id = ? UNION ALL SELECT project_id FROM project_member WHERE employee_id = ?)');
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
@@ -118,7 +119,7 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
     args.push(f.type);
   }
   if (f.anyOf !== null) {
-    where.push('EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id IN (SELECT value FROM json_each(?)))');
+    where.push('p.id IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))');
     args.push(ids(f.anyOf));
   }
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
