@@ -2,7 +2,15 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { firstScreenChunk, iconFontAsFile, precompress, preloadEntryPage } from './scripts/vite-plugins';
+
+// The framework's helper package is installed several times over (one copy per framework package,
+// one for the UI kit); one copy, the framework's own, is enough for the whole build.
+const require = createRequire(import.meta.url);
+const vueShared = dirname(require.resolve('@vue/shared/package.json', { paths: [dirname(require.resolve('vue/package.json'))] }));
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -15,14 +23,33 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    // every component (ours, the UI kit's, the router's) is written with setup(): the options API
+    // support of the framework stays out of the build
+    define: { __VUE_OPTIONS_API__: 'false' },
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      // the login screen is the first screen of every start: one chunk, announced in index.html
+      firstScreenChunk('/src/pages/login/index.vue', 'login'),
+      preloadEntryPage('/src/pages/login/index.vue'),
+      iconFontAsFile(),
+      precompress(),
+    ],
     resolve: {
     alias: {
+      '@vue/shared': vueShared,
       '@vocab': fileURLToPath(new URL('./vocab', import.meta.url)),
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // every browser the app runs in knows <link rel="modulepreload">; one that does not simply
+      // fetches the modules when they are imported
+      modulePreload: { polyfill: false },
+    },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/hot': 'http://127.0.0.1:8080', '/agreement.html': 'http://127.0.0.1:8080' } },
   };
 });

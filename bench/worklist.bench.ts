@@ -1,100 +1,173 @@
-// The to-do list with 100,000 work items in the database: throughput and latency of
-// GET /workMgt/queryMyWorkList over real HTTP, and the requests the plan list makes when shown
-// (in Chromium against the built client).
+// The lists with 100,000 work items in the database: throughput and latency of the to-do and group
+// lists (filters, sorts, deep pages, searches) over real HTTP, each beside a bare route of the same
+// server in the same run, and the requests the plan list makes when shown (in Chromium against the
+// built client). The server runs in a child process so that the load generator does not share
+// its thread; requests carry a browser's Accept-Encoding, so replies are compressed as on a phone.
 //
-//   npx tsx bench/worklist.bench.ts            (BENCH_ITEMS, BENCH_REQUESTS, BENCH_CONCURRENCY to change the sizes)
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+//   npx tsx bench/worklist.bench.ts      (BENCH_ITEMS, BENCH_MS, BENCH_CONNECTIONS change the sizes)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve, dirname } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { buildApp } from '../server/app';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+if (process.argv[2] === '--serve') await serve(process.argv[3], process.argv[4]);
+else await main();
+
+/** The child: the real app on a fresh data folder, filled with ITEMS work items, plus a bare route. */
+async function serve(dataDir: string, clientDir: string) {
+  const { buildApp } = await import('../server/app');
+  const app = await buildApp({ dataDir, clientDir, logger: false });
+  const Database = (await import('better-sqlite3')).default;
+  // a second connection to the same file (WAL mode: the app keeps reading)
+  const conn = new Database(join(dataDir, 'oa.sqlite'));
+  const people = conn.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[];
+  const boss = (conn.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
+  const ins = conn.prepare(
+    `INSERT INTO work_item (business_type, business_id, status, work_level, content, work_time, assign_employee_id, handle_employee_id, create_time, finish_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const t0 = Date.now();
+  conn.transaction(() => {
+    for (let i = 0; i < ITEMS; i++) {
+      const handler = people[i % people.length].id;
+      // assigned by the boss or by a colleague, so that a search by name finds some and not others
+      const assigner = i % 5 === 0 ? people[(i * 7) % people.length].id : boss;
+      const day = new Date(2024, 0, 1 + (i % 900));
+      const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      const done = i % 3 === 0 ? 1 : 0;
+      // every fourth done item was finished after its deadline
+      const finished = new Date(day.getTime() + (i % 4 === 0 ? 3 : 0) * 86400000);
+      const fin = `${finished.getFullYear()}-${String(finished.getMonth() + 1).padStart(2, '0')}-${String(finished.getDate()).padStart(2, '0')} 18:00:00`;
+      ins.run(1 + (i % 7), i, done, i % 3, `工作事项 ${i}`, ymd, assigner, handler, `${ymd} 09:00:00`, done ? fin : null);
+    }
+  })();
+  const total = (conn.prepare('SELECT count(*) AS n FROM work_item').get() as { n: number }).n;
+  // as in a database that has been running for a while, the rows sit in the main file, not the log
+  conn.pragma('wal_checkpoint(TRUNCATE)');
+  conn.close();
+  app.get('/bench/bare', async () => ({ ok: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  process.stdout.write(`READY ${typeof a === 'object' && a ? a.port : 0} ${total} ${Date.now() - t0}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
   const clientDir = join(dataDir, 'client');
   const built = buildClient(clientDir);
-  const app = await buildApp({ dataDir, clientDir, logger: false });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, clientDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
-    // fill the table through a second connection to the same file (WAL mode: the app keeps reading)
-    const Database = (await import('better-sqlite3')).default;
-    const conn = new Database(join(dataDir, 'oa.sqlite'));
-    const people = conn.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[];
-    const me = (conn.prepare("SELECT id FROM employee WHERE employee_no = '1002'").get() as { id: number }).id;
-    const boss = (conn.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
-    const ins = conn.prepare(
-      `INSERT INTO work_item (business_type, business_id, status, work_level, content, work_time, assign_employee_id, handle_employee_id, create_time, finish_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const t0 = Date.now();
-    const fill = conn.transaction(() => {
-      for (let i = 0; i < ITEMS; i++) {
-        const handler = people[i % people.length].id;
-        const day = new Date(2024, 0, 1 + (i % 900));
-        const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-        const done = i % 3 === 0 ? 1 : 0;
-        ins.run(1 + (i % 7), i, done, i % 3, `工作事项 ${i}`, ymd, boss, handler, `${ymd} 09:00:00`, done ? `${ymd} 18:00:00` : null);
-      }
+    const [port, total, fillMs] = await new Promise<number[]>((res, rej) => {
+      let buf = '';
+      child.stdout!.on('data', (d) => {
+        buf += d;
+        const m = /READY (\d+) (\d+) (\d+)/.exec(buf);
+        if (m) res([Number(m[1]), Number(m[2]), Number(m[3])]);
+      });
+      child.on('exit', (c) => rej(new Error(`server exited (${c})`)));
     });
-    fill();
-    const mine = (conn.prepare('SELECT count(*) AS n FROM work_item WHERE handle_employee_id = ? AND status = 0').get(me) as { n: number }).n;
-    const total = (conn.prepare('SELECT count(*) AS n FROM work_item').get() as { n: number }).n;
-    console.log(`work items in the database: ${total} (filled in ${Date.now() - t0} ms); open items of 1002: ${mine}`);
+    console.log(`work items in the database: ${total} (filled in ${fillMs} ms)`);
+    const base = `http://127.0.0.1:${port}`;
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const call = (method: string, path: string, body?: string) =>
+      new Promise<{ status: number; bytes: number; text: string }>((res, rej) => {
+        const headers: Record<string, string | number> = { 'accept-encoding': 'gzip, deflate, br' };
+        if (body) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'identity' });
+        const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c));
+          r.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            res({ status: r.statusCode ?? 0, bytes: raw.length, text: r.headers['content-encoding'] ? '' : raw.toString('utf8') });
+          });
+        });
+        req.on('error', rej);
+        req.end(body);
+      });
 
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const login = await (
-      await fetch(`${base}/api/userMgt/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName: '1002', passwd: 'demo123' }) })
-    ).json();
-    const { token, userId } = login.data.userInfo;
-
-    const variants: [string, Record<string, string>][] = [
-      ['to-do, default order, page 1', { isFinish: '1' }],
-      ['to-do, one month, deadline order', { isFinish: '1', startTime: '2024-05-01', endTime: '2024-05-31', sort: '5' }],
-      ['to-do, page 200', { isFinish: '1', pageNum: '200' }],
-      ['done, status filter 3', { isFinish: '2', status: '3' }],
-      ['to-do, search by name', { isFinish: '1', search: '张' }],
-    ];
-    for (const [name, extra] of variants) {
-      const q = new URLSearchParams({ token, userId: String(userId), pageNum: '1', pageSize: '10', ...extra });
-      const url = `${base}/api/workMgt/queryMyWorkList?${q}`;
-      const check = await (await fetch(url)).json();
-      if (check.status !== 0) throw new Error(`${name}: ${check.errorInfo}`);
+    async function load(path: string) {
       const lat: number[] = [];
-      let next = 0;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (next < REQUESTS) {
-            next++;
-            const s = performance.now();
-            const r = await fetch(url);
-            await r.arrayBuffer();
-            lat.push(performance.now() - s);
+      let errors = 0;
+      let bytes = 0;
+      const end = performance.now() + DURATION_MS;
+      const worker = async () => {
+        while (performance.now() < end) {
+          const t = performance.now();
+          try {
+            const r = await call('GET', path);
+            if (r.status !== 200) errors++;
+            bytes = r.bytes;
+          } catch {
+            errors++;
           }
-        }),
-      );
-      const secs = (performance.now() - started) / 1000;
+          lat.push(performance.now() - t);
+        }
+      };
+      const t0 = performance.now();
+      await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+      const secs = (performance.now() - t0) / 1000;
       lat.sort((a, b) => a - b);
-      console.log(
-        `${name.padEnd(36)} ${String(Math.round(REQUESTS / secs)).padStart(6)} req/s   p50 ${percentile(lat, 50).toFixed(2)} ms   p99 ${percentile(lat, 99).toFixed(2)} ms   (${REQUESTS} requests, ${CONCURRENCY} at once, pages ${check.pages})`,
-      );
+      const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
+      return { rps: lat.length / secs, p50: q(0.5), p99: q(0.99), n: lat.length, errors, bytes };
     }
-    conn.close();
+
+    const signIn = async (userName: string) =>
+      JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName, passwd: 'demo123' }))).text).data.userInfo as { token: string; userId: number };
+    // 1002 handles his own items; 1001 heads the group whose members hold the others
+    const sessions = { queryMyWorkList: await signIn('1002'), queryGroupUserWorkList: await signIn('1001') };
+    const variants: [string, keyof typeof sessions, Record<string, string>][] = [
+      ['to-do, default order, page 1', 'queryMyWorkList', { isFinish: '1' }],
+      ['to-do, one month, deadline order', 'queryMyWorkList', { isFinish: '1', startTime: '2024-05-01', endTime: '2024-05-31', sort: '5' }],
+      ['to-do, page 200', 'queryMyWorkList', { isFinish: '1', pageNum: '200' }],
+      ['to-do, status order', 'queryMyWorkList', { isFinish: '1', sort: '7' }],
+      ['to-do, employee-number order', 'queryMyWorkList', { isFinish: '1', sort: '1' }],
+      ['to-do, overdue only (status 2)', 'queryMyWorkList', { isFinish: '1', status: '2' }],
+      ['done, done late only (status 3)', 'queryMyWorkList', { isFinish: '2', status: '3' }],
+      ['to-do, search by name', 'queryMyWorkList', { isFinish: '1', search: '张' }],
+      ['to-do, search by number', 'queryMyWorkList', { isFinish: '1', search: '1001' }],
+      ['group, default order', 'queryGroupUserWorkList', { isFinish: '1' }],
+      ['group, employee-number order, page 50', 'queryGroupUserWorkList', { isFinish: '1', sort: '1', pageNum: '50' }],
+      ['group, search by name', 'queryGroupUserWorkList', { isFinish: '1', search: '李' }],
+    ];
+
+    await load('/bench/bare'); // warm-up
+    const bare = await load('/bench/bare');
+    const fmt = (name: string, r: Awaited<ReturnType<typeof load>>, ratio?: number) =>
+      `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms` +
+      (ratio === undefined ? '' : `   ${ratio.toFixed(2)}x bare`) +
+      `   (${r.n} requests, ${r.errors} errors, ${r.bytes} B a reply)`;
+    console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
+    console.log(fmt('GET /bench/bare (bare route)', bare));
+    let worst = Infinity;
+    let worstP99 = 0;
+    for (const [name, path, extra] of variants) {
+      const { token, userId } = sessions[path];
+      const q = new URLSearchParams({ token, userId: String(userId), pageNum: '1', pageSize: '10', ...extra });
+      const url = `/api/workMgt/${path}?${q}`;
+      const check = await (await fetch(base + url)).json();
+      if (check.status !== 0) throw new Error(`${name}: ${check.errorInfo}`);
+      const r = await load(url);
+      worst = Math.min(worst, r.rps / bare.rps);
+      worstP99 = Math.max(worstP99, r.p99);
+      console.log(fmt(`${name} (pages ${check.pages})`, r, r.rps / bare.rps));
+    }
+    console.log(`lists / bare route: lowest throughput ratio ${worst.toFixed(2)}x, highest p99 ${worstP99.toFixed(2)} ms`);
+    agent.destroy();
     if (built) await requestsOnShow(base);
     else console.log('requests on show: skipped (client build failed)');
   } finally {
-    await app.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -147,5 +220,3 @@ async function requestsOnShow(base: string) {
     await browser.close();
   }
 }
-
-await main();

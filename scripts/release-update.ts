@@ -19,13 +19,19 @@ import { publishPackage, versionCodeOf, type ReleaseRecord } from '../server/lib
 export const APP_NAME = 'Corvel Quillet';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** All files below a folder, by their path relative to it with "/" separators. */
+/**
+ * All files below a folder, by their path relative to it with "/" separators. The compressed
+ * copies the build writes for the web server (`x.js.br`, `x.js.gz` beside `x.js`) stay out: an
+ * installed bundle is served from the device's cache, uncompressed.
+ */
 export function collectFiles(dir: string): Record<string, Uint8Array> {
   const out: Record<string, Uint8Array> = {};
   const walk = (d: string): void => {
-    for (const name of readdirSync(d)) {
+    const names = readdirSync(d);
+    for (const name of names) {
       const p = join(d, name);
       if (statSync(p).isDirectory()) walk(p);
+      else if (/\.(br|gz)$/.test(name) && names.includes(name.replace(/\.(br|gz)$/, ''))) continue;
       else out[relative(dir, p).split(sep).join('/')] = new Uint8Array(readFileSync(p));
     }
   };

@@ -3,9 +3,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Api, AppCtx } from './lib/area';
 import { decorateCaller } from './lib/caller';
@@ -13,6 +15,7 @@ import { ApiError, fail } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
 import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
+import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/files';
@@ -89,6 +92,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  // Replies above a small size go out compressed when the caller accepts it: the API's JSON in
+  // place, larger bodies and files without a compressed copy by @fastify/compress. The client
+  // build is compressed at build time and served as it is (see the static files below).
+  compressRepliesInPlace(app);
+  await app.register(compress, {
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096 } });
 
   // Every failure becomes an envelope; the stack stays in the log.
@@ -152,7 +165,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
       setHeaders(res, filePath) {
+        res.setHeader('vary', 'accept-encoding');
         // Hashed build assets never change; everything else (index.html, sw.js, icons) is
         // revalidated on each use so that a new build or update is picked up at once.
         if (filePath.startsWith(join(clientDir, 'assets') + sep)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -5,7 +5,7 @@ import type { Migration } from './area';
 
 /**
  * Opens (creating when needed) the database file of a data directory.
- * WAL journal so readers never wait for the writer; foreign keys on.
+ * WAL journal so readers never wait for the writer; foreign keys on; a page cache for the lists.
  */
 export function openDatabase(dataDir: string): { db: Database.Database; isNew: boolean } {
   mkdirSync(dataDir, { recursive: true });
@@ -14,9 +14,37 @@ export function openDatabase(dataDir: string): { db: Database.Database; isNew: b
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Lists read rows spread over the whole file (one handler's items among everyone's): keep the
+  // pages in memory instead of reading them again for each request.
+  db.pragma('cache_size = -65536'); // 64 MiB
+  db.pragma('mmap_size = 268435456'); // 256 MiB
+  reusePreparedStatements(db);
   db.exec('CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded'").get();
   return { db, isNew: !seeded };
+}
+
+/** How many prepared statements a connection keeps (the stores use a few hundred texts at most). */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare(sql)` hand out the statement prepared once for that text instead of compiling
+ * it on every call: the stores prepare their statements where they run them, which on the lists'
+ * paths is several times per request. Statements are used with get/all/run only; their mode
+ * (pluck, raw, expand) must stay the default, since a cached statement is shared.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, st);
+    }
+    return st;
+  }) as typeof db.prepare;
 }
 
 /** Marks the database as seeded, so the next start keeps its rows. */

@@ -1,5 +1,6 @@
 // The menu model: a role's flat menu list as the server sends it, prepared once per sign-in or role
-// switch, and what is derived from it (landing route, page action rights, tab icons).
+// switch, and what is derived from it (landing route, page action rights; the tab icons are in
+// ./menu-icons, with the tab bar that shows them).
 import { DeepCopy } from '@/common/format';
 import { SetMenuSessionStorage } from '@/common/session';
 import { isCode, isRecord, recordsOf } from '@/common/records';
@@ -138,33 +139,4 @@ export function subNavEntries(menuList: unknown, oneMenuId: unknown): MenuEntry[
 /** The level-2 entry of an area, if the menu has it. */
 export function areaEntry(menuList: unknown, oneMenuId: unknown): MenuEntry | undefined {
   return asMenu(menuList).find((e) => e.menuLevel === 2 && sameId(e.menuId, oneMenuId));
-}
-
-// Tab icons. A menuIcon names an image below the app's static image folder ("/img/nav/work.svg");
-// it is resolved to the bundled asset of that path, or, failing that, to the image of the same base
-// name in img/nav, so "/static/img/nav/work.png" and "img/nav/work" also find img/nav/work.svg.
-const images = import.meta.glob('../static/img/**/*.{svg,png}', { eager: true, import: 'default' }) as Record<string, string>;
-const byPath = new Map<string, string>();
-const navByName = new Map<string, string>();
-for (const [key, url] of Object.entries(images)) {
-  const rel = key.replace(/^\.\.\/static\//, ''); // "img/nav/work.svg"
-  byPath.set(rel, url);
-  const nav = /^img\/nav\/([^/]+)\.\w+$/.exec(rel);
-  if (nav) navByName.set(nav[1], url);
-}
-
-/** The bundled URL of a menu icon path, '' when there is none. */
-export function menuIconUrl(menuIcon: unknown): string {
-  if (typeof menuIcon !== 'string' || menuIcon.trim() === '') return '';
-  const rel = menuIcon.trim().replace(/^\/+/, '').replace(/^static\//, '');
-  const direct = byPath.get(rel);
-  if (direct) return direct;
-  const base = rel.split('/').pop()!.replace(/\.\w+$/, '');
-  return navByName.get(base) ?? '';
-}
-
-/** The background style of a tab icon: '' for an empty or unknown path. */
-export function ReturnImgStype(menuIcon: unknown): string {
-  const url = menuIconUrl(menuIcon);
-  return url ? `background-image: url("${url}")` : '';
 }

@@ -1,14 +1,12 @@
 // The update question and the launch step. At every start the app asks the update server whether
 // a newer package exists; a newer one is downloaded, verified against the release key the build
-// trusts, offered (or installed at once, as the server says) and, once installed, the app restarts.
+// trusts, offered (or installed at once, as the server says) and, once installed, the app restarts
+// (that part is ./update-install, loaded only when a package is offered).
 import { API } from '@/common/api';
-import { PackageError, verifyPackage, type VerifiedPackage } from '@/common/package-verify';
 import { settings } from '@/settings';
-import { downloadFile } from '@/platform/files';
 import { httpRequest } from '@/platform/http';
-import { canInstallBundle, installBundle, reportReady } from '@/platform/install';
-import { appInfo, osName, restart } from '@/platform/runtime';
-import { showModal } from '@/platform/ui';
+import { reportReady } from '@/platform/install';
+import { appInfo, osName } from '@/platform/runtime';
 import { REQUEST_TIMEOUT_MS } from '@vocab';
 
 /** The fields of the update question. */
@@ -30,7 +28,7 @@ export interface UpdateRecord {
 
 export const UPDATE_TITLE = '更新提示';
 export const UPDATE_READY_TEXT = '新版本已经准备好，是否进行安装？';
-const NETWORK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+export const NETWORK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 const isEmpty = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || v === false || (typeof v === 'object' && Object.keys(v as object).length === 0);
@@ -73,56 +71,15 @@ async function askUpdate(fields: UpdateQuestion): Promise<UpdateRecord | null> {
   }
 }
 
-/** "isForce": 0 ask, 1 tell and confirm, anything else install without asking. */
-function forceMode(isForce: unknown): 'ask' | 'tell' | 'silent' {
-  if (isForce === 0 || isForce === '0') return 'ask';
-  if (isForce === 1 || isForce === '1') return 'tell';
-  return 'silent';
-}
-
-/** Downloads and verifies the offered package; null when it is missing, not HTTP 200 or not authentic. */
-async function fetchVerifiedPackage(wgtUrl: string): Promise<VerifiedPackage | null> {
-  let bytes: Uint8Array;
-  try {
-    const file = await downloadFile(wgtUrl, NETWORK_TIMEOUT_MS);
-    URL.revokeObjectURL(file.tempUrl);
-    if (file.statusCode !== 200) return null;
-    bytes = new Uint8Array(await file.blob.arrayBuffer());
-  } catch {
-    return null;
-  }
-  const info = appInfo();
-  try {
-    return verifyPackage(bytes, {
-      publicKeyHex: settings.updatePublicKey,
-      appName: info.name,
-      currentVersion: info.version,
-    });
-  } catch (e) {
-    if (e instanceof PackageError) return null;
-    throw e;
-  }
-}
-
-/** Offers an update record: download, verify, ask as `isForce` says, install and restart. */
+/**
+ * Offers an update record: download, verify, ask as `isForce` says, install and restart. The
+ * verification and installation are loaded only now, when a package is offered: the launch step
+ * of every start carries no more than the question.
+ */
 export async function applyUpdate(record: UpdateRecord): Promise<void> {
   if (!hasUpdate(record) || !record.wgtUrl) return;
-  const pkg = await fetchVerifiedPackage(String(record.wgtUrl));
-  if (!pkg) return;
-  // the runtime's own check: a bundle that was rolled back here is not offered again
-  if (!(await canInstallBundle(pkg.manifest.version))) return;
-  const mode = forceMode(record.isForce);
-  if (mode === 'ask') {
-    if (!(await showModal({ title: UPDATE_TITLE, content: UPDATE_READY_TEXT }))) return;
-  } else if (mode === 'tell') {
-    if (!(await showModal({ title: UPDATE_TITLE, content: String(record.content ?? ''), showCancel: false }))) return;
-  }
-  try {
-    await installBundle(pkg);
-  } catch {
-    return; // a failed installation shows nothing
-  }
-  restart();
+  const { installOffered } = await import('./update-install');
+  await installOffered(record);
 }
 
 let launched = false;

@@ -1,6 +1,4 @@
 // Files: download to a temporary Blob, open it, preview images.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { DEFAULT_TIMEOUT_MS } from './http';
 import { openWindow } from './runtime';
 
@@ -80,18 +78,8 @@ export function openDocument(tempUrl: string, fileName: string, mime?: string): 
   a.remove();
 }
 
-/** Full-screen image preview with swiping between the given images. */
+/** Full-screen image preview with swiping between the given images (the viewer loads on first use). */
 function previewImage(urls: string[], current = 0): void {
   if (!urls.length) return;
-  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true, className: 'oa-preview' });
-  // the viewer's close icon and pictures come without names: give them some once it has rendered
-  setTimeout(() => {
-    const root = document.querySelector<HTMLElement>('.oa-preview');
-    if (!root) return;
-    root.setAttribute('aria-label', '图片预览');
-    root.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
-    root.querySelectorAll('img').forEach((img, i) => {
-      if (!img.getAttribute('alt')) img.setAttribute('alt', `图片 ${i + 1}/${urls.length}`);
-    });
-  }, 0);
+  void import('./image-viewer').then((m) => m.showImageViewer(urls, current));
 }

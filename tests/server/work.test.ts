@@ -102,6 +102,40 @@ describe('paging', () => {
     }
     expect(seen).toEqual(all.map((w) => w.workId));
   });
+
+  // The status and employee-number sorts read the list in parts (one per status or per handler);
+  // small pages must cut across those parts exactly as the whole list is ordered.
+  it.each([
+    ['status ascending', { sort: 7 }, (w: any) => w.status, 1],
+    ['status descending', { sort: 8 }, (w: any) => w.status, -1],
+    ['employee number ascending', { sort: 1 }, (w: any) => w.doEmpNo, 1],
+    ['employee number descending', { sort: 2 }, (w: any) => w.doEmpNo, -1],
+    ['done, status descending', { sort: 8, isFinish: 2 }, (w: any) => w.status, -1],
+  ] as const)('%s: pages of 2 follow the order, the newest first within equal keys', async (_name, fields, by, dir) => {
+    const all = await group(fields);
+    expect(new Set(all.map(by)).size).toBeGreaterThan(1);
+    const expected = [...all].sort((a, b) => {
+      const ka = by(a);
+      const kb = by(b);
+      return ka === kb ? b.workId - a.workId : (ka < kb ? -1 : 1) * dir;
+    });
+    expect(all.map((w) => w.workId)).toEqual(expected.map((w) => w.workId));
+    const paged: number[] = [];
+    for (let p = 1; p <= Math.ceil(all.length / 2); p++) {
+      const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', boss, { ...fields, pageNum: p, pageSize: 2 });
+      paged.push(...r.data.map((w: any) => w.workId));
+    }
+    expect(paged).toEqual(expected.map((w) => w.workId));
+  });
+
+  it('a new item shows in the next page count at once', async () => {
+    const before = await get(srv.app, '/workMgt/queryMyWorkList', worker, { pageNum: 1, pageSize: 1 });
+    const { createWorkItem } = await import('../../server/areas/work');
+    createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 999999, handleEmployeeId: worker.employeeId, content: 'x', workTime: today() });
+    const after = await get(srv.app, '/workMgt/queryMyWorkList', worker, { pageNum: 1, pageSize: 1 });
+    expect(after.pages).toBe(before.pages + 1);
+    expect(after.data[0].content).toBe('x');
+  });
 });
 
 describe('count and refusals', () => {

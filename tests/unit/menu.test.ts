@@ -13,13 +13,12 @@ import {
   FormatallMenuList,
   GetCurFourMenu,
   IsShowItem,
-  ReturnImgStype,
-  menuIconUrl,
   subNavEntries,
   tabEntries,
   type MenuEntry,
   type RoleEntry,
 } from '@/common/menu';
+import { ReturnImgStype, menuIconUrl } from '@/common/menu-icons';
 
 import work from '@/static/img/nav/work.svg';
 import user from '@/static/img/nav/user.svg';

@@ -24,4 +24,20 @@ CREATE INDEX IF NOT EXISTS work_item_handler_time ON work_item (handle_employee_
 CREATE INDEX IF NOT EXISTS work_item_business ON work_item (business_type, business_id);
 `,
   },
+  {
+    // The lists filter and order by status without evaluating it row by row: "done after the
+    // deadline" and the deadline with "none" as the latest date are columns of their own
+    // (computed by SQLite), and the status filters and orders find their rows through indexes.
+    version: 2,
+    up: `
+ALTER TABLE work_item ADD COLUMN deadline_key TEXT GENERATED ALWAYS AS (coalesce(work_time, '9999-12-31')) VIRTUAL;
+CREATE INDEX IF NOT EXISTS work_item_handler_deadline ON work_item (handle_employee_id, status, deadline_key, work_id);
+ALTER TABLE work_item ADD COLUMN done_late INTEGER GENERATED ALWAYS AS
+  (CASE WHEN status = 1 AND work_time IS NOT NULL AND substr(finish_time, 1, 10) > work_time THEN 1 ELSE 0 END) VIRTUAL;
+CREATE INDEX IF NOT EXISTS work_item_handler_late ON work_item (handle_employee_id, status, done_late, work_id);
+CREATE INDEX IF NOT EXISTS work_item_handler_assigner ON work_item (handle_employee_id, status, assign_employee_id, work_id);
+CREATE INDEX IF NOT EXISTS work_item_handler_level ON work_item (handle_employee_id, status, work_level, work_id);
+CREATE INDEX IF NOT EXISTS work_item_handler_created ON work_item (handle_employee_id, status, create_time, work_id);
+`,
+  },
 ];

@@ -40,7 +40,8 @@ export interface NewRow {
 /**
  * The list status of an item: 0 open, 1 done, 2 open past its deadline, 3 done after it, as an SQL
  * expression over the columns of `work_item` (`col` names the table, e.g. 'w.'; the query binds
- * `@today`). Every count that a list opens uses it, so that counts and lists agree.
+ * `@today`). The workbench's counts use it; the lists read the same rule through the columns
+ * `deadline_key` and `done_late` (see STATUS_ROWS), so that counts and lists agree.
  */
 function statusSql(col = ''): string {
   return `(CASE WHEN ${col}status = 0
@@ -48,9 +49,8 @@ function statusSql(col = ''): string {
     ELSE (CASE WHEN ${col}work_time IS NOT NULL AND substr(${col}finish_time, 1, 10) > ${col}work_time THEN 3 ELSE 1 END) END)`;
 }
 
-const STATUS_SQL = statusSql('w.');
-
 export function insert(ctx: AppCtx, f: NewRow): number {
+  changed(ctx);
   const r = ctx.db
     .prepare(
       `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time,
@@ -70,11 +70,13 @@ export function get(ctx: AppCtx, workId: number): WorkItemRow | undefined {
 
 /** Marks an item done (a done item keeps its finish time). */
 export function close(ctx: AppCtx, workId: number, finishTime: string): void {
+  changed(ctx);
   ctx.db.prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0').run(finishTime, workId);
 }
 
 /** Marks the items of a business object done at a given time, with the deadline they had. */
 export function settle(ctx: AppCtx, type: number, businessId: number, finishTime: string, workTime: string): void {
+  changed(ctx);
   ctx.db
     .prepare('UPDATE work_item SET status = 1, finish_time = ?, work_time = ? WHERE business_type = ? AND business_id = ?')
     .run(finishTime, workTime, type, businessId);
@@ -107,6 +109,7 @@ export function updateOpen(
   businessId: number,
   f: { content?: string | null; workLevel?: number | null; workTime?: string | null },
 ): void {
+  changed(ctx);
   ctx.db
     .prepare(
       `UPDATE work_item SET content = coalesce(@content, content), work_level = coalesce(@level, work_level),
@@ -118,6 +121,7 @@ export function updateOpen(
 
 /** Removes the open item of the type on a business object that the employee handles. */
 export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): void {
+  changed(ctx);
   ctx.db
     .prepare('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
     .run(type, businessId, handlerId);
@@ -132,6 +136,7 @@ export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId
 
 /** Closes the open items of the type on a business object that the employee handles. */
 export function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): void {
+  changed(ctx);
   ctx.db
     .prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
     .run(finishTime, type, businessId, handlerId);
@@ -139,19 +144,31 @@ export function closeOpen(ctx: AppCtx, type: number, businessId: number, handler
 
 // ---- lists and counts ----
 
-/** Sort codes 1..10 (employee number, priority, deadline, status, creation time; odd ascending). */
+/** Sort codes 3..6, 9, 10 (priority, deadline, creation time; odd ascending), each ending in a unique order. */
 const SORTS: Record<number, string> = {
-  1: 'handler_rank ASC, w.work_id DESC',
-  2: 'handler_rank DESC, w.work_id DESC',
   3: 'w.work_level ASC, w.work_id DESC',
   4: 'w.work_level DESC, w.work_id DESC',
   5: 'w.work_time ASC, w.work_id DESC',
   6: 'w.work_time DESC, w.work_id DESC',
-  7: `${STATUS_SQL} ASC, w.work_id DESC`,
-  8: `${STATUS_SQL} DESC, w.work_id DESC`,
   9: 'w.create_time ASC, w.work_id ASC',
   10: 'w.create_time DESC, w.work_id DESC',
 };
+const NEWEST_FIRST = 'w.work_id DESC';
+
+/**
+ * The rows of one list status as a condition on the columns; together they match `statusSql`.
+ * An open status has two forms: `few` lets SQLite find the rows through the deadline index and
+ * sort them (quick when they are few), `many` (the `+` hides the deadline from the index choice)
+ * walks the list's own order and stops at the page's end (quick when they are many).
+ */
+const STATUS_ROWS: Record<number, { few: string; many: string }> = {
+  0: { few: 'w.status = 0 AND w.deadline_key >= @today', many: 'w.status = 0 AND +w.deadline_key >= @today' },
+  2: { few: 'w.status = 0 AND w.deadline_key < @today', many: 'w.status = 0 AND +w.deadline_key < @today' },
+  1: { few: 'w.status = 1 AND w.done_late = 0', many: 'w.status = 1 AND w.done_late = 0' },
+  3: { few: 'w.status = 1 AND w.done_late = 1', many: 'w.status = 1 AND w.done_late = 1' },
+};
+/** Up to this many rows, a segment is found through the deadline index and sorted. */
+const FEW_ROWS = 300;
 
 export interface ListFilter {
   /** whose items: one handler, or several */
@@ -187,40 +204,132 @@ export interface ListRow {
   finishTime: string | null;
 }
 
+const LIST_COLUMNS = `w.work_id AS workId, w.business_type AS businessType, w.business_id AS businessId, w.param_json AS paramJson,
+  w.status AS status, w.done_late AS doneLate, w.work_level AS workLevel, w.content AS content, w.work_time AS workTime,
+  w.assign_employee_id AS assignEmployeeId, w.handle_employee_id AS handleEmployeeId,
+  w.create_time AS createTime, w.finish_time AS finishTime`;
+
+/** Whose items, as a condition: handlers, or (the name search) handlers among the people, or items the people assigned. */
+function whoseItems(handlers: number[], people: number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
+  const among = (ids: number[], key: string) => {
+    if (ids.length === 1) return (params[key] = ids[0]), `= @${key}`;
+    return (params[key] = JSON.stringify(ids)), `IN (SELECT value FROM json_each(@${key}))`;
+  };
+  if (!people) return `w.handle_employee_id ${among(handlers, `h${tag}`)}`;
+  const searched = new Set(people);
+  const theirOwn = handlers.filter((h) => searched.has(h));
+  const others = handlers.filter((h) => !searched.has(h));
+  const parts: string[] = [];
+  if (theirOwn.length) parts.push(`w.handle_employee_id ${among(theirOwn, `h${tag}`)}`);
+  if (others.length && people.length) {
+    parts.push(`(w.handle_employee_id ${among(others, `o${tag}`)} AND w.assign_employee_id IN (SELECT value FROM json_each(@people)))`);
+    params.people = JSON.stringify(people);
+  }
+  if (!parts.length) return null;
+  return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
+}
+
+/**
+ * One page of a handler's (or a group's) items, and how many there are. A list is read as segments
+ * in list order, each a range of an index (a list status for the status sorts, a handler for the
+ * employee-number sorts, the whole list otherwise): the page is cut across them by their counts,
+ * and no row's status or rank is computed to sort it.
+ */
 export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: number } {
-  const params: Record<string, unknown> = { today: f.today, limit: f.limit, offset: f.offset };
-  const where: string[] = [];
-  if (f.handlers.length === 1) (where.push('w.handle_employee_id = @me'), (params.me = f.handlers[0]));
-  else (where.push('w.handle_employee_id IN (SELECT value FROM json_each(@handlers))'), (params.handlers = JSON.stringify(f.handlers)));
-  // both states: still named, so that the (handler, status, deadline) index serves a deadline range
-  where.push(f.open === undefined ? 'w.status IN (0, 1)' : f.open ? 'w.status = 0' : 'w.status = 1');
-  if (f.start) (where.push('w.work_time >= @start'), (params.start = f.start));
-  if (f.end) (where.push('w.work_time <= @end'), (params.end = f.end));
-  if (f.businessType !== undefined) (where.push('w.business_type = @bt'), (params.bt = f.businessType));
-  if (f.status !== undefined) (where.push(`${STATUS_SQL} = @st`), (params.st = f.status));
-  if (f.people) {
-    params.people = JSON.stringify(f.people);
-    where.push(`(w.handle_employee_id IN (SELECT value FROM json_each(@people)) OR w.assign_employee_id IN (SELECT value FROM json_each(@people)))`);
+  const params: Record<string, unknown> = { today: f.today };
+  const common: string[] = [];
+  if (f.start) (common.push('w.work_time >= @start'), (params.start = f.start));
+  if (f.end) (common.push('w.work_time <= @end'), (params.end = f.end));
+  if (f.businessType !== undefined) (common.push('w.business_type = @bt'), (params.bt = f.businessType));
+
+  const listStatuses = f.open === undefined ? [0, 1, 2, 3] : f.open ? [0, 2] : [1, 3];
+  const statuses = f.status === undefined ? listStatuses : listStatuses.filter((s) => s === f.status);
+  if (!statuses.length) return { rows: [], total: 0 };
+  // all the list's statuses: still named, so that the (handler, status, deadline) index serves a deadline range
+  const allStates = f.open === undefined ? 'w.status IN (0, 1)' : `w.status = ${f.open ? 0 : 1}`;
+  const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : allStates);
+
+  /** A segment: its condition in the two forms (see STATUS_ROWS). */
+  const segments: { few: string; many: string }[] = [];
+  const segment = (who: string, status: (form: 'few' | 'many') => string) => {
+    segments.push({ few: [who, status('few'), ...common].join(' AND '), many: [who, status('many'), ...common].join(' AND ') });
+  };
+  let order = f.sort ? (SORTS[f.sort] ?? NEWEST_FIRST) : NEWEST_FIRST;
+  if ((f.sort === 1 || f.sort === 2) && f.handlers.length > 1) {
+    // by the handler's employee number, then the newest first
+    const rank = new Map((f.handlerOrder ?? []).map((id, i) => [id, i] as const));
+    const byNumber = [...f.handlers].sort((a, b) => (rank.get(a) ?? Infinity) - (rank.get(b) ?? Infinity) || a - b);
+    if (f.sort === 2) byNumber.reverse();
+    byNumber.forEach((h, i) => {
+      const who = whoseItems([h], f.people, params, String(i));
+      if (who) segment(who, (form) => statusRows(statuses, form));
+    });
+  } else {
+    const who = whoseItems(f.handlers, f.people, params, '');
+    if (who === null) return { rows: [], total: 0 };
+    if (f.sort === 7 || f.sort === 8) {
+      // by list status, then the newest first
+      const ordered = f.sort === 7 ? statuses : [...statuses].reverse();
+      for (const st of ordered) segment(who, (form) => STATUS_ROWS[st][form]);
+    } else {
+      segment(who, (form) => statusRows(statuses, form));
+    }
   }
-  const cond = where.join(' AND ');
-  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM work_item w WHERE ${cond}`).get(params) as { n: number }).n;
-  let rank = '';
-  if (f.sort === 1 || f.sort === 2) {
-    params.order = JSON.stringify(f.handlerOrder ?? []);
-    rank = `, (SELECT key FROM json_each(@order) WHERE value = w.handle_employee_id) AS handler_rank`;
+  if (f.sort === 1 || f.sort === 2 || f.sort === 7 || f.sort === 8) order = NEWEST_FIRST;
+
+  const counts = segments.map((seg) => countOf(ctx, seg.few, params));
+  const total = counts.reduce((a, b) => a + b, 0);
+  const rows: ListRow[] = [];
+  let skip = f.offset;
+  for (let i = 0; i < segments.length && rows.length < f.limit; i++) {
+    if (skip >= counts[i]) {
+      skip -= counts[i];
+      continue;
+    }
+    const page = ctx.db
+      .prepare(`SELECT ${LIST_COLUMNS} FROM work_item w WHERE ${counts[i] <= FEW_ROWS ? segments[i].few : segments[i].many} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: f.limit - rows.length, offset: skip }) as (ListRow & { doneLate?: number })[];
+    for (const r of page) {
+      // the list status of the row (see statusSql), for the rows of the page only
+      r.status = r.status === 0 ? (r.workTime !== null && r.workTime < f.today ? 2 : 0) : r.doneLate ? 3 : 1;
+      delete r.doneLate;
+    }
+    rows.push(...page);
+    skip = 0;
   }
-  const order = f.sort ? SORTS[f.sort] : 'w.work_id DESC';
-  const rows = ctx.db
-    .prepare(
-      `SELECT w.work_id AS workId, w.business_type AS businessType, w.business_id AS businessId, w.param_json AS paramJson,
-              ${STATUS_SQL} AS status, w.work_level AS workLevel, w.content AS content, w.work_time AS workTime,
-              w.assign_employee_id AS assignEmployeeId, w.handle_employee_id AS handleEmployeeId,
-              w.create_time AS createTime, w.finish_time AS finishTime${rank}
-         FROM work_item w WHERE ${cond} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as (ListRow & { handler_rank?: number })[];
-  for (const r of rows) delete r.handler_rank;
   return { rows, total };
+}
+
+// Counts of list conditions, kept until the table changes: a list's page count is asked for on
+// every page and by every reload, while work items change far less often. A change by this
+// process bumps `writes`; one by another connection shows in SQLite's data_version.
+const counted = new WeakMap<AppCtx['db'], { writes: number; dataVersion: number; counts: Map<string, number> }>();
+const writes = new WeakMap<AppCtx['db'], number>();
+const COUNT_MEMO_SIZE = 5000;
+
+function changed(ctx: AppCtx): void {
+  writes.set(ctx.db, (writes.get(ctx.db) ?? 0) + 1);
+}
+
+function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
+  const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
+  const used = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
+  const key = sql + '\u0000' + JSON.stringify(used);
+  // inside a transaction a count may see rows that are rolled back later: count afresh
+  if (ctx.db.inTransaction) return (ctx.db.prepare(sql).get(used) as { n: number }).n;
+  const w = writes.get(ctx.db) ?? 0;
+  const dataVersion = ctx.db.pragma('data_version', { simple: true }) as number;
+  let memo = counted.get(ctx.db);
+  if (!memo || memo.writes !== w || memo.dataVersion !== dataVersion || memo.counts.size >= COUNT_MEMO_SIZE) {
+    memo = { writes: w, dataVersion, counts: new Map() };
+    counted.set(ctx.db, memo);
+  }
+  let n = memo.counts.get(key);
+  if (n === undefined) {
+    n = (ctx.db.prepare(sql).get(used) as { n: number }).n;
+    memo.counts.set(key, n);
+  }
+  return n;
 }
 
 /** Open items of one handler, with deadlines in a range. */

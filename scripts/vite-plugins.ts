@@ -1,0 +1,187 @@
+// Build steps of our own for the client: compressed siblings of the built files, and the first
+// screen's chunk announced in index.html so that the first screen arrives in one request wave.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** Kinds of file worth compressing (images and fonts in other formats are compressed already). */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.map']);
+/** Below this size a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, so that the
+ * server sends them as they are instead of compressing on each request.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'cq-precompress',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const p = join(dir, name);
+          const s = statSync(p);
+          if (s.isDirectory()) {
+            if (name !== '.vite') walk(p);
+            continue;
+          }
+          if (!COMPRESSIBLE.has(extname(name)) || s.size < MIN_BYTES) continue;
+          const raw = readFileSync(p);
+          const br = brotliCompressSync(raw, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          // a copy that is not smaller is left out; the server then sends the file itself
+          if (br.length < raw.length) writeFileSync(p + '.br', br);
+          if (gz.length < raw.length) writeFileSync(p + '.gz', gz);
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
+/**
+ * Announces the chunk of the entry page (its script, the scripts it imports and its CSS) in
+ * index.html, so that the browser fetches them together with the entry instead of after the
+ * router has resolved the first route.
+ */
+export function preloadEntryPage(screenFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'cq-preload-entry-page',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const page = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(screenFile)));
+        if (!page) throw new Error(`no chunk for the entry page ${screenFile}`);
+        const entry = chunks.find((c) => c.isEntry);
+        // what the entry loads already is announced by the build itself
+        const known = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const seen = new Set<string>();
+        const visit = (file: string): void => {
+          if (seen.has(file)) return;
+          seen.add(file);
+          const c = bundle[file] as OutputChunk | undefined;
+          if (!c || c.type !== 'chunk') return;
+          for (const i of c.imports) visit(i);
+          if (!known.has(file)) scripts.push(file);
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+        };
+        visit(page.fileName);
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        return [
+          ...styles
+            .filter((f) => !entryCss.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/** Stands for the icon font's address in the CSS until the font file has its hashed name. */
+const ICON_FONT_MARK = 'data:font/woff2;base64,CQICONFONT';
+
+/**
+ * Takes the UI kit's icon font out of its CSS (where it is inlined as 27 KB of base64 in front of
+ * every screen) into a file of its own. The browser fetches a font only when a text on screen uses
+ * it, so screens without a kit icon never load it. The kit's fallback to a remote font host is
+ * dropped as well: the app must not reach out to third parties.
+ */
+export function iconFontAsFile(): Plugin {
+  let font: Buffer | null = null;
+  return {
+    name: 'cq-icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return;
+      return code.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (rule) => {
+        const data = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/.exec(rule);
+        if (!data) throw new Error('the icon font is no longer inlined as woff2; revisit iconFontAsFile');
+        font = Buffer.from(data[1], 'base64');
+        return `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${ICON_FONT_MARK}) format("woff2")}`;
+      });
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
+      const fileName = this.getFileName(ref);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        if (!file.source.includes(ICON_FONT_MARK)) continue;
+        // the CSS and the font sit in the same folder of the build
+        const rel = fileName.slice(fileName.lastIndexOf('/') + 1);
+        file.source = file.source.split(ICON_FONT_MARK).join(`./${rel}`);
+      }
+    },
+  };
+}
+
+/**
+ * Puts the modules that the entry page needs beyond the entry into one chunk (with one CSS file),
+ * so that the first screen is a handful of files instead of a score of small ones: on a slow
+ * network each file costs a round trip, six at a time. The entry page shows at every start, so
+ * later screens that share these modules find them loaded. Modules are followed through static
+ * imports only, and not into the UI kit's index of all its parts (what is taken from there is
+ * left to the usual chunking).
+ */
+export function firstScreenChunk(screenFile: string, chunkName: string): Plugin {
+  return {
+    name: 'cq-first-screen-chunk',
+    apply: 'build',
+    outputOptions(o) {
+      if (o.manualChunks) throw new Error('firstScreenChunk: manualChunks is set elsewhere');
+      let plan: Map<string, string> | null = null;
+      o.manualChunks = (id, { getModuleIds, getModuleInfo }) => {
+        if (!plan) {
+          const ids = [...getModuleIds()];
+          const reach = (start: string): Set<string> => {
+            const seen = new Set<string>();
+            const stack = [start];
+            while (stack.length) {
+              const m = stack.pop()!;
+              if (seen.has(m) || /[\\/]vant[\\/]es[\\/]index\.mjs$/.test(m)) continue;
+              seen.add(m);
+              stack.push(...(getModuleInfo(m)?.importedIds ?? []));
+            }
+            return seen;
+          };
+          plan = new Map();
+          const page = ids.find((m) => m.endsWith(screenFile));
+          const entry = ids.find((m) => getModuleInfo(m)?.isEntry);
+          if (page && entry) {
+            // the entry's modules are named too, or the first screen's chunk would take them in
+            const inEntry = reach(entry);
+            for (const m of inEntry) plan.set(m, 'index');
+            for (const m of reach(page)) if (!inEntry.has(m)) plan.set(m, chunkName);
+          }
+        }
+        return plan.get(id);
+      };
+      return o;
+    },
+  };
+}
