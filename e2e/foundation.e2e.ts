@@ -220,7 +220,8 @@ describe('page stack', () => {
 
     expect(await push('agreement')).toBe('ok');
     await onTop('agreement');
-    expect(await visiblePage('agreement').locator('.van-pull-refresh').count()).toBe(1);
+    // the pull-down control is loaded on first use, so it may arrive a moment after the page
+    await expect.poll(() => visiblePage('agreement').locator('.van-pull-refresh').count()).toBe(1);
     await page.evaluate(() => window.__oa.navigateBack());
     await onTop('work-report');
   });

@@ -231,8 +231,8 @@ describe('every screen', () => {
         const d = section.locator('.handling-drawer');
         await d.getByRole('button', { name: '关闭' }).tap();
         await d.waitFor({ state: 'hidden' });
-        note(`${p.name} floating button`, await fabCovers(p.name));
       }
+      if (await topSection(p.name).locator('.floating-add').count()) note(`${p.name} floating button`, await fabCovers(p.name));
       for (const [label, v] of await handlingDrawers(p.name, measure)) note(label, v);
       if (await topSection(p.name).locator('.oa-navbar__btn').count()) {
         await topSection(p.name).locator('.oa-navbar__btn').tap();
@@ -324,7 +324,7 @@ async function fabCovers(name: string): Promise<string[]> {
   return page.evaluate(async (n) => {
     const section = [...document.querySelectorAll<HTMLElement>(`[data-page="${n}"]`)].filter((el) => el.style.display !== 'none').at(-1)!;
     const body = section.querySelector<HTMLElement>('.oa-page__body')!;
-    const floating = () => [...section.querySelectorAll<HTMLElement>('.plan-list__add, .m-top')].filter((el) => el.getBoundingClientRect().width > 0);
+    const floating = () => [...section.querySelectorAll<HTMLElement>('.floating-add, .m-top')].filter((el) => el.getBoundingClientRect().width > 0);
     const out: string[] = [];
     const steps = 50;
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -334,7 +334,7 @@ async function fabCovers(name: string): Promise<string[]> {
       for (const f of floating()) {
         const a = f.getBoundingClientRect();
         for (const b of section.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
-          if (b === f || f.contains(b) || b.closest('.plan-list__add, .m-top, .van-popup')) continue;
+          if (b === f || f.contains(b) || b.closest('.floating-add, .m-top, .van-popup')) continue;
           const r = b.getBoundingClientRect();
           if (r.width === 0) continue;
           if (r.left < a.right && r.right > a.left && r.top < a.bottom && r.bottom > a.top) out.push(`at ${i}/${steps}: ${f.getAttribute('aria-label')} over "${(b.textContent ?? '').trim()}"`);

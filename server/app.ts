@@ -18,7 +18,8 @@ import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
-import { MAX_UPLOAD_BYTES, MAX_UPLOAD_MB } from './areas/files';
+import { MAX_UPLOAD_MB, MULTIPART_LIMITS, TOO_MANY_FIELDS } from './areas/files';
+import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +37,18 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the request log goes when `logger` is on (default: standard output) */
   logStream?: { write(line: string): void };
+  /** The whole of a request, body included, must arrive within this (default 2 minutes). */
+  requestTimeoutMs?: number;
+  /** A connection on which nothing moves for this long is closed (default 30 s). */
+  idleTimeoutMs?: number;
+  /** Base URL the clients use to reach this server (e.g. https://oa.example.com); links are relative without it. */
+  publicUrl?: string;
+  /** Test setting: GET /hot/_questions lists the update questions asked. */
+  exposeUpdateQuestions?: boolean;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 /** Query fields that must never reach a log: session tokens and passwords. */
 const SECRET_FIELDS = /([?&](?:token|passwd|oldPasswd|confirmPasswd)=)[^&#]*/gi;
@@ -71,6 +83,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? (() => new Date()),
     demoPassword: opts.demoPassword ?? 'demo123',
     sessionTtlMs: opts.sessionTtlMs ?? 8 * 3600 * 1000,
+    publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
+    exposeUpdateQuestions: opts.exposeUpdateQuestions ?? false,
   };
 
   migrate(db, areas, stamp(ctx.now()));
@@ -83,7 +97,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts),
-    bodyLimit: 2 * 1024 * 1024,
+    // JSON calls are small; routes that take more (plan saving, uploads) set their own limit
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    connectionTimeout: opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    keepAliveTimeout: Math.min(10_000, opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS),
     // route schemas: every failed check answers the field's Chinese message (see lib/fields)
     ...schemaOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -102,7 +120,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096 } });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
+  // JSON bodies too deeply nested are stopped while they stream in, before any parsing
+  app.addHook('preParsing', guardJsonDepth);
+  // A request whose body was not read to its end (a form stopped by the parser's limits) ends
+  // its connection with the answer, so that nothing waits on the unread rest.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete && !reply.hasHeader('connection')) reply.header('connection', 'close');
+  });
 
   // Every failure becomes an envelope; the stack stays in the log.
   app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
@@ -114,6 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const code = (err as FastifyError).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(`文件大小不能超过${MAX_UPLOAD_MB}MB`));
     if (code === 'FST_FILES_LIMIT') return reply.code(200).send(fail('一次只能上传一个文件'));
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return reply.code(200).send(fail(TOO_MANY_FIELDS));
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return reply.code(200).send(fail('请以表单方式上传文件'));
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'));
     const status = (err as FastifyError).statusCode;

@@ -3,14 +3,21 @@
 //
 // Settings (environment):
 //   PORT (8080; 0 picks a free port)  HOST (127.0.0.1; 0.0.0.0 for every network)  DATA_DIR (./data)  DEMO_PASSWORD (demo123)
-//   SESSION_TTL_MS (8 h)  CLIENT_DIR (dist)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+//   SESSION_TTL_MS (8 h)  CLIENT_DIR (a prepared build to serve; default: a build per settings
+//   under dist/builds)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
+//   PUBLIC_URL (the URL clients reach this server at; update links are relative without it)
+//   REQUEST_TIMEOUT_MS (2 min)  IDLE_TIMEOUT_MS (30 s)  SHUTDOWN_DEADLINE_MS (10 s)
+//   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
-import { buildApp } from './app';
+import { buildApp, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { ensureClientBuild } from './lib/client-build';
+import { closeWithin, startupFailure } from './lib/lifecycle';
 import { ensureReleaseKey } from './lib/release-key';
+import { releaseProblem } from './lib/update-store';
 import { demoAccounts } from './areas/auth';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,8 +39,23 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR || './data');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123';
 const sessionTtlMs = intSetting('SESSION_TTL_MS', 8 * 3600 * 1000);
-const clientDir = resolve(process.env.CLIENT_DIR || join(root, 'dist'));
-const skipBuild = ['1', 'true', 'yes'].includes((process.env.SKIP_CLIENT_BUILD || '').toLowerCase());
+const givenClientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : null;
+const flag = (name: string) => ['1', 'true', 'yes'].includes((process.env[name] || '').toLowerCase());
+const skipBuild = flag('SKIP_CLIENT_BUILD');
+const requestTimeoutMs = intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);
+const idleTimeoutMs = intSetting('IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
+const shutdownDeadlineMs = intSetting('SHUTDOWN_DEADLINE_MS', 10_000, 0);
+const publicUrl = (process.env.PUBLIC_URL || '').trim();
+if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
+  console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
+  process.exit(2);
+}
+
+/** Ends the start with the operator's words for what went wrong. */
+function failStart(err: unknown): never {
+  console.error(startupFailure(err, dataDir));
+  process.exit(1);
+}
 
 /** Newest modification time of the client's sources. */
 function newestSource(): number {
@@ -48,8 +70,6 @@ function newestSource(): number {
   return newest;
 }
 
-const STAMP = '.build-info.json';
-
 /** The build settings taken from the environment (VITE_*): a change of any of them needs a new build. */
 function buildSettings(): Record<string, string> {
   const out: Record<string, string> = {};
@@ -59,23 +79,10 @@ function buildSettings(): Record<string, string> {
   return out;
 }
 
-function buildIsCurrent(publicKeyHex: string): boolean {
-  const index = join(clientDir, 'index.html');
-  if (!existsSync(index)) return false;
-  try {
-    const info = JSON.parse(readFileSync(join(clientDir, STAMP), 'utf8')) as { publicKeyHex?: string; settings?: unknown };
-    if (info.publicKeyHex !== publicKeyHex) return false;
-    if (JSON.stringify(info.settings ?? {}) !== JSON.stringify(buildSettings())) return false;
-  } catch {
-    return false;
-  }
-  return statSync(index).mtimeMs >= newestSource();
-}
-
-function buildClient(publicKeyHex: string): void {
-  console.log(`Building the client into ${clientDir} ...`);
+function viteBuild(outDir: string, publicKeyHex: string): void {
+  console.log(`Building the client into ${outDir} ...`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKeyHex },
@@ -84,19 +91,57 @@ function buildClient(publicKeyHex: string): void {
     console.error('The client build failed; see the messages above.');
     process.exit(1);
   }
-  writeFileSync(join(clientDir, STAMP), JSON.stringify({ publicKeyHex, settings: buildSettings(), builtAt: new Date().toISOString() }));
 }
 
-const { publicKeyHex } = ensureReleaseKey(dataDir);
-if (!skipBuild && !buildIsCurrent(publicKeyHex)) buildClient(publicKeyHex);
+let publicKeyHex: string;
+try {
+  publicKeyHex = ensureReleaseKey(dataDir).publicKeyHex;
+} catch (err) {
+  failStart(err);
+}
 
-const app = await buildApp({
-  dataDir,
-  demoPassword,
-  sessionTtlMs,
-  clientDir,
-  logger: process.env.LOG === '1',
-});
+/** The folder the client is served from: the one given, or the build of these settings. */
+function clientFolder(): string {
+  if (givenClientDir) return givenClientDir;
+  const buildsDir = join(root, 'dist', 'builds');
+  if (skipBuild) return ensureClientBuild({ buildsDir, publicKeyHex, settings: buildSettings(), newestSource: 0, build: () => {
+    throw new Error('no client build for these settings, and SKIP_CLIENT_BUILD is set');
+  } }).dir;
+  return ensureClientBuild({
+    buildsDir,
+    publicKeyHex,
+    settings: buildSettings(),
+    newestSource: newestSource(),
+    build: (outDir) => viteBuild(outDir, publicKeyHex),
+  }).dir;
+}
+let clientDir: string;
+try {
+  clientDir = clientFolder();
+} catch (err) {
+  console.error(`No client to serve (${(err as Error).message}); the API runs without it.`);
+  clientDir = join(root, 'dist', 'builds', 'none');
+}
+
+const problem = releaseProblem(dataDir);
+if (problem) console.warn(`Update service: ${problem}.`);
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    dataDir,
+    demoPassword,
+    sessionTtlMs,
+    clientDir,
+    logger: process.env.LOG === '1',
+    requestTimeoutMs,
+    idleTimeoutMs,
+    publicUrl,
+    exposeUpdateQuestions: flag('TEST_UPDATE_QUESTIONS'),
+  });
+} catch (err) {
+  failStart(err);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -122,8 +167,21 @@ console.log(`\nDemo accounts (password: ${demoPassword}):`);
 for (const a of demoAccounts) console.log(`  ${a.userName}  ${a.who}`);
 console.log('  1004 ... 1017  further employees (普通员工 / 部门经理)\n');
 
+// Shutdown: no new connections, idle ones closed at once, running requests get until the
+// deadline; whatever still hangs then is cut, and the process ends in any case.
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
-    app.close().finally(() => process.exit(0));
+    console.log(`${sig}: closing (running requests get ${shutdownDeadlineMs} ms) ...`);
+    setTimeout(() => process.exit(1), shutdownDeadlineMs + 3000).unref();
+    closeWithin(app, shutdownDeadlineMs).then(
+      (how) => {
+        if (how === 'cut') console.log('Requests still running at the deadline were cut.');
+        process.exit(0);
+      },
+      (err) => {
+        console.error(`Shutdown failed: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
   });
 }

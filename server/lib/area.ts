@@ -10,6 +10,10 @@ export interface AppCtx {
   now(): Date;
   demoPassword: string;
   sessionTtlMs: number;
+  /** Where clients reach this server from outside ('' : links are relative to the request path). */
+  publicUrl: string;
+  /** Test setting: the update service also lists the questions asked (GET /hot/_questions). */
+  exposeUpdateQuestions: boolean;
 }
 
 /** The signed-in user behind a request. */

@@ -2,7 +2,7 @@
 // record of the current release. Publishing writes both atomically; the update service reads
 // the record afresh on every question, so a release takes effect without a restart.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
 export interface ReleaseRecord {
@@ -62,6 +62,8 @@ export function publishPackage(dataDir: string, zip: Uint8Array | null, meta: Pu
     file = `${meta.name.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()}-${meta.version}-${sha.slice(0, 10)}.zip`;
     if (!PACKAGE_FILE.test(file)) throw new Error(`bad package file name ${file}`);
     writeAtomic(join(dir, file), zip);
+    // what the disk holds now is what is recorded, or nothing is published
+    if (fileDigest(join(dir, file)) !== sha) throw new Error(`the package written to ${join(dir, file)} does not read back intact`);
   } else if (!meta.wgtUrl) {
     throw new Error('nothing to publish: give a package or a wgtUrl');
   }
@@ -114,4 +116,44 @@ export function packagePath(dataDir: string, name: string): string | null {
   const p = resolve(dir, name);
   if (!p.startsWith(dir + sep) || !existsSync(p)) return null;
   return p;
+}
+
+function fileDigest(p: string): string {
+  return createHash('sha256').update(readFileSync(p)).digest('hex');
+}
+
+/** Digests of package files already read, by path, size and modification time. */
+const digests = new Map<string, string>();
+
+/**
+ * Whether the release's package file is intact: present, of the recorded size and SHA-256.
+ * A file is read again only when its size or modification time changed (or changed so recently
+ * that a further change might not show in its time).
+ */
+export function packageIsIntact(dataDir: string, rel: ReleaseRecord): boolean {
+  const p = rel.file ? packagePath(dataDir, rel.file) : null;
+  if (!p || !/^[0-9a-f]{64}$/.test(rel.sha256)) return false;
+  try {
+    const st = statSync(p);
+    if (st.size !== rel.size || st.size === 0) return false;
+    const key = `${p}\n${st.size}\n${st.mtimeMs}`;
+    let digest = digests.get(key);
+    if (digest === undefined) {
+      digest = fileDigest(p);
+      if (digests.size > 100) digests.clear();
+      // a file changed just now may change again within the clock's granularity: not cached yet
+      if (Date.now() - st.mtimeMs > 2000) digests.set(key, digest);
+    }
+    return digest === rel.sha256;
+  } catch {
+    return false;
+  }
+}
+
+/** At start: what is wrong with the published release, or null when it is fine (or none is published). */
+export function releaseProblem(dataDir: string): string | null {
+  const rel = readRelease(dataDir);
+  if (!rel || rel.wgtUrl) return null;
+  if (packageIsIntact(dataDir, rel)) return null;
+  return `the published package ${rel.file || '(none)'} of version ${rel.version} is missing or does not match its recorded SHA-256; it is not offered until it is published again`;
 }

@@ -38,6 +38,20 @@ export function hasUpdate(record: UpdateRecord | null | undefined): boolean {
   return !!record && !isEmpty(record.update) && record.update !== 0;
 }
 
+/**
+ * A link of an update record as an absolute http(s) URL (a relative one is read against the
+ * update service's URL), or null for anything else (javascript:, data:, file: ...).
+ */
+export function webUrl(link: unknown, base = `${settings.hotApiUrl}${API.common.hotUpdate}`): string | null {
+  if (typeof link !== 'string' || !link.trim()) return null;
+  try {
+    const u = new URL(link.trim(), new URL(base, globalThis.location?.href));
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The question's fields for the running app. */
 export function currentQuestion(): UpdateQuestion {
   const info = appInfo();
@@ -77,9 +91,11 @@ async function askUpdate(fields: UpdateQuestion): Promise<UpdateRecord | null> {
  * of every start carries no more than the question.
  */
 export async function applyUpdate(record: UpdateRecord): Promise<void> {
-  if (!hasUpdate(record) || !record.wgtUrl) return;
+  // only an http(s) address is fetched; a relative one is read against the update service's URL
+  const wgtUrl = hasUpdate(record) ? webUrl(record.wgtUrl) : null;
+  if (!wgtUrl) return;
   const { installOffered } = await import('./update-install');
-  await installOffered(record);
+  await installOffered({ ...record, wgtUrl });
 }
 
 let launched = false;

@@ -61,8 +61,8 @@ describe('the session hook', () => {
       if (!a.publicRoutes) continue;
       for (const r of await routesOf((i) => a.publicRoutes!(i, ctx))) open.push(`${r.method} ${a.prefix ?? '/api'}${r.url}`);
     }
+    // (the update question log, GET /hot/_questions, exists only when a test setting asks for it)
     expect(open.sort()).toEqual([
-      'GET /hot/_questions',
       'GET /hot/packages/:file',
       'GET /hot/update',
       'POST /api/upload/files',

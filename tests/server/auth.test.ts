@@ -63,7 +63,7 @@ describe('sign-in', () => {
     const tries = [];
     for (let i = 0; i < 5; i++) tries.push((await post(srv.app, '/userMgt/login', null, { userName: '1003', passwd: 'bad' })).errorInfo);
     expect(tries[0]).toBe('账号或密码错误，还可尝试4次');
-    expect(tries[4]).toMatch(/密码错误次数过多，账号已锁定，请15分钟后再试/);
+    expect(tries[4]).toMatch(/密码错误次数过多，账号已锁定，请1分钟后再试/);
     const locked = await post(srv.app, '/userMgt/login', null, { userName: '1003', passwd: 'demo123' });
     expect(locked.status).not.toBe(0);
     expect(locked.errorInfo).toMatch(/已锁定/);

@@ -42,9 +42,9 @@ describe('upload and download', () => {
       `inline; filename="__ __.png"; filename*=UTF-8''${encodeURIComponent('周报 截图.png')}`,
     );
     expect(d.rawPayload.equals(content)).toBe(true);
-    // Another signed-in user of the company may open it too (files are attached to shared work).
+    // To another signed-in user the file is not there until a record he may read holds it.
     const other = await signIn(srv.app, '1003');
-    expect((await download({ filePath: rec.filePath, userId: String(other.userId), token: other.token })).statusCode).toBe(200);
+    expect((await download({ filePath: rec.filePath, userId: String(other.userId), token: other.token })).statusCode).toBe(404);
   });
 
   it('offers documents as attachments', async () => {

@@ -45,7 +45,8 @@ async function people(srv: TestServer, s: Session): Promise<Record<string, numbe
 describe('project list', () => {
   test('the add right with isAddProject 1 lists every project, in pages; otherwise only the own projects', async ({ srv, as }) => {
     const admin = await as('1000');
-    const first = await get(srv.app, '/proMgt/queryProjectList', admin, { pageNum: 1, pageSize: 10, isAddProject: 1 });
+    // as the screen first asks: the running and unsubmitted projects, ten a page
+    const first = await get(srv.app, '/proMgt/queryProjectList', admin, { pageNum: 1, pageSize: 10, isAddProject: 1, projectStatus: 1 });
     expect(first).toMatchObject({ status: 0, pageNum: 1, pages: 2 });
     expect(first.data).toHaveLength(10);
     const all = await listAll(srv, admin, { isAddProject: 1 });

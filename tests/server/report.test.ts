@@ -153,6 +153,19 @@ describe('the members of a period', () => {
     }
   });
 
+  test("this year's periodic reports that have ended are there for everyone, the latest still waiting for some", async ({ srv, as }) => {
+    const s = await as('1000');
+    const now = new Date();
+    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const ended = periodsEnded(`${now.getFullYear()}-01-01`, day).filter((p) => p.type >= 3);
+    for (const p of ended) {
+      const r = await allMembers(srv, s, { reportType: p.type, year: p.year });
+      expect(r.rows, `report type ${p.type}`).toHaveLength(19);
+    }
+    const latest = ended.at(-1);
+    if (latest) expect((await allMembers(srv, s, { reportType: latest.type, year: latest.year })).rows.some((x) => x.reportStatus === 1)).toBe(true);
+  });
+
   test.for([
     [{ reportType: 7, year: 2024 }, '报告类型不存在'],
     [{ reportType: 0, year: 2024 }, '报告类型不存在'],

@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { ensureReleaseKey, loadReleaseSigner } from '../../server/lib/release-key';
-import { publishPackage } from '../../server/lib/update-store';
+import { publishPackage, releaseProblem } from '../../server/lib/update-store';
 import { releaseUpdate } from '../../scripts/release-update';
 import { verifyPackage } from '@/common/package-verify';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
-  app = await buildApp({ dataDir });
+  app = await buildApp({ dataDir, exposeUpdateQuestions: true });
 });
 afterAll(async () => {
   await app?.close();
@@ -76,7 +76,8 @@ describe('update service', () => {
 
     const a = await ask(q('1.0.6'));
     expect(a.data).toMatchObject({ update: true, isForce: 1, content: '修复若干问题', openUrl: 'https://example.com/app' });
-    expect(a.data.wgtUrl).toMatch(/^http:\/\/[^/]+\/hot\/packages\/corvel-quillet-1\.0\.7-[0-9a-f]{10}\.zip$/);
+    // beside the question's own path: the client reads it against the URL it asked
+    expect(a.data.wgtUrl).toMatch(/^packages\/corvel-quillet-1\.0\.7-[0-9a-f]{10}\.zip$/);
 
     for (const other of [q('1.0.7'), q('1.0.8'), q('1.0.6', 'Other App'), q('not-a-version')]) {
       expect((await ask(other)).data.update).toBe(false);
@@ -85,7 +86,7 @@ describe('update service', () => {
     expect(rows.slice(0, 5).map((r: { version: string }) => r.version)).toEqual(['not-a-version', '1.0.6', '1.0.8', '1.0.7', '1.0.6']);
     expect(rows[4].offeredVersion).toBe('1.0.7');
 
-    const pkg = await app.inject(new URL(a.data.wgtUrl).pathname);
+    const pkg = await app.inject(new URL(a.data.wgtUrl, 'http://oa.test/hot/update').pathname);
     expect(pkg.statusCode).toBe(200);
     expect(pkg.headers['content-type']).toBe('application/zip');
     const v = verifyPackage(new Uint8Array(pkg.rawPayload), {
@@ -119,6 +120,74 @@ describe('update service', () => {
     expect((await ask(q('1.0.6'))).data.update).toBe(false);
     for (const url of ['/hot/packages/release.json', '/hot/packages/..%2Foa.sqlite', '/hot/packages/' + rec.file, '/hot/packages/%2e%2e%2frelease-key.pem']) {
       expect((await app.inject(url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('what the update service offers and exposes', () => {
+  it('offers no package that no longer matches its record: a flipped byte, an empty file, damaged before a start', async () => {
+    const rec = releaseUpdate({ version: '1.2.0', dataDir, clientDir, env: {} });
+    const file = join(dataDir, 'update', rec.file);
+    const good = readFileSync(file);
+    expect((await ask(q('1.1.9'))).data.update).toBe(true);
+    const flipped = Buffer.from(good);
+    flipped[Math.floor(flipped.length / 2)] ^= 0xff;
+    writeFileSync(file, flipped);
+    expect((await ask(q('1.1.9'))).data).toMatchObject({ update: false, wgtUrl: '' });
+    writeFileSync(file, Buffer.alloc(0));
+    expect((await ask(q('1.1.9'))).data.update).toBe(false);
+    writeFileSync(file, good);
+    expect((await ask(q('1.1.9'))).data.update).toBe(true);
+    // a server starting on a damaged package says so and offers nothing
+    writeFileSync(file, flipped);
+    expect(releaseProblem(dataDir)).toMatch(/does not match its recorded SHA-256/);
+    const fresh = await buildApp({ dataDir });
+    try {
+      expect((await fresh.inject({ url: '/hot/update', query: q('1.1.9') })).json().data.update).toBe(false);
+    } finally {
+      await fresh.close();
+      writeFileSync(file, good);
+    }
+    expect(releaseProblem(dataDir)).toBeNull();
+  });
+
+  it('builds the package link from PUBLIC_URL or relative to the question, never from the Host header', async () => {
+    releaseUpdate({ version: '1.3.0', dataDir, clientDir, env: {} });
+    const hostile = { host: 'a/b?c#' };
+    const rel = (await app.inject({ url: '/hot/update', query: q('1.2.9'), headers: hostile })).json().data;
+    expect(rel.wgtUrl).toMatch(/^packages\/corvel-quillet-1\.3\.0-[0-9a-f]{10}\.zip$/);
+    const pub = await buildApp({ dataDir, publicUrl: 'https://oa.example.com/' });
+    try {
+      const a = (await pub.inject({ url: '/hot/update', query: q('1.2.9'), headers: hostile })).json().data;
+      expect(a.wgtUrl).toBe(`https://oa.example.com/hot/packages/${rel.wgtUrl.slice('packages/'.length)}`);
+      // the question log is a test setting: off unless asked for
+      expect((await pub.inject('/hot/_questions')).statusCode).toBe(404);
+    } finally {
+      await pub.close();
+    }
+  });
+
+  it('keeps the question log bounded however many questions come', async () => {
+    const db = app.appCtx.db;
+    // fill close to the bound directly, then ask past it over HTTP
+    const ins = db.prepare("INSERT INTO update_question (asked_at, version, name, type) VALUES ('t', '0.0.1', 'x', 'y')");
+    db.transaction(() => {
+      for (let i = 0; i < 5200; i++) ins.run();
+    })();
+    for (let i = 0; i < 150; i++) await ask(q('1.0.0'));
+    expect((db.prepare('SELECT count(*) AS n FROM update_question').get() as { n: number }).n).toBeLessThanOrEqual(5100);
+  });
+
+  it('offers only a web page to open: any other kind of link is left out', async () => {
+    for (const [openUrl, offered] of [
+      ['javascript:alert(1)', ''],
+      ['data:text/html,<b>x</b>', ''],
+      ['file:///etc/passwd', ''],
+      ['https://example.com/app', 'https://example.com/app'],
+      ['http://example.com/a?b=1', 'http://example.com/a?b=1'],
+    ]) {
+      publishPackage(dataDir, null, { name: APP, version: '2.0.0', wgtUrl: 'https://cdn.example/x.zip', openUrl });
+      expect((await ask(q('1.9.0'))).data.openUrl, openUrl).toBe(offered);
     }
   });
 });

@@ -119,6 +119,16 @@ describe('offering an update at launch', () => {
     expect(h.restart).not.toHaveBeenCalled();
   });
 
+  it('reads a relative package link against the update service, and fetches nothing that is not http(s)', async () => {
+    download(pkg());
+    h.showModal.mockResolvedValue(true);
+    await applyUpdate(rec({ wgtUrl: 'packages/p-1.0.7.zip' }));
+    expect(h.downloadFile).toHaveBeenCalledWith(new URL('packages/p-1.0.7.zip', new URL(`${settings.hotApiUrl}/update`, location.href)).href, 60000);
+    h.downloadFile.mockClear();
+    await applyUpdate(rec({ wgtUrl: 'javascript:alert(1)' }));
+    expect(h.downloadFile).not.toHaveBeenCalled();
+  });
+
   it('does not restart when the installation fails', async () => {
     download(pkg());
     h.installBundle.mockRejectedValue(new Error('quota'));
@@ -158,6 +168,10 @@ describe('mVersion', () => {
   it.each([
     [{ update: true, wgtUrl: 'http://h/p.zip' }],
     [{ update: false, openUrl: 'https://example.com/app' }],
+    // only a web page is ever opened
+    [{ update: true, openUrl: 'javascript:alert(document.cookie)' }],
+    [{ update: true, openUrl: 'data:text/html,<script>alert(1)</script>' }],
+    [{ update: true, openUrl: 'file:///etc/hosts' }],
   ])('says it is the newest version for %j', async (data) => {
     answer({ data });
     await mount(mVersion).trigger('click');

@@ -37,4 +37,9 @@ CREATE INDEX IF NOT EXISTS score_appeal_reviewer ON score_appeal (reviewer_emplo
 CREATE INDEX IF NOT EXISTS score_appeal_score ON score_appeal (score_id, approve_staus);
 `,
   },
+  {
+    // A download asks which appeals hold a file.
+    version: 3,
+    up: `CREATE INDEX IF NOT EXISTS score_appeal_file ON score_appeal (file_url);`,
+  },
 ];

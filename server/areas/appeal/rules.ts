@@ -91,6 +91,19 @@ const decideScoreAppeal: BusinessHandler = (ctx, caller, item, body) => {
   }
 };
 
+/** Whether the caller may read a score appeal: its appellant and its reviewer. */
+function seesScoreAppeal(ctx: AppCtx, caller: Caller, a: store.ScoreAppealRow): boolean {
+  return (
+    a.employee_id === caller.employeeId ||
+    a.reviewer_employee_id === caller.employeeId ||
+    holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, a.id)
+  );
+}
+
+/** Downloads: an appeal's attachment is read by those who may read the appeal. */
+export const holdsAppealFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.scoreAppealsWithFile(ctx, filePath).some((a) => seesScoreAppeal(ctx, caller, a));
+
 /** One page of an employee's own score appeals (the appeal records), newest first. */
 export function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: number; pageSize?: number; year?: number; month?: number }) {
   const pageNum = q.pageNum ?? 1;
@@ -133,7 +146,7 @@ export const appealedScoreRecords = store.appealedRecords;
 /** The appeal under review: seen by its reviewer and by the appellant. */
 export function scoreAppealDetail(ctx: AppCtx, caller: Caller, id: number) {
   const a = store.scoreAppeal(ctx, id);
-  if (!a || (a.employee_id !== caller.employeeId && !holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, id))) {
+  if (!a || !seesScoreAppeal(ctx, caller, a)) {
     throw new ApiError('该绩效申诉不存在');
   }
   return {

@@ -27,6 +27,11 @@ export function scoreAppeal(ctx: AppCtx, id: number): ScoreAppealRow | undefined
   return ctx.db.prepare('SELECT * FROM score_appeal WHERE id = ?').get(id) as ScoreAppealRow | undefined;
 }
 
+/** The score appeals that carry a stored file. */
+export function scoreAppealsWithFile(ctx: AppCtx, filePath: string): ScoreAppealRow[] {
+  return ctx.db.prepare('SELECT * FROM score_appeal WHERE file_url = ?').all(filePath) as ScoreAppealRow[];
+}
+
 export function insertScoreAppeal(
   ctx: AppCtx,
   a: Omit<ScoreAppealRow, 'id' | 'approve_staus' | 'approve_employee_id' | 'approve_time' | 'approve_des'>,

@@ -5,12 +5,15 @@ import type { Area, AppCtx } from '../../lib/area';
 import { setCaller } from '../../lib/caller';
 import { ApiError, fail } from '../../lib/envelope';
 import { migrations } from './migrations';
+import { userById } from './store';
 import { seed } from './seed';
 import { publicRoutes, routes } from './routes';
 import { authenticate, sessionFields, throttles, type Throttles } from './rules';
 
 export { authenticate, signOut } from './rules';
 export { setHeadUrl } from './store';
+/** The head image path of a user ('' when none). */
+export const headUrlOf = (ctx: AppCtx, userId: number): string => userById(ctx, userId)?.headUrl ?? '';
 export { demoAccounts } from './menus';
 export { employeesWithRole } from './store';
 

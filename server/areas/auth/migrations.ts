@@ -51,4 +51,21 @@ CREATE TABLE IF NOT EXISTS user_role (
 );
 `,
   },
+  {
+    // Sign-in failures are counted per account name and client address, with a streak of locks;
+    // the purges of old counts and ended sessions run on indexes.
+    version: 2,
+    up: `
+CREATE TABLE IF NOT EXISTS sign_in_throttle (
+  throttle_key TEXT PRIMARY KEY,     -- account name and client address
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sign_in_throttle_window ON sign_in_throttle(window_start);
+DROP TABLE IF EXISTS login_throttle;
+CREATE INDEX IF NOT EXISTS session_expires ON session(expires_at);
+`,
+  },
 ];

@@ -11,12 +11,14 @@ const PasswordChange = Fields({
 });
 
 export function publicRoutes(app: Api, ctx: AppCtx, t: Throttles): void {
-  app.post('/userMgt/login', { schema: { body: SignIn } }, async (req) => ok(signIn(ctx, t, req.body.userName.trim(), req.body.passwd)));
+  app.post('/userMgt/login', { schema: { body: SignIn } }, async (req) =>
+    ok(await signIn(ctx, t, req.body.userName.trim(), req.body.passwd, req.ip)),
+  );
 }
 
 export function routes(app: Api, ctx: AppCtx, t: Throttles): void {
   app.post('/userMgt/update/password', { schema: { body: PasswordChange } }, async (req) => {
-    changePassword(ctx, t, req, req.body);
+    await changePassword(ctx, t, req, req.body);
     return ok(null);
   });
 }

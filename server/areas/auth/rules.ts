@@ -1,39 +1,18 @@
 // Sign-in, sessions and the password change.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError, STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../lib/envelope';
-import { Throttle, memoryThrottleStore } from '../../lib/throttle';
+import { Throttle, growingLock, memoryThrottleStore } from '../../lib/throttle';
 import { employee } from '../org';
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import * as store from './store';
 
-// ---- passwords: scrypt with a random salt per hash; the stored text names its parameters ----
-
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const KEY_LEN = 32;
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const want = Buffer.from(parts[5], 'base64');
-  const got = scryptSync(password, salt, want.length, { N, r, p, maxmem: 256 * N * r });
-  return got.length === want.length && timingSafeEqual(got, want);
-}
 
 /** A hash no password of an account is checked against (made once, on first need). */
 let absentHash: string | null = null;
 function unknownAccountHash(): string {
-  absentHash ??= hashPassword(Math.random().toString(36));
+  absentHash ??= hashPasswordSync(randomBytes(12).toString('hex'));
   return absentHash;
 }
 
@@ -43,12 +22,18 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const lastSessionPurge = new WeakMap<AppCtx, number>();
+
 function startSession(ctx: AppCtx, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
   store.insertSession(ctx, tokenDigest(token), userId, now, now + ctx.sessionTtlMs);
-  // Sessions long past their end are of no further use, not even for the "expired" answer.
-  store.deleteSessionsEndedBefore(ctx, now - 7 * 24 * 3600 * 1000);
+  // Sessions long past their end are of no further use, not even for the "expired" answer;
+  // they are dropped now and then, not on every sign-in.
+  if (now - (lastSessionPurge.get(ctx) ?? 0) >= 60_000) {
+    lastSessionPurge.set(ctx, now);
+    store.deleteSessionsEndedBefore(ctx, now - 7 * 24 * 3600 * 1000);
+  }
   return token;
 }
 
@@ -87,7 +72,10 @@ export function authenticate(ctx: AppCtx, token: unknown, userId: unknown): Call
 
 // ---- sign-in, sign-out, password change ----
 
-/** Failed sign-ins per account name (kept in the database) and wrong old passwords per user (in memory: a restart forgives). */
+/**
+ * Failed sign-ins per account name and client address (kept in the database; locks grow through
+ * a streak) and wrong old passwords per user (in memory: a restart forgives).
+ */
 export interface Throttles {
   signIn: Throttle;
   passwordChange: Throttle;
@@ -95,27 +83,31 @@ export interface Throttles {
 
 export function throttles(ctx: AppCtx): Throttles {
   const now = () => ctx.now().getTime();
-  return { signIn: new Throttle(store.loginThrottleStore(ctx), now), passwordChange: new Throttle(memoryThrottleStore(), now) };
+  return { signIn: new Throttle(store.signInThrottleStore(ctx), now, growingLock(1, 60)), passwordChange: new Throttle(memoryThrottleStore(), now) };
 }
 
-export function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd: string) {
-  const locked = t.signIn.lockedMinutes(userName);
+/** The throttle key of a sign-in: the account name and the address it comes from. */
+const signInKey = (userName: string, address: string) => `${userName}\n${address}`;
+
+export async function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd: string, address: string) {
+  const key = signInKey(userName, address);
+  const locked = t.signIn.lockedMinutes(key);
   if (locked) throw new ApiError(`密码错误次数过多，账号已锁定，请${locked}分钟后再试`);
   const user = store.userByName(ctx, userName);
   const refuse = () => {
-    const v = t.signIn.fail(userName);
+    const v = t.signIn.fail(key);
     return new ApiError(v.locked ? `密码错误次数过多，账号已锁定，请${v.minutes}分钟后再试` : `账号或密码错误，还可尝试${v.left}次`);
   };
   // Unknown account and wrong password answer alike, so account names cannot be probed;
   // an unknown account still pays for one hash so the reply time does not tell them apart.
   if (!user) {
-    verifyPassword(passwd, unknownAccountHash());
+    await verifyPassword(passwd, unknownAccountHash());
     throw refuse();
   }
-  if (!verifyPassword(passwd, user.passwdHash)) throw refuse();
+  if (!(await verifyPassword(passwd, user.passwdHash))) throw refuse();
   const who = employee(ctx, user.employeeId);
   if (!who || who.status !== 1) throw new ApiError('该账号已停用，请联系管理员');
-  t.signIn.clear(userName);
+  t.signIn.clear(key);
   const token = startSession(ctx, user.id);
   return {
     userInfo: {
@@ -134,12 +126,12 @@ export function signOut(ctx: AppCtx, req: FastifyRequest): void {
   store.deleteSession(ctx, tokenDigest(requestToken(req)));
 }
 
-export function changePassword(
+export async function changePassword(
   ctx: AppCtx,
   t: Throttles,
   req: FastifyRequest,
   f: { oldPasswd: string; passwd: string; confirmPasswd: string },
-): void {
+): Promise<void> {
   const { caller } = req;
   const { passwd } = f;
   if (passwd !== f.confirmPasswd) throw new ApiError('两次输入的新密码不一致');
@@ -151,13 +143,14 @@ export function changePassword(
   const locked = t.passwordChange.lockedMinutes(key);
   if (locked) throw new ApiError(`原密码错误次数过多，请${locked}分钟后再试`);
   const user = store.userById(ctx, caller.userId)!;
-  if (!verifyPassword(f.oldPasswd, user.passwdHash)) {
+  if (!(await verifyPassword(f.oldPasswd, user.passwdHash))) {
     const v = t.passwordChange.fail(key);
     throw new ApiError(v.locked ? `原密码错误次数过多，请${v.minutes}分钟后再试` : '原密码不正确');
   }
   t.passwordChange.clear(key);
+  const hash = await hashPassword(passwd);
   ctx.db.transaction(() => {
-    store.setPasswordHash(ctx, caller.userId, hashPassword(passwd));
+    store.setPasswordHash(ctx, caller.userId, hash);
     // The session that changed the password stays; any other session of the account ends.
     store.deleteOtherSessions(ctx, caller.userId, tokenDigest(requestToken(req)));
   })();

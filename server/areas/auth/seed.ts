@@ -2,13 +2,13 @@ import type { AppCtx } from '../../lib/area';
 import { employeeIdByNo } from '../org';
 import { employees } from '../org/company';
 import { defaultRoles, menus, roles, userRoles } from './menus';
-import { hashPassword } from './rules';
+import { hashPasswordSync } from './passwords';
 import { insertAccounts } from './store';
 
 // Accounts: user id = employee id, account name = employee number. Every demo account starts
 // with the demo password, so they share one salted hash; a password change gives its own salt.
 export function seed(ctx: AppCtx): void {
-  const demoHash = hashPassword(ctx.demoPassword);
+  const demoHash = hashPasswordSync(ctx.demoPassword);
   const people = employees.map((e) => ({ no: e.no, id: employeeIdByNo(ctx, e.no) }));
   insertAccounts(
     ctx,

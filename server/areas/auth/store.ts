@@ -68,27 +68,21 @@ export function sessionByDigest(ctx: AppCtx, digest: string): SessionRow | undef
   return st.get(digest) as SessionRow | undefined;
 }
 
-/** The sign-in throttle's counts, per account name. */
-export function loginThrottleStore(ctx: AppCtx): ThrottleStore {
+/** The sign-in throttle's counts, per account name and client address. */
+export function signInThrottleStore(ctx: AppCtx): ThrottleStore {
+  const { db } = ctx;
   return {
-    get(key) {
-      const r = ctx.db
-        .prepare('SELECT failures, window_start AS windowStart, locked_until AS lockedUntil FROM login_throttle WHERE user_name = ?')
-        .get(key) as ThrottleRecord | undefined;
-      return r;
-    },
-    set(key, r) {
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO login_throttle (user_name, failures, window_start, locked_until) VALUES (?, ?, ?, ?)')
-        .run(key, r.failures, r.windowStart, r.lockedUntil);
-    },
-    delete(key) {
-      ctx.db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(key);
-    },
-    // Old counts of any account name (tried names need not exist) are dropped as they lapse.
-    prune(now) {
-      ctx.db.prepare('DELETE FROM login_throttle WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now);
-    },
+    get: (key) =>
+      db
+        .prepare('SELECT failures, window_start AS windowStart, locked_until AS lockedUntil, locks FROM sign_in_throttle WHERE throttle_key = ?')
+        .get(key) as ThrottleRecord | undefined,
+    set: (key, r) =>
+      void db
+        .prepare('INSERT OR REPLACE INTO sign_in_throttle (throttle_key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)')
+        .run(key, r.failures, r.windowStart, r.lockedUntil, r.locks),
+    delete: (key) => void db.prepare('DELETE FROM sign_in_throttle WHERE throttle_key = ?').run(key),
+    // Old counts of any account name (tried names need not exist) are dropped after a day.
+    prune: (now) => void db.prepare('DELETE FROM sign_in_throttle WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now),
   };
 }
 

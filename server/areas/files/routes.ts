@@ -7,18 +7,19 @@ import { nowText } from '../../lib/dates';
 import { ApiError, fail, ok } from '../../lib/envelope';
 import { Fields, Text } from '../../lib/fields';
 import { authenticate } from '../auth';
-import { cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, recordFile, rmQuiet } from './rules';
+import { cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, MAX_FORM_FIELDS, MAX_UPLOAD_BYTES, recordFile, rmQuiet, TOO_MANY_FIELDS } from './rules';
 
 const Download = Fields({ filePath: Text('文件路径', { max: 300, messages: { maxLength: '文件路径不合法' } }) });
 
-// Download of a recorded file by any signed-in user of the company. Refusals answer an
+// Download of a recorded file by its uploader and by those who may read a record holding it
+// (see registerFileHolder); to anyone else the file does not exist. Refusals answer an
 // envelope with an HTTP error status, so that no envelope is ever taken for the file itself.
 export function routes(app: Api, ctx: AppCtx): void {
   app.get(
     '/download/file',
     { schema: { querystring: Download }, config: { sessionFailureStatus: 401, validationFailureStatus: 400 } },
     async (req, reply) => {
-      const f = fileToServe(ctx, req.query.filePath);
+      const f = fileToServe(ctx, req.caller, req.query.filePath);
       if (!f.ok) return reply.code(f.code).header('cache-control', 'no-store').send(fail(f.errorInfo));
       return reply
         .header('content-type', f.mime || 'application/octet-stream')
@@ -32,37 +33,47 @@ export function routes(app: Api, ctx: AppCtx): void {
 }
 
 // The upload is a multipart form: its session fields arrive as parts of the stream, so the route
-// checks them itself (those sent ahead of the file before anything is written).
+// checks them itself (those sent ahead of the file before anything is written). Whatever is
+// refused, the rest of the form is still read to its end, so that the answer goes out at once
+// and the connection stays usable; a file begun is removed again.
 export function publicRoutes(app: Api, ctx: AppCtx): void {
-  app.post('/upload/files', async (req) => {
+  app.post('/upload/files', { bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 }, async (req) => {
     if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件');
     const fields: Record<string, string> = {};
+    let fieldCount = 0;
     const month = nowText(ctx).slice(0, 7).replace('-', '');
     const dir = join(ctx.uploadDir, month);
     let stored: { full: string; rel: string; name: string; ext: string; size: number } | null = null;
-    let refusal: string | null = null;
+    let refusal: Error | null = null;
+    const refuse = (e: Error | string) => {
+      refusal ??= typeof e === 'string' ? new ApiError(e) : e;
+    };
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
-          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          if (++fieldCount > MAX_FORM_FIELDS) refuse(TOO_MANY_FIELDS);
+          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
           continue;
         }
         if (part.fieldname !== 'file' || stored || refusal) {
           part.file.resume();
-          if (part.fieldname !== 'file') refusal ??= '上传文件的字段名应为 file';
+          if (part.fieldname !== 'file') refuse('上传文件的字段名应为 file');
           continue;
         }
-        if (fields.token !== undefined) authenticate(ctx, fields.token, fields.userId);
+        if (fields.token !== undefined) {
+          try {
+            authenticate(ctx, fields.token, fields.userId);
+          } catch (err) {
+            part.file.resume();
+            refuse(err as Error);
+            continue;
+          }
+        }
         const name = cleanFileName(part.filename ?? '');
         const ext = extOf(name);
-        if (!name) {
+        if (!name || !FILE_TYPES[ext]) {
           part.file.resume();
-          refusal = '文件名不能为空';
-          continue;
-        }
-        if (!FILE_TYPES[ext]) {
-          part.file.resume();
-          refusal = '不支持的文件类型，仅支持 Word、Excel、PPT、PDF、图片、txt、zip、rar 文件';
+          refuse(name ? '不支持的文件类型，仅支持 Word、Excel、PPT、PDF、图片、txt、zip、rar 文件' : '文件名不能为空');
           continue;
         }
         mkdirSync(dir, { recursive: true });
@@ -78,14 +89,11 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
     }
     let caller: Caller;
     try {
+      if (refusal) throw refusal;
       caller = authenticate(ctx, fields.token, fields.userId);
     } catch (err) {
       if (stored) rmQuiet(stored.full);
       throw err;
-    }
-    if (refusal) {
-      if (stored) rmQuiet(stored.full);
-      throw new ApiError(refusal);
     }
     if (!stored) throw new ApiError('请选择要上传的文件');
     if (stored.size === 0) {

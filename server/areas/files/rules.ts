@@ -2,11 +2,20 @@
 // the `file` table; a download names a recorded file by its path.
 import { realpathSync, statSync, unlinkSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import type { AppCtx } from '../../lib/area';
+import type { AppCtx, Caller } from '../../lib/area';
 import * as store from './store';
 
 export const MAX_UPLOAD_MB = 20;
 export const MAX_UPLOAD_BYTES = MAX_UPLOAD_MB * 1024 * 1024;
+/** Text fields an upload form may carry (the session fields and a few more). */
+export const MAX_FORM_FIELDS = 20;
+export const TOO_MANY_FIELDS = `表单字段过多，最多${MAX_FORM_FIELDS}个`;
+/**
+ * What the multipart parser itself is told. Its own limits stop reading the request, so they sit
+ * above the route's: a field past MAX_FORM_FIELDS is refused by the route while the rest of the
+ * form is still read; a form far past that ends with the parser's error (see app.ts).
+ */
+export const MULTIPART_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: MAX_FORM_FIELDS + 1, parts: MAX_FORM_FIELDS + 10, fieldSize: 4096 };
 
 /** Allowed file types by extension, with the content type a download is served with. */
 export const FILE_TYPES: Record<string, string> = {
@@ -69,14 +78,36 @@ export const uploadedFile = store.byPath;
 /** Records a stored file. */
 export const recordFile = store.record;
 
-/** The file of a recorded path on disk with its size, or a refusal. */
-export function fileToServe(ctx: AppCtx, filePath: string):
+// ---- who may download a file ----
+
+/** Whether a record of an area that the caller may read holds the file. */
+export type FileHolder = (ctx: AppCtx, caller: Caller, filePath: string) => boolean;
+
+const holders = new Map<string, FileHolder>();
+
+/**
+ * Areas that keep files on their records (plans, hand-ins and checks, appeals, extension
+ * requests, ...) register here who may read them; a download is allowed to the uploader and to
+ * whoever some holder lets through. One holder per name: registering again replaces it.
+ */
+export function registerFileHolder(name: string, holds: FileHolder): void {
+  holders.set(name, holds);
+}
+
+function mayDownload(ctx: AppCtx, caller: Caller, rec: store.FileRecord): boolean {
+  if (rec.ownerUserId !== null && rec.ownerUserId === caller.userId) return true;
+  for (const holds of holders.values()) if (holds(ctx, caller, rec.filePath)) return true;
+  return false;
+}
+
+/** The file of a recorded path on disk with its size, or a refusal (a file the caller may not read is "not there"). */
+export function fileToServe(ctx: AppCtx, caller: Caller, filePath: string):
   | { ok: true; full: string; size: number; fileName: string; mime: string; inline: boolean }
   | { ok: false; code: number; errorInfo: string } {
   const full = resolveUploadPath(ctx.uploadDir, filePath);
   if (!full) return { ok: false, code: 400, errorInfo: '文件路径不合法' };
   const rec = store.byPath(ctx, filePath);
-  if (!rec) return { ok: false, code: 404, errorInfo: '文件不存在' };
+  if (!rec || !mayDownload(ctx, caller, rec)) return { ok: false, code: 404, errorInfo: '文件不存在' };
   try {
     const real = realpathSync(full);
     if (!real.startsWith(realpathSync(ctx.uploadDir) + sep)) return { ok: false, code: 400, errorInfo: '文件路径不合法' };

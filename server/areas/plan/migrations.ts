@@ -70,4 +70,9 @@ CREATE TABLE IF NOT EXISTS plan_appeal (
 CREATE INDEX IF NOT EXISTS plan_appeal_plan ON plan_appeal (plan_id);
 `,
   },
+  {
+    // A download asks which plans hold a file.
+    version: 2,
+    up: `CREATE INDEX IF NOT EXISTS plan_file_path ON plan_file (file_path);`,
+  },
 ];

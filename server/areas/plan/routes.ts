@@ -2,10 +2,10 @@ import type { Api, AppCtx } from '../../lib/area';
 import { ApiError, ok } from '../../lib/envelope';
 import { activeEmployees } from '../org';
 import { appointableEmployeeIds, canSeePlan, getPlan, planDetail, savePlans, updatePlan } from './rules';
-import { AppointQuestion, PlanId, SavePlans, UpdatePlan } from './schema';
+import { AppointQuestion, PlanId, SAVE_PLANS_BODY_LIMIT, SavePlans, UpdatePlan } from './schema';
 
 export function routes(app: Api, ctx: AppCtx): void {
-  app.post('/planMgt/savePlan', { schema: { body: SavePlans } }, async (req) => ok(savePlans(ctx, req.caller, req.body.planList)));
+  app.post('/planMgt/savePlan', { schema: { body: SavePlans }, bodyLimit: SAVE_PLANS_BODY_LIMIT }, async (req) => ok(savePlans(ctx, req.caller, req.body.planList)));
 
   app.post('/planMgt/updatePlan', { schema: { body: UpdatePlan } }, async (req) => {
     updatePlan(ctx, req.caller, req.body);

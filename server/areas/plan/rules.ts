@@ -14,7 +14,7 @@ import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
 import { employeesById, existingEmployeeIds, managesAnyOf, subordinateIds } from '../org';
 import { isProjectMember, projectName, projectPeople } from '../project';
-import { createWorkItem, dropOpenItem, holdsItem, itemHandler, takesPartInItems, updateOpenItems, type BusinessHandler } from '../work';
+import { createWorkItem, dropOpenItem, dropOpenItemsFrom, holdsItem, itemHandler, takesPartInItems, updateOpenItems, type BusinessHandler } from '../work';
 import type { PlanFields } from './schema';
 import * as store from './store';
 
@@ -43,6 +43,10 @@ export function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): boolean
   if (holdsItem(ctx, me, BusinessType.TimeRequest, requests)) return true;
   return managesAnyOf(ctx, me, [p.create_employee_id, ...people]);
 }
+
+/** Downloads: a file on a plan may be read by whoever may read the plan. */
+export const holdsPlanFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.plansWithFile(ctx, filePath).some((id) => canSeePlan(ctx, caller, id));
 
 /** The plan detail as the plan screens read it (queryPlanDetail, queryCheckPlanDetail, extension review). */
 export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown> | null {
@@ -197,7 +201,7 @@ function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: {
     const attached = planId !== null ? store.fileNameOnPlan(ctx, planId, f.filePath) : undefined;
     if (attached !== undefined) return { filePath: f.filePath, fileName: attached };
     const up = uploadedFile(ctx, f.filePath);
-    if (!up || (up.ownerUserId !== null && up.ownerUserId !== caller.userId)) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
+    if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
     return { filePath: f.filePath, fileName: up.fileName || f.fileName };
   });
 }
@@ -272,7 +276,8 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
         (input.projectId ?? null) === (p.project_id ?? null) &&
         input.planContent === p.plan_name &&
         input.planLevel === p.plan_level &&
-        input.planTime === p.plan_time;
+        input.planTime === p.plan_time &&
+        input.planContentDes === p.plan_content;
       if (!same) throw new ApiError('只有工作计划的创建人可以修改计划信息');
       if (!input.users.includes(caller.employeeId)) throw new ApiError('不能把自己从指派人员中移除');
     }
@@ -284,6 +289,9 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
       if (dropped.some((id) => !allowed.includes(id))) throw new ApiError('不能移除您无权指派的人员');
     }
     const files = checkFiles(ctx, caller, planId, input.files);
+    const issued = store.files(ctx, planId).filter((f) => f.fileType === 0);
+    const removedFiles = issued.filter((f) => !files.some((n) => n.filePath === f.filePath));
+    if (!isCreator && removedFiles.some((f) => f.employeeId !== caller.employeeId)) throw new ApiError('不能移除他人下发的文件');
     const now = nowText(ctx);
     if (isCreator) store.updatePlanFields(ctx, planId, row(input), now);
     else store.touchPlan(ctx, planId, now);
@@ -292,6 +300,8 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
     for (const id of dropped) {
       store.deleteAssignee(ctx, planId, id);
       dropOpenItem(ctx, BusinessType.Plan, planId, id);
+      // a hand-in of his still waiting for its check is no longer to be checked
+      dropOpenItemsFrom(ctx, BusinessType.PlanCheck, planId, id);
     }
     input.users.forEach((id, i) => {
       if (current.includes(id)) store.setAssigneeSort(ctx, planId, id, i);
@@ -302,9 +312,15 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
     });
     // the open items of this plan show its new title, priority and date
     updateOpenItems(ctx, PLAN_ITEMS, planId, { content: np.plan_name, workLevel: np.plan_level, workTime: np.plan_time });
-    // issued files: the list sent replaces the stored one
-    store.deleteIssuedFiles(ctx, planId);
-    store.insertFiles(ctx, planId, 0, caller.employeeId, files, now);
+    // issued files: the list sent replaces the stored one; files kept keep who issued them
+    for (const f of removedFiles) store.deleteIssuedFile(ctx, planId, f.fileId);
+    files.forEach((f, i) => {
+      const kept = issued.find((k) => k.filePath === f.filePath);
+      if (kept) store.setFileSort(ctx, kept.fileId, i);
+      else store.insertFiles(ctx, planId, 0, caller.employeeId, [{ ...f, sort: i }], now);
+    });
+    // with the last assignee still at work gone, the plan may be complete now
+    if (dropped.length) finishWhenAllPassed(ctx, np, now);
   })();
 }
 
@@ -334,6 +350,13 @@ const handIn: BusinessHandler = (ctx, caller, item, body) => {
   });
 };
 
+/** A plan whose assignees have all passed is finished (late when past its date). */
+function finishWhenAllPassed(ctx: AppCtx, p: store.PlanRow, now: string): void {
+  const people = store.assignees(ctx, p.id);
+  if (p.status !== PlanStatus.Open || !people.length || !people.every((a) => a.state === 2)) return;
+  store.finishPlan(ctx, p.id, today(ctx) > p.plan_time ? PlanStatus.DoneLate : PlanStatus.Done, now);
+}
+
 /** Type 2: the creator passes or rejects a hand-in with a reason. */
 const check: BusinessHandler = (ctx, caller, item, body) => {
   const p = store.plan(ctx, item.business_id);
@@ -346,9 +369,7 @@ const check: BusinessHandler = (ctx, caller, item, body) => {
   if (assignee === null) return;
   if (passed) {
     store.setAssigneeState(ctx, p.id, assignee, 2);
-    if (store.assignees(ctx, p.id).every((a) => a.state === 2)) {
-      store.finishPlan(ctx, p.id, today(ctx) > p.plan_time ? PlanStatus.DoneLate : PlanStatus.Done, now);
-    }
+    finishWhenAllPassed(ctx, p, now);
   } else {
     store.setAssigneeState(ctx, p.id, assignee, 0);
     // still an assignee? then the plan is his to do again

@@ -23,7 +23,10 @@ export const planFields = {
 };
 export type PlanFields = Static<ReturnType<typeof Fields<typeof planFields>>>;
 
-export const SavePlans = Fields({ planList: Type.Optional(List('工作计划', Fields(planFields, '工作计划'), 20)) });
+export const PLANS_PER_SAVE = 20;
+export const SavePlans = Fields({ planList: Type.Optional(List('工作计划', Fields(planFields, '工作计划'), PLANS_PER_SAVE)) });
+/** A full plan list: every description at its longest (3 bytes a character), with room for the rest. */
+export const SAVE_PLANS_BODY_LIMIT = PLANS_PER_SAVE * (TEXT_LIMITS.planDescription * 3 + 16 * 1024);
 export const UpdatePlan = Fields({ planId: Int('工作计划', { min: 1 }), ...planFields });
 export const PlanId = Fields({ businessId: Int('工作计划', { min: 1 }) });
 export const AppointQuestion = Fields({

@@ -161,21 +161,37 @@ export function files(ctx: AppCtx, planId: number): FileRow[] {
     .all(planId) as FileRow[];
 }
 
+/** The plans a stored file is attached to (issued or handed in). */
+export function plansWithFile(ctx: AppCtx, filePath: string): number[] {
+  return (ctx.db.prepare('SELECT DISTINCT plan_id AS id FROM plan_file WHERE file_path = ?').all(filePath) as { id: number }[]).map((r) => r.id);
+}
+
 export function fileNameOnPlan(ctx: AppCtx, planId: number, filePath: string): string | undefined {
   return (ctx.db.prepare('SELECT file_name FROM plan_file WHERE plan_id = ? AND file_path = ?').get(planId, filePath) as { file_name: string } | undefined)
     ?.file_name;
 }
 
 /** file_type: 0 issued with the plan, 1 result file handed in. */
-export function insertFiles(ctx: AppCtx, planId: number, type: 0 | 1, employeeId: number, list: { filePath: string; fileName: string }[], now: string): void {
+export function insertFiles(
+  ctx: AppCtx,
+  planId: number,
+  type: 0 | 1,
+  employeeId: number,
+  list: { filePath: string; fileName: string; sort?: number }[],
+  now: string,
+): void {
   const ins = ctx.db.prepare(
     'INSERT INTO plan_file (plan_id, file_type, file_path, file_name, employee_id, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  list.forEach((f, i) => ins.run(planId, type, f.filePath, f.fileName, employeeId, i, now));
+  list.forEach((f, i) => ins.run(planId, type, f.filePath, f.fileName, employeeId, f.sort ?? i, now));
 }
 
-export function deleteIssuedFiles(ctx: AppCtx, planId: number): void {
-  ctx.db.prepare('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0').run(planId);
+export function deleteIssuedFile(ctx: AppCtx, planId: number, fileId: number): void {
+  ctx.db.prepare('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0 AND id = ?').run(planId, fileId);
+}
+
+export function setFileSort(ctx: AppCtx, fileId: number, sort: number): void {
+  ctx.db.prepare('UPDATE plan_file SET sort = ? WHERE id = ?').run(sort, fileId);
 }
 
 export function insertCheck(

@@ -1,6 +1,8 @@
 // Area "project": projects, their participants, content entries and attachments.
 import type { Area } from '../../lib/area';
+import { registerFileHolder } from '../files';
 import { migrations } from './migrations';
+import { holdsProjectFile } from './rules';
 import { routes } from './routes';
 import { seed } from './seed';
 import * as store from './store';
@@ -13,5 +15,7 @@ export const isProjectMember = store.isMember;
 export const projectPeople = store.people;
 
 export { listScoringProjects, registerProjectPlanCounts, type PlanCounts } from './rules';
+
+registerFileHolder('project', holdsProjectFile);
 
 export const project: Area = { name: 'project', migrations, seed, routes };

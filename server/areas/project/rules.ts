@@ -13,7 +13,7 @@ import { ApiError } from '../../lib/envelope';
 import { pageRightKeys } from '../auth';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
-import { activeEmployees, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
+import { activeEmployeePage, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
 import type { ProjectInput } from './schema';
 import * as store from './store';
 
@@ -131,6 +131,10 @@ function existing(ctx: AppCtx, projectId: number): store.ProjectRow {
   return p;
 }
 
+/** Downloads: a project's attachment is read by whoever may read the project. */
+export const holdsProjectFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
+  store.projectsWithFile(ctx, filePath).some((id) => canRead(ctx, caller, id));
+
 export function projectDetail(ctx: AppCtx, caller: Caller, projectId: number): Record<string, unknown> {
   const p = existing(ctx, projectId);
   if (!canRead(ctx, caller, projectId)) throw new ApiError('无权查看该项目');
@@ -183,7 +187,7 @@ function checkFiles(ctx: AppCtx, caller: Caller, projectId: number | null, list:
     const attached = projectId !== null ? store.fileNameOnProject(ctx, projectId, filePath) : undefined;
     if (attached !== undefined) return { filePath, fileName: attached };
     const up = uploadedFile(ctx, filePath);
-    if (!up || (up.ownerUserId !== null && up.ownerUserId !== caller.userId)) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
+    if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
     return { filePath, fileName: up.fileName || f.fileName || '' };
   });
 }
@@ -299,8 +303,7 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }) {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const everyone = activeEmployees(ctx);
-  const pageRows = everyone.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+  const { rows: pageRows, total } = activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
   const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
   const data = pageRows.map((e) => {
     const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
@@ -316,7 +319,7 @@ export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: nu
       sumNum: c.O + c.L + c.M + c.S,
     };
   });
-  return { data, pageNum, pages: Math.max(1, Math.ceil(everyone.length / pageSize)), total: everyone.length };
+  return { data, pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
 }
 
 /** The projects of one employee with the roles he holds in each. */

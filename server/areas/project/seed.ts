@@ -49,6 +49,10 @@ const projects: SeedProject[] = [
     content: ['扫描', '归档'], support: [], members: ['1014'], created: -3 },
   { name: '数据分析平台', type: '1', status: 1, manager: '1004', role: 'O', target: 100, isScore: 0, remark: '经营数据的统一分析与报表。',
     content: ['数据接入', '报表设计'], support: ['1013'], members: ['1015', '1003'], created: -15 },
+  { name: '供应商评估', type: '2', status: 1, manager: '1009', role: 'O', target: 40, isScore: 1, remark: '主要供应商的年度评估与分级。',
+    content: ['评估指标', '现场考察', '评估报告'], support: ['1014'], members: ['1010', '1017'], created: -50 },
+  { name: '办公用品集中采购', type: '3', status: 1, manager: '1014', role: 'L', target: 25, isScore: 1, remark: '各部门办公用品按季度集中采购。',
+    content: ['需求汇总', '询价采购'], support: ['1015'], members: ['1016'], created: -45 },
 ];
 
 export function seed(ctx: AppCtx): void {

@@ -1,7 +1,7 @@
-// Demo reports: everything owed since three months ago, and last year's periodic reports. Most
-// are handed in; the latest week, month and periodic report still wait for some people, 1003 has
-// let the week before the latest one run past its deadline, and 1001 still owes last year's
-// annual report.
+// Demo reports: everything owed since three months ago, and every periodic report of last year
+// and of this year that has ended. Most are handed in; the latest week, month and periodic report
+// still wait for some people, 1003 has let the week before the latest one run past its deadline,
+// and 1001 still owes last year's annual report.
 import { BusinessType, REPORT_DUE_DAYS, ReportKind } from '../../../vocab';
 import type { AppCtx } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
@@ -28,7 +28,8 @@ export function seed(ctx: AppCtx): void {
   store.setOrigin(ctx, origin);
   const lastYear = Number(day.slice(0, 4)) - 1;
   const periods = [
-    ...periodsEnded(`${lastYear}-01-01`, origin).filter((p) => p.type >= ReportKind.Q1 && p.year === lastYear),
+    // the periodic reports of last year and of this year that ended before the origin
+    ...periodsEnded(`${lastYear}-01-01`, origin).filter((p) => p.type >= ReportKind.Q1),
     ...periodsEnded(origin, day),
   ];
 

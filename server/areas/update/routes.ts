@@ -14,7 +14,7 @@ function field(q: unknown, name: string): string {
 // The app asks before anyone signs in: every route of the update service is public.
 export function publicRoutes(app: Api, ctx: AppCtx): void {
   app.get('/update', async (req) =>
-    ok(updateQuestion(ctx, req, { version: field(req.query, 'version'), name: field(req.query, 'name'), type: field(req.query, 'type') })),
+    ok(updateQuestion(ctx, { version: field(req.query, 'version'), name: field(req.query, 'name'), type: field(req.query, 'type') })),
   );
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
@@ -28,5 +28,6 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
       .send(data);
   });
 
-  app.get('/_questions', async () => ok(latestQuestions(ctx)));
+  // the questions asked so far: a test setting, never on in production
+  if (ctx.exposeUpdateQuestions) app.get('/_questions', async () => ok(latestQuestions(ctx)));
 }

@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppCtx } from '../../lib/area';
-import { packagePath, readRelease } from '../../lib/update-store';
+import { packageIsIntact, readRelease } from '../../lib/update-store';
 import { compareVersions, VERSION_PATTERN } from '../../../src/common/package-verify';
 import { recordQuestion } from './store';
 
@@ -14,27 +13,36 @@ interface UpdateAnswer {
 
 const NO_UPDATE: UpdateAnswer = { update: false, wgtUrl: '', isForce: 0, content: '', openUrl: '' };
 
-function baseUrl(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+/**
+ * Where the package is offered: under the configured public URL, or else relative to the
+ * question's own path (`packages/…` beside `update`; the client resolves it against the URL it
+ * asked), never from the request's Host header.
+ */
+function packageUrl(ctx: AppCtx, file: string): string {
+  const name = encodeURIComponent(file);
+  return ctx.publicUrl ? `${ctx.publicUrl}/hot/packages/${name}` : `packages/${name}`;
 }
 
+/** Only web pages may be offered to open. */
+const isWebUrl = (u: string) => /^https?:\/\/[^\s]+$/i.test(u);
+
 /** What to answer an app of `name` at `version`: the current release when it is for that app and newer. */
-function answerFor(ctx: AppCtx, req: FastifyRequest, name: string, version: string): UpdateAnswer {
+function answerFor(ctx: AppCtx, name: string, version: string): UpdateAnswer {
   const rel = readRelease(ctx.dataDir);
   if (!rel || rel.name !== name || !VERSION_PATTERN.test(version)) return NO_UPDATE;
   if (compareVersions(rel.version, version) <= 0) return NO_UPDATE;
   let wgtUrl = rel.wgtUrl;
   if (!wgtUrl) {
-    // offer only a package this server can hand out
-    if (!rel.file || !packagePath(ctx.dataDir, rel.file)) return NO_UPDATE;
-    wgtUrl = `${baseUrl(req)}/hot/packages/${rel.file}`;
+    // offer only a package this server can hand out intact
+    if (!packageIsIntact(ctx.dataDir, rel)) return NO_UPDATE;
+    wgtUrl = packageUrl(ctx, rel.file);
   }
-  return { update: true, wgtUrl, isForce: rel.isForce, content: rel.content, openUrl: rel.openUrl };
+  return { update: true, wgtUrl, isForce: rel.isForce, content: rel.content, openUrl: isWebUrl(rel.openUrl) ? rel.openUrl : '' };
 }
 
 /** Answers the update question and records it. */
-export function updateQuestion(ctx: AppCtx, req: FastifyRequest, q: { version: string; name: string; type: string }): UpdateAnswer {
-  const answer = answerFor(ctx, req, q.name, q.version);
+export function updateQuestion(ctx: AppCtx, q: { version: string; name: string; type: string }): UpdateAnswer {
+  const answer = answerFor(ctx, q.name, q.version);
   const offered = answer.update ? (readRelease(ctx.dataDir)?.version ?? null) : null;
   recordQuestion(ctx, { askedAt: ctx.now().toISOString(), ...q, offered });
   return answer;

@@ -19,4 +19,9 @@ CREATE TABLE IF NOT EXISTS doc_file (
 CREATE INDEX IF NOT EXISTS doc_file_module ON doc_file(module_id);
 `,
   },
+  {
+    // A download asks whether a file is a company document.
+    version: 2,
+    up: `CREATE INDEX IF NOT EXISTS doc_file_path ON doc_file(file_path);`,
+  },
 ];

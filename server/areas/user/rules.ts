@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError } from '../../lib/envelope';
-import { setHeadUrl, signOut } from '../auth';
+import { headUrlOf, setHeadUrl, signOut } from '../auth';
 import { uploadedFile } from '../files';
 import { employeeRecord } from '../org';
 import * as store from './store';
@@ -43,4 +43,15 @@ export function documentModules(ctx: AppCtx): DocModule[] {
     if (r.fileId !== null) m.fileManageList.push({ fileId: r.fileId, fileName: r.fileName ?? '', fileUrl: r.filePath ?? '' });
   }
   return out;
+}
+
+/**
+ * Downloads: the company's documents are read by every signed-in employee; the files of an
+ * employee record (contract, duty statement) and a head image by their own employee only.
+ */
+export function holdsUserFile(ctx: AppCtx, caller: Caller, filePath: string): boolean {
+  if (store.isDocument(ctx, filePath)) return true;
+  if (headUrlOf(ctx, caller.userId) === filePath) return true;
+  const rec = employeeRecord(ctx, caller.employeeId);
+  return !!rec && (rec.contractFileUrl === filePath || rec.dutyFileUrl === filePath);
 }

@@ -27,3 +27,8 @@ export function insertModule(ctx: AppCtx, name: string, sort: number): number {
 export function insertFile(ctx: AppCtx, moduleId: number, fileName: string, filePath: string, sort: number): void {
   ctx.db.prepare('INSERT INTO doc_file (module_id, file_name, file_path, sort) VALUES (?, ?, ?, ?)').run(moduleId, fileName, filePath, sort);
 }
+
+/** Whether a stored file is one of the company's documents. */
+export function isDocument(ctx: AppCtx, filePath: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM doc_file WHERE file_path = ? LIMIT 1').get(filePath);
+}

@@ -7,6 +7,7 @@ export {
   closeOpenItems,
   createWorkItem,
   dropOpenItem,
+  dropOpenItemsFrom,
   hasOpenItem,
   holdsItem,
   itemHandler,

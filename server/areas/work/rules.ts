@@ -172,6 +172,8 @@ export function itemHandler(ctx: AppCtx, workId: number | null): number | null {
 export const updateOpenItems = store.updateOpen;
 /** The open item of a type on a business object that the employee handles goes away. */
 export const dropOpenItem = store.deleteOpen;
+/** The open items of a type on a business object that the employee gave out go away. */
+export const dropOpenItemsFrom = store.deleteOpenFrom;
 /** Whether the employee has an open item of the type on a business object. */
 export const hasOpenItem = store.hasOpen;
 /** The open items of a type on a business object that the employee handles are done. */

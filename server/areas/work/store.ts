@@ -127,6 +127,13 @@ export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handle
     .run(type, businessId, handlerId);
 }
 
+/** The open items of a type on a business object that the employee gave out (e.g. the checks of his hand-ins) go away. */
+export function deleteOpenFrom(ctx: AppCtx, type: number, businessId: number, assignerId: number): void {
+  ctx.db
+    .prepare('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND assign_employee_id = ? AND status = 0')
+    .run(type, businessId, assignerId);
+}
+
 /** Whether the employee has an open item of the type on a business object. */
 export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): boolean {
   return !!ctx.db

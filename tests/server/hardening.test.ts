@@ -1,0 +1,304 @@
+// What a hostile caller or a careless operator tries: uploads that never end, sign-in floods,
+// reading what is someone else's, bodies made to cost CPU, edits that are silently dropped.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { request, Agent } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect } from 'vitest';
+import { get, multipartBody, post, test, type Session, type TestServer } from './fixture';
+import { JSON_BODY_LIMIT } from '../../server/lib/body';
+import { LAST_DATE } from '../../vocab';
+
+const inDays = (n: number) => {
+  const d = new Date();
+  const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+};
+
+const storedFiles = (srv: TestServer) =>
+  (readdirSync(join(srv.dataDir, 'uploads'), { recursive: true }) as string[]).filter((n) => /\.\w+$/.test(n)).sort();
+
+function form(s: Session | null, extraFields: number, file = { filename: 'a.png', content: Buffer.from('89504e470d0a', 'hex') }) {
+  const fields: Record<string, string> = s ? { userId: String(s.userId), token: s.token } : {};
+  for (let i = 0; i < extraFields; i++) fields[`f${i}`] = 'x';
+  return multipartBody(fields, { name: 'file', ...file });
+}
+
+async function upload(srv: TestServer, s: Session, filename = 'notes.txt') {
+  const m = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename, content: Buffer.from('hello') });
+  const r = (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...m })).json();
+  expect(r.status, r.errorInfo).toBe(0);
+  return r.data[0] as { filePath: string; fileName: string };
+}
+
+const download = (srv: TestServer, s: Session, filePath: string) =>
+  srv.app.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ token: s.token, userId: String(s.userId), filePath })}` });
+
+/** Listens on a loopback port (once per server) and gives its base URL. */
+async function listening(srv: TestServer): Promise<string> {
+  if (!srv.app.server.listening) await srv.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(srv.app.server.address() as AddressInfo).port}`;
+}
+
+/** One HTTP request over the given agent; rejects when no answer comes within `ms`. */
+function send(agent: Agent, url: string, o: { method?: string; headers?: Record<string, string>; body?: Buffer }, ms = 15_000) {
+  return new Promise<{ status: number; body: string; socket: unknown }>((resolve, reject) => {
+    const req = request(url, { method: o.method ?? 'GET', headers: o.headers, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, socket: req.socket }));
+    });
+    req.setTimeout(ms, () => req.destroy(new Error(`no answer within ${ms} ms`)));
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
+describe('uploads always end with an answer', () => {
+  test.for([
+    ['21 fields', 19],
+    ['25 fields', 23],
+    ['60 fields (past the parser\'s own limit)', 58],
+  ] as const)('refuses a form with %s before the file, and keeps nothing', async ([, extra], { srv, as }) => {
+    const s = await as('1002');
+    const before = storedFiles(srv);
+    const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...form(s, extra) });
+    expect(r.json()).toMatchObject({ status: 1, errorInfo: '表单字段过多，最多20个' });
+    expect(storedFiles(srv)).toEqual(before);
+  });
+
+  test('a refused upload leaves its keep-alive connection usable for the next request', async ({ srv, as }) => {
+    const s = await as('1002');
+    const base = await listening(srv);
+    const big = { filename: 'big.png', content: Buffer.alloc(400 * 1024, 7) };
+    const before = storedFiles(srv);
+    for (const [what, body, message] of [
+      ['a wrong token', form({ ...s, token: 'wrong' }, 0, big), '登录已失效，请重新登录'],
+      ['a file type not allowed', form(s, 0, { ...big, filename: 'big.exe' }), /不支持的文件类型/],
+      ['too many fields', form(s, 40, big), '表单字段过多，最多20个'],
+    ] as const) {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = await send(agent, `${base}/api/upload/files`, { method: 'POST', headers: body.headers, body: body.payload });
+        expect(JSON.parse(refused.body).errorInfo, what).toMatch(message);
+        const next = await send(agent, `${base}/api/commMgt/dict/DIC_PROJECT_PLAN_TYPE?${new URLSearchParams({ token: s.token, userId: String(s.userId) })}`, {});
+        expect(next.status, what).toBe(200);
+      } finally {
+        agent.destroy();
+      }
+    }
+    expect(storedFiles(srv)).toEqual(before);
+  });
+});
+
+describe('body limits', () => {
+  test('refuses a JSON body over the limit and one nested too deeply, before reading a session from it', async ({ srv }) => {
+    const big = JSON.stringify({ token: 'x', userId: 1, pad: 'a'.repeat(JSON_BODY_LIMIT) });
+    const deep = '{"token":"x","userId":1,"a":' + '['.repeat(5000) + ']'.repeat(5000) + '}';
+    const call = (payload: string) =>
+      srv.app.inject({ method: 'POST', url: '/api/planMgt/updatePlan', payload, headers: { 'content-type': 'application/json' } });
+    expect((await call(big)).json()).toMatchObject({ status: 1, errorInfo: '请求内容过大' });
+    // without the guard this parses and answers "not signed in" (-100)
+    expect((await call(deep)).json()).toMatchObject({ status: 1, errorInfo: '请求格式不正确' });
+    // brackets inside texts are text
+    const inText = JSON.stringify({ token: 'x', userId: 1, planContent: '['.repeat(100) });
+    expect((await call(inText)).json().status).toBe(-100);
+  });
+
+  test('still takes a full plan list: 20 plans with long descriptions', async ({ srv, as }) => {
+    const [boss, worker] = await Promise.all([as('1001'), as('1002')]);
+    const plan = { planType: 1, planContent: '长计划', planContentDes: '说'.repeat(20_000), planLevel: 1, planTime: inDays(3), planUserList: [{ processUserId: worker.employeeId }] };
+    const r = await post(srv.app, '/planMgt/savePlan', boss, { planList: Array.from({ length: 20 }, () => plan) });
+    expect(r.status, r.errorInfo).toBe(0);
+  });
+});
+
+describe('sign-in', () => {
+  test('hashes off the event loop: other calls are answered while sign-ins run', async ({ srv, as }) => {
+    const s = await as('1002');
+    let firstSignInDone = false;
+    const signIns = Array.from({ length: 4 }, () =>
+      srv.app.inject({ method: 'POST', url: '/api/userMgt/login', payload: { userName: '1003', passwd: 'demo123' } }).then((r) => {
+        firstSignInDone = true;
+        return r.json();
+      }),
+    );
+    let answeredMeanwhile = 0;
+    while (!firstSignInDone) {
+      const d = await get(srv.app, '/commMgt/dict/DIC_PROJECT_PLAN_TYPE', s);
+      expect(d.status).toBe(0);
+      if (!firstSignInDone) answeredMeanwhile++;
+      // an injected call can complete without leaving the microtask queue: let I/O in between
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const r of await Promise.all(signIns)) expect(r.status).toBe(0);
+    // one hash takes tens of milliseconds; a dictionary call well under one
+    expect(answeredMeanwhile).toBeGreaterThanOrEqual(5);
+  });
+
+  test('a stranger cannot lock the owner out: the lock is per account and address, and grows', async ({ srv }) => {
+    const login = (userName: string, passwd: string, remoteAddress: string) =>
+      srv.app.inject({ method: 'POST', url: '/api/userMgt/login', payload: { userName, passwd }, remoteAddress }).then((r) => r.json());
+    const attacker = '203.0.113.9';
+    for (let i = 0; i < 4; i++) await login('1000', 'guess', attacker);
+    expect((await login('1000', 'guess', attacker)).errorInfo).toBe('密码错误次数过多，账号已锁定，请1分钟后再试');
+    // name variants are the same account
+    for (const name of ['1000', ' 1000', '1000 ']) expect((await login(name, 'demo123', attacker)).errorInfo, name).toMatch(/已锁定/);
+    // the owner, elsewhere, signs in
+    expect((await login('1000', 'demo123', '198.51.100.4')).status).toBe(0);
+    // the next lock of the streak lasts twice as long
+    srv.advance(61_000);
+    for (let i = 0; i < 4; i++) await login('1000', 'guess', attacker);
+    expect((await login('1000', 'guess', attacker)).errorInfo).toBe('密码错误次数过多，账号已锁定，请2分钟后再试');
+    srv.advance(121_000);
+    expect((await login('1000', 'demo123', attacker)).status).toBe(0);
+  });
+
+  test('the purges of old sessions and sign-in counts run on indexes', async ({ srv }) => {
+    const plan = (sql: string) =>
+      (srv.app.appCtx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    expect(plan('DELETE FROM session WHERE expires_at < 1')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1')).toMatch(/USING (COVERING )?INDEX/);
+  });
+});
+
+describe('reading plans', () => {
+  test('an extension request id is no plan id: 1003 cannot read plan 4 through his request 4', async ({ srv, as }) => {
+    const s = await as('1003');
+    const db = srv.app.appCtx.db;
+    // the seed's case: 1003 asked for more time with request 4; plan 4 is not his
+    expect(db.prepare('SELECT count(*) AS n FROM work_item WHERE business_type = 4 AND business_id = 4 AND assign_employee_id = ?').get(s.employeeId)).toEqual({ n: 1 });
+    const people = db.prepare('SELECT create_employee_id AS c FROM plan WHERE id = 4 UNION SELECT employee_id FROM plan_user WHERE plan_id = 4').all() as { c: number }[];
+    expect(people.map((p) => p.c)).not.toContain(s.employeeId);
+    for (const path of ['/workMgt/queryPlanDetail', '/workMgt/queryCheckPlanDetail']) {
+      expect(await get(srv.app, path, s, { businessId: 4 }), path).toMatchObject({ status: 1, errorInfo: '无权查看该工作计划', data: null });
+    }
+    // the plan his request is about he does read
+    const own = db.prepare('SELECT plan_id AS id FROM plan_appeal WHERE id = 4').get() as { id: number };
+    expect((await get(srv.app, '/workMgt/queryPlanDetail', s, { businessId: own.id })).status).toBe(0);
+  });
+});
+
+describe('editing plans', () => {
+  const twoPeople = async (srv: TestServer, boss: Session, a: Session, b: Session, title: string, files: unknown[] = []) => {
+    const saved = await post(srv.app, '/planMgt/savePlan', boss, {
+      planList: [{ planType: 1, planContent: title, planLevel: 1, planTime: inDays(5), planUserList: [{ processUserId: a.employeeId }, { processUserId: b.employeeId }], planFileList: files }],
+    });
+    expect(saved.status, saved.errorInfo).toBe(0);
+    return saved.data[0] as number;
+  };
+  const openItems = (srv: TestServer, planId: number, type: number) =>
+    srv.app.appCtx.db.prepare('SELECT handle_employee_id AS h, assign_employee_id AS a FROM work_item WHERE business_type = ? AND business_id = ? AND status = 0').all(type, planId);
+  const itemOf = (srv: TestServer, planId: number, type: number, handler: number) =>
+    (srv.app.appCtx.db.prepare('SELECT work_id AS id FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0').get(type, planId, handler) as { id: number }).id;
+
+  test('removing the last assignee still at work finishes the plan and drops the removed one\'s pending check', async ({ srv, as }) => {
+    const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const planId = await twoPeople(srv, boss, a, b, '两人计划');
+    // a hands in and passes; b hands in, the check waits with the creator
+    expect((await post(srv.app, '/workMgt/doBusinessWork', a, { workId: itemOf(srv, planId, 1, a.employeeId), isFinish: 2, remark: '完成' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: itemOf(srv, planId, 2, boss.employeeId), isFinish: 2, checkDes: '通过' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', b, { workId: itemOf(srv, planId, 1, b.employeeId), isFinish: 2, remark: '也完成' })).status).toBe(0);
+    expect(openItems(srv, planId, 2)).toEqual([{ h: boss.employeeId, a: b.employeeId }]);
+
+    const d = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
+    const r = await post(srv.app, '/planMgt/updatePlan', boss, { ...d, planUserList: [{ processUserId: a.employeeId }] });
+    expect(r.status, r.errorInfo).toBe(0);
+    expect((await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data.status).toBe(1);
+    expect(openItems(srv, planId, 1)).toEqual([]);
+    expect(openItems(srv, planId, 2)).toEqual([]);
+  });
+
+  test('an assignee\'s change of what only the creator may change is refused, not dropped; issued files stay', async ({ srv, as }) => {
+    const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const issued = await upload(srv, boss, 'brief.pdf');
+    const planId = await twoPeople(srv, boss, a, b, '带文件的计划', [issued]);
+    const d = (await get(srv.app, '/workMgt/queryPlanDetail', a, { businessId: planId })).data;
+    expect(await post(srv.app, '/planMgt/updatePlan', a, { ...d, planContentDes: '改过的内容' })).toMatchObject({ status: 1, errorInfo: '只有工作计划的创建人可以修改计划信息' });
+    expect(await post(srv.app, '/planMgt/updatePlan', a, { ...d, planFileList: [] })).toMatchObject({ status: 1, errorInfo: '不能移除他人下发的文件' });
+    // adding his own file (and later taking it off again) is his to do; the creator's file keeps its uploader
+    const mine = await upload(srv, a, 'mine.txt');
+    expect((await post(srv.app, '/planMgt/updatePlan', a, { ...d, planFileList: [...d.planFileList, mine] })).status).toBe(0);
+    let after = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
+    expect(after.planContentDes).toBe(d.planContentDes);
+    expect(after.planFileList.map((f: { fileName: string; uploadEmpName: string }) => [f.fileName, f.uploadEmpName])).toEqual([
+      ['brief.pdf', '李建国'],
+      ['mine.txt', '王晓雯'],
+    ]);
+    expect((await post(srv.app, '/planMgt/updatePlan', a, { ...d, planFileList: d.planFileList })).status).toBe(0);
+    after = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
+    expect(after.planFileList.map((f: { fileName: string }) => f.fileName)).toEqual(['brief.pdf']);
+  });
+
+  test.for([
+    ['2027-02-30', '计划完成时间格式不正确'],
+    ['2027-03-01junk', '计划完成时间格式不正确'],
+    ['9999-12-31', `计划完成时间不能晚于${LAST_DATE}`],
+  ] as const)('refuses the impossible date %s on editing too, and keeps the stored one', async ([planTime, msg], { srv, as }) => {
+    const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+    const planId = await twoPeople(srv, boss, a, b, '日期');
+    const d = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
+    expect(await post(srv.app, '/planMgt/updatePlan', boss, { ...d, planTime })).toMatchObject({ status: 1, errorInfo: msg });
+    expect(await post(srv.app, '/planMgt/savePlan', boss, { planList: [{ ...d, planTime }] })).toMatchObject({ status: 1, errorInfo: msg });
+    expect((await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data.planTime).toBe(inDays(5));
+  });
+});
+
+describe('downloads', () => {
+  test('go to the uploader and the parties of a record holding the file; to anyone else the file does not exist', async ({ srv, as }) => {
+    const [boss, a, b, outsider] = await Promise.all([as('1001'), as('1002'), as('1003'), as('1004')]);
+    const issued = await upload(srv, boss, 'spec.pdf');
+    const loose = await upload(srv, a, 'draft.txt');
+    // the uploader reads his file; nobody else until a record holds it
+    expect((await download(srv, a, loose.filePath)).statusCode).toBe(200);
+    expect((await download(srv, b, loose.filePath)).statusCode).toBe(404);
+    const saved = await post(srv.app, '/planMgt/savePlan', boss, {
+      planList: [{ planType: 1, planContent: '下载权限', planLevel: 1, planTime: inDays(4), planUserList: [{ processUserId: a.employeeId }], planFileList: [issued] }],
+    });
+    expect(saved.status, saved.errorInfo).toBe(0);
+    expect((await download(srv, a, issued.filePath)).statusCode).toBe(200); // assignee
+    expect((await download(srv, outsider, issued.filePath)).statusCode).toBe(404); // not on the plan, not above anyone on it
+    // a file someone else uploaded cannot be attached to make it readable
+    const grab = await post(srv.app, '/planMgt/savePlan', b, {
+      planList: [{ planType: 1, planContent: '借用文件', planLevel: 1, planTime: inDays(4), planUserList: [{ processUserId: b.employeeId }], planFileList: [loose] }],
+    });
+    expect(grab).toMatchObject({ status: 1, errorInfo: '文件"draft.txt"不是已上传的文件' });
+
+    // the seeded appeal attachment: its appellant (1002) and reviewer (1001), nobody else
+    const appealFile = (srv.app.appCtx.db.prepare("SELECT file_url AS p FROM score_appeal WHERE file_url IS NOT NULL AND approve_staus = 0").get() as { p: string }).p;
+    expect((await download(srv, a, appealFile)).statusCode).toBe(200);
+    expect((await download(srv, boss, appealFile)).statusCode).toBe(200);
+    expect((await download(srv, b, appealFile)).statusCode).toBe(404);
+    const refused = await download(srv, b, appealFile);
+    expect(refused.json()).toMatchObject({ errorInfo: '文件不存在' });
+  });
+});
+
+describe('downloads of the other records holding files', () => {
+  test('company documents to everyone, an employee record\'s files to that employee only, project files to its readers', async ({ srv, as }) => {
+    const db = srv.app.appCtx.db;
+    const [e1002, e1003] = await Promise.all([as('1002'), as('1003')]);
+    const doc = (db.prepare('SELECT file_path AS p FROM doc_file LIMIT 1').get() as { p: string }).p;
+    for (const s of [e1002, e1003]) expect((await download(srv, s, doc)).statusCode).toBe(200);
+    const contract = (db.prepare('SELECT contract_file_url AS p FROM employee WHERE id = ?').get(e1002.employeeId) as { p: string }).p;
+    expect(contract).toMatch(/^\/upload\//);
+    expect((await download(srv, e1002, contract)).statusCode).toBe(200);
+    expect((await download(srv, e1003, contract)).statusCode).toBe(404);
+
+    // a project attachment: its people read it, someone outside the project does not
+    const boss = await as('1001');
+    const file = await upload(srv, boss, 'scope.pdf');
+    const projectId = (db.prepare('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1').get(boss.employeeId) as { id: number } | undefined)?.id;
+    expect(projectId).toBeDefined();
+    db.prepare("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')").run(projectId, file.filePath, boss.employeeId);
+    const readers = [];
+    for (const no of ['1000', '1002', '1003', '1004', '1010']) {
+      const s = await as(no);
+      const canRead = (await get(srv.app, '/proMgt/detailProject', s, { projectId })).status === 0;
+      readers.push([no, canRead, (await download(srv, s, file.filePath)).statusCode === 200]);
+    }
+    for (const [no, canRead, downloads] of readers) expect(downloads, String(no)).toBe(canRead);
+    expect(readers.some(([, c]) => c) && readers.some(([, c]) => !c)).toBe(true);
+  });
+});
