@@ -8,7 +8,7 @@
 //   npx tsx bench/login.bench.ts        (BENCH_RUNS: loads per page, median reported; default 5)
 //   BENCH_HOLD=1 npx tsx bench/login.bench.ts    serves both pages and waits (to measure them with
 //                                                 another tool, e.g. Lighthouse) until stopped
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -71,8 +71,14 @@ async function measureBoth(appUrl: string, bareUrl: string): Promise<void> {
   chunkSizes(join(work, 'client'));
 }
 
-/** `npm start`'s server on a free port and a fresh data folder; it builds its client first. */
+/** `npm start`'s server on a free port and a fresh data folder, serving a client built here first. */
 async function startRealServer(): Promise<string> {
+  // the server serves a given client folder as it stands: the build goes there before it starts
+  const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(work, 'client'), '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the client build failed');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'client'), SKIP_CLIENT_BUILD: '' },
