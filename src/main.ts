@@ -1,6 +1,5 @@
 import './platform/start';
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import './static/common.css';
 import App from './App.vue';
 import { router } from './router';
@@ -15,7 +14,6 @@ setAppShell({
 });
 
 const app = createApp(App);
-app.use(createPinia());
 app.use(router);
 
 if (import.meta.env.VITE_E2E === '1') {

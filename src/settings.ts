@@ -3,7 +3,7 @@
 // server on its own origin. The build refuses a remembered-password key that is not 16
 // characters long (see vite.config.ts).
 
-import { REQUEST_TIMEOUT_MS } from '@vocab';
+import { REQUEST_TIMEOUT_MS } from '@vocab/limits';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -54,8 +54,7 @@ export const rememberKey = settings.rememberKey;
 export const updatePublicKey = settings.updatePublicKey;
 
 /** App identity and window look. */
-export const APP_NAME = 'Corvel Quillet';
-export const DEFAULT_TITLE = 'Corvel OA';
+export { APP_NAME, DEFAULT_TITLE } from './identity';
 /**
  * The brand colour for code that hands a colour to a control (Vant's confirmButtonColor ...).
  * The colours live in src/static/common.css (:root); this names the CSS variable, not a copy.

@@ -4,7 +4,7 @@
 // goes on without a reload once the network is back. Style sheets of a part that failed are put
 // back on the next attempt: the bundler's loader adds a part's style sheet only once.
 
-import { NETWORK_TEXT } from './http';
+import { NETWORK_TEXT } from './network';
 
 /** What the user is told when a part of the app could not be fetched: the network message of requests. */
 export const NETWORK_UNAVAILABLE_TEXT = NETWORK_TEXT;

@@ -2,8 +2,8 @@
 // Every HTTP status counts as a reply; only a missing reply (network down, time-out,
 // refused connection) rejects, with an errorInfo text meant for the user.
 
-import { noteNetwork } from './network';
-import { REQUEST_TIMEOUT_MS } from '@vocab';
+import { NETWORK_TEXT, noteNetwork } from './network';
+import { REQUEST_TIMEOUT_MS } from '@vocab/limits';
 
 export const DEFAULT_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
@@ -31,7 +31,7 @@ export interface TransportFailure {
 
 export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 /** A request that got no reply for lack of network. */
-export const NETWORK_TEXT = '网络不可用，请检查网络后重试';
+export { NETWORK_TEXT };
 
 export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
   const timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;

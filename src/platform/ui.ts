@@ -1,81 +1,82 @@
 // Feedback to the user: transient messages, the one shared blocking loading indicator,
 // modal dialogs and a dialog with one text input. The only place that uses the UI kit's
-// imperative toast and dialog functions (the dialogs in ./dialogs, loaded with the first one).
-import { nextTick } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
-import 'vant/es/toast/style';
+// imperative toast and dialog functions (the toasts in ./toasts, the dialogs in ./dialogs, loaded
+// on demand).
 import type { ModalOptions, PromptOptions } from './dialogs';
+import type { ToastHandle } from './toasts';
+import { retryingLoader } from './chunks';
 
 export type { ModalOptions, PromptOptions } from './dialogs';
 
-type ToastHandle = ReturnType<typeof showToast>;
+type Toasts = typeof import('./toasts');
 
-// Messages and the loading indicator are separate toasts so that hiding the indicator
-// never takes a message away and a new message never ends a running indicator.
-let multipleAllowed = false;
-function ensureMultiple(): void {
-  if (!multipleAllowed) {
-    allowMultipleToast(true);
-    multipleAllowed = true;
-  }
+// The toasts load after the first screen (see preloadFeedback) and are asked for again after a
+// failed fetch. Until they are there, what is shown waits for them; the calls here stay synchronous.
+let toasts: Toasts | null = null;
+let toastsLoading: Promise<Toasts> | null = null;
+const loadToasts = retryingLoader(() => import('./toasts'));
+function withToasts(use: (t: Toasts) => void): void {
+  if (toasts) return use(toasts);
+  toastsLoading ??= loadToasts().then(
+    (m) => (toasts = m),
+    (e: unknown) => {
+      toastsLoading = null;
+      throw e;
+    },
+  );
+  toastsLoading.then(use, () => undefined);
 }
 
-// The kit draws toasts as dialogs; to a screen reader they are status lines.
-function markAsStatus(className: string): void {
-  void nextTick(() => {
-    document.querySelectorAll(`.${className}`).forEach((el) => {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-    });
-  });
+/** Fetches the toasts ahead of their first use (called once the first screen is up). */
+export function preloadFeedback(): void {
+  withToasts(() => undefined);
 }
+
+const LOADING_TEXT = '加载中...';
 
 let messageHandle: ToastHandle | null = null;
+// The loading indicator as asked for; its toast follows as soon as the toasts are there.
+let loadingWanted = false;
+let loadingText = LOADING_TEXT;
 let loadingHandle: ToastHandle | null = null;
 
 /** Shows a text over the current screen for a moment, without an icon. */
 export function showMessage(text: string): void {
-  ensureMultiple();
-  messageHandle?.close();
-  messageHandle = showToast({
-    type: 'text',
-    message: String(text ?? ''),
-    duration: 2000,
-    forbidClick: false,
-    className: 'oa-message',
-    zIndex: 3000,
+  const message = String(text ?? '');
+  withToasts((t) => {
+    messageHandle?.close();
+    messageHandle = t.messageToast(message);
   });
-  markAsStatus('oa-message');
 }
 
 /** Shows the shared blocking loading indicator (touches on the screen are ignored meanwhile). */
 export function showLoading(): void {
-  ensureMultiple();
-  if (loadingHandle) return;
-  loadingHandle = showLoadingToast({
-    message: '加载中...',
-    forbidClick: true,
-    duration: 0,
-    className: 'oa-loading',
+  if (loadingWanted) return;
+  loadingWanted = true;
+  loadingText = LOADING_TEXT;
+  withToasts((t) => {
+    if (loadingWanted && !loadingHandle) loadingHandle = t.loadingToast(loadingText);
   });
-  markAsStatus('oa-loading');
 }
 
 /** Changes the text of the shared loading indicator while it is up (e.g. the progress of an upload). */
 export function setLoadingText(text: string): void {
+  if (!loadingWanted) return;
+  loadingText = text;
   if (loadingHandle) loadingHandle.message = text;
 }
 
 /** Hides the shared loading indicator, whoever showed it. */
 export function hideLoading(): void {
   const handle = loadingHandle;
+  loadingWanted = false;
   loadingHandle = null;
   handle?.close();
 }
 
 /** True while the shared loading indicator is up. */
 export function isLoading(): boolean {
-  return loadingHandle !== null;
+  return loadingWanted;
 }
 
 /** Modal dialog with one ("确定") or two buttons; resolves true for confirm, false otherwise. */

@@ -3,7 +3,6 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { MenuEntry } from '@/common/menu';
 import { GetMenuSessionStorage, GetTokenSessionStorage } from '@/common/session';
-import { setCurrentMenu } from '@/store/user';
 
 /** Pages that open without a session. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
@@ -16,17 +15,19 @@ export function resetGuardCache(): void {
   cachedMenu = [];
 }
 
-/** Records the menu context of a route name: the first entry naming it decides. */
-export function recordMenuContext(routeName: string, menu: readonly MenuEntry[]): void {
+/**
+ * Records the menu context of a route name: the first entry naming it decides. The user store is
+ * fetched only then: the login screen, where every start begins, has no menu (and loads the store
+ * itself), so the store is no part of the entry.
+ */
+export async function recordMenuContext(routeName: string, menu: readonly MenuEntry[]): Promise<void> {
   // An unnamed target would otherwise match the first entry without a page (an action right).
   if (!routeName) return;
   const entry = menu.find((e) => e && e.menuUrl === routeName);
-  if (!entry) return;
-  if (entry.menuLevel === 2) {
-    setCurrentMenu(entry.menuId, entry.customMenuId);
-  } else if (entry.menuLevel === 3) {
-    setCurrentMenu(entry.parentId, entry.menuId);
-  }
+  if (!entry || (entry.menuLevel !== 2 && entry.menuLevel !== 3)) return;
+  const { setCurrentMenu } = await import('@/store/user');
+  if (entry.menuLevel === 2) setCurrentMenu(entry.menuId, entry.customMenuId);
+  else setCurrentMenu(entry.parentId, entry.menuId);
 }
 
 export function installGuard(router: Router): void {
@@ -34,7 +35,7 @@ export function installGuard(router: Router): void {
   // pushed over it, so the stack ends with login on top and the navigation under way is not cancelled.
   let loginAfter = false;
 
-  router.beforeEach((to: RouteLocationNormalized) => {
+  router.beforeEach(async (to: RouteLocationNormalized) => {
     const name = typeof to.name === 'string' ? to.name : '';
     if (!GetTokenSessionStorage() && !OPEN_ROUTES.has(name)) {
       return { name: 'login', replace: false };
@@ -45,7 +46,7 @@ export function installGuard(router: Router): void {
     // The pages open without a session stay reachable without a menu too (the agreement from the
     // login screen, the error screen after a sign-in whose landing page does not exist).
     else if (cachedMenu.length === 0 && !OPEN_ROUTES.has(name)) loginAfter = true;
-    recordMenuContext(name, cachedMenu);
+    await recordMenuContext(name, cachedMenu);
     return true;
   });
 

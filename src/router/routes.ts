@@ -74,23 +74,30 @@ const rows: [path: string, name: string, look?: Partial<PageLook>][] = [
   ['pages/user/promotion', 'user-promotion', { title: '晋升路径' }],
 ];
 
-// Each page path is its screen file under src/pages; every screen is its own lazy chunk, fetched
-// again when the network lost it.
-const screens = import.meta.glob('../pages/**/*.vue');
+// Each page path is its screen file under src/pages, its own lazy chunk. The entry page's screen is
+// named here (it opens every start, its chunk is announced in index.html); the others are loaded
+// through the table of ./screens, which is fetched once the first screen is up.
+const loadScreens = retryingLoader(() => import('./screens'));
 
-function screenOf(path: string): PageDef['component'] {
-  const load = screens['../' + path + '.vue'];
-  // a row without its screen file is a mistake in the table: fail when the app starts, not on first visit
-  if (!load) throw new Error(`page table: no screen file for ${path}`);
-  return retryingLoader(load);
+/** Fetches the table of screens ahead of the first navigation away from the entry page. */
+export function preloadScreens(): void {
+  void loadScreens().catch(() => undefined);
 }
 
-export const pages: PageDef[] = rows.map(([path, name, look]) => ({
+function screenOf(path: string, index: number): PageDef['component'] {
+  if (index === 0) {
+    if (path !== 'pages/login/index') throw new Error(`page table: the entry page is ${path}, its screen is not named`);
+    return retryingLoader(() => import('../pages/login/index.vue'));
+  }
+  return async () => (await loadScreens()).loadScreen(path);
+}
+
+export const pages: PageDef[] = rows.map(([path, name, look], i) => ({
   path,
   name,
   ...standard,
   ...look,
-  component: screenOf(path),
+  component: screenOf(path, i),
 }));
 
 const byName = new Map(pages.map((p) => [p.name, p]));

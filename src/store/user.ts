@@ -1,6 +1,10 @@
 // The user store: which menu and which role are current. Changed only through getItemUser.
-import { defineStore } from 'pinia';
+import { createPinia, defineStore, setActivePinia } from 'pinia';
 import { SetOneMIdSessionStorage, SetTwoMIdSessionStorage } from '@/common/session';
+
+// The app's one Pinia, made active here rather than installed in main.ts: the store is loaded with
+// the first screen, and the entry stays without the store library. Stores find it when they are used.
+setActivePinia(createPinia());
 
 export type MenuId = string | number;
 

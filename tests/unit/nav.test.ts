@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { pages } from '@/router/routes';
+import { hasScreen } from '@/router/screens';
 import { navigateTo, redirectTo, toLocation, UnknownPageError } from '@/router/nav';
 
 describe('page table', () => {
@@ -20,6 +21,13 @@ describe('page table', () => {
       'performance-scoreDetail',
       'project',
     ]);
+  });
+
+  it('has a screen file for every page, and the entry page loads its own', async () => {
+    expect(pages.filter((p) => !hasScreen(p.path)).map((p) => p.path)).toEqual([]);
+    expect(hasScreen('pages/no/such/page')).toBe(false);
+    const login = (await pages[0].component()) as { default?: unknown };
+    expect(login.default).toBeTruthy();
   });
 });
 

@@ -5,7 +5,7 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref, defineAsyncComponent } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { PageDef } from '../routes';
-import { DEFAULT_TITLE } from '@/settings';
+import { DEFAULT_TITLE } from '@/identity';
 import { dismissTopOverlay, overlayOpen } from '@/platform/overlays';
 
 /** What each page callback receives. */
