@@ -2,11 +2,28 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
 import { firstScreenChunk, iconFontAsFile, precompress, preloadEntryPage } from './scripts/vite-plugins';
+
+// The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
+// component's own module instead, a screen's chunk holds the parts it uses and no bundling step drags
+// the others in with it (the first screen's chunk would otherwise carry pickers and viewers).
+function vantPerComponent(): ComponentResolver {
+  const kit = VantResolver();
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const hit = kit.resolve(name);
+      if (!hit || typeof hit !== 'object' || !name.startsWith('Van') || hit.from !== 'vant/es') return hit;
+      const dir = name.slice(3).replace(/[A-Z]/g, (c: string, i: number) => (i ? '-' : '') + c.toLowerCase());
+      return { ...hit, from: `vant/es/${dir}/index.mjs` };
+    },
+  };
+}
 
 // The framework's helper package is installed several times over (one copy per framework package,
 // one for the UI kit); one copy, the framework's own, is enough for the whole build.
@@ -29,7 +46,7 @@ export default defineConfig(({ mode }) => {
     define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [
       vue(),
-      Components({ dts: false, resolvers: [VantResolver()] }),
+      Components({ dts: false, resolvers: [vantPerComponent()] }),
       // the login screen is the first screen of every start: one chunk, announced in index.html
       firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),

@@ -2,7 +2,6 @@
 // login screen and records in the user store which area and page of the menu the target belongs to.
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { MenuEntry } from '@/common/menu';
-import { GetMenuSessionStorage, GetTokenSessionStorage } from '@/common/session';
 
 /** Pages that open without a session. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
@@ -37,15 +36,21 @@ export function installGuard(router: Router): void {
 
   router.beforeEach(async (to: RouteLocationNormalized) => {
     const name = typeof to.name === 'string' ? to.name : '';
+    // The login screen opens without a session and empties the menu. It is where every start begins,
+    // so that first navigation runs before the session table (loaded with the login screen) is there.
+    if (name === 'login') {
+      cachedMenu = [];
+      return true;
+    }
+    const { GetMenuSessionStorage, GetTokenSessionStorage } = await import('@/common/session');
     if (!GetTokenSessionStorage() && !OPEN_ROUTES.has(name)) {
       return { name: 'login', replace: false };
     }
     const stored = GetMenuSessionStorage();
     if (Array.isArray(stored)) cachedMenu = stored;
-    if (name === 'login') cachedMenu = [];
     // The pages open without a session stay reachable without a menu too (the agreement from the
     // login screen, the error screen after a sign-in whose landing page does not exist).
-    else if (cachedMenu.length === 0 && !OPEN_ROUTES.has(name)) loginAfter = true;
+    if (cachedMenu.length === 0 && !OPEN_ROUTES.has(name)) loginAfter = true;
     await recordMenuContext(name, cachedMenu);
     return true;
   });
