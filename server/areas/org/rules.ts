@@ -1,4 +1,5 @@
 import type { AppCtx } from '../../lib/area';
+import { perDatabase } from '../../lib/memo';
 import * as store from './store';
 import { PROFILE_FIELDS } from './profile';
 
@@ -6,8 +7,14 @@ export type { Employee, EmployeeEntry } from './store';
 export type { Profile } from './profile';
 export { subordinateIds } from './store';
 
+// Replies name people on nearly every call (the caller, the handler and assigner of each row of a
+// list): employees are kept by id until the database changes. The rows handed out are shared.
+const employeesOf = perDatabase<number, store.Employee>({ max: 100_000 });
+
 /** Employee by id. */
-export const employee = store.employee;
+export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
+  return employeesOf(ctx.db).get(id, () => store.employee(ctx, id));
+}
 /** Pickers' entries of employees in service: all, or those with the given ids. */
 export const activeEmployees = store.activeEntries;
 /** One employee's entry (name, number, department, position), in service or not. */
@@ -20,10 +27,11 @@ export function employeeIdByNo(ctx: AppCtx, no: string): number {
   return e.id;
 }
 
-/** Employees by id, for naming people in replies. */
+/** Employees by id, for naming people in replies: those not known yet are read with one query. */
 export function employeesById(ctx: AppCtx, ids: Iterable<number | null | undefined>): Map<number, store.Employee> {
   const list = [...new Set([...ids].filter((n): n is number => typeof n === 'number'))];
-  return new Map(list.length ? store.employeesByIds(ctx, list).map((e) => [e.id, e]) : []);
+  if (!list.length) return new Map();
+  return employeesOf(ctx.db).getMany(list, (missing) => new Map(store.employeesByIds(ctx, missing).map((e) => [e.id, e])));
 }
 
 /** Which of the ids are employees. */
