@@ -12,18 +12,25 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 type Db = BetterSqlite3.Database;
 
-const markStmts = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement }>();
+const marks = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement; seen: number | null }>();
 
-/** A value that differs whenever the database may have changed since it was last taken. */
+/**
+ * A value that differs whenever the database may have changed since it was last taken. This
+ * connection's own writes show at once; another connection's commits show from the next turn of
+ * the event loop on (asking SQLite for them costs a lock of the shared log index: once a turn).
+ */
 export function changeMark(db: Db): string {
-  let st = markStmts.get(db);
-  if (!st) {
-    st = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version') };
-    markStmts.set(db, st);
+  let m = marks.get(db);
+  if (!m) {
+    m = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version'), seen: null };
+    marks.set(db, m);
   }
-  const changes = (st.changes.get() as { n: number }).n;
-  const version = (st.version.get() as { data_version: number }).data_version;
-  return `${changes}.${version}`;
+  if (m.seen === null) {
+    m.seen = (m.version.get() as { data_version: number }).data_version;
+    const mm = m;
+    setImmediate(() => (mm.seen = null));
+  }
+  return `${(m.changes.get() as { n: number }).n}.${m.seen}`;
 }
 
 export interface MemoOptions {

@@ -8,7 +8,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
-import { ApiError } from '../../lib/envelope';
+import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { employeeIdsByNumber, employeeIdsMatching, employeesById, subordinateIds } from '../org';
 import type { Decision, WorkList } from './schema';
@@ -171,7 +171,7 @@ function readWorkPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList
       finishTime: r.finishTime,
     };
   });
-  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+  return { data: shared(data), pageNum, pages: Math.ceil(total / pageSize) };
 }
 
 /** Ids of the members of the caller's group: everyone below him in the reporting line. */
