@@ -12,25 +12,16 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 type Db = BetterSqlite3.Database;
 
-const marks = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement; seen: number | null }>();
+const markStmts = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement }>();
 
-/**
- * A value that differs whenever the database may have changed since it was last taken. This
- * connection's own writes show at once; another connection's commits show from the next turn of
- * the event loop on (asking SQLite for them costs a lock of the shared log index: once a turn).
- */
+/** A value that differs whenever the database may have changed since it was last taken. */
 export function changeMark(db: Db): string {
-  let m = marks.get(db);
-  if (!m) {
-    m = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version'), seen: null };
-    marks.set(db, m);
+  let st = markStmts.get(db);
+  if (!st) {
+    st = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version') };
+    markStmts.set(db, st);
   }
-  if (m.seen === null) {
-    m.seen = (m.version.get() as { data_version: number }).data_version;
-    const mm = m;
-    setImmediate(() => (mm.seen = null));
-  }
-  return `${(m.changes.get() as { n: number }).n}.${m.seen}`;
+  return `${(st.changes.get() as { n: number }).n}.${(st.version.get() as { data_version: number }).data_version}`;
 }
 
 export interface MemoOptions {
