@@ -4,23 +4,16 @@
 // The server runs in a child process so that the load generator does not share its thread.
 //
 //   npx tsx bench/reports.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_ITEMS, BENCH_REPORTS to change the sizes)
-import { spawn } from 'node:child_process';
-import { request, Agent } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare, type LoadResult } from './load';
 
-const DURATION_MS = Number(process.env.BENCH_MS || 4000);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const REPORTS = Number(process.env.BENCH_REPORTS || 20_000);
 
-if (process.argv[2] === '--serve') {
-  const { buildApp } = await import('../server/app');
+const dir = serveDir();
+if (dir) {
   const { periodsEnded } = await import('../server/areas/report');
-  const app = await buildApp({ dataDir: process.argv[3], clientDir: join(process.argv[3], 'none') });
-  app.get('/bench/bare', async () => ({ ok: true }));
+  const app = await benchApp(dir);
   await app.ready();
   const db = app.appCtx.db;
   const people = (db.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[]).map((r) => r.id);
@@ -53,79 +46,21 @@ if (process.argv[2] === '--serve') {
   })();
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   process.stderr.write(`filled in ${Date.now() - t0} ms: ${count('SELECT count(*) AS n FROM work_item')} work items, ${count('SELECT count(*) AS n FROM report')} reports\n`);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const a = app.server.address();
-  process.stdout.write(`PORT ${typeof a === 'object' && a ? a.port : 0}\n`);
-  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+  await listen(app);
 } else {
-  const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((res, rej) => {
-    let buf = '';
-    child.stdout!.on('data', (d) => {
-      buf += d;
-      const m = /PORT (\d+)/.exec(buf);
-      if (m) res(Number(m[1]));
-    });
-    child.on('exit', (c) => rej(new Error(`server exited (${c})`)));
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-  const call = (method: string, path: string, body?: string) =>
-    new Promise<{ status: number; text: string }>((res, rej) => {
-      const req = request(
-        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
-        (r) => {
-          let text = '';
-          r.setEncoding('utf8');
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res({ status: r.statusCode ?? 0, text }));
-        },
-      );
-      req.on('error', rej);
-      req.end(body);
-    });
+  const server = await startBenchServer(fileURLToPath(import.meta.url));
 
   // 1000 is above everyone: the members' list of a week holds the whole company
-  const login = JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName: '1000', passwd: 'demo123' }))).text);
-  const { token, userId } = login.data.userInfo;
+  const { token, userId } = await signIn(server, '1000');
   const q = (path: string, f: Record<string, string | number>) =>
     `/api${path}?${new URLSearchParams({ userId: String(userId), token, ...Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)])) })}`;
   const week = { reportType: 1, year: 2010, month: 3, week: 2 };
-  const members = JSON.parse((await call('GET', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10 }))).text);
+  const members = await server.json('GET', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10 }));
   if (members.status !== 0 || !members.data.length) throw new Error(`members' list: ${members.errorInfo ?? 'no rows'}`);
   const reportId = members.data.at(-1).reportId;
-  const dates = JSON.parse((await call('GET', q('/repMgt/getWeeksOfDate', { year: 2010, month: 3 }))).text).data.weeksOfDateMap['2'];
+  const dates = (await server.json('GET', q('/repMgt/getWeeksOfDate', { year: 2010, month: 3 }))).data.weeksOfDateMap['2'];
 
-  async function load(path: string) {
-    const check = JSON.parse((await call('GET', path)).text);
-    if (check.status !== undefined && check.status !== 0) throw new Error(`${path}: ${check.errorInfo}`);
-    const lat: number[] = [];
-    let errors = 0;
-    const end = performance.now() + DURATION_MS;
-    const worker = async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        try {
-          const r = await call('GET', path);
-          if (r.status !== 200) errors++;
-        } catch {
-          errors++;
-        }
-        lat.push(performance.now() - t);
-      }
-    };
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    const secs = (performance.now() - t0) / 1000;
-    lat.sort((a, b) => a - b);
-    const at = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-    return { rps: lat.length / secs, p50: at(0.5), p99: at(0.99), n: lat.length, errors, pages: check.pages as number | undefined };
-  }
-
-  await load('/bench/bare').catch(() => undefined); // warm-up
+  await server.load('/bench/bare').catch(() => undefined); // warm-up
   const runs: [string, string][] = [
     ['GET /bench/bare (bare route)', '/bench/bare'],
     ['members of a week, page 1', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10 })],
@@ -135,18 +70,12 @@ if (process.argv[2] === '--serve') {
     ["report's items, a year, by deadline", q('/repMgt/queryReportDetailList', { reportId, isNext: 1, startTime: '2010-01-01', endTime: '2010-12-31', sort: 5, pageNum: 1, pageSize: 10 })],
   ];
   console.log(`report lists on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
-  let bare: Awaited<ReturnType<typeof load>> | undefined;
+  let bare: LoadResult | undefined;
   for (const [name, path] of runs) {
-    const r = await load(path);
+    const r = await server.load(path);
     bare ??= r;
-    const ratio = r === bare ? '' : `   vs bare: throughput ${(r.rps / bare.rps).toFixed(2)}x, p99 ${(r.p99 / bare.p99).toFixed(2)}x`;
-    console.log(
-      `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.n} requests, ${r.errors} errors${r.pages !== undefined ? `, pages ${r.pages}` : ''})${ratio}`,
-    );
+    console.log(`${resultLine(name, r, 36, true)}${r === bare ? '' : `   vs bare: ${vsBare(r, bare)}`}`);
   }
 
-  agent.destroy();
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

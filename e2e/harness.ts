@@ -7,9 +7,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { expect } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -211,6 +212,68 @@ export async function signIn(page: Page, userName: string, password = 'demo123')
   await login.waitFor({ state: 'hidden' });
 }
 
+export interface FileServer {
+  /** the server's address, once started */
+  readonly url: string;
+  /** the server's data directory, once started */
+  readonly dataDir: string;
+  /** A phone on the server, signed in as this account. */
+  phoneFor(userName: string): Promise<Page>;
+  /** The rows a query reads from the server's database (opened read-only for the query). */
+  rows<T>(sql: string, ...args: unknown[]): T[];
+  /** The first row a query reads from the server's database. */
+  row<T>(sql: string, ...args: unknown[]): T;
+}
+
+/**
+ * The server of a journey file: started before its first test, stopped after its last, with the
+ * phones signed in on it closed first.
+ */
+export function serverForFile(): FileServer {
+  let server: StartedServer | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    for (const p of phones) await p.close();
+    await server?.stop();
+  });
+  const started = (): StartedServer => {
+    if (!server) throw new Error('the server of this file has not started');
+    return server;
+  };
+  const query = <T>(read: (db: Database.Database) => T): T => {
+    const db = new Database(join(started().dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    async phoneFor(userName) {
+      const phone = await openPhone(started().url);
+      phones.push(phone);
+      await signIn(phone.page, userName);
+      return phone.page;
+    },
+    rows: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).all(...args) as T[]),
+    row: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).get(...args) as T),
+  };
+}
+
+/** The page with this route name while it is shown (on top of the stack). */
+export function top(page: Page, name: string): Locator {
+  return page.locator(`[data-page="${name}"]:visible`);
+}
+
 /** The route name of the page on top of the stack. */
 export async function topPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -252,6 +315,21 @@ export async function settled(target: Locator): Promise<void> {
   } finally {
     await el.dispose();
   }
+}
+
+/** A bottom picker opened by tapping the field: the option (when given) chosen, then confirmed. */
+export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
+  await field.tap();
+  const popup = page.locator('.van-popup--bottom:visible').last();
+  await popup.locator('.van-picker').waitFor({ state: 'visible' });
+  await settled(popup);
+  if (option) {
+    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
+    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
+    await settled(popup);
+  }
+  await popup.locator('.van-picker__confirm').tap();
+  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 /**

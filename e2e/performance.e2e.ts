@@ -2,14 +2,12 @@
 // (a coefficient of 1.21 is refused first), her superior 1001 and the other project manager 1004
 // fill their items, both see the month's scores; 1002 appeals with a file and a remark, 1001 passes
 // the appeal from his to-do list, which opens his item again, and 1002's appeal records show it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { message, openPhone, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { message, serverForFile, top, waitTop } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
+const server = serverForFile();
+const { phoneFor, rows } = server;
 const now = new Date();
 const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 const Y = last.getFullYear();
@@ -20,31 +18,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
-
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
-
-function rows<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-const top = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const detail = (page: Page) => top(page, 'performance-detail');
 const scoring = (page: Page) => top(page, 'performance-score');
 

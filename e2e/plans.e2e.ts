@@ -2,34 +2,19 @@
 // to 1002; 1002 hands it in; 1001 rejects it; 1002 hands it in again; 1001 passes it; the plan is
 // then found under "已完成" with its check records. Also the in-place row edit, the search drawer,
 // the no-more footer and the dispatch of a report item without paramJson.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, nextFrame, openPhone, settled, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { message, nextFrame, pick, serverForFile } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
+const server = serverForFile();
+const { phoneFor } = server;
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
   'hex',
 );
-
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
 
 /** The plan list on top of the stack. */
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
@@ -49,20 +34,6 @@ async function openPlans(page: Page, query = 'pf=1') {
 async function badge(page: Page): Promise<number> {
   const tab = list(page).getByRole('tab', { name: /我的工作计划列表/ });
   return Number(await tab.evaluate((el) => el.querySelector('.m-strip__badge')?.textContent ?? 0));
-}
-
-async function pick(page: Page, field: Locator, option?: string) {
-  await field.tap();
-  const popup = page.locator('.van-popup--bottom:visible').last();
-  await popup.locator('.van-picker').waitFor({ state: 'visible' });
-  await settled(popup);
-  if (option) {
-    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
-    await settled(popup);
-  }
-  await popup.locator('.van-picker__confirm').tap();
-  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 async function uploadImage(page: Page, scope: Locator, name: string) {

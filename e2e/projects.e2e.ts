@@ -2,22 +2,12 @@
 // a manager, a supporter, two members and a picture, finds it by a search, edits it, closes and
 // reopens it; 1002 (no rights) sees only "详情"; the participation screens show the new counts and
 // check marks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { message, openPhone, settled, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { message, pick, serverForFile, settled, top as screen, waitTop } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
+const server = serverForFile();
+const { phoneFor, row: dbRow } = server;
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
@@ -25,14 +15,6 @@ const PNG = Buffer.from(
 );
 const NAME = '巡检自动化';
 
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
-
-const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const card = (page: Page, name: string) => screen(page, 'project').locator('article.project-card', { hasText: `项目名称：${name}` });
 
 /** From anywhere with the tab bar: the project list through the "项目" tab. */
@@ -51,20 +33,6 @@ async function choose(page: Page, box: Locator, popupName: string, entries: stri
   for (const e of entries) await popup.getByText(e, { exact: true }).tap();
   await popup.getByRole('button', { name: '选择' }).tap();
   await popup.waitFor({ state: 'hidden' });
-}
-
-async function pick(page: Page, field: Locator, option?: string) {
-  await field.tap();
-  const popup = page.locator('.van-popup--bottom:visible').last();
-  await popup.locator('.van-picker').waitFor({ state: 'visible' });
-  await settled(popup);
-  if (option) {
-    await popup.locator('.van-picker-column__item', { hasText: option }).first().tap();
-    await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
-    await settled(popup);
-  }
-  await popup.locator('.van-picker__confirm').tap();
-  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 /** The search drawer: list status, member text, "搜索". */
@@ -89,15 +57,6 @@ async function confirmStatus(page: Page, title: string) {
   await dialog.getByRole('button', { name: '确认' }).tap();
   await message(page, '操作成功');
 }
-
-const dbRow = <T>(sql: string, ...args: unknown[]): T => {
-  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-};
 
 describe('projects', () => {
   it('1001 adds a project with its people and a picture, finds it, edits, closes and reopens it', async () => {

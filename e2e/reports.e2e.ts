@@ -3,40 +3,13 @@
 // his members, reads 1002's report, and finds his own still to submit; the periodic report screen
 // shows this year's and a past year's tiles, keeps the past year after a return, and "去提交" opens
 // 1001's annual report of last year for writing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { message, openPhone, settled, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { message, serverForFile, settled, top, waitTop } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
+const server = serverForFile();
+const { phoneFor, row } = server;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
-
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
-
-function row<T>(sql: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-}
-
-const top = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const hashQuery = async (page: Page) => Object.fromEntries(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? ''));
 const box = (page: Page, label: string) => top(page, 'dashboard-detail').getByRole('textbox', { name: label });
 const TEXTS = {

@@ -2,38 +2,12 @@
 // rejects a request for more time with a reason (its history shows under "申诉时间记录"), and passes
 // another with a new date, which the plan form then shows; 1002 confirms a payslip and finds the
 // confirmation record on it afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { message, openPhone, settled, signIn, startServer, type Phone, type StartedServer } from './harness';
+import { message, serverForFile, settled } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
-
-async function phoneFor(user: string): Promise<Page> {
-  const phone = await openPhone(server.url);
-  phones.push(phone);
-  await signIn(phone.page, user);
-  return phone.page;
-}
-
-function rows<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const server = serverForFile();
+const { phoneFor, rows } = server;
 
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
 const card = (page: Page, text: string, type: string) => list(page).locator('article.work-card', { hasText: text }).filter({ hasText: type });

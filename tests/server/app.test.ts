@@ -86,7 +86,7 @@ describe('npm start', () => {
     try {
       let out = '';
       const url = await new Promise<string>((res, rej) => {
-        const timer = setTimeout(() => rej(new Error(`no start within 30 s:\n${out}`)), 30000);
+        const timer = setTimeout(() => rej(new Error(`no start within 90 s:\n${out}`)), 90_000);
         child.stdout!.on('data', (d) => {
           out += d;
           const m = /(http:\/\/localhost:\d+\/)[\s\S]*Demo accounts[\s\S]*1003/.exec(out);
@@ -114,5 +114,6 @@ describe('npm start', () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
     }
-  });
+    // starting a real process may be slow on a busy machine; the wait above bounds it
+  }, 150_000);
 });

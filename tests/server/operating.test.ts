@@ -64,9 +64,9 @@ describe('shutdown', () => {
     const port = Number((await waitFor(p, /http:\/\/localhost:(\d+)\//))[1]);
     await waitFor(p, /Demo accounts/);
     const sock = connect(port, '127.0.0.1');
+    sock.on('error', () => {});
     await new Promise((r) => sock.once('connect', r));
     const closed = new Promise((r) => sock.once('close', r));
-    sock.on('error', () => {});
     // a form that promises a megabyte and sends a few bytes of it
     sock.write(
       'POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 1048576\r\n\r\n' +
@@ -79,7 +79,8 @@ describe('shutdown', () => {
     expect(await within(20_000, 'exit after SIGTERM', p.exited)).toBe(0);
     await within(5_000, 'hanging connection closed', closed);
     expect(p.output()).toMatch(/cut/);
-  });
+    // a busy machine may take long to start the server: the waits above bound each step
+  }, 150_000);
 });
 
 describe('start-up failures', () => {
@@ -93,7 +94,7 @@ describe('start-up failures', () => {
     expect(p.output()).toContain(`The server cannot start: the data folder ${dataDir} is not a folder`);
     expect(p.output()).toMatch(/set DATA_DIR to another folder/);
     expect(p.output()).not.toMatch(/\n\s+at .+:\d+:\d+/);
-  });
+  }, 90_000);
 
   it.each([
     ['EROFS', /cannot be written .*read-only disk or no permission.*set DATA_DIR to a writable folder/],

@@ -17,6 +17,16 @@ export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
 }
 /** Pickers' entries of employees in service: all, or those with the given ids. */
 export const activeEmployees = store.activeEntries;
+/**
+ * Ids of the employee and everyone below him in the reporting line who are in service, him
+ * first, then by employee number; with `search`, only those whose name or employee number
+ * contains it (as `employeeIdsMatching`).
+ */
+export function teamMemberIds(ctx: AppCtx, employeeId: number, search?: string): number[] {
+  return store.teamIds(ctx, employeeId, search ? store.containsPattern(search) : undefined);
+}
+/** One page of the entries of the employees in service, by employee number, and how many there are. */
+export const activeEmployeePage = store.activeEntriesPage;
 /** One employee's entry (name, number, department, position), in service or not. */
 export const employeeEntry = store.entry;
 

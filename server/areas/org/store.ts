@@ -2,6 +2,7 @@
 import type { AppCtx } from '../../lib/area';
 import type * as Company from './company';
 import { daysFromNow } from '../../lib/dates';
+import { prepared } from '../../lib/prepared';
 import { LINK_RANK_LADDER, PROFILE_FIELDS, type Profile } from './profile';
 
 export interface Employee {
@@ -30,35 +31,38 @@ const ENTRY = `SELECT e.id AS employeeId, e.name AS employeeName, e.employee_no 
   e.dept_id AS departmentId, d.name AS departmentName, e.position_id AS positionId, p.name AS positionName
   FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
 
+/** One employee (the session check reads it on every call: prepared once). */
 export function employee(ctx: AppCtx, id: number): Employee | undefined {
-  return ctx.db.prepare(`SELECT ${EMPLOYEE} FROM employee WHERE id = ?`).get(id) as Employee | undefined;
+  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE id = ?`).get(id) as Employee | undefined;
 }
 
 export function employeeByNo(ctx: AppCtx, no: string): Employee | undefined {
-  return ctx.db.prepare(`SELECT ${EMPLOYEE} FROM employee WHERE employee_no = ?`).get(no) as Employee | undefined;
+  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE employee_no = ?`).get(no) as Employee | undefined;
 }
 
 export function employeesByIds(ctx: AppCtx, ids: number[]): Employee[] {
-  return ctx.db.prepare(`SELECT ${EMPLOYEE} FROM employee WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Employee[];
+  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Employee[];
 }
+
+/** A LIKE pattern (escape \\) matching text that contains `text`. */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 /** Ids of the employees whose name or number contains `text`. */
 export function idsMatching(ctx: AppCtx, text: string): number[] {
-  const like = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-  const rows = ctx.db
-    .prepare(`SELECT id FROM employee WHERE name LIKE ? ESCAPE '\\' OR employee_no LIKE ? ESCAPE '\\'`)
+  const like = containsPattern(text);
+  const rows = prepared(ctx.db, `SELECT id FROM employee WHERE name LIKE ? ESCAPE '\\' OR employee_no LIKE ? ESCAPE '\\'`)
     .all(like, like) as { id: number }[];
   return rows.map((r) => r.id);
 }
 
 /** All employee ids ordered by employee number. */
 export function idsByNumber(ctx: AppCtx): number[] {
-  return (ctx.db.prepare('SELECT id FROM employee ORDER BY employee_no').all() as { id: number }[]).map((r) => r.id);
+  return (prepared(ctx.db, 'SELECT id FROM employee ORDER BY employee_no').all() as { id: number }[]).map((r) => r.id);
 }
 
 export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  const rows = ctx.db
-    .prepare(
+  const rows = prepared(
+      ctx.db,
       `WITH RECURSIVE below(id) AS (
          SELECT id FROM employee WHERE manager_id = ?
          UNION SELECT e.id FROM employee e JOIN below b ON e.manager_id = b.id)
@@ -70,21 +74,61 @@ export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
 
 /** The employee's own manager, else the manager of his department. */
 export function managerOrDeptManager(ctx: AppCtx, employeeId: number): number | null {
-  const row = ctx.db
-    .prepare(`SELECT coalesce(e.manager_id, d.manager_employee_id) AS id FROM employee e LEFT JOIN department d ON d.id = e.dept_id WHERE e.id = ?`)
+  const row = prepared(ctx.db, `SELECT coalesce(e.manager_id, d.manager_employee_id) AS id FROM employee e LEFT JOIN department d ON d.id = e.dept_id WHERE e.id = ?`)
     .get(employeeId) as { id: number | null } | undefined;
   return row?.id ?? null;
 }
 
+
+const ENTRY_ROWS = `SELECT e.id, e.name, e.employee_no, e.dept_id, d.name, e.position_id, p.name
+  FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id WHERE e.status = 1`;
+type EntryRow = [number, string, string, number | null, string | null, number | null, string | null];
+const entryOf = ([employeeId, employeeName, employeeNo, departmentId, departmentName, positionId, positionName]: EntryRow): EmployeeEntry => ({
+  employeeId,
+  employeeName,
+  employeeNo,
+  departmentId,
+  departmentName,
+  positionId,
+  positionName,
+});
+
+/** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
 export function activeEntries(ctx: AppCtx, ids?: number[]): EmployeeEntry[] {
-  if (!ids) return ctx.db.prepare(`${ENTRY} WHERE e.status = 1 ORDER BY e.employee_no`).all() as EmployeeEntry[];
-  return ctx.db
-    .prepare(`${ENTRY} WHERE e.status = 1 AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`)
-    .all(JSON.stringify(ids)) as EmployeeEntry[];
+  const rows = (
+    ids
+      ? prepared(ctx.db, `${ENTRY_ROWS} AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`, 'raw').all(JSON.stringify(ids))
+      : prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no`, 'raw').all()
+  ) as EntryRow[];
+  return rows.map(entryOf);
+}
+
+/** One page of the entries of the employees in service (by employee number), and how many there are. */
+export function activeEntriesPage(ctx: AppCtx, offset: number, limit: number): { rows: EmployeeEntry[]; total: number } {
+  const total = prepared(ctx.db, 'SELECT count(*) FROM employee WHERE status = 1', 'pluck').get() as number;
+  const rows = prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no LIMIT ? OFFSET ?`, 'raw').all(limit, offset) as EntryRow[];
+  return { rows: rows.map(entryOf), total };
+}
+
+/**
+ * Ids of the employee and everyone below him in the reporting line, those in service only: him
+ * first, then by employee number; with `like` (a LIKE pattern with \\ as escape) only those whose
+ * name or employee number matches it.
+ */
+export function teamIds(ctx: AppCtx, employeeId: number, like?: string): number[] {
+  const match = like === undefined ? '' : `AND (e.name LIKE @like ESCAPE '\\' OR e.employee_no LIKE @like ESCAPE '\\')`;
+  return prepared(
+    ctx.db,
+    `WITH RECURSIVE team(id) AS (SELECT @me UNION SELECT e.id FROM employee e JOIN team t ON e.manager_id = t.id)
+     SELECT e.id FROM team t CROSS JOIN employee e ON e.id = t.id
+      WHERE e.status = 1 ${match}
+      ORDER BY e.id <> @me, e.employee_no`,
+    'pluck',
+  ).all({ me: employeeId, ...(like === undefined ? {} : { like }) }) as number[];
 }
 
 export function entry(ctx: AppCtx, id: number): EmployeeEntry | undefined {
-  return ctx.db.prepare(`${ENTRY} WHERE e.id = ?`).get(id) as EmployeeEntry | undefined;
+  return prepared(ctx.db, `${ENTRY} WHERE e.id = ?`).get(id) as EmployeeEntry | undefined;
 }
 
 export function wechatUsers(ctx: AppCtx) {

@@ -61,4 +61,13 @@ ALTER TABLE project ADD COLUMN update_time TEXT;
     version: 3,
     up: `CREATE INDEX IF NOT EXISTS project_file_path ON project_file(file_path);`,
   },
+  {
+    // The list finds a participant's projects through his places (as manager or participant)
+    // and pages every project in list order without sorting them all.
+    version: 4,
+    up: `
+CREATE INDEX IF NOT EXISTS project_manager ON project (manager_employee_id);
+CREATE INDEX IF NOT EXISTS project_list_order ON project (create_time DESC, id DESC);
+`,
+  },
 ];

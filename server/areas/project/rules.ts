@@ -13,7 +13,7 @@ import { ApiError } from '../../lib/envelope';
 import { pageRightKeys } from '../auth';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
-import { activeEmployees, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
+import { activeEmployeePage, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
 import type { ProjectInput } from './schema';
 import * as store from './store';
 
@@ -303,8 +303,7 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }) {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const everyone = activeEmployees(ctx);
-  const pageRows = everyone.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+  const { rows: pageRows, total } = activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
   const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
   const data = pageRows.map((e) => {
     const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
@@ -320,7 +319,7 @@ export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: nu
       sumNum: c.O + c.L + c.M + c.S,
     };
   });
-  return { data, pageNum, pages: Math.max(1, Math.ceil(everyone.length / pageSize)), total: everyone.length };
+  return { data, pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
 }
 
 /** The projects of one employee with the roles he holds in each. */

@@ -1,6 +1,7 @@
 // Projects: project, its participants (project_member), content entries (project_content) and
 // attachments (project_file).
 import type { AppCtx } from '../../lib/area';
+import { prepared } from '../../lib/prepared';
 
 export interface ProjectRow {
   id: number;
@@ -53,16 +54,16 @@ export interface Participant {
 const ids = (list: number[]) => JSON.stringify(list);
 
 export function project(ctx: AppCtx, id: number): ProjectRow | undefined {
-  return ctx.db.prepare('SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
 }
 
 export function projectName(ctx: AppCtx, id: number): string | undefined {
-  return (ctx.db.prepare('SELECT project_name FROM project WHERE id = ?').get(id) as { project_name: string } | undefined)?.project_name;
+  return (prepared(ctx.db, 'SELECT project_name FROM project WHERE id = ?').get(id) as { project_name: string } | undefined)?.project_name;
 }
 
 export function isMember(ctx: AppCtx, projectId: number, employeeId: number): boolean {
-  return !!ctx.db
-    .prepare(
+  return !!prepared(
+    ctx.db,
       `SELECT 1 FROM project p WHERE p.id = ? AND (p.manager_employee_id = ?
          OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))`,
     )
@@ -71,8 +72,8 @@ export function isMember(ctx: AppCtx, projectId: number, employeeId: number): bo
 
 /** The manager and the members of a project. */
 export function people(ctx: AppCtx, projectId: number): number[] {
-  const rows = ctx.db
-    .prepare(
+  const rows = prepared(
+    ctx.db,
       `SELECT manager_employee_id AS id FROM project WHERE id = ? AND manager_employee_id IS NOT NULL
        UNION SELECT employee_id FROM project_member WHERE project_id = ?`,
     )
@@ -81,8 +82,8 @@ export function people(ctx: AppCtx, projectId: number): number[] {
 }
 
 export function projectsOf(ctx: AppCtx, employeeId: number) {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT p.id AS projectId, p.project_name AS projectName, p.project_type AS projectType, p.status AS projectStatus
          FROM project p
         WHERE p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?)
@@ -105,7 +106,8 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.participant !== null) {
-    where.push('(p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))');
+    // as manager or participant, each found through its index
+    where.push('p.id IN (SELECT id FROM project WHERE manager_employee_id = ? UNION ALL SELECT project_id FROM project_member WHERE employee_id = ?)');
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
@@ -117,21 +119,20 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
     args.push(f.type);
   }
   if (f.anyOf !== null) {
-    where.push('EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id IN (SELECT value FROM json_each(?)))');
+    where.push('p.id IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))');
     args.push(ids(f.anyOf));
   }
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM project p ${cond}`).get(...args) as { n: number }).n;
-  const rows = ctx.db
-    .prepare(`SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
+  const total = (prepared(ctx.db, `SELECT count(*) AS n FROM project p ${cond}`).get(...args) as { n: number }).n;
+  const rows = prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ProjectRow[];
   return { rows, total };
 }
 
 /** The participants of some projects, each project's in their saved order. */
 export function members(ctx: AppCtx, projectIds: number[]): MemberRow[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT project_id AS projectId, employee_id AS employeeId, project_role AS projectRole, is_manage AS isManage
          FROM project_member WHERE project_id IN (SELECT value FROM json_each(?))
         ORDER BY project_id, sort, CASE project_role WHEN 'O' THEN 0 WHEN 'L' THEN 0 WHEN 'S' THEN 1 ELSE 2 END, rowid`,
@@ -140,8 +141,8 @@ export function members(ctx: AppCtx, projectIds: number[]): MemberRow[] {
 }
 
 export function contents(ctx: AppCtx, projectIds: number[]): { projectId: number; content: string }[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT project_id AS projectId, content FROM project_content
         WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY project_id, sort, id`,
     )
@@ -149,8 +150,7 @@ export function contents(ctx: AppCtx, projectIds: number[]): { projectId: number
 }
 
 export function files(ctx: AppCtx, projectId: number): FileRow[] {
-  return ctx.db
-    .prepare('SELECT file_name AS fileName, file_path AS filePath FROM project_file WHERE project_id = ? ORDER BY sort, id')
+  return prepared(ctx.db, 'SELECT file_name AS fileName, file_path AS filePath FROM project_file WHERE project_id = ? ORDER BY sort, id')
     .all(projectId) as FileRow[];
 }
 
@@ -161,14 +161,14 @@ export function projectsWithFile(ctx: AppCtx, filePath: string): number[] {
 }
 
 export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: string): string | undefined {
-  return (ctx.db.prepare('SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?').get(projectId, filePath) as
+  return (prepared(ctx.db, 'SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?').get(projectId, filePath) as
     | { file_name: string }
     | undefined)?.file_name;
 }
 
 export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number): number {
-  const r = ctx.db
-    .prepare(
+  const r = prepared(
+    ctx.db,
       `INSERT INTO project (id, project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
          support_emp_id, create_employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -177,8 +177,8 @@ export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTim
 }
 
 export function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): void {
-  ctx.db
-    .prepare(
+  prepared(
+    ctx.db,
       `UPDATE project SET project_name = ?, project_type = ?, status = ?, manager_employee_id = ?, project_role = ?, target_time = ?,
          is_score = ?, remark = ?, support_emp_id = ?, update_time = ? WHERE id = ?`,
     )
@@ -186,30 +186,30 @@ export function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): 
 }
 
 export function setStatus(ctx: AppCtx, id: number, status: number, finishTime: string | null, now: string): void {
-  ctx.db.prepare('UPDATE project SET status = ?, finish_time = ?, update_time = ? WHERE id = ?').run(status, finishTime, now, id);
+  prepared(ctx.db, 'UPDATE project SET status = ?, finish_time = ?, update_time = ? WHERE id = ?').run(status, finishTime, now, id);
 }
 
 export function replaceMembers(ctx: AppCtx, projectId: number, list: Participant[]): void {
-  ctx.db.prepare('DELETE FROM project_member WHERE project_id = ?').run(projectId);
-  const ins = ctx.db.prepare('INSERT INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)');
+  prepared(ctx.db, 'DELETE FROM project_member WHERE project_id = ?').run(projectId);
+  const ins = prepared(ctx.db, 'INSERT INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)');
   list.forEach((m, i) => ins.run(projectId, m.employeeId, m.projectRole, m.isManage, i));
 }
 
 export function replaceContents(ctx: AppCtx, projectId: number, list: string[]): void {
-  ctx.db.prepare('DELETE FROM project_content WHERE project_id = ?').run(projectId);
-  const ins = ctx.db.prepare('INSERT INTO project_content (project_id, sort, content) VALUES (?, ?, ?)');
+  prepared(ctx.db, 'DELETE FROM project_content WHERE project_id = ?').run(projectId);
+  const ins = prepared(ctx.db, 'INSERT INTO project_content (project_id, sort, content) VALUES (?, ?, ?)');
   list.forEach((c, i) => ins.run(projectId, i, c));
 }
 
 export function replaceFiles(ctx: AppCtx, projectId: number, list: FileRow[], employeeId: number, now: string): void {
-  ctx.db.prepare('DELETE FROM project_file WHERE project_id = ?').run(projectId);
-  const ins = ctx.db.prepare('INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?)');
+  prepared(ctx.db, 'DELETE FROM project_file WHERE project_id = ?').run(projectId);
+  const ins = prepared(ctx.db, 'INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?)');
   list.forEach((f, i) => ins.run(projectId, i, f.filePath, f.fileName, employeeId, now));
 }
 
 export function remove(ctx: AppCtx, projectId: number): void {
-  for (const t of ['project_member', 'project_content', 'project_file']) ctx.db.prepare(`DELETE FROM ${t} WHERE project_id = ?`).run(projectId);
-  ctx.db.prepare('DELETE FROM project WHERE id = ?').run(projectId);
+  for (const t of ['project_member', 'project_content', 'project_file']) prepared(ctx.db, `DELETE FROM ${t} WHERE project_id = ?`).run(projectId);
+  prepared(ctx.db, 'DELETE FROM project WHERE id = ?').run(projectId);
 }
 
 export interface JoinCounts {
@@ -222,8 +222,8 @@ export interface JoinCounts {
 
 /** Per employee, the number of projects in which he holds each role. */
 export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT employee_id AS employeeId,
               count(DISTINCT CASE project_role WHEN 'O' THEN project_id END) AS O,
               count(DISTINCT CASE project_role WHEN 'L' THEN project_id END) AS L,
@@ -236,8 +236,8 @@ export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
 
 /** The projects in which an employee takes part, with the roles he holds there, newest first. */
 export function joinedProjects(ctx: AppCtx, employeeId: number): (ProjectRow & { roles: string })[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT p.*, group_concat(m.project_role, '') AS roles FROM project p JOIN project_member m ON m.project_id = p.id
         WHERE m.employee_id = ? GROUP BY p.id ORDER BY p.create_time DESC, p.id DESC`,
     )
@@ -246,8 +246,8 @@ export function joinedProjects(ctx: AppCtx, employeeId: number): (ProjectRow & {
 
 /** Running projects that take part in scoring, with their participants other than the manager. */
 export function scoringProjects(ctx: AppCtx): { id: number; name: string; managerId: number | null; memberIds: string | null }[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT p.id, p.project_name AS name, p.manager_employee_id AS managerId,
               (SELECT json_group_array(employee_id) FROM (SELECT DISTINCT employee_id FROM project_member m
                  WHERE m.project_id = p.id AND m.is_manage = 0 ORDER BY m.sort)) AS memberIds

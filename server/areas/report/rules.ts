@@ -15,7 +15,7 @@ import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError } from '../../lib/envelope';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, type ReportPeriod } from '../dates';
-import { activeEmployees, employeeIdsMatching, isSelfOrBelow, reviewerOf, subordinateIds } from '../org';
+import { activeEmployees, isSelfOrBelow, reviewerOf, teamMemberIds } from '../org';
 import { createWorkItem, dropOpenItem, openItemsOfTypes, periodStatusCounts, settleItems, workPage } from '../work';
 import type { MemberReports, ReportDetailList, SaveReport } from './schema';
 import * as store from './store';
@@ -212,18 +212,8 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   return { type, year: q.year, month: q.month, week: q.week };
 }
 
-/** The caller and the people in service below him (by employee number), matching the search when given. */
-function members(ctx: AppCtx, caller: Caller, search: string | undefined) {
-  const all = activeEmployees(ctx, [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)]);
-  const self = all.filter((e) => e.employeeId === caller.employeeId);
-  let list = [...self, ...all.filter((e) => e.employeeId !== caller.employeeId)];
-  const text = search?.trim();
-  if (text) {
-    const hit = new Set(employeeIdsMatching(ctx, text));
-    list = list.filter((e) => hit.has(e.employeeId));
-  }
-  return list;
-}
+/** Ids of the caller and the people in service below him (him first, then by employee number), matching the search when given. */
+const members = (ctx: AppCtx, caller: Caller, search: string | undefined) => teamMemberIds(ctx, caller.employeeId, search?.trim() || undefined);
 
 const zero = () => ({ alreadyNum: 0, noNum: 0, overNum: 0, totalNum: 0, noAndOverNum: 0 });
 
@@ -239,14 +229,14 @@ function countsOf(ctx: AppCtx, owners: number[], begin: string, end: string) {
 /** One page of the members' reports of a period, the caller's own first. */
 export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
   const key = periodOf(q);
-  const people = members(ctx, caller, q.search);
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const { rows, total } = store.periodPage(ctx, key, people.map((e) => e.employeeId), pageSize, (pageNum - 1) * pageSize);
-  const who = new Map(people.map((e) => [e.employeeId, e]));
-  const counts = rows.length ? countsOf(ctx, rows.map((r) => r.employee_id), rows[0].begin_date, rows[0].end_date) : () => zero();
+  const { rows, total } = store.periodPage(ctx, key, members(ctx, caller, q.search), pageSize, (pageNum - 1) * pageSize);
+  const owners = rows.map((r) => r.employeeId);
+  const who = new Map(activeEmployees(ctx, owners).map((e) => [e.employeeId, e]));
+  const counts = rows.length ? countsOf(ctx, owners, rows[0].begin, rows[0].end) : () => zero();
   const data: (MemberReport & { noAndOverNum: number })[] = rows.map((r) => {
-    const e = who.get(r.employee_id)!;
+    const e = who.get(r.employeeId)!;
     return {
       employeeId: e.employeeId,
       employeeName: e.employeeName,
@@ -254,10 +244,10 @@ export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof Memb
       departmentName: e.departmentName,
       positionName: e.positionName,
       reportId: r.id,
-      reportType: r.report_type as Kind,
+      reportType: r.type as Kind,
       reportStatus: r.status as ReportStatus,
-      isSelf: r.employee_id === caller.employeeId ? 1 : 0,
-      ...counts(r.employee_id),
+      isSelf: r.employeeId === caller.employeeId ? 1 : 0,
+      ...counts(r.employeeId),
     };
   });
   return { data, pageNum, pages: Math.ceil(total / pageSize) };
@@ -266,12 +256,12 @@ export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof Memb
 /** The plan counts of a period summed over the members' reports that the list shows. */
 export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
   const key = periodOf(q);
-  const owners = store.periodOwners(ctx, key, members(ctx, caller, q.search).map((e) => e.employeeId));
+  const period = store.periodOwners(ctx, key, members(ctx, caller, q.search));
   const sum = zero();
-  if (!owners.length) return sum;
-  const counts = countsOf(ctx, owners.map((o) => o.employeeId), owners[0].begin, owners[0].end);
-  for (const o of owners) {
-    const c = counts(o.employeeId);
+  if (!period) return sum;
+  const counts = countsOf(ctx, period.owners, period.begin, period.end);
+  for (const o of period.owners) {
+    const c = counts(o);
     for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += c[k];
   }
   return sum;

@@ -1,5 +1,6 @@
 // The reports (report) and the day from which they are owed (report_state).
 import type { AppCtx } from '../../lib/area';
+import { prepared } from '../../lib/prepared';
 
 export interface ReportRow {
   id: number;
@@ -41,13 +42,13 @@ export interface NewReport extends PeriodKey {
 }
 
 export function report(ctx: AppCtx, id: number): ReportRow | undefined {
-  return ctx.db.prepare('SELECT * FROM report WHERE id = ?').get(id) as ReportRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM report WHERE id = ?').get(id) as ReportRow | undefined;
 }
 
 /** Inserts the report unless its owner already has one of that kind and period; returns the new id or null. */
 export function insertIfNew(ctx: AppCtx, r: NewReport): number | null {
-  const res = ctx.db
-    .prepare(
+  const res = prepared(
+    ctx.db,
       `INSERT INTO report (employee_id, report_type, year, month, week, begin_date, end_date, next_begin_date, next_end_date, deadline, create_time)
        VALUES (@employeeId, @type, @year, @month, @week, @begin, @end, @nextBegin, @nextEnd, @deadline, @createTime)
        ON CONFLICT (employee_id, report_type, year, month, week) DO NOTHING`,
@@ -58,8 +59,8 @@ export function insertIfNew(ctx: AppCtx, r: NewReport): number | null {
 
 /** Stores the texts of a waiting report and marks it handed in; false when it was not waiting. */
 export function submit(ctx: AppCtx, id: number, t: { summary: string; question: string; answer: string; support: string }, when: string): boolean {
-  const res = ctx.db
-    .prepare(
+  const res = prepared(
+    ctx.db,
       `UPDATE report SET summary = @summary, question = @question, answer = @answer, support = @support, submit_time = @when, status = 2
         WHERE id = @id AND status = 1`,
     )
@@ -69,39 +70,70 @@ export function submit(ctx: AppCtx, id: number, t: { summary: string; question: 
 
 /** Whether the employee owns a report with this id. */
 export function owns(ctx: AppCtx, employeeId: number, id: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM report WHERE id = ? AND employee_id = ?').get(id, employeeId);
+  return !!prepared(ctx.db, 'SELECT 1 FROM report WHERE id = ? AND employee_id = ?').get(id, employeeId);
 }
 
-const byMembers = `FROM report r JOIN json_each(@members) m ON m.value = r.employee_id
-  WHERE r.report_type = @type AND r.year = @year AND r.month = @month AND r.week = @week`;
-
-/** One page of the reports of a period owned by some members, in the order of the member list. */
-export function periodPage(ctx: AppCtx, key: PeriodKey, members: number[], limit: number, offset: number) {
-  const p = { ...key, members: JSON.stringify(members), limit, offset };
-  const total = (ctx.db.prepare(`SELECT count(*) AS n ${byMembers}`).get(p) as { n: number }).n;
-  const rows = ctx.db.prepare(`SELECT r.* ${byMembers} ORDER BY m.key LIMIT @limit OFFSET @offset`).all(p) as ReportRow[];
-  return { rows, total };
+/** A report of a period as the members' list shows it. */
+export interface PeriodReport {
+  id: number;
+  employeeId: number;
+  type: number;
+  status: number;
+  begin: string;
+  end: string;
 }
 
-/** The owners of the reports of a period among some members, with the period's bounds. */
-export function periodOwners(ctx: AppCtx, key: PeriodKey, members: number[]) {
-  return ctx.db
-    .prepare(`SELECT r.employee_id AS employeeId, r.begin_date AS begin, r.end_date AS end ${byMembers}`)
-    .all({ ...key, members: JSON.stringify(members) }) as { employeeId: number; begin: string; end: string }[];
+const ofPeriod = `r.report_type = @type AND r.year = @year AND r.month = @month AND r.week = @week`;
+const keyOf = (k: PeriodKey) => ({ type: k.type, year: k.year, month: k.month, week: k.week });
+
+/** Which of the members own a report of the period (read from the period index). */
+function ownersAmong(ctx: AppCtx, key: PeriodKey, members: number[]): Set<number> {
+  const ids = prepared(ctx.db, `SELECT r.employee_id FROM report r WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`, 'pluck').all({
+    ...keyOf(key),
+    members: JSON.stringify(members),
+  }) as number[];
+  return new Set(ids);
+}
+
+/** One page of the reports of a period owned by some members, in the order of the member list, and how many there are. */
+export function periodPage(ctx: AppCtx, key: PeriodKey, members: number[], limit: number, offset: number): { rows: PeriodReport[]; total: number } {
+  const owners = ownersAmong(ctx, key, members);
+  const listed = members.filter((id) => owners.has(id));
+  const page = listed.slice(offset, offset + limit);
+  if (!page.length) return { rows: [], total: listed.length };
+  const found = prepared(
+    ctx.db,
+    `SELECT r.id, r.employee_id, r.report_type, r.status, r.begin_date, r.end_date FROM report r
+      WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`,
+    'raw',
+  ).all({ ...keyOf(key), members: JSON.stringify(page) }) as [number, number, number, number, string, string][];
+  const byOwner = new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
+  return { rows: page.map((id) => byOwner.get(id)!), total: listed.length };
+}
+
+/** The owners of the reports of a period among some members, and the period's bounds (null without reports). */
+export function periodOwners(ctx: AppCtx, key: PeriodKey, members: number[]): { owners: number[]; begin: string; end: string } | null {
+  const owners = [...ownersAmong(ctx, key, members)];
+  if (!owners.length) return null;
+  const [begin, end] = prepared(ctx.db, `SELECT r.begin_date, r.end_date FROM report r WHERE ${ofPeriod} AND r.employee_id = @owner`, 'raw').get({
+    ...keyOf(key),
+    owner: owners[0],
+  }) as [string, string];
+  return { owners, begin, end };
 }
 
 // ---- the day the reports are owed from ----
 
 export function state(ctx: AppCtx): { origin: string; refreshed_on: string | null } | undefined {
-  return ctx.db.prepare('SELECT origin, refreshed_on FROM report_state WHERE id = 1').get() as
+  return prepared(ctx.db, 'SELECT origin, refreshed_on FROM report_state WHERE id = 1').get() as
     | { origin: string; refreshed_on: string | null }
     | undefined;
 }
 
 export function setOrigin(ctx: AppCtx, origin: string): void {
-  ctx.db.prepare('INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin').run(origin);
+  prepared(ctx.db, 'INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin').run(origin);
 }
 
 export function setRefreshed(ctx: AppCtx, day: string): void {
-  ctx.db.prepare('UPDATE report_state SET refreshed_on = ? WHERE id = 1').run(day);
+  prepared(ctx.db, 'UPDATE report_state SET refreshed_on = ? WHERE id = 1').run(day);
 }

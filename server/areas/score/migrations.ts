@@ -72,4 +72,43 @@ CREATE TABLE IF NOT EXISTS score_detail (
 );
 `,
   },
+  {
+    // The lists of a scorer read indexes only: the records he scores in a month, and each
+    // record's item states. A year's counts per scorer and month are kept by triggers in
+    // score_tally, so that they are read as twelve rows instead of counting every item.
+    version: 2,
+    up: `
+CREATE INDEX IF NOT EXISTS score_item_scorer_record ON score_item (scorer_id, year, month, score_id);
+CREATE INDEX IF NOT EXISTS score_item_record_state ON score_item (score_id, score_type, score_status);
+
+CREATE TABLE IF NOT EXISTS score_tally (
+  scorer_id INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  open_num INTEGER NOT NULL DEFAULT 0,  -- items still to be scored
+  done_num INTEGER NOT NULL DEFAULT 0,  -- items scored
+  PRIMARY KEY (scorer_id, year, month)
+) WITHOUT ROWID;
+DELETE FROM score_tally;
+INSERT INTO score_tally (scorer_id, year, month, open_num, done_num)
+  SELECT scorer_id, year, month, sum(score_status = 1), sum(score_status = 2) FROM score_item GROUP BY scorer_id, year, month;
+
+CREATE TRIGGER IF NOT EXISTS score_tally_insert AFTER INSERT ON score_item BEGIN
+  INSERT INTO score_tally (scorer_id, year, month, open_num, done_num)
+    VALUES (NEW.scorer_id, NEW.year, NEW.month, NEW.score_status = 1, NEW.score_status = 2)
+    ON CONFLICT (scorer_id, year, month) DO UPDATE SET open_num = open_num + excluded.open_num, done_num = done_num + excluded.done_num;
+END;
+CREATE TRIGGER IF NOT EXISTS score_tally_delete AFTER DELETE ON score_item BEGIN
+  UPDATE score_tally SET open_num = open_num - (OLD.score_status = 1), done_num = done_num - (OLD.score_status = 2)
+   WHERE scorer_id = OLD.scorer_id AND year = OLD.year AND month = OLD.month;
+END;
+CREATE TRIGGER IF NOT EXISTS score_tally_update AFTER UPDATE OF scorer_id, year, month, score_status ON score_item BEGIN
+  UPDATE score_tally SET open_num = open_num - (OLD.score_status = 1), done_num = done_num - (OLD.score_status = 2)
+   WHERE scorer_id = OLD.scorer_id AND year = OLD.year AND month = OLD.month;
+  INSERT INTO score_tally (scorer_id, year, month, open_num, done_num)
+    VALUES (NEW.scorer_id, NEW.year, NEW.month, NEW.score_status = 1, NEW.score_status = 2)
+    ON CONFLICT (scorer_id, year, month) DO UPDATE SET open_num = open_num + excluded.open_num, done_num = done_num + excluded.done_num;
+END;
+`,
+  },
 ];

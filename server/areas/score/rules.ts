@@ -324,10 +324,7 @@ export function myScore(ctx: AppCtx, caller: Caller, year: number, month: number
 }
 
 /** The words of a record's state in the member list. */
-function recordState(items: store.ItemRow[]): string {
-  if (items.length > 0 && items.every((i) => i.score_status === ScoreStatus.Scored)) return '已完成';
-  return selfScoredOf(items) ? '评分中' : '待自评';
-}
+const PROGRESS_WORDS: Record<store.RecordProgress, string> = { 0: '待自评', 1: '评分中', 2: '已完成' };
 
 const matches = (e: EmployeeEntry, search: string | undefined) => !search || e.employeeName.includes(search) || e.employeeNo.includes(search);
 
@@ -383,9 +380,9 @@ export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
 export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
   ensureMonths(ctx);
-  const { records } = scoredByCaller(ctx, caller, q, false);
-  const all = store.itemsOfRecords(ctx, records.map((r) => r.id));
-  return memberRows(ctx, records, q.search, (r) => ({ status: recordState(all.filter((i) => i.score_id === r.id)) }));
+  const scored = store.scorerRecords(ctx, caller.employeeId, q.year, q.month);
+  const progress = new Map(scored.map((s) => [s.record.id, s.progress]));
+  return memberRows(ctx, scored.map((s) => s.record), q.search, (r) => ({ status: PROGRESS_WORDS[progress.get(r.id)!] }));
 }
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */

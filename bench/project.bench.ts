@@ -1,0 +1,159 @@
+// The project lists with 2,000 employees and 5,000 projects of 6 participants each: throughput and
+// latency of GET /proMgt/queryProjectList (the projects a member takes part in, a member search,
+// and every project for a holder of the add right) and GET /proMgt/queryUserJoinStatis (who takes
+// part in how many projects) beside a bare route of the same server in the same run. The server
+// runs in a child process so that the load generator does not share its thread.
+//
+//   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes)
+import { spawn } from 'node:child_process';
+import { request, Agent } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const DURATION_MS = Number(process.env.BENCH_MS || 4000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
+const PROJECTS = Number(process.env.BENCH_PROJECTS || 5000);
+
+/** Adds the employees and their projects straight into the database file. */
+async function fill(dataDir: string): Promise<string> {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(dataDir, 'oa.sqlite'));
+  const t0 = Date.now();
+  const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
+  const addEmployee = db.prepare('INSERT INTO employee (employee_no, name, dept_id, position_id, level_id, manager_id, status) VALUES (?, ?, 2, 4, 1, ?, 1)');
+  const addProject = db.prepare(
+    `INSERT INTO project (project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, create_employee_id, create_time)
+     VALUES (?, '1', ?, ?, '1', '2030-12-31', 1, ?, ?)`,
+  );
+  const addMember = db.prepare('INSERT OR IGNORE INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)');
+  const addContent = db.prepare('INSERT INTO project_content (project_id, sort, content) VALUES (?, 0, ?)');
+  db.transaction(() => {
+    const ids: number[] = [];
+    for (let i = 0; i < EMPLOYEES; i++) ids.push(Number(addEmployee.run(`B${String(i).padStart(5, '0')}`, `员工${i}`, boss).lastInsertRowid));
+    for (let p = 0; p < PROJECTS; p++) {
+      const manager = ids[p % ids.length];
+      const day = new Date(Date.UTC(2015, 0, 1) + p * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+      const id = Number(addProject.run(`项目${p}`, p % 3 === 0 ? 2 : 1, manager, manager, day).lastInsertRowid);
+      addMember.run(id, manager, 'O', 1, 0);
+      // 1001 takes part in every tenth project
+      const members = [boss, ...[1, 2, 3, 4].map((k) => ids[(p * 7 + k * 131) % ids.length])];
+      members.forEach((m, k) => (m !== boss || p % 10 === 0) && addMember.run(id, m, k === 1 ? 'S' : 'M', 0, k + 1));
+      addContent.run(id, `项目${p}的工作内容`);
+    }
+  })();
+  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const filled = `projects: ${n('SELECT count(*) AS n FROM project')}, participants: ${n('SELECT count(*) AS n FROM project_member')} (filled in ${Date.now() - t0} ms)`;
+  db.close();
+  return filled;
+}
+
+if (process.argv[2] === '--serve') {
+  const dataDir = process.argv[3];
+  const { buildApp } = await import('../server/app');
+  // the first start creates and seeds the database; the filled rows are read by the second
+  await (await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false })).close();
+  const filled = await fill(dataDir);
+  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false });
+  app.get('/bench/bare', async () => ({ ok: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  process.stdout.write(`FILLED ${filled}\nPORT ${typeof a === 'object' && a ? a.port : 0}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+} else {
+  const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let filled = '';
+  const port = await new Promise<number>((res, rej) => {
+    let buf = '';
+    child.stdout!.on('data', (d) => {
+      buf += d;
+      filled = /FILLED (.*)\n/.exec(buf)?.[1] ?? filled;
+      const m = /PORT (\d+)/.exec(buf);
+      if (m) res(Number(m[1]));
+    });
+    child.on('exit', (c) => rej(new Error(`server exited (${c})`)));
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+  const call = (method: string, path: string, body?: string) =>
+    new Promise<{ status: number; text: string }>((res, rej) => {
+      const req = request(
+        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
+        (r) => {
+          let text = '';
+          r.setEncoding('utf8');
+          r.on('data', (c) => (text += c));
+          r.on('end', () => res({ status: r.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', rej);
+      req.end(body);
+    });
+
+  const session = async (user: string) => {
+    const login = JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName: user, passwd: 'demo123' }))).text);
+    const { token, userId } = login.data.userInfo;
+    return `userId=${userId}&token=${encodeURIComponent(token)}`;
+  };
+  // 1001 takes part in a tenth of the projects; 1000 holds the add right and sees them all
+  const member = await session('1001');
+  const all = await session('1000');
+  const paths: [string, string][] = [
+    ['projects of a member, page 1', `/api/proMgt/queryProjectList?${member}&pageNum=1&pageSize=10`],
+    ['projects of a member, running', `/api/proMgt/queryProjectList?${member}&pageNum=1&pageSize=10&projectStatus=1`],
+    ['projects, member search', `/api/proMgt/queryProjectList?${member}&pageNum=1&pageSize=10&search=${encodeURIComponent('员工12')}`],
+    ['every project, page 20', `/api/proMgt/queryProjectList?${all}&isAddProject=1&pageNum=20&pageSize=10`],
+    ['participation, page 1', `/api/proMgt/queryUserJoinStatis?${member}&pageNum=1&pageSize=10`],
+    ['participation, page 100', `/api/proMgt/queryUserJoinStatis?${member}&pageNum=100&pageSize=10`],
+  ];
+  for (const [name, path] of paths) {
+    const r = JSON.parse((await call('GET', path)).text);
+    if (r.status !== 0 || !r.data.length) throw new Error(`${name}: ${r.errorInfo ?? 'no rows'}`);
+  }
+
+  async function load(path: string) {
+    const lat: number[] = [];
+    let errors = 0;
+    const end = performance.now() + DURATION_MS;
+    const worker = async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        try {
+          const r = await call('GET', path);
+          if (r.status !== 200 || (path.startsWith('/api/') && JSON.parse(r.text).status !== 0)) errors++;
+        } catch {
+          errors++;
+        }
+        lat.push(performance.now() - t);
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    const secs = (performance.now() - t0) / 1000;
+    lat.sort((a, b) => a - b);
+    const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
+    return { rps: lat.length / secs, p50: q(0.5), p99: q(0.99), n: lat.length, errors };
+  }
+
+  await load('/bench/bare').catch(() => undefined); // warm-up
+  const bare = await load('/bench/bare');
+  const fmt = (name: string, r: Awaited<ReturnType<typeof load>>) =>
+    `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.n} requests, ${r.errors} errors)`;
+  console.log(`${EMPLOYEES} employees, ${PROJECTS} projects; ${filled}`);
+  console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
+  console.log(fmt('GET /bench/bare (bare route)', bare));
+  for (const [name, path] of paths) {
+    const r = await load(path);
+    console.log(`${fmt(name, r)}   vs bare: throughput ${(r.rps / bare.rps).toFixed(2)}x, p99 ${(r.p99 / bare.p99).toFixed(2)}x`);
+  }
+
+  agent.destroy();
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
