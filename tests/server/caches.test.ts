@@ -79,6 +79,24 @@ describe('list pages and names', () => {
     const overdue = await get(srv.app, todo, s2, { pageNum: 1, pageSize: 5 });
     expect(overdue.data.find((w: { workId: number }) => w.workId === id)).toMatchObject({ status: 2 });
   });
+
+  test("a manager's group list follows a change of the reporting line", async ({ srv, as }) => {
+    const boss = await as('1001');
+    const db = srv.app.appCtx.db;
+    const handlers = async () => {
+      const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', boss, { pageNum: 1, pageSize: 100, isFinish: 1 });
+      return new Set((r.data as { doEmpNo: string }[]).map((w) => w.doEmpNo));
+    };
+    const member = (await handlers()).values().next().value as string;
+    const { manager } = db.prepare('SELECT manager_id AS manager FROM employee WHERE employee_no = ?').get(member) as { manager: number };
+    db.prepare('UPDATE employee SET manager_id = NULL WHERE employee_no = ?').run(member);
+    try {
+      expect((await handlers()).has(member)).toBe(false);
+    } finally {
+      db.prepare('UPDATE employee SET manager_id = ? WHERE employee_no = ?').run(manager, member);
+    }
+    expect((await handlers()).has(member)).toBe(true);
+  });
 });
 
 describe('writing and compressing replies', () => {

@@ -5,11 +5,18 @@ import { PROFILE_FIELDS } from './profile';
 
 export type { Employee, EmployeeEntry } from './store';
 export type { Profile } from './profile';
-export { subordinateIds } from './store';
 
 // Replies name people on nearly every call (the caller, the handler and assigner of each row of a
 // list): employees are kept by id until the database changes. The rows handed out are shared.
 const employeesOf = perDatabase<number, store.Employee>({ max: 100_000 });
+
+// The reporting line below a manager is asked for by every call of his group's lists.
+const belowOf = perDatabase<number, readonly number[]>({ max: 10_000 });
+
+/** Ids of everyone below the employee in the reporting line, by id. */
+export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
+  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
+}
 
 /** Employee by id. */
 export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
@@ -51,7 +58,7 @@ export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
 
 /** Whether `employeeId` is the caller or below him in the reporting line. */
 export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
-  return employeeId === callerEmployeeId || store.subordinateIds(ctx, callerEmployeeId).includes(employeeId);
+  return employeeId === callerEmployeeId || subordinateIds(ctx, callerEmployeeId).includes(employeeId);
 }
 
 /** Whether `managerId` is the direct manager of any of the employees. */
