@@ -482,14 +482,17 @@ async function popupShape(): Promise<string[]> {
       if (el.classList.contains('van-popup--bottom') && (Math.abs(r.width - vw) > 1 || Math.abs(r.left) > 1)) out.push(`width: bottom popup "${what}" ${Math.round(r.left)}+${Math.round(r.width)} on a ${vw} px screen`);
       if (el.classList.contains('van-popup--right') && (Math.abs(r.width - drawerWidth) > 1 || Math.abs(r.right - vw) > 1)) out.push(`width: side drawer "${what}" ${Math.round(r.width)} px, the rule gives ${Math.round(drawerWidth)}`);
       if (!el.classList.contains('van-popup--bottom') && !el.classList.contains('van-popup--right')) continue;
-      const head = el.querySelector<HTMLElement>('.van-picker__title, .cq-popup-title');
+      const head = el.querySelector<HTMLElement>('.van-picker__toolbar, .cq-popup-title');
       if (!head) {
         if (!el.classList.contains('handling-drawer') && !el.querySelector('.handling-drawer__body')) out.push(`header: popup "${what}" has no header`);
         continue;
       }
-      const cs = getComputedStyle(head);
-      const look = `${cs.fontSize} ${cs.fontWeight} ${Math.round(head.getBoundingClientRect().height)}px`;
-      const want = '16px 600 44px';
+      const title = head.querySelector<HTMLElement>('.van-picker__title') ?? head;
+      const cs = getComputedStyle(title);
+      // a long title may wrap onto more lines: then the header grows by whole lines
+      const lines = Math.max(1, Math.round(title.getBoundingClientRect().height / parseFloat(cs.lineHeight)) - (title === head ? 1 : 0));
+      const look = `${cs.fontSize} ${cs.fontWeight} ${cs.textAlign} ${Math.round(head.getBoundingClientRect().height)}px`;
+      const want = `16px 600 center ${44 + (lines - 1) * 20}px`;
       if (look !== want) out.push(`header: popup "${what}" header "${head.textContent?.trim()}" is ${look}, not ${want}`);
     }
     return out;
