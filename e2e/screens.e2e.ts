@@ -229,6 +229,35 @@ describe('every screen', () => {
     });
   }
 
+  it('at 390 and 320 px: the tiles of a row are equal in height and their names never break inside a word', async () => {
+    await signedIn();
+    await page.emulateMedia({ colorScheme: 'light' });
+    const y = new Date().getFullYear();
+    const m = new Date().getMonth() + 1;
+    const scored = new Date(y, m - 3, 1);
+    const screens: [string, string, string][] = [
+      ['pages/dashboard/index', 'dashboard', '.dashboard__grid .tile, .dashboard__body > .tile'],
+      ['pages/work/index', 'work', '.month-tiles__tile'],
+      ['pages/work/summary/index', 'work-summary', '.month-tiles__tile'],
+      ['pages/work/report/index', 'work-report', '.month-tiles__tile'],
+      ['pages/performance/index', 'performance', '.month-tiles__tile'],
+      [`pages/performance/detail?y=${scored.getFullYear()}&m=${scored.getMonth() + 1}`, 'performance-detail', '.mine__tile'],
+    ];
+    const found: Record<string, string[]> = {};
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const [path, name, tiles] of screens) {
+        await page.evaluate((t) => (window as unknown as { __oa: { redirectTo(t: string): Promise<string> } }).__oa.redirectTo(t), `/${path}`);
+        await quiet(name);
+        const r = await tileRows(name, tiles);
+        expect(r.count, `${name}: tiles measured`).toBeGreaterThanOrEqual(3);
+        if (r.out.length) found[`${name} at ${width}`] = r.out;
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(found).toEqual({});
+  });
+
   it('at 320x568: no text leaves its box, no short label breaks, no placeholder is cut, every target is 44x44', async () => {
     await signedIn();
     await page.emulateMedia({ colorScheme: 'light' });
@@ -482,6 +511,8 @@ async function popupShape(): Promise<string[]> {
       if (el.classList.contains('van-popup--bottom') && (Math.abs(r.width - vw) > 1 || Math.abs(r.left) > 1)) out.push(`width: bottom popup "${what}" ${Math.round(r.left)}+${Math.round(r.width)} on a ${vw} px screen`);
       if (el.classList.contains('van-popup--right') && (Math.abs(r.width - drawerWidth) > 1 || Math.abs(r.right - vw) > 1)) out.push(`width: side drawer "${what}" ${Math.round(r.width)} px, the rule gives ${Math.round(drawerWidth)}`);
       if (!el.classList.contains('van-popup--bottom') && !el.classList.contains('van-popup--right')) continue;
+      // the popup's own foot stays on the screen: a long list scrolls inside it
+      if (el.scrollHeight > el.clientHeight + 1 || r.top < -1 || r.bottom > innerHeight + 1) out.push(`height: popup "${what}" runs off the screen (${el.scrollHeight} > ${el.clientHeight})`);
       const head = el.querySelector<HTMLElement>('.van-picker__toolbar, .cq-popup-title');
       if (!head) {
         if (!el.classList.contains('handling-drawer') && !el.querySelector('.handling-drawer__body')) out.push(`header: popup "${what}" has no header`);
@@ -497,4 +528,52 @@ async function popupShape(): Promise<string[]> {
     }
     return out;
   });
+}
+
+/**
+ * The tiles of a screen, grouped in rows by their top edge: every tile of a row as high as the
+ * others, and each piece of text in a tile on one line unless it breaks between words (at a space
+ * or after punctuation such as "：" or ":"), never inside a word such as "定期工作报告".
+ */
+async function tileRows(name: string, selector: string): Promise<{ count: number; out: string[] }> {
+  return page.evaluate(
+    ([n, sel]) => {
+      const section = [...document.querySelectorAll<HTMLElement>(`[data-page="${n}"]`)].filter((el) => el.style.display !== 'none').at(-1)!;
+      const tiles = [...section.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getBoundingClientRect().width > 0);
+      const out: string[] = [];
+      const rows = new Map<number, HTMLElement[]>();
+      for (const t of tiles) {
+        const top = Math.round(t.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), t]);
+      }
+      for (const row of rows.values()) {
+        const heights = row.map((t) => Math.round(t.getBoundingClientRect().height));
+        if (Math.max(...heights) - Math.min(...heights) > 1) out.push(`heights differ in a row: ${heights.join(', ')} (${row.map((t) => (t.textContent ?? '').trim().slice(0, 8)).join(' / ')})`);
+      }
+      for (const t of tiles) {
+        const walker = document.createTreeWalker(t, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          if (!text.trim()) continue;
+          // the line each character lies on; a new line may only start after a space or punctuation
+          const range = document.createRange();
+          let lastTop: number | null = null;
+          for (let i = 0; i < text.length; i++) {
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const rect = range.getClientRects()[0];
+            if (!rect || rect.width === 0) continue;
+            const top = Math.round(rect.top);
+            if (lastTop !== null && top > lastTop + 2 && !/[\s：:，,、（(/]/.test(text[i - 1] ?? '') && !/[\s（(]/.test(text[i])) {
+              out.push(`broken inside a word: "${text.trim()}" before "${text[i]}"`);
+              break;
+            }
+            lastTop = top;
+          }
+        }
+      }
+      return { count: tiles.length, out: [...new Set(out)] };
+    },
+    [name, selector] as const,
+  );
 }
