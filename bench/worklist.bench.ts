@@ -5,6 +5,10 @@
 // its thread; requests carry a browser's Accept-Encoding, so replies are compressed as on a phone.
 //
 //   npx tsx bench/worklist.bench.ts      (BENCH_ITEMS, BENCH_MS, BENCH_CONNECTIONS change the sizes)
+//
+// BENCH_ONLY=<text> runs only the lists whose name contains the text (and skips the client build
+// and the browser); BENCH_PROFILE=<folder> has the server write a CPU profile there (node
+// --cpu-prof) when it stops, to open in Chrome's DevTools or read with a script.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -15,6 +19,8 @@ import { fileURLToPath } from 'node:url';
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const ONLY = process.env.BENCH_ONLY ?? '';
+const PROFILE_DIR = process.env.BENCH_PROFILE ?? '';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (process.argv[2] === '--serve') await serve(process.argv[3], process.argv[4]);
@@ -62,8 +68,9 @@ async function serve(dataDir: string, clientDir: string) {
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
   const clientDir = join(dataDir, 'client');
-  const built = buildClient(clientDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, clientDir], {
+  const built = !ONLY && buildClient(clientDir);
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, clientDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -151,6 +158,7 @@ async function main() {
     let worst = Infinity;
     let worstP99 = 0;
     for (const [name, path, extra] of variants) {
+      if (ONLY && !name.includes(ONLY)) continue;
       const { token, userId } = sessions[path];
       const q = new URLSearchParams({ token, userId: String(userId), pageNum: '1', pageSize: '10', ...extra });
       const url = `/api/workMgt/${path}?${q}`;
@@ -164,7 +172,7 @@ async function main() {
     console.log(`lists / bare route: lowest throughput ratio ${worst.toFixed(2)}x, highest p99 ${worstP99.toFixed(2)} ms`);
     agent.destroy();
     if (built) await requestsOnShow(base);
-    else console.log('requests on show: skipped (client build failed)');
+    else if (!ONLY) console.log('requests on show: skipped (client build failed)');
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));

@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Api, AppCtx } from './lib/area';
 import { decorateCaller } from './lib/caller';
-import { ApiError, fail } from './lib/envelope';
+import { ApiError, fail, serializeReply } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
 import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
@@ -106,6 +106,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...schemaOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('appCtx', ctx);
+  // replies are JSON; the data of cached pages is written once (see lib/envelope)
+  app.setReplySerializer(serializeReply);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -2,6 +2,10 @@
 // in memory, costs a few tens of microseconds, where a compression stream per reply costs ten
 // times that. Larger bodies and streams (files) are left to @fastify/compress, which compresses
 // them off the event loop.
+//
+// Most of those tens of microseconds go into setting the compressor up, whatever the size; and
+// the same reply goes out again and again (a list reloaded on every return to it, a dictionary
+// asked by every screen): the compressed bodies of the latest replies are kept by their text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -26,6 +30,40 @@ export function acceptedCoding(header: string | string[] | undefined): 'br' | 'g
   return null;
 }
 
+/** Replies up to this many characters have their compressed body kept (longer texts hash slowly). */
+const MEMO_MAX_CHARS = 16 * 1024;
+/** How much compressed text is kept in all (the oldest goes first). */
+const MEMO_MAX_BYTES = 8 * 1024 * 1024;
+const compressed = new Map<string, Buffer>();
+let compressedBytes = 0;
+
+function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
+  const key = typeof payload === 'string' && payload.length <= MEMO_MAX_CHARS ? `${coding}\n${payload}` : null;
+  const kept = key === null ? undefined : compressed.get(key);
+  if (kept) {
+    // most recently used last
+    compressed.delete(key!);
+    compressed.set(key!, kept);
+    return kept;
+  }
+  const body =
+    coding === 'br'
+      ? // the quickest level and a window the size of the largest body compressed here: a quarter of
+        // the time of the default level for a few bytes more on a reply of a few kilobytes
+        brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+      : gzipSync(payload, { level: 6 });
+  if (key !== null) {
+    compressed.set(key, body);
+    compressedBytes += body.length + key.length;
+    for (const [k, b] of compressed) {
+      if (compressedBytes <= MEMO_MAX_BYTES) break;
+      compressed.delete(k);
+      compressedBytes -= b.length + k.length;
+    }
+  }
+  return body;
+}
+
 function addVary(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '');
   if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
@@ -41,12 +79,7 @@ export function compressRepliesInPlace(app: FastifyInstance): void {
     addVary(reply);
     const coding = acceptedCoding(req.headers['accept-encoding']);
     if (!coding || req.method === 'HEAD') return payload;
-    const body =
-      coding === 'br'
-        ? // the quickest level and a window the size of the largest body compressed here: a quarter of
-          // the time of the default level for a few bytes more on a reply of a few kilobytes
-          brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : gzipSync(payload, { level: 6 });
+    const body = compress(coding, payload, size);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return body;

@@ -34,3 +34,52 @@ export class ApiError extends Error {
     this.status = status;
   }
 }
+
+// ---- writing replies ----
+
+/** Values kept and handed out again (cached pages): frozen, and written as JSON once. */
+const sharedValues = new WeakMap<object, string>();
+
+function deepFreeze(v: unknown): void {
+  if (!v || typeof v !== 'object' || Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) deepFreeze(x);
+}
+
+/**
+ * Marks a value that a cache hands out to many replies: it is frozen (nobody may change what
+ * others will read) and its JSON is written once, by the first reply that carries it as its `data`.
+ */
+export function shared<T extends object>(value: T): T {
+  deepFreeze(value);
+  if (!sharedValues.has(value)) sharedValues.set(value, '');
+  return value;
+}
+
+function sharedJson(value: object): string | undefined {
+  const done = sharedValues.get(value);
+  if (done === undefined) return undefined;
+  if (done) return done;
+  const json = JSON.stringify(value);
+  sharedValues.set(value, json);
+  return json;
+}
+
+/**
+ * The app's reply serializer: JSON, with the `data` of an envelope taken from its shared value's
+ * JSON when it has one (the same text JSON.stringify writes).
+ */
+export function serializeReply(payload: unknown): string {
+  const data = payload && typeof payload === 'object' ? (payload as { data?: unknown }).data : undefined;
+  const dataJson = data && typeof data === 'object' ? sharedJson(data) : undefined;
+  if (dataJson === undefined || Array.isArray(payload) || typeof (payload as { toJSON?: unknown }).toJSON === 'function') {
+    return JSON.stringify(payload);
+  }
+  let out = '';
+  for (const [k, v] of Object.entries(payload as Record<string, unknown>)) {
+    const json = k === 'data' ? dataJson : JSON.stringify(v);
+    if (json === undefined) continue;
+    out += `${out ? ',' : '{'}${JSON.stringify(k)}:${json}`;
+  }
+  return out ? out + '}' : '{}';
+}

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError, STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../lib/envelope';
+import { perDatabase } from '../../lib/memo';
 import { Throttle, growingLock, memoryThrottleStore } from '../../lib/throttle';
 import { employee } from '../org';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
@@ -51,6 +52,23 @@ function requestToken(req: FastifyRequest): string {
   return typeof t === 'string' ? t : '';
 }
 
+/** What a token stands for: its session and the employee behind it. */
+type TokenOwner = { session: store.SessionRow; name: string; deptId: number | null };
+
+// Every call looks its token up: the answer is kept, keyed by the token, until anything in the
+// database changes (a sign-out or a password change deletes sessions, which empties it at once)
+// and for a minute at most. The session's end is checked against the clock on every call.
+// Unknown tokens are not kept, so that made-up tokens cannot crowd out the real ones.
+const sessionsOf = perDatabase<string, TokenOwner>({ max: 10_000, ttlMs: 60_000 });
+
+function tokenOwner(ctx: AppCtx, token: string): TokenOwner | undefined {
+  return sessionsOf(ctx.db).get(token, () => {
+    const s = store.sessionByDigest(ctx, tokenDigest(token));
+    const who = s && employee(ctx, s.employeeId);
+    return s && who ? { session: s, name: who.name, deptId: who.deptId } : undefined;
+  });
+}
+
 /**
  * Checks a token and the user id sent with it.
  * Missing or unknown token, or a token of another user: -100. Session past its end: -108.
@@ -59,15 +77,15 @@ export function authenticate(ctx: AppCtx, token: unknown, userId: unknown): Call
   if (typeof token !== 'string' || token === '' || token.length > 200) {
     throw new ApiError('请先登录', STATUS_NOT_SIGNED_IN);
   }
-  const s = store.sessionByDigest(ctx, tokenDigest(token));
-  const who = s && employee(ctx, s.employeeId);
-  if (!s || !who) throw new ApiError('登录已失效，请重新登录', STATUS_NOT_SIGNED_IN);
+  const owner = tokenOwner(ctx, token);
+  if (!owner) throw new ApiError('登录已失效，请重新登录', STATUS_NOT_SIGNED_IN);
+  const { session: s } = owner;
   const uid = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
   if (uid !== s.userId) throw new ApiError('登录信息与账号不符，请重新登录', STATUS_NOT_SIGNED_IN);
   if (s.expiresAt <= ctx.now().getTime()) {
     throw new ApiError('登录已过期，请重新登录', STATUS_SESSION_EXPIRED);
   }
-  return { userId: s.userId, userName: s.userName, employeeId: s.employeeId, employeeName: who.name, deptId: who.deptId };
+  return { userId: s.userId, userName: s.userName, employeeId: s.employeeId, employeeName: owner.name, deptId: owner.deptId };
 }
 
 // ---- sign-in, sign-out, password change ----

@@ -1,13 +1,27 @@
 import type { AppCtx } from '../../lib/area';
+import { perDatabase } from '../../lib/memo';
 import * as store from './store';
 import { PROFILE_FIELDS } from './profile';
 
 export type { Employee, EmployeeEntry } from './store';
 export type { Profile } from './profile';
-export { subordinateIds } from './store';
+
+// Replies name people on nearly every call (the caller, the handler and assigner of each row of a
+// list): employees are kept by id until the database changes. The rows handed out are shared.
+const employeesOf = perDatabase<number, store.Employee>({ max: 100_000 });
+
+// The reporting line below a manager is asked for by every call of his group's lists.
+const belowOf = perDatabase<number, readonly number[]>({ max: 10_000 });
+
+/** Ids of everyone below the employee in the reporting line, by id. */
+export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
+  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
+}
 
 /** Employee by id. */
-export const employee = store.employee;
+export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
+  return employeesOf(ctx.db).get(id, () => store.employee(ctx, id));
+}
 /** Pickers' entries of employees in service: all, or those with the given ids. */
 export const activeEmployees = store.activeEntries;
 /**
@@ -30,10 +44,11 @@ export function employeeIdByNo(ctx: AppCtx, no: string): number {
   return e.id;
 }
 
-/** Employees by id, for naming people in replies. */
+/** Employees by id, for naming people in replies: those not known yet are read with one query. */
 export function employeesById(ctx: AppCtx, ids: Iterable<number | null | undefined>): Map<number, store.Employee> {
   const list = [...new Set([...ids].filter((n): n is number => typeof n === 'number'))];
-  return new Map(list.length ? store.employeesByIds(ctx, list).map((e) => [e.id, e]) : []);
+  if (!list.length) return new Map();
+  return employeesOf(ctx.db).getMany(list, (missing) => new Map(store.employeesByIds(ctx, missing).map((e) => [e.id, e])));
 }
 
 /** Which of the ids are employees. */
@@ -43,7 +58,7 @@ export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
 
 /** Whether `employeeId` is the caller or below him in the reporting line. */
 export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
-  return employeeId === callerEmployeeId || store.subordinateIds(ctx, callerEmployeeId).includes(employeeId);
+  return employeeId === callerEmployeeId || subordinateIds(ctx, callerEmployeeId).includes(employeeId);
 }
 
 /** Whether `managerId` is the direct manager of any of the employees. */

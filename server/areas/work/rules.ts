@@ -8,7 +8,8 @@
 import type { Static } from '@sinclair/typebox';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
-import { ApiError } from '../../lib/envelope';
+import { ApiError, shared } from '../../lib/envelope';
+import { perDatabase } from '../../lib/memo';
 import { employeeIdsByNumber, employeeIdsMatching, employeesById, subordinateIds } from '../org';
 import type { Decision, WorkList } from './schema';
 import * as store from './store';
@@ -91,18 +92,53 @@ export function refreshItems(ctx: AppCtx): void {
   for (const fn of refreshers) fn(ctx);
 }
 
+/** One page of a work list as the lists answer it. */
+export interface WorkPage {
+  data: WorkListEntry[];
+  pageNum: number;
+  pages: number;
+}
+
+export interface WorkListEntry {
+  workId: number;
+  businessType: number;
+  businessId: number;
+  paramJson: string | null;
+  status: number;
+  workLevel: number | null;
+  content: string | null;
+  workTime: string | null;
+  appointEmpName: string | null;
+  appointEmpNo: string | null;
+  doEmpName: string | null;
+  doEmpNo: string | null;
+  createTime: string;
+  finishTime: string | null;
+}
+
+// The same page is asked for again and again (every return to a list reloads it, every tap on
+// "more" reads the next): pages are kept until the database changes. A page's statuses depend on
+// the day, which is part of its key.
+const pagesOf = perDatabase<string, WorkPage>({ max: 2000 });
+
 /**
  * One page of the items of some handlers, with the names of handler and assigner.
  * `allStates`: open and done items together (the list of a report's period), whatever `isFinish` says.
  */
-export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, o: { allStates?: boolean } = {}) {
+export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, o: { allStates?: boolean } = {}): WorkPage {
   refreshItems(ctx);
+  const day = today(ctx);
+  const key = JSON.stringify([day, handlers, !!o.allStates, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
+  return pagesOf(ctx.db).get(key, () => readWorkPage(ctx, handlers, q, !!o.allStates, day))!;
+}
+
+function readWorkPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, allStates: boolean, day: string): WorkPage {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim();
   const { rows, total } = store.list(ctx, {
     handlers,
-    open: o.allStates ? undefined : (q.isFinish ?? 1) !== 2,
+    open: allStates ? undefined : (q.isFinish ?? 1) !== 2,
     start: q.startTime,
     end: q.endTime,
     businessType: q.businessType,
@@ -110,12 +146,12 @@ export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkL
     people: search ? employeeIdsMatching(ctx, search) : undefined,
     sort: q.sort,
     handlerOrder: q.sort === 1 || q.sort === 2 ? employeeIdsByNumber(ctx) : undefined,
-    today: today(ctx),
+    today: day,
     limit: pageSize,
     offset: (pageNum - 1) * pageSize,
   });
   const people = employeesById(ctx, rows.flatMap((r) => [r.assignEmployeeId, r.handleEmployeeId]));
-  const data = rows.map((r) => {
+  const data = rows.map((r): WorkListEntry => {
     const a = r.assignEmployeeId === null ? undefined : people.get(r.assignEmployeeId);
     const h = people.get(r.handleEmployeeId);
     return {
@@ -135,7 +171,7 @@ export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkL
       finishTime: r.finishTime,
     };
   });
-  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+  return { data: shared(data), pageNum, pages: Math.ceil(total / pageSize) };
 }
 
 /** Ids of the members of the caller's group: everyone below him in the reporting line. */

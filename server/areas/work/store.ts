@@ -1,5 +1,6 @@
 // The work items: the rows of every to-do list.
 import type { AppCtx } from '../../lib/area';
+import { perDatabase } from '../../lib/memo';
 
 /** One row of the work_item table. */
 export interface WorkItemRow {
@@ -50,7 +51,6 @@ function statusSql(col = ''): string {
 }
 
 export function insert(ctx: AppCtx, f: NewRow): number {
-  changed(ctx);
   const r = ctx.db
     .prepare(
       `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time,
@@ -70,13 +70,11 @@ export function get(ctx: AppCtx, workId: number): WorkItemRow | undefined {
 
 /** Marks an item done (a done item keeps its finish time). */
 export function close(ctx: AppCtx, workId: number, finishTime: string): void {
-  changed(ctx);
   ctx.db.prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0').run(finishTime, workId);
 }
 
 /** Marks the items of a business object done at a given time, with the deadline they had. */
 export function settle(ctx: AppCtx, type: number, businessId: number, finishTime: string, workTime: string): void {
-  changed(ctx);
   ctx.db
     .prepare('UPDATE work_item SET status = 1, finish_time = ?, work_time = ? WHERE business_type = ? AND business_id = ?')
     .run(finishTime, workTime, type, businessId);
@@ -109,7 +107,6 @@ export function updateOpen(
   businessId: number,
   f: { content?: string | null; workLevel?: number | null; workTime?: string | null },
 ): void {
-  changed(ctx);
   ctx.db
     .prepare(
       `UPDATE work_item SET content = coalesce(@content, content), work_level = coalesce(@level, work_level),
@@ -121,7 +118,6 @@ export function updateOpen(
 
 /** Removes the open item of the type on a business object that the employee handles. */
 export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): void {
-  changed(ctx);
   ctx.db
     .prepare('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
     .run(type, businessId, handlerId);
@@ -143,7 +139,6 @@ export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId
 
 /** Closes the open items of the type on a business object that the employee handles. */
 export function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): void {
-  changed(ctx);
   ctx.db
     .prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
     .run(finishTime, type, businessId, handlerId);
@@ -307,36 +302,15 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   return { rows, total };
 }
 
-// Counts of list conditions, kept until the table changes: a list's page count is asked for on
-// every page and by every reload, while work items change far less often. A change by this
-// process bumps `writes`; one by another connection shows in SQLite's data_version.
-const counted = new WeakMap<AppCtx['db'], { writes: number; dataVersion: number; counts: Map<string, number> }>();
-const writes = new WeakMap<AppCtx['db'], number>();
-const COUNT_MEMO_SIZE = 5000;
-
-function changed(ctx: AppCtx): void {
-  writes.set(ctx.db, (writes.get(ctx.db) ?? 0) + 1);
-}
+// Counts of list conditions, kept until the database changes: a list's page count is asked for
+// on every page and by every reload, while work items change far less often.
+const countsOf = perDatabase<string, number>({ max: 5000 });
 
 function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
   const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
   const used = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
   const key = sql + '\u0000' + JSON.stringify(used);
-  // inside a transaction a count may see rows that are rolled back later: count afresh
-  if (ctx.db.inTransaction) return (ctx.db.prepare(sql).get(used) as { n: number }).n;
-  const w = writes.get(ctx.db) ?? 0;
-  const dataVersion = ctx.db.pragma('data_version', { simple: true }) as number;
-  let memo = counted.get(ctx.db);
-  if (!memo || memo.writes !== w || memo.dataVersion !== dataVersion || memo.counts.size >= COUNT_MEMO_SIZE) {
-    memo = { writes: w, dataVersion, counts: new Map() };
-    counted.set(ctx.db, memo);
-  }
-  let n = memo.counts.get(key);
-  if (n === undefined) {
-    n = (ctx.db.prepare(sql).get(used) as { n: number }).n;
-    memo.counts.set(key, n);
-  }
-  return n;
+  return countsOf(ctx.db).get(key, () => (ctx.db.prepare(sql).get(used) as { n: number }).n)!;
 }
 
 /** Open items of one handler, with deadlines in a range. */

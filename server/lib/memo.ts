@@ -1,0 +1,103 @@
+// Values read from the database, kept until the database changes. The calls that every request
+// makes (the session behind a token, the names of the people in a list, a list's page) read rows
+// that change far less often than they are read: they are kept here and dropped as soon as
+// anything is written.
+//
+// "Anything is written" is asked of SQLite itself, so that no writer can forget to say so: the
+// connection's total_changes() counts every row this connection inserted, updated or deleted
+// (triggers and statements run by `exec` included), and PRAGMA data_version changes when another
+// connection commits to the file. Inside a transaction nothing is kept: what it reads may still
+// be rolled back.
+import type BetterSqlite3 from 'better-sqlite3';
+
+type Db = BetterSqlite3.Database;
+
+const markStmts = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement }>();
+
+/** A value that differs whenever the database may have changed since it was last taken. */
+export function changeMark(db: Db): string {
+  let st = markStmts.get(db);
+  if (!st) {
+    st = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version') };
+    markStmts.set(db, st);
+  }
+  return `${(st.changes.get() as { n: number }).n}.${(st.version.get() as { data_version: number }).data_version}`;
+}
+
+export interface MemoOptions {
+  /** At most this many values are kept; the oldest go first. */
+  max: number;
+  /** A value is read afresh after this long even when nothing changed (milliseconds). */
+  ttlMs?: number;
+}
+
+/** A cache of values read from one database, emptied whenever the database changes. Values are shared: read-only. */
+export class UntilChanged<K, V> {
+  private mark = '';
+  private readonly values = new Map<K, { value: V; at: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly o: MemoOptions,
+  ) {}
+
+  /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
+  get(key: K, read: () => V | undefined): V | undefined {
+    if (this.db.inTransaction) return read();
+    this.sync();
+    const now = this.o.ttlMs === undefined ? 0 : performance.now();
+    const hit = this.values.get(key);
+    if (hit && (this.o.ttlMs === undefined || now - hit.at < this.o.ttlMs)) return hit.value;
+    const value = read();
+    if (value !== undefined) this.put(key, value, now);
+    return value;
+  }
+
+  /**
+   * The values kept for some keys, reading the missing ones with one call of `readMissing`
+   * (which answers the values it found; keys it does not answer stay unknown and are asked again).
+   */
+  getMany(keys: K[], readMissing: (missing: K[]) => Map<K, V>): Map<K, V> {
+    if (this.db.inTransaction) return readMissing(keys);
+    this.sync();
+    const now = this.o.ttlMs === undefined ? 0 : performance.now();
+    const found = new Map<K, V>();
+    const missing: K[] = [];
+    for (const k of keys) {
+      const hit = this.values.get(k);
+      if (hit && (this.o.ttlMs === undefined || now - hit.at < this.o.ttlMs)) found.set(k, hit.value);
+      else missing.push(k);
+    }
+    if (missing.length) {
+      for (const [k, v] of readMissing(missing)) {
+        found.set(k, v);
+        this.put(k, v, now);
+      }
+    }
+    return found;
+  }
+
+  private sync(): void {
+    const mark = changeMark(this.db);
+    if (mark !== this.mark) {
+      this.values.clear();
+      this.mark = mark;
+    }
+  }
+
+  private put(key: K, value: V, at: number): void {
+    this.values.delete(key);
+    if (this.values.size >= this.o.max) this.values.delete(this.values.keys().next().value as K);
+    this.values.set(key, { value, at });
+  }
+}
+
+/** One cache per database (an app, and each test's app, has its own). */
+export function perDatabase<K, V>(o: MemoOptions): (db: Db) => UntilChanged<K, V> {
+  const caches = new WeakMap<Db, UntilChanged<K, V>>();
+  return (db) => {
+    let c = caches.get(db);
+    if (!c) caches.set(db, (c = new UntilChanged<K, V>(db, o)));
+    return c;
+  };
+}

@@ -1,0 +1,138 @@
+// What the server keeps between calls (sessions behind tokens, employees, list pages, compressed
+// replies) must never answer from before a change: every case reads first, so that the value is
+// kept, then changes something and reads again.
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { describe, expect } from 'vitest';
+import { get, post, signIn, test } from './fixture';
+import { serializeReply, shared } from '../../server/lib/envelope';
+
+const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
+const todo = '/workMgt/queryMyWorkList';
+
+describe('the session behind a token', () => {
+  test('a session in use ends at once on sign-out, on a password change elsewhere, on expiry and when deleted by another connection', async ({ srv }) => {
+    const [out, changer, other, expiring, revoked] = await Promise.all(['1002', '1004', '1004', '1005', '1006'].map((u) => signIn(srv.app, u)));
+    for (const s of [out, changer, other, expiring, revoked]) expect((await get(srv.app, DICT, s)).status).toBe(0);
+
+    expect((await get(srv.app, '/userMgt/login/out', out)).status).toBe(0);
+    expect((await get(srv.app, DICT, out)).status).toBe(-100);
+
+    const changed = await post(srv.app, '/userMgt/update/password', changer, { oldPasswd: 'demo123', passwd: 'n3w-Secret', confirmPasswd: 'n3w-Secret' });
+    expect(changed.status).toBe(0);
+    expect((await get(srv.app, DICT, other)).status).toBe(-100);
+    expect((await get(srv.app, DICT, changer)).status).toBe(0);
+
+    // an operator ends a session with another program on the same database file
+    expect((await get(srv.app, DICT, revoked)).status).toBe(0);
+    const conn = new Database(join(srv.dataDir, 'oa.sqlite'));
+    try {
+      conn.prepare('DELETE FROM session WHERE user_id = ?').run(revoked.userId);
+    } finally {
+      conn.close();
+    }
+    expect((await get(srv.app, DICT, revoked)).status).toBe(-100);
+
+    // a session that was fine a moment ago is over once its time is up (the test's clock moves)
+    srv.advance(8 * 3600 * 1000);
+    expect((await get(srv.app, DICT, expiring)).status).toBe(-108);
+  });
+
+  test('a token of another user, or none, is refused even after the right pair was accepted', async ({ srv, as }) => {
+    const s = await as('1003');
+    expect((await get(srv.app, DICT, s)).status).toBe(0);
+    expect((await get(srv.app, DICT, { token: s.token, userId: s.userId + 1 })).status).toBe(-100);
+    expect((await get(srv.app, DICT, { userId: s.userId })).status).toBe(-100);
+  });
+});
+
+describe('list pages and names', () => {
+  test('a page read before shows the change on the next read: a new item, a renamed assigner, a new day', async ({ srv, as }) => {
+    const s = await as('1002');
+    const { createWorkItem } = await import('../../server/areas/work');
+    const page = () => get(srv.app, todo, s, { pageNum: 1, pageSize: 5 });
+    const before = await page();
+    expect(await page()).toEqual(before);
+
+    const db = srv.app.appCtx.db;
+    const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
+    const now = srv.app.appCtx.now();
+    const ymd = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const id = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 888888, handleEmployeeId: s.employeeId, assignEmployeeId: boss, content: '新的待办', workTime: ymd });
+    const added = await page();
+    expect(added.pages).toBeGreaterThanOrEqual(before.pages);
+    expect(added.data[0]).toMatchObject({ workId: id, content: '新的待办', status: 0 });
+
+    const oldName = (db.prepare('SELECT name FROM employee WHERE id = ?').get(boss) as { name: string }).name;
+    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('改名之后', boss);
+    try {
+      expect((await page()).data[0]).toMatchObject({ workId: id, appointEmpName: '改名之后' });
+    } finally {
+      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run(oldName, boss);
+    }
+    expect((await page()).data[0].appointEmpName).toBe(oldName);
+
+    // the deadline was today: tomorrow the same page shows it overdue
+    srv.advance(24 * 3600 * 1000);
+    const s2 = await signIn(srv.app, '1002');
+    const overdue = await get(srv.app, todo, s2, { pageNum: 1, pageSize: 5 });
+    expect(overdue.data.find((w: { workId: number }) => w.workId === id)).toMatchObject({ status: 2 });
+  });
+
+  test("a manager's group list follows a change of the reporting line", async ({ srv, as }) => {
+    const boss = await as('1001');
+    const db = srv.app.appCtx.db;
+    const handlers = async () => {
+      const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', boss, { pageNum: 1, pageSize: 100, isFinish: 1 });
+      return new Set((r.data as { doEmpNo: string }[]).map((w) => w.doEmpNo));
+    };
+    const member = (await handlers()).values().next().value as string;
+    const { manager } = db.prepare('SELECT manager_id AS manager FROM employee WHERE employee_no = ?').get(member) as { manager: number };
+    db.prepare('UPDATE employee SET manager_id = NULL WHERE employee_no = ?').run(member);
+    try {
+      expect((await handlers()).has(member)).toBe(false);
+    } finally {
+      db.prepare('UPDATE employee SET manager_id = ? WHERE employee_no = ?').run(manager, member);
+    }
+    expect((await handlers()).has(member)).toBe(true);
+  });
+});
+
+describe('writing and compressing replies', () => {
+  test('a kept value is frozen and written exactly as JSON.stringify writes it', () => {
+    const data = shared([{ a: 1, b: '名字', c: null, d: [1, 2] }]);
+    expect(Object.isFrozen(data) && Object.isFrozen(data[0]) && Object.isFrozen(data[0].d)).toBe(true);
+    for (const envelope of [
+      { status: 0, errorInfo: '', data, pageNum: 2, pages: 7 },
+      { status: 0, errorInfo: '', data, pageNum: undefined },
+      { status: 0, errorInfo: '', data: [{ plain: true }] },
+    ]) {
+      expect(serializeReply(envelope)).toBe(JSON.stringify(envelope));
+      expect(serializeReply(envelope)).toBe(JSON.stringify(envelope));
+    }
+  });
+
+  test('the same reply compressed twice, and a changed one, decompress to what the server answers', async ({ srv, as }) => {
+    const s = await as('1001');
+    const read = async (encoding: string) => {
+      const r = await srv.app.inject({ method: 'GET', url: `/api${todo}?${new URLSearchParams({ token: s.token, userId: String(s.userId), pageNum: '1', pageSize: '20' })}`, headers: { 'accept-encoding': encoding } });
+      const coding = r.headers['content-encoding'];
+      const body = coding === 'br' ? brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      return { coding, json: JSON.parse(body.toString('utf8')) };
+    };
+    const plain = await read('identity');
+    expect(plain.coding).toBeUndefined();
+    for (const enc of ['gzip, deflate, br', 'gzip']) {
+      const first = await read(enc);
+      const again = await read(enc);
+      expect(first.coding).toBe(enc === 'gzip' ? 'gzip' : 'br');
+      expect(first.json).toEqual(plain.json);
+      expect(again.json).toEqual(plain.json);
+    }
+    const { createWorkItem } = await import('../../server/areas/work');
+    createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: s.employeeId, content: '压缩之后' });
+    const changed = await read('br');
+    expect(changed.json.data[0].content).toBe('压缩之后');
+  });
+});
