@@ -212,6 +212,52 @@ describe('every screen', () => {
     });
   }
 
+  for (const mode of ['light', 'dark'] as const) {
+    it(`the pickers, people choosers, appeal drawer and search drawers: no serious or critical axe violation in ${mode} mode, one width rule, one header style`, async () => {
+      await signedIn();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme: mode });
+      const found: Record<string, string[]> = {};
+      const seen = await overlays(async (label) => {
+        const v = [...(await axe()).map((f) => `${f.id}: ${f.targets.join(' | ')}`), ...(await popupShape())];
+        if (v.length) found[label] = v;
+        await shoot(mode, `overlay-${label.replace(/[^\w一-龥-]+/g, '_')}`);
+      });
+      // every kind of overlay was really opened and checked
+      expect(seen.length, seen.join(', ')).toBeGreaterThanOrEqual(17);
+      expect(found).toEqual({});
+    });
+  }
+
+  it('at 390 and 320 px: the tiles of a row are equal in height and their names never break inside a word', async () => {
+    await signedIn();
+    await page.emulateMedia({ colorScheme: 'light' });
+    const y = new Date().getFullYear();
+    const m = new Date().getMonth() + 1;
+    const scored = new Date(y, m - 3, 1);
+    const screens: [string, string, string][] = [
+      ['pages/dashboard/index', 'dashboard', '.dashboard__grid .tile, .dashboard__body > .tile'],
+      ['pages/work/index', 'work', '.month-tiles__tile'],
+      ['pages/work/summary/index', 'work-summary', '.month-tiles__tile'],
+      ['pages/work/report/index', 'work-report', '.month-tiles__tile'],
+      ['pages/performance/index', 'performance', '.month-tiles__tile'],
+      [`pages/performance/detail?y=${scored.getFullYear()}&m=${scored.getMonth() + 1}`, 'performance-detail', '.mine__tile'],
+    ];
+    const found: Record<string, string[]> = {};
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const [path, name, tiles] of screens) {
+        await page.evaluate((t) => (window as unknown as { __oa: { redirectTo(t: string): Promise<string> } }).__oa.redirectTo(t), `/${path}`);
+        await quiet(name);
+        const r = await tileRows(name, tiles);
+        expect(r.count, `${name}: tiles measured`).toBeGreaterThanOrEqual(3);
+        if (r.out.length) found[`${name} at ${width}`] = r.out;
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(found).toEqual({});
+  });
+
   it('at 320x568: no text leaves its box, no short label breaks, no placeholder is cut, every target is 44x44', async () => {
     await signedIn();
     await page.emulateMedia({ colorScheme: 'light' });
@@ -344,4 +390,190 @@ async function fabCovers(name: string): Promise<string[]> {
     body.scrollTop = 0;
     return [...new Set(out)].slice(0, 10);
   }, name);
+}
+
+/** The overlays that a page opens on a tap: bottom pickers, people choosers and side drawers. */
+async function overlays(check: (label: string) => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const visit = async (label: string, overlay: Locator) => {
+    await overlay.waitFor();
+    await settled(page.locator('body'));
+    await check(label);
+    seen.push(label);
+  };
+  const bottom = () => page.locator('.van-popup--bottom:visible').last();
+  /** A bottom picker from a field: checked, then cancelled. */
+  const picker = async (label: string, field: Locator) => {
+    await field.tap();
+    const popup = bottom();
+    await visit(label, popup.locator('.van-picker'));
+    await popup.locator('.van-picker__cancel').tap();
+    await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
+  };
+  /** A drawer or chooser that the back key closes. */
+  const backed = async (label: string, overlay: Locator) => {
+    await visit(label, overlay);
+    await page.goBack();
+    await overlay.waitFor({ state: 'hidden' });
+  };
+  const searchDrawer = async (name: string) => {
+    await topSection(name).locator('.oa-navbar__btn').tap();
+    const drawer = page.locator('[role="dialog"][aria-label="筛选条件"]:visible');
+    await drawer.waitFor();
+    return drawer;
+  };
+  const y = new Date().getFullYear();
+  const m = new Date().getMonth() + 1;
+
+  // the project list: its search drawer and the type picker over it
+  await open({ path: 'pages/project/index', name: 'project' });
+  let drawer = await searchDrawer('project');
+  await visit('project search drawer', drawer);
+  await picker('project type picker', drawer.locator('.van-field[aria-label="项目类型"]'));
+  await drawer.getByRole('button', { name: '关闭' }).tap();
+  await drawer.waitFor({ state: 'hidden' });
+
+  // a new project: its two pickers and its four people choosers
+  await page.evaluate((t) => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo(t), '/pages/project/project/detail?s=a');
+  await quiet('project-detail');
+  const form = topSection('project-detail');
+  await picker('project detail type picker', form.getByPlaceholder('请选择项目类型'));
+  await picker('project detail date picker', form.getByPlaceholder('请选择目标时间'));
+  for (const who of ['项目负责人', '担任角色', '项目支持人', '项目成员']) {
+    await form.getByPlaceholder(`请选择${who}`).tap();
+    const chooser = page.locator(`[role="dialog"][aria-label="${who}"]:visible`);
+    await chooser.getByRole('button', { name: '选择' }).waitFor();
+    await backed(`project detail ${who} chooser`, chooser);
+  }
+
+  // the performance detail: its search drawer and the appeal drawer
+  // (a month already scored, so that 1001 has a record to appeal)
+  const scored = new Date(y, m - 3, 1);
+  await page.evaluate((t) => (window as unknown as { __oa: { redirectTo(t: string): Promise<string> } }).__oa.redirectTo(t), `/pages/performance/detail?y=${scored.getFullYear()}&m=${scored.getMonth() + 1}`);
+  await quiet('performance-detail');
+  drawer = await searchDrawer('performance-detail');
+  await backed('performance detail search drawer', drawer);
+  await topSection('performance-detail').getByRole('button', { name: '申诉', exact: true }).tap();
+  const appeal = page.locator('[role="dialog"][aria-label="我要申诉"]:visible');
+  await appeal.getByRole('button', { name: '确认' }).waitFor();
+  await backed('appeal drawer', appeal);
+
+  // the appeal records: the search drawer with its year and month pickers
+  await open({ path: 'pages/performance/scoreDetail', name: 'performance-scoreDetail' });
+  drawer = await searchDrawer('performance-scoreDetail');
+  await visit('appeal records search drawer', drawer);
+  await picker('appeal records year picker', drawer.getByPlaceholder('请选择年份'));
+  await picker('appeal records month picker', drawer.getByPlaceholder('请选择月份'));
+  await drawer.getByRole('button', { name: '关闭' }).tap();
+  await drawer.waitFor({ state: 'hidden' });
+
+  // the members' reports: the member search drawer
+  await page.evaluate((t) => (window as unknown as { __oa: { redirectTo(t: string): Promise<string> } }).__oa.redirectTo(t), `/pages/work/report/detail?y=${y}&f=q&q=1`);
+  await quiet('work-report-detail');
+  await backed('reports members search drawer', await searchDrawer('work-report-detail'));
+
+  // the plan form: its pickers (inside the handling drawer) and the assignee chooser
+  await page.evaluate((t) => (window as unknown as { __oa: { redirectTo(t: string): Promise<string> } }).__oa.redirectTo(t), `/pages/work/plan/detail?pf=1&y=${y}&m=${m}`);
+  await quiet('work-plan-detail');
+  const section = topSection('work-plan-detail');
+  await openPlanForm(section);
+  const d = section.locator('.handling-drawer');
+  await picker('plan form type picker', d.getByPlaceholder('请选择工作计划类型'));
+  await picker('plan form level picker', d.getByPlaceholder('请选择优先级'));
+  await picker('plan form date picker', d.getByPlaceholder('请选择计划完成时间'));
+  await d.getByPlaceholder('请选择指派人员').tap();
+  await backed('plan form assignee chooser', page.locator('[role="dialog"][aria-label="请选择指派人员"]:visible'));
+  await d.getByRole('button', { name: '关闭' }).tap();
+  await d.waitFor({ state: 'hidden' });
+
+  // an area page's year picker and the role picker of "我的"
+  await open({ path: 'pages/work/index', name: 'work' });
+  await picker('work year picker', topSection('work').locator('.year-chooser'));
+  await open({ path: 'pages/user/index', name: 'user' });
+  await picker('user role picker', topSection('user').locator('[data-row="role"]'));
+  return seen;
+}
+
+/**
+ * The shape of the open popups: a bottom picker or chooser spans the screen, a side drawer has the
+ * one drawer width, and every popup header (a picker's toolbar title, a drawer's or chooser's
+ * title) has the same type and height.
+ */
+async function popupShape(): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((el) => !el.classList.contains('van-toast') && el.getBoundingClientRect().width > 0 && getComputedStyle(el).display !== 'none');
+    const drawerWidth = Math.min(vw * 0.92, 520);
+    for (const el of shown) {
+      const r = el.getBoundingClientRect();
+      const what = el.getAttribute('aria-label') ?? el.className;
+      if (el.classList.contains('van-popup--bottom') && (Math.abs(r.width - vw) > 1 || Math.abs(r.left) > 1)) out.push(`width: bottom popup "${what}" ${Math.round(r.left)}+${Math.round(r.width)} on a ${vw} px screen`);
+      if (el.classList.contains('van-popup--right') && (Math.abs(r.width - drawerWidth) > 1 || Math.abs(r.right - vw) > 1)) out.push(`width: side drawer "${what}" ${Math.round(r.width)} px, the rule gives ${Math.round(drawerWidth)}`);
+      if (!el.classList.contains('van-popup--bottom') && !el.classList.contains('van-popup--right')) continue;
+      // the popup's own foot stays on the screen: a long list scrolls inside it
+      if (el.scrollHeight > el.clientHeight + 1 || r.top < -1 || r.bottom > innerHeight + 1) out.push(`height: popup "${what}" runs off the screen (${el.scrollHeight} > ${el.clientHeight})`);
+      const head = el.querySelector<HTMLElement>('.van-picker__toolbar, .cq-popup-title');
+      if (!head) {
+        if (!el.classList.contains('handling-drawer') && !el.querySelector('.handling-drawer__body')) out.push(`header: popup "${what}" has no header`);
+        continue;
+      }
+      const title = head.querySelector<HTMLElement>('.van-picker__title') ?? head;
+      const cs = getComputedStyle(title);
+      // a long title may wrap onto more lines: then the header grows by whole lines
+      const lines = Math.max(1, Math.round(title.getBoundingClientRect().height / parseFloat(cs.lineHeight)) - (title === head ? 1 : 0));
+      const look = `${cs.fontSize} ${cs.fontWeight} ${cs.textAlign} ${Math.round(head.getBoundingClientRect().height)}px`;
+      const want = `16px 600 center ${44 + (lines - 1) * 20}px`;
+      if (look !== want) out.push(`header: popup "${what}" header "${head.textContent?.trim()}" is ${look}, not ${want}`);
+    }
+    return out;
+  });
+}
+
+/**
+ * The tiles of a screen, grouped in rows by their top edge: every tile of a row as high as the
+ * others, and each piece of text in a tile on one line unless it breaks between words (at a space
+ * or after punctuation such as "：" or ":"), never inside a word such as "定期工作报告".
+ */
+async function tileRows(name: string, selector: string): Promise<{ count: number; out: string[] }> {
+  return page.evaluate(
+    ([n, sel]) => {
+      const section = [...document.querySelectorAll<HTMLElement>(`[data-page="${n}"]`)].filter((el) => el.style.display !== 'none').at(-1)!;
+      const tiles = [...section.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getBoundingClientRect().width > 0);
+      const out: string[] = [];
+      const rows = new Map<number, HTMLElement[]>();
+      for (const t of tiles) {
+        const top = Math.round(t.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), t]);
+      }
+      for (const row of rows.values()) {
+        const heights = row.map((t) => Math.round(t.getBoundingClientRect().height));
+        if (Math.max(...heights) - Math.min(...heights) > 1) out.push(`heights differ in a row: ${heights.join(', ')} (${row.map((t) => (t.textContent ?? '').trim().slice(0, 8)).join(' / ')})`);
+      }
+      for (const t of tiles) {
+        const walker = document.createTreeWalker(t, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          if (!text.trim()) continue;
+          // the line each character lies on; a new line may only start after a space or punctuation
+          const range = document.createRange();
+          let lastTop: number | null = null;
+          for (let i = 0; i < text.length; i++) {
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const rect = range.getClientRects()[0];
+            if (!rect || rect.width === 0) continue;
+            const top = Math.round(rect.top);
+            if (lastTop !== null && top > lastTop + 2 && !/[\s：:，,、（(/]/.test(text[i - 1] ?? '') && !/[\s（(]/.test(text[i])) {
+              out.push(`broken inside a word: "${text.trim()}" before "${text[i]}"`);
+              break;
+            }
+            lastTop = top;
+          }
+        }
+      }
+      return { count: tiles.length, out: [...new Set(out)] };
+    },
+    [name, selector] as const,
+  );
 }

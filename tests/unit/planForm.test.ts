@@ -24,7 +24,7 @@ vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }
 vi.mock('@/router/nav', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true) }));
 
-import { flushPromises, mount } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import Vant from 'vant';
 import planConponent from '@/components/handling/planConponent.vue';
@@ -73,6 +73,8 @@ async function openForm(s: 'a' | 'e' | 'd', id?: unknown, isMS = 1) {
   await flushPromises();
   return w;
 }
+// the pickers and the assignee chooser are drawn on the page body, outside the form
+const body = () => new DOMWrapper(document.body);
 const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
 const submit = async (w: ReturnType<typeof mount>) => {
   await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
@@ -87,13 +89,13 @@ describe('planConponent', () => {
     expect(net.messages.at(-1)).toBe('请选择工作计划类型');
     await field(w, '请选择工作计划类型').trigger('click');
     await nextTick();
-    await w.find('.van-picker__confirm').trigger('click');
+    await body().find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('日常计划');
     expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('甲(1001）');
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
-    const boxes = w.findAll('.van-checkbox');
+    const boxes = body().findAll('.van-checkbox');
     expect(boxes.map((b) => b.classes().includes('van-checkbox--disabled') || b.find('.van-checkbox__icon--disabled').exists())).toEqual([false, true, true]);
     await submit(w);
     expect(net.messages.at(-1)).toBe('请输入工作计划标题');
@@ -108,10 +110,10 @@ describe('planConponent', () => {
     const w = await openForm('a', undefined, 2);
     await field(w, '请选择工作计划类型').trigger('click');
     await nextTick();
-    await w.find('.van-picker__confirm').trigger('click');
+    await body().find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('');
-    expect(w.findAll('.van-checkbox__icon--disabled')).toHaveLength(0);
+    expect(body().findAll('.van-checkbox__icon--disabled')).toHaveLength(0);
     w.unmount();
   });
 
@@ -120,18 +122,18 @@ describe('planConponent', () => {
     const appointQuestions = () => net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map((c) => c.fields);
     await field(w, '请选择工作计划类型').trigger('click');
     await nextTick();
-    await w.findAll('.van-picker-column__item')[1].trigger('click');
-    await w.find('.van-picker__confirm').trigger('click');
+    await body().findAll('.van-picker-column__item')[1].trigger('click');
+    await body().find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
     expect(appointQuestions()).toEqual([]);
     expect(net.messages).toEqual([]);
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
-    expect(w.text()).toContain('暂无数据~');
+    expect(body().text()).toContain('暂无数据~');
     await field(w, '请选择关联项目').trigger('click');
     await nextTick();
-    const project = w.findAll('.van-picker__confirm').find((b) => b.isVisible());
+    const project = body().findAll('.van-picker__confirm').find((b) => b.isVisible());
     await project!.trigger('click');
     await flushPromises();
     expect(appointQuestions()).toHaveLength(1);
