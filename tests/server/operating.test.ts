@@ -40,6 +40,7 @@ function waitFor(p: ReturnType<typeof start>, until: RegExp, ms = 60_000): Promi
     };
     p.child.stdout!.on('data', check);
     p.child.stderr!.on('data', check);
+    check(); // it may be in the output already
     void p.exited.then(() => {
       clearTimeout(timer);
       const m = until.exec(p.output());
@@ -59,7 +60,7 @@ describe('shutdown', () => {
   });
 
   it('ends after SIGTERM while an upload hangs half-sent: idle connections at once, the hanging one at the deadline', async () => {
-    const p = start({ DATA_DIR: join(tmp, 'shutdown'), SHUTDOWN_DEADLINE_MS: '500' });
+    const p = start({ DATA_DIR: join(tmp, 'shutdown'), SHUTDOWN_DEADLINE_MS: '500', LOG: '1' });
     child = p.child;
     const port = Number((await waitFor(p, /http:\/\/localhost:(\d+)\//))[1]);
     await waitFor(p, /Demo accounts/);
@@ -72,8 +73,9 @@ describe('shutdown', () => {
       'POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 1048576\r\n\r\n' +
         '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n1234',
     );
-    // the request has reached the server when its log would show it; a plain GET on another
-    // connection answering proves the server is past reading the hanging one's headers
+    // the upload is running once the request log shows it (before that, the connection would
+    // only be an idle one, closed at once); a plain GET on another connection still answers
+    await waitFor(p, /upload\/files/);
     expect((await fetch(`http://127.0.0.1:${port}/agreement.html`)).status).toBe(200);
     p.child.kill('SIGTERM');
     expect(await within(20_000, 'exit after SIGTERM', p.exited)).toBe(0);
