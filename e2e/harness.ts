@@ -64,6 +64,17 @@ function tempDir(prefix: string): string {
   return mkdtempSync(join(base, `${prefix}-${process.pid}-`));
 }
 
+/**
+ * `fetch` for the tests' own calls to the server, each on a connection of its own: a kept-alive
+ * connection can be closed by the server's idle timer just as the next call goes out on it, which
+ * on a busy machine fails a call that never reached the server.
+ */
+export function serverFetch(url: string | URL, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('connection', 'close');
+  return fetch(url, { ...init, headers });
+}
+
 async function waitForHttp(url: string, child: ChildProcess, log: () => string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
@@ -71,7 +82,7 @@ async function waitForHttp(url: string, child: ChildProcess, log: () => string, 
       throw new Error(`the server stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log()}`);
     }
     try {
-      const r = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      const r = await serverFetch(url, { signal: AbortSignal.timeout(2000) });
       await r.arrayBuffer();
       return;
     } catch {
@@ -412,6 +423,6 @@ export async function sessionEnded(page: Page, serverUrl: string): Promise<void>
   url.searchParams.set('token', String(token));
   url.searchParams.set('userId', String(userId));
   await expect
-    .poll(async () => (await (await fetch(url, { signal: AbortSignal.timeout(10000) })).json()).status, { timeout: 30000, interval: 200 })
+    .poll(async () => (await (await serverFetch(url, { signal: AbortSignal.timeout(10000) })).json()).status, { timeout: 30000, interval: 200 })
     .toBeOneOf([-100, -108]);
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { message, nextFrame, pick, serverForFile } from './harness';
+import { message, nextFrame, pick, serverFetch, serverForFile } from './harness';
 
 const server = serverForFile();
 const { phoneFor } = server;
@@ -238,7 +238,7 @@ describe('list behaviour', () => {
   it('editing the first row updates it in place; the search drawer restores and keeps the month', async () => {
     // the newest item of 1001's members list is a plan he assigned to 1003
     const api = async (path: string, body: Record<string, unknown>) =>
-      (await fetch(`${server.url}api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+      (await serverFetch(`${server.url}api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
     const u = (await api('/userMgt/login', { userName: '1001', passwd: 'demo123' })).data.userInfo;
     const db0 = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true });
     const to = (db0.prepare("SELECT id FROM employee WHERE employee_no = '1003'").get() as { id: number }).id;

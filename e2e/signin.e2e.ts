@@ -2,7 +2,7 @@
 // password change, in Chromium against the seeded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { message, openPhone, sessionEnded, startServer, topPage, waitTop, watchScreen, type StartedServer } from './harness';
+import { message, openPhone, serverFetch, sessionEnded, startServer, topPage, waitTop, watchScreen, type StartedServer } from './harness';
 
 let server: StartedServer;
 beforeAll(async () => {
@@ -277,7 +277,7 @@ describe('agreement and password change', () => {
 
     // the server now holds the new password
     const signIn = (passwd: string) =>
-      fetch(new URL('api/userMgt/login', server.url), {
+      serverFetch(new URL('api/userMgt/login', server.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ userName: '1001', passwd }),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Page } from 'playwright-core';
-import { openPhone, startServer, type Phone, type StartedServer } from './harness';
+import { openPhone, serverFetch, startServer, type Phone, type StartedServer } from './harness';
 import { buildClient, collectFiles, APP_NAME } from '../scripts/release-update';
 import { loadReleaseSigner } from '../server/lib/release-key';
 import { publishPackage } from '../server/lib/update-store';
@@ -45,7 +45,7 @@ interface Question {
   offeredVersion: string | null;
 }
 async function questions(after: number): Promise<Question[]> {
-  const r = await fetch(new URL('hot/_questions', server.url));
+  const r = await serverFetch(new URL('hot/_questions', server.url));
   return ((await r.json()).data as Question[]).filter((q) => q.id > after).reverse();
 }
 const lastQuestionId = async () => (await questions(0)).reduce((m, q) => Math.max(m, q.id), 0);

@@ -4,7 +4,7 @@
 // holds his remembered account. Signing in again shows his new head image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { message, openPhone, settled, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { message, openPhone, serverFetch, settled, startServer, waitTop, type Phone, type StartedServer } from './harness';
 
 let server: StartedServer;
 let phone: Phone;
@@ -37,7 +37,7 @@ async function api(path: string, fields: Record<string, string> = {}, session?: 
   url.searchParams.set('token', String(s.token));
   url.searchParams.set('userId', String(s.userId));
   for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
-  return (await fetch(url, { signal: AbortSignal.timeout(10000) })).json();
+  return (await serverFetch(url, { signal: AbortSignal.timeout(10000) })).json();
 }
 
 async function signInRemembered(user: string) {
