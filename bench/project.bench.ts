@@ -5,15 +5,10 @@
 // runs in a child process so that the load generator does not share its thread.
 //
 //   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes)
-import { spawn } from 'node:child_process';
-import { request, Agent } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare } from './load';
 
-const DURATION_MS = Number(process.env.BENCH_MS || 4000);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const PROJECTS = Number(process.env.BENCH_PROJECTS || 5000);
 
@@ -50,54 +45,17 @@ async function fill(dataDir: string): Promise<string> {
   return filled;
 }
 
-if (process.argv[2] === '--serve') {
-  const dataDir = process.argv[3];
-  const { buildApp } = await import('../server/app');
+const dataDir = serveDir();
+if (dataDir) {
   // the first start creates and seeds the database; the filled rows are read by the second
-  await (await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false })).close();
+  await (await benchApp(dataDir)).close();
   const filled = await fill(dataDir);
-  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false });
-  app.get('/bench/bare', async () => ({ ok: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const a = app.server.address();
-  process.stdout.write(`FILLED ${filled}\nPORT ${typeof a === 'object' && a ? a.port : 0}\n`);
-  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+  await listen(await benchApp(dataDir), [`FILLED ${filled}`]);
 } else {
-  const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let filled = '';
-  const port = await new Promise<number>((res, rej) => {
-    let buf = '';
-    child.stdout!.on('data', (d) => {
-      buf += d;
-      filled = /FILLED (.*)\n/.exec(buf)?.[1] ?? filled;
-      const m = /PORT (\d+)/.exec(buf);
-      if (m) res(Number(m[1]));
-    });
-    child.on('exit', (c) => rej(new Error(`server exited (${c})`)));
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-  const call = (method: string, path: string, body?: string) =>
-    new Promise<{ status: number; text: string }>((res, rej) => {
-      const req = request(
-        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
-        (r) => {
-          let text = '';
-          r.setEncoding('utf8');
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res({ status: r.statusCode ?? 0, text }));
-        },
-      );
-      req.on('error', rej);
-      req.end(body);
-    });
-
+  const server = await startBenchServer(fileURLToPath(import.meta.url));
+  const filled = /FILLED (.*)/.exec(server.output)?.[1] ?? '';
   const session = async (user: string) => {
-    const login = JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName: user, passwd: 'demo123' }))).text);
-    const { token, userId } = login.data.userInfo;
+    const { token, userId } = await signIn(server, user);
     return `userId=${userId}&token=${encodeURIComponent(token)}`;
   };
   // 1001 takes part in a tenth of the projects; 1000 holds the add right and sees them all
@@ -112,48 +70,19 @@ if (process.argv[2] === '--serve') {
     ['participation, page 100', `/api/proMgt/queryUserJoinStatis?${member}&pageNum=100&pageSize=10`],
   ];
   for (const [name, path] of paths) {
-    const r = JSON.parse((await call('GET', path)).text);
+    const r = await server.json('GET', path);
     if (r.status !== 0 || !r.data.length) throw new Error(`${name}: ${r.errorInfo ?? 'no rows'}`);
   }
 
-  async function load(path: string) {
-    const lat: number[] = [];
-    let errors = 0;
-    const end = performance.now() + DURATION_MS;
-    const worker = async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        try {
-          const r = await call('GET', path);
-          if (r.status !== 200 || (path.startsWith('/api/') && JSON.parse(r.text).status !== 0)) errors++;
-        } catch {
-          errors++;
-        }
-        lat.push(performance.now() - t);
-      }
-    };
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    const secs = (performance.now() - t0) / 1000;
-    lat.sort((a, b) => a - b);
-    const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-    return { rps: lat.length / secs, p50: q(0.5), p99: q(0.99), n: lat.length, errors };
-  }
-
-  await load('/bench/bare').catch(() => undefined); // warm-up
-  const bare = await load('/bench/bare');
-  const fmt = (name: string, r: Awaited<ReturnType<typeof load>>) =>
-    `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.n} requests, ${r.errors} errors)`;
+  await server.load('/bench/bare', { envelope: true }).catch(() => undefined); // warm-up
+  const bare = await server.load('/bench/bare', { envelope: true });
+  const fmt = (name: string, r: typeof bare) => resultLine(name, r, 34);
   console.log(`${EMPLOYEES} employees, ${PROJECTS} projects; ${filled}`);
   console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
   console.log(fmt('GET /bench/bare (bare route)', bare));
   for (const [name, path] of paths) {
-    const r = await load(path);
-    console.log(`${fmt(name, r)}   vs bare: throughput ${(r.rps / bare.rps).toFixed(2)}x, p99 ${(r.p99 / bare.p99).toFixed(2)}x`);
+    const r = await server.load(path, { envelope: true });
+    console.log(`${fmt(name, r)}   vs bare: ${vsBare(r, bare)}`);
   }
-
-  agent.destroy();
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -30,8 +30,8 @@ const STATEMENT_CACHE_SIZE = 1000;
 /**
  * Makes `db.prepare(sql)` hand out the statement prepared once for that text instead of compiling
  * it on every call: the stores prepare their statements where they run them, which on the lists'
- * paths is several times per request. Statements are used with get/all/run only; their mode
- * (pluck, raw, expand) must stay the default, since a cached statement is shared.
+ * paths is several times per request. A cached statement is shared by every caller of its text, so
+ * it is handed out in the default mode (rows as objects); `prepared()` sets another mode per call.
  */
 function reusePreparedStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
@@ -42,6 +42,8 @@ function reusePreparedStatements(db: Database.Database): void {
       st = compile(sql);
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       cache.set(sql, st);
+    } else if (st.reader) {
+      st.pluck(false).raw(false).expand(false);
     }
     return st;
   }) as typeof db.prepare;
