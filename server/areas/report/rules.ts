@@ -12,7 +12,8 @@ import type { Static } from '@sinclair/typebox';
 import { BusinessType, REPORT_DUE_DAYS, REPORT_NAMES, ReportKind, ReportStatus, type MemberReport, type ReportKind as Kind } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
-import { ApiError } from '../../lib/envelope';
+import { ApiError, shared } from '../../lib/envelope';
+import { perDatabase } from '../../lib/memo';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, type ReportPeriod } from '../dates';
 import { activeEmployees, isSelfOrBelow, reviewerOf, teamMemberIds } from '../org';
@@ -191,10 +192,21 @@ export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveRep
   })();
 }
 
+// The lists of this area are read far more often than anything they show changes: every return
+// to a list reads its page again. Pages are kept until the database changes; the caller is part
+// of every key (what he may read, his own row first), and so is the day, on which the items'
+// statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every ask.
+type ItemsPage = ReturnType<typeof workPage>;
+const itemPagesOf = perDatabase<string, ItemsPage>({ max: 2000 });
+
 /** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
-export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>) {
-  const owner = q.reportId !== undefined ? readable(ctx, caller, q.reportId).employee_id : caller.employeeId;
-  return workPage(ctx, [owner], q, { allStates: true });
+export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): ItemsPage {
+  const day = today(ctx);
+  const key = JSON.stringify([day, caller.employeeId, q.reportId ?? null, q.pageNum, q.pageSize, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
+  return itemPagesOf(ctx.db).get(key, () => {
+    const owner = q.reportId !== undefined ? readable(ctx, caller, q.reportId).employee_id : caller.employeeId;
+    return workPage(ctx, [owner], q, { allStates: true });
+  })!;
 }
 
 // ---- the reports of the members under the caller ----
@@ -212,8 +224,8 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   return { type, year: q.year, month: q.month, week: q.week };
 }
 
-/** Ids of the caller and the people in service below him (him first, then by employee number), matching the search when given. */
-const members = (ctx: AppCtx, caller: Caller, search: string | undefined) => teamMemberIds(ctx, caller.employeeId, search?.trim() || undefined);
+/** Ids of the caller and the people in service below him (him first, then by employee number), matching the search (trimmed) when given. */
+const members = (ctx: AppCtx, caller: Caller, search: string | undefined) => teamMemberIds(ctx, caller.employeeId, search);
 
 const zero = () => ({ alreadyNum: 0, noNum: 0, overNum: 0, totalNum: 0, noAndOverNum: 0 });
 
@@ -226,16 +238,31 @@ function countsOf(ctx: AppCtx, owners: number[], begin: string, end: string) {
   return (id: number) => map.get(id) ?? zero();
 }
 
+type MemberRow = MemberReport & { noAndOverNum: number };
+interface MemberPage {
+  data: MemberRow[];
+  pageNum: number;
+  pages: number;
+}
+const memberPagesOf = perDatabase<string, MemberPage>({ max: 2000 });
+const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>({ max: 2000 });
+
 /** One page of the members' reports of a period, the caller's own first. */
-export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
+export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>): MemberPage {
   const key = periodOf(q);
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const { rows, total } = store.periodPage(ctx, key, members(ctx, caller, q.search), pageSize, (pageNum - 1) * pageSize);
+  const search = q.search?.trim() || undefined;
+  const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null, pageNum, pageSize]);
+  return memberPagesOf(ctx.db).get(memo, () => readMemberReports(ctx, caller, key, search, pageNum, pageSize))!;
+}
+
+function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, pageNum: number, pageSize: number): MemberPage {
+  const { rows, total } = store.periodPage(ctx, key, members(ctx, caller, search), pageSize, (pageNum - 1) * pageSize);
   const owners = rows.map((r) => r.employeeId);
   const who = new Map(activeEmployees(ctx, owners).map((e) => [e.employeeId, e]));
   const counts = rows.length ? countsOf(ctx, owners, rows[0].begin, rows[0].end) : () => zero();
-  const data: (MemberReport & { noAndOverNum: number })[] = rows.map((r) => {
+  const data: MemberRow[] = rows.map((r) => {
     const e = who.get(r.employeeId)!;
     return {
       employeeId: e.employeeId,
@@ -250,13 +277,19 @@ export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof Memb
       ...counts(r.employeeId),
     };
   });
-  return { data, pageNum, pages: Math.ceil(total / pageSize) };
+  return { data: shared(data), pageNum, pages: Math.ceil(total / pageSize) };
 }
 
 /** The plan counts of a period summed over the members' reports that the list shows. */
 export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
   const key = periodOf(q);
-  const period = store.periodOwners(ctx, key, members(ctx, caller, q.search));
+  const search = q.search?.trim() || undefined;
+  const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
+  return memberSumsOf(ctx.db).get(memo, () => shared(readMemberSums(ctx, caller, key, search)))!;
+}
+
+function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
+  const period = store.periodOwners(ctx, key, members(ctx, caller, search));
   const sum = zero();
   if (!period) return sum;
   const counts = countsOf(ctx, period.owners, period.begin, period.end);
