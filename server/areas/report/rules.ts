@@ -211,6 +211,15 @@ export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof Report
 
 // ---- the reports of the members under the caller ----
 
+const weekCounts = new Map<number, number>();
+/** How many weeks a month has (the calendar's answer, kept: every members' list asks it). */
+function weeksIn(year: number, month: number): number {
+  const k = year * 100 + month;
+  let n = weekCounts.get(k);
+  if (n === undefined) weekCounts.set(k, (n = Object.keys(monthPeriods(year, month).weeksOfDateMap).length));
+  return n;
+}
+
 /** The kind and period asked for; refuses a month or week that is missing or that the month does not have. */
 function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   const type = q.reportType;
@@ -220,7 +229,7 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   if (q.month === undefined) throw new ApiError('月份不能为空');
   if (type === ReportKind.Month) return { type, year: q.year, month: q.month, week: 0 };
   if (q.week === undefined) throw new ApiError('周不能为空');
-  if (!monthPeriods(q.year, q.month).weeksOfDateMap[String(q.week)]) throw new ApiError(`${q.year}年${q.month}月没有第${q.week}周`);
+  if (q.week > weeksIn(q.year, q.month)) throw new ApiError(`${q.year}年${q.month}月没有第${q.week}周`);
   return { type, year: q.year, month: q.month, week: q.week };
 }
 

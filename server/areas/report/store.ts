@@ -97,18 +97,16 @@ function ownersAmong(ctx: AppCtx, key: PeriodKey, members: number[]): Set<number
 
 /** One page of the reports of a period owned by some members, in the order of the member list, and how many there are. */
 export function periodPage(ctx: AppCtx, key: PeriodKey, members: number[], limit: number, offset: number): { rows: PeriodReport[]; total: number } {
-  const owners = ownersAmong(ctx, key, members);
-  const listed = members.filter((id) => owners.has(id));
-  const page = listed.slice(offset, offset + limit);
-  if (!page.length) return { rows: [], total: listed.length };
+  // one read of the members' reports of the period (at most one each), paged here in the members' order
   const found = prepared(
     ctx.db,
     `SELECT r.id, r.employee_id, r.report_type, r.status, r.begin_date, r.end_date FROM report r
       WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`,
     'raw',
-  ).all({ ...keyOf(key), members: JSON.stringify(page) }) as [number, number, number, number, string, string][];
+  ).all({ ...keyOf(key), members: JSON.stringify(members) }) as [number, number, number, number, string, string][];
   const byOwner = new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
-  return { rows: page.map((id) => byOwner.get(id)!), total: listed.length };
+  const listed = members.filter((id) => byOwner.has(id));
+  return { rows: listed.slice(offset, offset + limit).map((id) => byOwner.get(id)!), total: listed.length };
 }
 
 /** The owners of the reports of a period among some members, and the period's bounds (null without reports). */
