@@ -180,6 +180,46 @@ describe('the members of a period', () => {
   });
 });
 
+describe('what the report lists keep', () => {
+  test('a list, its sums and a report\'s items read before show a new item, a new name and a handed-in report on the next read; the keeping never lets another caller in', async ({ srv, as }) => {
+    const [boss, owner, peer] = await Promise.all(['1001', '1004', '1003'].map((u) => as(u)));
+    const w = await pendingWeek(srv, owner);
+    const period = { reportType: 1, year: w.year, month: w.month, week: w.week, search: '1004' };
+    const { beginDate, endDate } = (await get(srv.app, '/repMgt/getNowAndNextOfDate', owner, { year: w.year, month: w.month })).data.now.weeksOfDateMap[String(w.week)];
+    const row = async () => (await get(srv.app, '/repMgt/queryUnderUserReportList', boss, { ...period, pageNum: 1, pageSize: 10 })).data[0];
+    const sums = async () => (await get(srv.app, '/repMgt/queryUnderUserReportSum', boss, period)).data;
+    const items = (s: Session) => get(srv.app, '/repMgt/queryReportDetailList', s, { reportId: w.reportId, startTime: beginDate, endTime: endDate, pageSize: 100 });
+
+    const before = { row: await row(), sums: await sums(), items: (await items(boss)).data };
+    expect(before.row).toMatchObject({ employeeNo: '1004', reportId: w.reportId, reportStatus: 1, isSelf: 0 });
+    expect({ row: await row(), sums: await sums(), items: (await items(boss)).data }).toEqual(before);
+
+    // an open item in the week, which has ended: late
+    const { createWorkItem } = await import('../../server/areas/work');
+    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: owner.employeeId, content: '补上的事项', workTime: beginDate });
+    expect(await row()).toMatchObject({ totalNum: before.row.totalNum + 1, overNum: before.row.overNum + 1 });
+    expect(await sums()).toMatchObject({ totalNum: before.sums.totalNum + 1, overNum: before.sums.overNum + 1 });
+    expect((await items(boss)).data.find((i: { workId: number }) => i.workId === workId)).toMatchObject({ content: '补上的事项', status: 2 });
+
+    const db = srv.app.appCtx.db;
+    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('刘改名', owner.employeeId);
+    try {
+      expect((await row()).employeeName).toBe('刘改名');
+    } finally {
+      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run(before.row.employeeName, owner.employeeId);
+    }
+
+    expect((await post(srv.app, '/repMgt/saveReport', owner, { reportId: w.reportId, ...texts })).status).toBe(0);
+    expect(await row()).toMatchObject({ reportStatus: 2, employeeName: before.row.employeeName });
+
+    // what the superior was shown is not shown to a peer, nor is his own row marked as the peer's
+    expect(await items(peer)).toMatchObject({ status: 1, errorInfo: '无权查看该报告' });
+    expect((await get(srv.app, '/repMgt/queryUnderUserReportList', peer, { ...period, pageNum: 1, pageSize: 10 })).data).toEqual([]);
+    expect((await get(srv.app, '/repMgt/queryUnderUserReportSum', peer, period)).data.totalNum).toBe(0);
+    expect((await get(srv.app, '/repMgt/queryUnderUserReportList', owner, { ...period, pageNum: 1, pageSize: 10 })).data[0]).toMatchObject({ employeeNo: '1004', isSelf: 1 });
+  });
+});
+
 describe('handing a report in', () => {
   test('refuses what may not be stored, and stores nothing', async ({ srv, as }) => {
     const s1002 = await as('1002');
@@ -234,6 +274,23 @@ describe('a new day', () => {
     expect(createOwedReports(srv.app.appCtx)).toBe(0);
     const again = (await get(srv.app, '/workMgt/doWorkbench', s2)).data;
     expect(again.week.num + again.month.num + again.other.num).toBe(after.length);
+  });
+
+  test("a report list's items read before take the new day's status", async ({ srv }) => {
+    // to a minute before midnight, so that the session outlives the step into the next day
+    const now = srv.app.appCtx.now();
+    srv.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 60_000 - now.getTime());
+    const s = await signIn(srv.app, '1012');
+    const at = srv.app.appCtx.now();
+    const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+    const { createWorkItem } = await import('../../server/areas/work');
+    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 666666, handleEmployeeId: s.employeeId, content: '今天到期', workTime: day });
+    const status = async () =>
+      (await get(srv.app, '/repMgt/queryReportDetailList', s, { startTime: day, endTime: day, pageSize: 100 })).data.find((i: { workId: number }) => i.workId === workId)?.status;
+    expect(await status()).toBe(0);
+    expect(await status()).toBe(0);
+    srv.advance(2 * 60_000);
+    expect(await status()).toBe(2);
   });
 });
 
