@@ -101,8 +101,7 @@ export interface ListFilter {
   anyOf: number[] | null;
 }
 
-/** One page of projects, newest first, and the number of all that match. */
-export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: number): { rows: ProjectRow[]; total: number } {
+function listWhere(f: ListFilter): { cond: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.participant !== null) {
@@ -122,11 +121,20 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
     where.push('p.id IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))');
     args.push(ids(f.anyOf));
   }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (prepared(ctx.db, `SELECT count(*) AS n FROM project p ${cond}`).get(...args) as { n: number }).n;
-  const rows = prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
+  return { cond: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+}
+
+/** The number of projects that match. */
+export function listCount(ctx: AppCtx, f: ListFilter): number {
+  const { cond, args } = listWhere(f);
+  return prepared(ctx.db, `SELECT count(*) FROM project p ${cond}`, 'pluck').get(...args) as number;
+}
+
+/** One page of the projects that match, newest first. */
+export function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number): ProjectRow[] {
+  const { cond, args } = listWhere(f);
+  return prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ProjectRow[];
-  return { rows, total };
 }
 
 /** The participants of some projects, each project's in their saved order. */
@@ -224,11 +232,9 @@ export interface JoinCounts {
 export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
   return prepared(
     ctx.db,
+      // (project, employee, role) is the key of project_member: each row is another project of the role
       `SELECT employee_id AS employeeId,
-              count(DISTINCT CASE project_role WHEN 'O' THEN project_id END) AS O,
-              count(DISTINCT CASE project_role WHEN 'L' THEN project_id END) AS L,
-              count(DISTINCT CASE project_role WHEN 'M' THEN project_id END) AS M,
-              count(DISTINCT CASE project_role WHEN 'S' THEN project_id END) AS S
+              sum(project_role = 'O') AS O, sum(project_role = 'L') AS L, sum(project_role = 'M') AS M, sum(project_role = 'S') AS S
          FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
     )
     .all(ids(employeeIds)) as JoinCounts[];
