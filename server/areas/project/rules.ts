@@ -145,7 +145,7 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
   return listPagesOf(ctx.db).get(`${filterKey}${pageNum},${pageSize}`, () => {
     const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
     const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
-    const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize) : [];
+    const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
     return { data: shared(records(ctx, rows)), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
   })!;
 }
