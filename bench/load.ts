@@ -11,6 +11,8 @@ import type { buildApp } from '../server/app';
 
 export const DURATION_MS = Number(process.env.BENCH_MS || 4000);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+/** How long each route is loaded, unmeasured, before it is measured. */
+const WARM_UP_MS = Math.min(1000, DURATION_MS);
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 
@@ -52,7 +54,7 @@ export interface BenchServer {
   /** POST with a JSON body, GET otherwise; the answer parsed. */
   json<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   /**
-   * GETs the path over every connection for DURATION_MS after one checked call (an envelope with
+   * GETs the path over every connection for DURATION_MS after one checked call and a warm-up (an envelope with
    * another status than 0 stops the run). A reply other than HTTP 200 counts as an error, and with
    * `envelope` an office API reply whose status is not 0 as well.
    */
@@ -105,7 +107,7 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     const envelope = opts.envelope && path.startsWith('/api/');
     const lat: number[] = [];
     let errors = 0;
-    const end = performance.now() + DURATION_MS;
+    let end = 0;
     const worker = async () => {
       while (performance.now() < end) {
         const t = performance.now();
@@ -118,6 +120,12 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
         lat.push(performance.now() - t);
       }
     };
+    // every route is warmed up first: the first moments of a route measure the compiler, not the route
+    end = performance.now() + WARM_UP_MS;
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    lat.length = 0;
+    errors = 0;
+    end = performance.now() + DURATION_MS;
     const t0 = performance.now();
     await Promise.all(Array.from({ length: CONNECTIONS }, worker));
     const secs = (performance.now() - t0) / 1000;

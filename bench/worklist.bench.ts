@@ -47,9 +47,12 @@ async function serve(dataDir: string, clientDir: string) {
       const assigner = i % 5 === 0 ? people[(i * 7) % people.length].id : boss;
       const day = new Date(2024, 0, 1 + (i % 900));
       const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-      const done = i % 3 === 0 ? 1 : 0;
+      // every handler has open and done items, and done items finished late (counted per handler:
+      // a count over all items would give some handlers only open ones)
+      const round = Math.floor(i / people.length);
+      const done = round % 3 === 0 ? 1 : 0;
       // every fourth done item was finished after its deadline
-      const finished = new Date(day.getTime() + (i % 4 === 0 ? 3 : 0) * 86400000);
+      const finished = new Date(day.getTime() + (round % 4 === 0 ? 3 : 0) * 86400000);
       const fin = `${finished.getFullYear()}-${String(finished.getMonth() + 1).padStart(2, '0')}-${String(finished.getDate()).padStart(2, '0')} 18:00:00`;
       ins.run(1 + (i % 7), i, done, i % 3, `工作事项 ${i}`, ymd, assigner, handler, `${ymd} 09:00:00`, done ? fin : null);
     }
@@ -102,11 +105,11 @@ async function main() {
         req.end(body);
       });
 
-    async function load(path: string) {
+    async function load(path: string, ms = DURATION_MS) {
       const lat: number[] = [];
       let errors = 0;
       let bytes = 0;
-      const end = performance.now() + DURATION_MS;
+      const end = performance.now() + ms;
       const worker = async () => {
         while (performance.now() < end) {
           const t = performance.now();
@@ -140,7 +143,8 @@ async function main() {
       ['to-do, employee-number order', 'queryMyWorkList', { isFinish: '1', sort: '1' }],
       ['to-do, overdue only (status 2)', 'queryMyWorkList', { isFinish: '1', status: '2' }],
       ['done, done late only (status 3)', 'queryMyWorkList', { isFinish: '2', status: '3' }],
-      ['to-do, search by name', 'queryMyWorkList', { isFinish: '1', search: '张' }],
+      // the boss, 李建国, gave out most of 1002's items
+      ['to-do, search by name', 'queryMyWorkList', { isFinish: '1', search: '李' }],
       ['to-do, search by number', 'queryMyWorkList', { isFinish: '1', search: '1001' }],
       ['group, default order', 'queryGroupUserWorkList', { isFinish: '1' }],
       ['group, employee-number order, page 50', 'queryGroupUserWorkList', { isFinish: '1', sort: '1', pageNum: '50' }],
@@ -164,6 +168,8 @@ async function main() {
       const url = `/api/workMgt/${path}?${q}`;
       const check = await (await fetch(base + url)).json();
       if (check.status !== 0) throw new Error(`${name}: ${check.errorInfo}`);
+      // warmed up like the bare route: the first moments of a route measure the compiler, not the route
+      await load(url, Math.min(1000, DURATION_MS));
       const r = await load(url);
       worst = Math.min(worst, r.rps / bare.rps);
       worstP99 = Math.max(worstP99, r.p99);
