@@ -1,11 +1,11 @@
 // The report lists with 100,000 work items and 20,000 reports in the database: throughput and
 // latency of the members' reports of a week (list and counts) and of a report's work items
-// (one week, one year), beside a bare route of the same server in the same run.
+// (one week, one year), each measured in turns with a bare route of the same server.
 // The server runs in a child process so that the load generator does not share its thread.
 //
 //   npx tsx bench/reports.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_ITEMS, BENCH_REPORTS to change the sizes)
 import { fileURLToPath } from 'node:url';
-import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare, type LoadResult } from './load';
+import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare } from './load';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const REPORTS = Number(process.env.BENCH_REPORTS || 20_000);
@@ -60,21 +60,19 @@ if (dir) {
   const reportId = members.data.at(-1).reportId;
   const dates = (await server.json('GET', q('/repMgt/getWeeksOfDate', { year: 2010, month: 3 }))).data.weeksOfDateMap['2'];
 
-  await server.load('/bench/bare').catch(() => undefined); // warm-up
+  const bare = await server.load('/bench/bare');
   const runs: [string, string][] = [
-    ['GET /bench/bare (bare route)', '/bench/bare'],
     ['members of a week, page 1', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10 })],
     ['members of a week, search', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10, search: '王' })],
     ['counts of a week', q('/repMgt/queryUnderUserReportSum', week)],
     ["report's items, its week", q('/repMgt/queryReportDetailList', { reportId, isNext: 0, startTime: dates.beginDate, endTime: dates.endDate, pageNum: 1, pageSize: 10 })],
     ["report's items, a year, by deadline", q('/repMgt/queryReportDetailList', { reportId, isNext: 1, startTime: '2010-01-01', endTime: '2010-12-31', sort: 5, pageNum: 1, pageSize: 10 })],
   ];
-  console.log(`report lists on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
-  let bare: LoadResult | undefined;
+  console.log(`report lists on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route, each in turns with the bare route`);
+  console.log(resultLine('GET /bench/bare (bare route)', bare, 36));
   for (const [name, path] of runs) {
-    const r = await server.load(path);
-    bare ??= r;
-    console.log(`${resultLine(name, r, 36, true)}${r === bare ? '' : `   vs bare: ${vsBare(r, bare)}`}`);
+    const { route: r, bare: beside } = await server.versus(path);
+    console.log(`${resultLine(name, r, 36, true)}   vs bare: ${vsBare(r, beside)} (bare meanwhile ${beside.rps.toFixed(0)} req/s)`);
   }
 
   await server.stop();
