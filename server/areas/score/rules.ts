@@ -394,9 +394,9 @@ export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
   return page(ctx, ['pending', caller.employeeId, q.year, q.month, search], () => {
     const { items, records } = scoredByCaller(ctx, caller, q, true);
     const per = enteredCounts(ctx);
-    return memberRows(ctx, records, search, (r) => ({
-      count: items.filter((i) => i.score_id === r.id).reduce((s, i) => s + (per.get(i.score_type) ?? 0), 0),
-    }));
+    const counts = new Map<number, number>();
+    for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
+    return memberRows(ctx, records, search, (r) => ({ count: counts.get(r.id) ?? 0 }));
   });
 }
 
