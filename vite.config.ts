@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
-import { firstScreenChunk, iconFontAsFile, precompress, preloadEntryPage } from './scripts/vite-plugins';
+import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage } from './scripts/vite-plugins';
 
 // The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
 // component's own module instead, a screen's chunk holds the parts it uses and no bundling step drags
@@ -66,6 +66,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
+      ...minifyOptions,
       // every browser the app runs in knows <link rel="modulepreload">; one that does not simply
       // fetches the modules when they are imported
       modulePreload: { polyfill: false },

@@ -11,6 +11,10 @@ import type { buildApp } from '../server/app';
 
 export const DURATION_MS = Number(process.env.BENCH_MS || 4000);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+/** How long each route is loaded, unmeasured, before it is measured. */
+const WARM_UP_MS = Math.min(1000, DURATION_MS);
+/** How many turns a route and the bare route take when measured side by side. */
+const VERSUS_ROUNDS = 4;
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 
@@ -45,6 +49,21 @@ export interface LoadResult {
   pages?: number;
 }
 
+/** The replies of one stretch of load: their latencies (ms), how long it took (s) and the failures. */
+export interface Sample {
+  lat: number[];
+  secs: number;
+  errors: number;
+}
+
+/** Throughput and latencies of stretches of load taken together. */
+export function summarise(samples: Sample[], pages?: number): LoadResult {
+  const lat = samples.flatMap((x) => x.lat).sort((a, b) => a - b);
+  const secs = samples.reduce((t, x) => t + x.secs, 0);
+  const at = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
+  return { rps: lat.length / secs, p50: at(0.5), p99: at(0.99), n: lat.length, errors: samples.reduce((t, x) => t + x.errors, 0), pages };
+}
+
 export interface BenchServer {
   /** what the server printed before its port */
   output: string;
@@ -52,11 +71,17 @@ export interface BenchServer {
   /** POST with a JSON body, GET otherwise; the answer parsed. */
   json<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   /**
-   * GETs the path over every connection for DURATION_MS after one checked call (an envelope with
+   * GETs the path over every connection for DURATION_MS after one checked call and a warm-up (an envelope with
    * another status than 0 stops the run). A reply other than HTTP 200 counts as an error, and with
    * `envelope` an office API reply whose status is not 0 as well.
    */
   load(path: string, opts?: { envelope?: boolean }): Promise<LoadResult>;
+  /**
+   * The path and the bare route (or `bare`) in turns of a quarter of DURATION_MS each, after a
+   * warm-up: both are measured in the same machine state, so that the ratio does not follow what
+   * else the machine happens to be doing while one of them runs.
+   */
+  versus(path: string, opts?: { envelope?: boolean; bare?: string }): Promise<{ route: LoadResult; bare: LoadResult }>;
   stop(): Promise<void>;
 }
 
@@ -99,13 +124,11 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   const json = async (method: 'GET' | 'POST', path: string, body?: unknown) =>
     JSON.parse((await call(method, path, body === undefined ? undefined : JSON.stringify(body))).text);
 
-  async function load(path: string, opts: { envelope?: boolean } = {}): Promise<LoadResult> {
-    const check = await json('GET', path);
-    if (check.status !== undefined && check.status !== 0) throw new Error(`${path}: ${check.errorInfo}`);
-    const envelope = opts.envelope && path.startsWith('/api/');
+  /** GETs the path over every connection for `ms`; the latencies of every reply. */
+  async function sample(path: string, ms: number, envelope: boolean): Promise<Sample> {
     const lat: number[] = [];
     let errors = 0;
-    const end = performance.now() + DURATION_MS;
+    const end = performance.now() + ms;
     const worker = async () => {
       while (performance.now() < end) {
         const t = performance.now();
@@ -120,10 +143,41 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     };
     const t0 = performance.now();
     await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    const secs = (performance.now() - t0) / 1000;
-    lat.sort((a, b) => a - b);
-    const at = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-    return { rps: lat.length / secs, p50: at(0.5), p99: at(0.99), n: lat.length, errors, pages: check.pages as number | undefined };
+    return { lat, secs: (performance.now() - t0) / 1000, errors };
+  }
+
+  /** One checked call: an envelope with another status than 0 stops the run. */
+  async function checked(path: string): Promise<{ pages?: number }> {
+    const check = await json('GET', path);
+    if (check.status !== undefined && check.status !== 0) throw new Error(`${path}: ${check.errorInfo}`);
+    return check;
+  }
+
+  const withEnvelope = (path: string, opts: { envelope?: boolean }) => !!opts.envelope && path.startsWith('/api/');
+
+  async function load(path: string, opts: { envelope?: boolean } = {}): Promise<LoadResult> {
+    const check = await checked(path);
+    const envelope = withEnvelope(path, opts);
+    // every route is warmed up first: the first moments of a route measure the compiler, not the route
+    await sample(path, WARM_UP_MS, envelope);
+    return summarise([await sample(path, DURATION_MS, envelope)], check.pages);
+  }
+
+  async function versus(path: string, opts: { envelope?: boolean; bare?: string } = {}): Promise<{ route: LoadResult; bare: LoadResult }> {
+    const bare = opts.bare ?? '/bench/bare';
+    const check = await checked(path);
+    await checked(bare);
+    const envelope = withEnvelope(path, opts);
+    await sample(bare, WARM_UP_MS / 2, false);
+    await sample(path, WARM_UP_MS, envelope);
+    const slice = DURATION_MS / VERSUS_ROUNDS;
+    const b: Sample[] = [];
+    const r: Sample[] = [];
+    for (let i = 0; i < VERSUS_ROUNDS; i++) {
+      b.push(await sample(bare, slice, false));
+      r.push(await sample(path, slice, envelope));
+    }
+    return { route: summarise(r, check.pages), bare: summarise(b) };
   }
 
   async function stop(): Promise<void> {
@@ -133,7 +187,7 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { output, call, json, load, stop };
+  return { output, call, json, load, versus, stop };
 }
 
 /** A session's query fields for a signed-in account (the demo password). */

@@ -102,7 +102,7 @@ async function startBarePage(): Promise<string> {
   const vue = (await import('@vitejs/plugin-vue')).default;
   const Components = (await import('unplugin-vue-components/vite')).default;
   const { VantResolver } = await import('@vant/auto-import-resolver');
-  const { precompress } = await import('../scripts/vite-plugins');
+  const { minifyOptions, precompress } = await import('../scripts/vite-plugins');
   const outDir = join(work, 'bare');
   await build({
     root: join(root, 'bench', 'bare-login'),
@@ -110,7 +110,7 @@ async function startBarePage(): Promise<string> {
     configFile: false,
     logLevel: 'error',
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...minifyOptions },
   });
   const Fastify = (await import('fastify')).default;
   const fastifyStatic = (await import('@fastify/static')).default;

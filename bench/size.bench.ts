@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 interface Chunk {
   file: string;
+  name?: string;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
@@ -51,7 +52,8 @@ try {
   }
 
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const loginKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/login/index.vue'));
+  // the login screen is built as a chunk of its own named "login" (with the modules only it uses)
+  const loginKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/login/index.vue') || (manifest[k].name === 'login' && k.endsWith('.js')));
   if (!entryKey || !loginKey) throw new Error('entry or login chunk missing from the manifest');
 
   function figures(files: Iterable<string>) {

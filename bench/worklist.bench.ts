@@ -15,11 +15,15 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { summarise, type LoadResult, type Sample } from './load';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const ONLY = process.env.BENCH_ONLY ?? '';
+const WARM_UP_MS = Math.min(1000, DURATION_MS);
+/** How many turns a list and the bare route take when measured side by side. */
+const ROUNDS = 4;
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? '';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,9 +51,12 @@ async function serve(dataDir: string, clientDir: string) {
       const assigner = i % 5 === 0 ? people[(i * 7) % people.length].id : boss;
       const day = new Date(2024, 0, 1 + (i % 900));
       const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-      const done = i % 3 === 0 ? 1 : 0;
+      // every handler has open and done items, and done items finished late (counted per handler:
+      // a count over all items would give some handlers only open ones)
+      const round = Math.floor(i / people.length);
+      const done = round % 3 === 0 ? 1 : 0;
       // every fourth done item was finished after its deadline
-      const finished = new Date(day.getTime() + (i % 4 === 0 ? 3 : 0) * 86400000);
+      const finished = new Date(day.getTime() + (round % 4 === 0 ? 3 : 0) * 86400000);
       const fin = `${finished.getFullYear()}-${String(finished.getMonth() + 1).padStart(2, '0')}-${String(finished.getDate()).padStart(2, '0')} 18:00:00`;
       ins.run(1 + (i % 7), i, done, i % 3, `工作事项 ${i}`, ymd, assigner, handler, `${ymd} 09:00:00`, done ? fin : null);
     }
@@ -102,11 +109,11 @@ async function main() {
         req.end(body);
       });
 
-    async function load(path: string) {
+    async function sample(path: string, ms: number): Promise<Sample & { bytes: number }> {
       const lat: number[] = [];
       let errors = 0;
       let bytes = 0;
-      const end = performance.now() + DURATION_MS;
+      const end = performance.now() + ms;
       const worker = async () => {
         while (performance.now() < end) {
           const t = performance.now();
@@ -122,10 +129,25 @@ async function main() {
       };
       const t0 = performance.now();
       await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-      const secs = (performance.now() - t0) / 1000;
-      lat.sort((a, b) => a - b);
-      const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-      return { rps: lat.length / secs, p50: q(0.5), p99: q(0.99), n: lat.length, errors, bytes };
+      return { lat, secs: (performance.now() - t0) / 1000, errors, bytes };
+    }
+    type Result = LoadResult & { bytes: number };
+    const result = (samples: (Sample & { bytes: number })[]): Result => ({ ...summarise(samples), bytes: samples.at(-1)?.bytes ?? 0 });
+
+    /**
+     * A list and the bare route in turns, after a warm-up (the first moments of a route measure the
+     * compiler, not the route): both in the same machine state, whatever else the machine does.
+     */
+    async function versus(path: string): Promise<{ route: Result; bare: Result }> {
+      await sample('/bench/bare', WARM_UP_MS / 2);
+      await sample(path, WARM_UP_MS);
+      const b: (Sample & { bytes: number })[] = [];
+      const r: (Sample & { bytes: number })[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        b.push(await sample('/bench/bare', DURATION_MS / ROUNDS));
+        r.push(await sample(path, DURATION_MS / ROUNDS));
+      }
+      return { route: result(r), bare: result(b) };
     }
 
     const signIn = async (userName: string) =>
@@ -140,16 +162,17 @@ async function main() {
       ['to-do, employee-number order', 'queryMyWorkList', { isFinish: '1', sort: '1' }],
       ['to-do, overdue only (status 2)', 'queryMyWorkList', { isFinish: '1', status: '2' }],
       ['done, done late only (status 3)', 'queryMyWorkList', { isFinish: '2', status: '3' }],
-      ['to-do, search by name', 'queryMyWorkList', { isFinish: '1', search: '张' }],
+      // the boss, 李建国, gave out most of 1002's items
+      ['to-do, search by name', 'queryMyWorkList', { isFinish: '1', search: '李' }],
       ['to-do, search by number', 'queryMyWorkList', { isFinish: '1', search: '1001' }],
       ['group, default order', 'queryGroupUserWorkList', { isFinish: '1' }],
       ['group, employee-number order, page 50', 'queryGroupUserWorkList', { isFinish: '1', sort: '1', pageNum: '50' }],
       ['group, search by name', 'queryGroupUserWorkList', { isFinish: '1', search: '李' }],
     ];
 
-    await load('/bench/bare'); // warm-up
-    const bare = await load('/bench/bare');
-    const fmt = (name: string, r: Awaited<ReturnType<typeof load>>, ratio?: number) =>
+    await sample('/bench/bare', WARM_UP_MS); // warm-up
+    const bare = result([await sample('/bench/bare', DURATION_MS)]);
+    const fmt = (name: string, r: Result, ratio?: number) =>
       `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms` +
       (ratio === undefined ? '' : `   ${ratio.toFixed(2)}x bare`) +
       `   (${r.n} requests, ${r.errors} errors, ${r.bytes} B a reply)`;
@@ -164,10 +187,10 @@ async function main() {
       const url = `/api/workMgt/${path}?${q}`;
       const check = await (await fetch(base + url)).json();
       if (check.status !== 0) throw new Error(`${name}: ${check.errorInfo}`);
-      const r = await load(url);
-      worst = Math.min(worst, r.rps / bare.rps);
+      const { route: r, bare: beside } = await versus(url);
+      worst = Math.min(worst, r.rps / beside.rps);
       worstP99 = Math.max(worstP99, r.p99);
-      console.log(fmt(`${name} (pages ${check.pages})`, r, r.rps / bare.rps));
+      console.log(`${fmt(`${name} (pages ${check.pages})`, r, r.rps / beside.rps)}   bare meanwhile ${beside.rps.toFixed(0)} req/s`);
     }
     console.log(`lists / bare route: lowest throughput ratio ${worst.toFixed(2)}x, highest p99 ${worstP99.toFixed(2)} ms`);
     agent.destroy();

@@ -3,9 +3,19 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+import type { BuildOptions, Plugin, ResolvedConfig, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
+
+/**
+ * How the client (and the bench's bare page beside it) is minified. A phone on a slow network waits
+ * for every byte of the first screen: terser's two passes write the entry about 5 % smaller (gzip)
+ * than the default minifier, for a build a few seconds slower.
+ */
+export const minifyOptions = {
+  minify: 'terser',
+  terserOptions: { compress: { passes: 2 }, format: { comments: false } },
+} satisfies Pick<BuildOptions, 'minify' | 'terserOptions'>;
 type OutputChunk = Rollup.OutputChunk;
 
 /** Kinds of file worth compressing (images and fonts in other formats are compressed already). */

@@ -161,6 +161,19 @@ describe('sign-in', () => {
     expect(plan('DELETE FROM session WHERE expires_at < 1')).toMatch(/USING (COVERING )?INDEX/);
     expect(plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1')).toMatch(/USING (COVERING )?INDEX/);
   });
+
+  test("closing, dropping and asking after a handler's item on an object go by the object, not by the handler's open items", async ({ srv }) => {
+    const plan = (sql: string) =>
+      (srv.app.appCtx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    // a busy handler has thousands of open items: an index that starts with him would read them all
+    for (const sql of [
+      'DELETE FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0',
+      'SELECT 1 FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0 LIMIT 1',
+      "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0",
+    ]) {
+      expect(plan(sql), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
+    }
+  });
 });
 
 describe('reading plans', () => {

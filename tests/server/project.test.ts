@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { test, get, multipartBody, post, type Session, type TestServer } from './fixture';
 
@@ -253,5 +255,102 @@ describe('participation', () => {
     const detail = (await get(srv.app, '/proMgt/queryUserJoinStatisDetail', s, { employeeId: lee.employeeId })).data as any[];
     expect(detail.find((d) => d.projectName === '机房运维')).toMatchObject({ isPO: 0, isPL: 0, isMem: 0, isSup: 1, detailList: [{ content: '每周巡检' }, { content: '每日备份' }] });
     expect(await get(srv.app, '/proMgt/queryUserJoinStatisDetail', s, { employeeId: 99999 })).toMatchObject({ status: 1, errorInfo: '员工不存在' });
+  });
+});
+
+describe('kept list pages', () => {
+  const inProject = (p: any, employeeId: number) => p.employeeId === employeeId || p.joinUserList.some((u: any) => u.employeeId === employeeId);
+  const pagesOf = async (srv: TestServer, s: Session, pageSize: number, fields: Record<string, unknown> = {}) => {
+    const out: any[] = [];
+    for (let pageNum = 1; ; pageNum++) {
+      const r = await get(srv.app, '/proMgt/queryProjectList', s, { pageNum, pageSize, ...fields });
+      expect(r.status, r.errorInfo).toBe(0);
+      out.push(...r.data);
+      if (pageNum >= r.pages) return { rows: out, total: r.total as number, pages: r.pages as number };
+    }
+  };
+
+  test('every page size gives the slices of one newest-first list, for dense and rare participants and searches', async ({ srv, as }) => {
+    // the list of every project, in list order, is the reference the others are cut from
+    const admin = await as('1000');
+    const every = await listAll(srv, admin, { isAddProject: 1 });
+    const byNo = await people(srv, admin);
+    const named = (p: any, text: string) => p.joinUserList.some((u: any) => u.employeeName.includes(text) || u.employeeNo.includes(text));
+    const cases: [string, Record<string, unknown>, (p: any, me: number) => boolean][] = [
+      ['1001', {}, (p, me) => inProject(p, me)],
+      ['1012', {}, (p, me) => inProject(p, me)],
+      ['1001', { projectStatus: 1 }, (p, me) => inProject(p, me) && p.projectStatus !== 2],
+      ['1001', { search: '10' }, (p, me) => inProject(p, me) && named(p, '10')],
+      ['1001', { search: '王晓雯' }, (p, me) => inProject(p, me) && named(p, '王晓雯')],
+      ['1000', { isAddProject: 1, search: '许文博' }, (p) => named(p, '许文博')],
+    ];
+    for (const [no, fields, keep] of cases) {
+      const s = await as(no);
+      const want = every.filter((p) => keep(p, byNo[no])).map((p) => p.projectId);
+      expect(want.length, `${no} ${JSON.stringify(fields)}`).toBeGreaterThan(0);
+      for (const pageSize of [1, 2, 3, 100]) {
+        const got = await pagesOf(srv, s, pageSize, fields);
+        expect(got.rows.map((p) => p.projectId), `${no} ${JSON.stringify(fields)} by ${pageSize}`).toEqual(want);
+        expect(got.total).toBe(want.length);
+      }
+    }
+  });
+
+  test('a list page, its total and the participation page read before show a change on the next read', async ({ srv, as }) => {
+    const boss = await as('1001');
+    const member = await as('1003');
+    const byNo = await people(srv, boss);
+    const stats = async () => {
+      const rows: any[] = [];
+      for (const pageNum of [1, 2]) rows.push(...(await get(srv.app, '/proMgt/queryUserJoinStatis', member, { pageNum, pageSize: 10 })).data);
+      return rows.find((r) => r.employeeNo === '1003');
+    };
+    const before = await pagesOf(srv, member, 2);
+    const statsBefore = await stats();
+    expect(await pagesOf(srv, member, 2)).toEqual(before);
+
+    const saved = await post(srv.app, '/proMgt/saveProject', boss, projectBody({ byNo }, { projectName: '新近的项目' }));
+    expect(saved.status, saved.errorInfo).toBe(0);
+    const after = await pagesOf(srv, member, 2);
+    expect(after.total).toBe(before.total + 1);
+    expect(after.rows[0]).toMatchObject({ projectId: saved.data.projectId, projectName: '新近的项目' });
+    expect(after.rows.slice(1)).toEqual(before.rows);
+    expect(await stats()).toMatchObject({ memberNum: statsBefore.memberNum + 1, sumNum: statsBefore.sumNum + 1 });
+
+    // a change made by another program on the same file, and a renamed manager
+    const conn = new Database(join(srv.dataDir, 'oa.sqlite'));
+    try {
+      conn.prepare('UPDATE project SET project_name = ? WHERE id = ?').run('别处改名', saved.data.projectId);
+    } finally {
+      conn.close();
+    }
+    expect((await pagesOf(srv, member, 2)).rows[0].projectName).toBe('别处改名');
+    const db = srv.app.appCtx.db;
+    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('改名之后', byNo['1001']);
+    try {
+      expect((await pagesOf(srv, member, 2)).rows[0]).toMatchObject({ employeeName: '改名之后' });
+      expect((await stats()).employeeName).toBe(statsBefore.employeeName);
+    } finally {
+      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('李建国', byNo['1001']);
+    }
+  });
+
+  test('the page of every project goes only to a holder of the add right, and not once the right is gone', async ({ srv, as }) => {
+    const admin = await as('1000');
+    const worker = await as('1002');
+    const every = await listAll(srv, admin, { isAddProject: 1 });
+    const own = await listAll(srv, worker, { isAddProject: 1 });
+    expect(own.length).toBeLessThan(every.length);
+    expect(own.every((p) => inProject(p, worker.employeeId))).toBe(true);
+
+    const db = srv.app.appCtx.db;
+    const addRight = `UPDATE menu SET item_key = ? WHERE item_key = ? AND parent_id IN (SELECT id FROM menu WHERE menu_url = 'project')`;
+    expect(db.prepare(addRight).run('add-taken', 'add').changes).toBeGreaterThan(0);
+    try {
+      expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every.filter((p) => inProject(p, admin.employeeId)));
+    } finally {
+      db.prepare(addRight).run('add', 'add-taken');
+    }
+    expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every);
   });
 });

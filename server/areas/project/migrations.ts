@@ -70,4 +70,14 @@ CREATE INDEX IF NOT EXISTS project_manager ON project (manager_employee_id);
 CREATE INDEX IF NOT EXISTS project_list_order ON project (create_time DESC, id DESC);
 `,
   },
+  {
+    // A participant's places in one index that answers the lists by itself: his projects (the
+    // list, the member search) and his roles (who takes part in what) are read without visiting
+    // the rows. It starts with the employee, so the index on the employee alone is not needed.
+    version: 5,
+    up: `
+CREATE INDEX IF NOT EXISTS project_member_place ON project_member (employee_id, project_id, project_role);
+DROP INDEX IF EXISTS project_member_employee;
+`,
+  },
 ];

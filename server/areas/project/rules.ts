@@ -9,7 +9,8 @@
 import { MANAGER_ROLE_BY_KEY, PROJECT_LIMITS, ProjectStatus, type ProjectRole } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
-import { ApiError } from '../../lib/envelope';
+import { ApiError, shared } from '../../lib/envelope';
+import { perDatabase } from '../../lib/memo';
 import { pageRightKeys } from '../auth';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
@@ -21,8 +22,11 @@ import * as store from './store';
 const PROJECT_PAGE = 'project';
 export type ProjectRight = 'add' | 'edit' | 'close';
 
-export function rightsOf(ctx: AppCtx, caller: Caller): Set<string> {
-  return new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE));
+// The lists ask for the caller's rights on every call; they change only with a write.
+const rightsCache = perDatabase<number, ReadonlySet<string>>({ max: 1000 });
+
+export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
+  return rightsCache(ctx.db).get(caller.userId, () => new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE)))!;
 }
 
 function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string): void {
@@ -50,6 +54,17 @@ function planRates(ctx: AppCtx, ids: number[]): Map<number, number> {
 
 // ---- reading ----
 
+/** Rows by their project, each project's in the order read. */
+function groupBy<T extends { projectId: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.projectId);
+    if (list) list.push(r);
+    else out.set(r.projectId, [r]);
+  }
+  return out;
+}
+
 /** Projects as the list, the detail and the participation detail answer them. */
 function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
@@ -57,6 +72,8 @@ function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>
   const contents = store.contents(ctx, ids);
   const people = employeesById(ctx, [...members.map((m) => m.employeeId), ...rows.map((r) => r.manager_employee_id)]);
   const rates = planRates(ctx, ids);
+  const membersOf = groupBy(members);
+  const contentsOf = groupBy(contents);
   return rows.map((p) => {
     const manager = p.manager_employee_id === null ? undefined : people.get(p.manager_employee_id);
     return {
@@ -76,16 +93,14 @@ function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>
       supportEmpId: p.support_emp_id,
       createTime: p.create_time,
       updateTime: p.update_time,
-      detailList: contents.filter((c) => c.projectId === p.id).map((c) => ({ content: c.content })),
-      joinUserList: members
-        .filter((m) => m.projectId === p.id)
-        .map((m) => ({
-          employeeId: m.employeeId,
-          employeeName: people.get(m.employeeId)?.name ?? '',
-          employeeNo: people.get(m.employeeId)?.employeeNo ?? '',
-          isManage: m.isManage,
-          projectRole: m.projectRole,
-        })),
+      detailList: (contentsOf.get(p.id) ?? []).map((c) => ({ content: c.content })),
+      joinUserList: (membersOf.get(p.id) ?? []).map((m) => ({
+        employeeId: m.employeeId,
+        employeeName: people.get(m.employeeId)?.name ?? '',
+        employeeNo: people.get(m.employeeId)?.employeeNo ?? '',
+        isManage: m.isManage,
+        projectRole: m.projectRole,
+      })),
     };
   });
 }
@@ -99,25 +114,40 @@ export interface ListQuery {
   search?: string;
 }
 
+export interface ListPage {
+  data: Record<string, unknown>[];
+  pageNum: number;
+  pages: number;
+  total: number;
+}
+
+// The same page is asked for again and again (every return to the list reloads it, every tap on
+// "more" reads the next, and the number of all that match stays the same from page to page):
+// pages and totals are kept until the database changes. Nothing in them depends on the day.
+const listPagesOf = perDatabase<string, ListPage>({ max: 2000 });
+const listTotalsOf = perDatabase<string, number>({ max: 2000 });
+
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
  * otherwise the projects in which the caller takes part.
  */
-export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery) {
+export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPage {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const all = q.isAddProject === 1 && rightsOf(ctx, caller).has('add');
+  const participant = all ? null : caller.employeeId;
   const statuses =
     q.projectStatus === 1 ? [ProjectStatus.Unsubmitted, ProjectStatus.Open] : q.projectStatus === 2 ? [ProjectStatus.Closed] : null;
-  const search = q.search?.trim();
-  const anyOf = search ? employeeIdsMatching(ctx, search) : null;
-  const { rows, total } = store.listPage(
-    ctx,
-    { participant: all ? null : caller.employeeId, statuses, type: q.projectType ?? null, anyOf },
-    (pageNum - 1) * pageSize,
-    pageSize,
-  );
-  return { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+  const type = q.projectType ?? null;
+  const search = q.search?.trim() ?? '';
+  // who asks is in the key only as the participant: every holder of the add right reads the same pages
+  const filterKey = JSON.stringify([participant, statuses, type, search]);
+  return listPagesOf(ctx.db).get(`${filterKey}${pageNum},${pageSize}`, () => {
+    const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
+    const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
+    const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
+    return { data: shared(records(ctx, rows)), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+  })!;
 }
 
 /** Whether the caller may read a project: he takes part in it or holds a project right. */
@@ -299,27 +329,31 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 
 // ---- who takes part in what ----
 
+const joinPagesOf = perDatabase<string, ListPage>({ max: 1000 });
+
 /** One page of employees in service with the number of projects in which they hold each role. */
-export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }) {
+export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): ListPage {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const { rows: pageRows, total } = activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
-  const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
-  const data = pageRows.map((e) => {
-    const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
-    return {
-      employeeId: e.employeeId,
-      employeeName: e.employeeName,
-      employeeNo: e.employeeNo,
-      positionName: e.positionName ?? '',
-      ownerNum: c.O,
-      leaderNum: c.L,
-      memberNum: c.M,
-      supprotNum: c.S,
-      sumNum: c.O + c.L + c.M + c.S,
-    };
-  });
-  return { data, pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+  return joinPagesOf(ctx.db).get(`${pageNum},${pageSize}`, () => {
+    const { rows: pageRows, total } = activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
+    const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
+    const data = pageRows.map((e) => {
+      const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
+      return {
+        employeeId: e.employeeId,
+        employeeName: e.employeeName,
+        employeeNo: e.employeeNo,
+        positionName: e.positionName ?? '',
+        ownerNum: c.O,
+        leaderNum: c.L,
+        memberNum: c.M,
+        supprotNum: c.S,
+        sumNum: c.O + c.L + c.M + c.S,
+      };
+    });
+    return { data: shared(data), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+  })!;
 }
 
 /** The projects of one employee with the roles he holds in each. */

@@ -101,13 +101,14 @@ export interface ListFilter {
   anyOf: number[] | null;
 }
 
-/** One page of projects, newest first, and the number of all that match. */
-export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: number): { rows: ProjectRow[]; total: number } {
+/** `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking them up one by one). */
+function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
+  const id = walk ? '+p.id' : 'p.id';
   if (f.participant !== null) {
     // as manager or participant, each found through its index
-    where.push('p.id IN (SELECT id FROM project WHERE manager_employee_id = ? UNION ALL SELECT project_id FROM project_member WHERE employee_id = ?)');
+    where.push(`${id} IN (SELECT id FROM project WHERE manager_employee_id = ? UNION ALL SELECT project_id FROM project_member WHERE employee_id = ?)`);
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
@@ -119,14 +120,47 @@ export function listPage(ctx: AppCtx, f: ListFilter, offset: number, limit: numb
     args.push(f.type);
   }
   if (f.anyOf !== null) {
-    where.push('p.id IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))');
+    // (a correlated EXISTS over the project's participants would be quicker where projects are
+    // tested one by one, but SQLite 3.51 then counts OFFSET in matching participants, not projects)
+    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))`);
     args.push(ids(f.anyOf));
   }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (prepared(ctx.db, `SELECT count(*) AS n FROM project p ${cond}`).get(...args) as { n: number }).n;
-  const rows = prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
+  return { cond: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+}
+
+/** The number of projects that match. */
+export function listCount(ctx: AppCtx, f: ListFilter): number {
+  if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
+    // his places alone: counted in their indexes, without visiting the projects
+    return prepared(
+      ctx.db,
+      `SELECT count(*) FROM (SELECT id FROM project WHERE manager_employee_id = ? UNION SELECT project_id FROM project_member WHERE employee_id = ?)`,
+      'pluck',
+    ).get(f.participant, f.participant) as number;
+  }
+  const { cond, args } = listWhere(f);
+  return prepared(ctx.db, `SELECT count(*) FROM project p ${cond}`, 'pluck').get(...args) as number;
+}
+
+/**
+ * A page of a participant's projects (or of a member search) is found one of two ways: look up
+ * each of the projects that match and sort them all, or walk all projects in list order through
+ * their index and keep those that match until the page is full. Walking costs about a tenth of a
+ * look-up per project passed, and passes (offset + limit) * all / matching of them.
+ */
+const WALK_PER_LOOKUP = 8;
+
+/** One page of the projects that match, newest first; `total` is how many match. */
+export function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number, total: number): ProjectRow[] {
+  const narrowed = f.participant !== null || f.anyOf !== null;
+  const walk = narrowed && (offset + limit) * projectCount(ctx) < WALK_PER_LOOKUP * total * total;
+  const { cond, args } = listWhere(f, walk);
+  return prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ProjectRow[];
-  return { rows, total };
+}
+
+function projectCount(ctx: AppCtx): number {
+  return prepared(ctx.db, 'SELECT count(*) FROM project', 'pluck').get() as number;
 }
 
 /** The participants of some projects, each project's in their saved order. */
@@ -224,11 +258,9 @@ export interface JoinCounts {
 export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
   return prepared(
     ctx.db,
+      // (project, employee, role) is the key of project_member: each row is another project of the role
       `SELECT employee_id AS employeeId,
-              count(DISTINCT CASE project_role WHEN 'O' THEN project_id END) AS O,
-              count(DISTINCT CASE project_role WHEN 'L' THEN project_id END) AS L,
-              count(DISTINCT CASE project_role WHEN 'M' THEN project_id END) AS M,
-              count(DISTINCT CASE project_role WHEN 'S' THEN project_id END) AS S
+              sum(project_role = 'O') AS O, sum(project_role = 'L') AS L, sum(project_role = 'M') AS M, sum(project_role = 'S') AS S
          FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
     )
     .all(ids(employeeIds)) as JoinCounts[];

@@ -40,4 +40,16 @@ CREATE INDEX IF NOT EXISTS work_item_handler_level ON work_item (handle_employee
 CREATE INDEX IF NOT EXISTS work_item_handler_created ON work_item (handle_employee_id, status, create_time, work_id);
 `,
   },
+  {
+    // The calls that look an item up by what it is about (close, drop, "is it still open") name the
+    // handler and the state too. With only (type, object) indexed, SQLite went by the handler's
+    // open items instead, thousands of rows for a busy handler: one such call took over a
+    // millisecond, and the report area's start-up check of every open report item took 15 s with
+    // 100,000 items. The new index leads with the object and replaces the old one, its prefix.
+    version: 3,
+    up: `
+CREATE INDEX IF NOT EXISTS work_item_business_handler ON work_item (business_type, business_id, handle_employee_id, status);
+DROP INDEX IF EXISTS work_item_business;
+`,
+  },
 ];
