@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
-import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage } from './scripts/vite-plugins';
+import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, stylesAfterLaunchScreen } from './scripts/vite-plugins';
 
 // The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
 // component's own module instead, a screen's chunk holds the parts it uses and no bundling step drags
@@ -50,6 +50,7 @@ export default defineConfig(({ mode }) => {
       // the login screen is the first screen of every start: one chunk, announced in index.html
       firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),
+      stylesAfterLaunchScreen(),
       iconFontAsFile(),
       precompress(),
       // the file list the service worker keeps for offline starts

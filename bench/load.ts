@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { buildApp } from '../server/app';
 
 export const DURATION_MS = Number(process.env.BENCH_MS || 4000);
-export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+// as many connections as the to-do list bench: enough to keep the server busy all the time
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 /** How long each route is loaded, unmeasured, before it is measured. */
 const WARM_UP_MS = Math.min(1000, DURATION_MS);
 /** How many turns a route and the bare route take when measured side by side. */
@@ -47,6 +48,15 @@ export interface LoadResult {
   errors: number;
   /** `pages` of the route's first answer, when it has one */
   pages?: number;
+}
+
+/**
+ * Whether an office API reply's envelope says success. The server writes `status` first: looking at
+ * the start spares the load generator parsing every reply (which, for a page of several kilobytes,
+ * costs it more than the server spends on it and would be measured as the server's slowness).
+ */
+function succeeded(text: string): boolean {
+  return text.startsWith('{"status":0,') || (!text.startsWith('{"status":') && JSON.parse(text).status === 0);
 }
 
 /** The replies of one stretch of load: their latencies (ms), how long it took (s) and the failures. */
@@ -134,7 +144,7 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
         const t = performance.now();
         try {
           const r = await call('GET', path);
-          if (r.status !== 200 || (envelope && JSON.parse(r.text).status !== 0)) errors++;
+          if (r.status !== 200 || (envelope && !succeeded(r.text))) errors++;
         } catch {
           errors++;
         }

@@ -74,15 +74,15 @@ if (dataDir) {
     if (r.status !== 0 || !r.data.length) throw new Error(`${name}: ${r.errorInfo ?? 'no rows'}`);
   }
 
-  await server.load('/bench/bare', { envelope: true }).catch(() => undefined); // warm-up
-  const bare = await server.load('/bench/bare', { envelope: true });
+  await server.load('/bench/bare').catch(() => undefined); // warm-up
+  const bare = await server.load('/bench/bare');
   const fmt = (name: string, r: typeof bare) => resultLine(name, r, 34);
   console.log(`${EMPLOYEES} employees, ${PROJECTS} projects; ${filled}`);
-  console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
+  console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route, each in turns with the bare route`);
   console.log(fmt('GET /bench/bare (bare route)', bare));
   for (const [name, path] of paths) {
-    const r = await server.load(path, { envelope: true });
-    console.log(`${fmt(name, r)}   vs bare: ${vsBare(r, bare)}`);
+    const { route, bare: beside } = await server.versus(path, { envelope: true });
+    console.log(`${fmt(name, route)}   vs bare: ${vsBare(route, beside)} (bare meanwhile ${beside.rps.toFixed(0)} req/s)`);
   }
   await server.stop();
 }

@@ -1,12 +1,13 @@
 // Monthly performance with 2,000 employees × 24 months of score records: throughput and latency of
 // GET /scoMgt/queryScoreSumCount (a year of a scorer's counts) and GET /scoMgt/queryUserScoreList
-// (the members a manager scores in one month) beside a bare route of the same server in the same
-// run. The server runs in a child process so that the load generator does not share its thread.
+// (the members a manager scores in one month) beside a bare route of the same server, measured in
+// turns with it so that both see the same machine state. The server runs in a child process so
+// that the load generator does not share its thread.
 //
 //   npx tsx bench/score.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_MONTHS to change the sizes)
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare } from './load';
+import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare, type LoadResult } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const MONTHS = Number(process.env.BENCH_MONTHS || 24);
@@ -76,19 +77,19 @@ if (dataDir) {
   if (sum.status !== 0 || users.status !== 0) throw new Error(`score calls fail: ${sum.errorInfo || users.errorInfo}`);
   const month = sum.data.find((r: { month: number }) => r.month === m);
 
-  await server.load('/bench/bare', { envelope: true }).catch(() => undefined); // warm-up
-  const bare = await server.load('/bench/bare', { envelope: true });
-  const counts = await server.load(sumPath, { envelope: true });
-  const members = await server.load(usersPath, { envelope: true });
-  const fmt = (name: string, r: typeof bare) => resultLine(name, r, 40);
+  // each route in turns with the bare route, so that both are measured in the same machine state
+  const counts = await server.versus(sumPath, { envelope: true });
+  const members = await server.versus(usersPath, { envelope: true });
+  const fmt = (name: string, r: LoadResult) => resultLine(name, r, 40);
   console.log(`${EMPLOYEES} employees × ${MONTHS} months; ${filled}`);
   console.log(`1001 scores ${users.data.length} members in ${y}-${m}; that month's counts: ${JSON.stringify(month)}`);
-  console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route`);
-  console.log(fmt('GET /bench/bare (bare route)', bare));
-  console.log(fmt('GET /api/scoMgt/queryScoreSumCount', counts));
-  console.log(fmt('GET /api/scoMgt/queryUserScoreList', members));
+  console.log(`office API on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route and as much of the bare route beside it`);
   for (const [name, r] of [['queryScoreSumCount', counts], ['queryUserScoreList', members]] as const) {
-    console.log(`${name} / bare: ${vsBare(r, bare)}`);
+    console.log(fmt('GET /bench/bare (bare route)', r.bare));
+    console.log(fmt(`GET /api/scoMgt/${name}`, r.route));
+  }
+  for (const [name, r] of [['queryScoreSumCount', counts], ['queryUserScoreList', members]] as const) {
+    console.log(`${name} / bare: ${vsBare(r.route, r.bare)}`);
   }
 
   await server.stop();

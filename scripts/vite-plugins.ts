@@ -112,6 +112,36 @@ export function preloadEntryPage(screenFile: string): Plugin {
   };
 }
 
+/**
+ * Moves the style sheets of the first screen from the head to just before the app's element
+ * (`<div id="app">`), after the launch screen. A style sheet in the head holds back the first
+ * paint until it has arrived; one in the body holds back only what follows it. The launch screen
+ * carries its own styles and shows at once, while the app's scripts still wait for the sheets
+ * before they run, so that nothing of the app shows unstyled.
+ */
+export function stylesAfterLaunchScreen(): Plugin {
+  return {
+    name: 'cq-styles-after-launch-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      // after the build's own tags and those of the other plugins are in
+      order: 'post',
+      handler(html) {
+        const end = html.indexOf('</head>');
+        const sheets: string[] = [];
+        const head = html.slice(0, end).replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        const body = html.slice(end);
+        const app = body.indexOf('<div id="app"');
+        if (app < 0) throw new Error('stylesAfterLaunchScreen: no <div id="app"> in index.html');
+        return head + body.slice(0, app) + sheets.map((t) => `${t}\n    `).join('') + body.slice(app);
+      },
+    },
+  };
+}
+
 /** Stands for the icon font's address in the CSS until the font file has its hashed name. */
 const ICON_FONT_MARK = 'data:font/woff2;base64,CQICONFONT';
 

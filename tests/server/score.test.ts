@@ -2,7 +2,7 @@
 // open, the scores the server computes, the refusals of bad scores and appeals, and what a
 // decided appeal changes.
 import { describe, expect } from 'vitest';
-import { ensureMonth, ensureMonths, monthScores } from '../../server/areas/score/rules';
+import { ensureMonth, ensureMonths, monthScores, sumCount, userList } from '../../server/areas/score/rules';
 import { test as shared, get, multipartBody, post, signIn, type Session, type TestServer } from './fixture';
 import { startTestServer } from './helpers';
 
@@ -219,6 +219,57 @@ describe('reads', () => {
     // a colleague sees nothing of 1002's items
     const s1009 = await signIn(srv.app, '1009');
     expect(await tabs(srv, s1009, (await as('1002')).employeeId)).toEqual([]);
+  });
+});
+
+describe('kept lists', () => {
+  type Member = { employeeNo: string; employeeName: string; status?: string; count?: number };
+  type Counts = { month: number; noNum: number; alreadyNum: number }[];
+
+  test('the counts and member lists read before a score, a rename or another caller show the change on the next read', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002, s1009] = await Promise.all([as('1001'), as('1002'), as('1009')]);
+    const month = { year: Y, month: M };
+    const before = new Date(Y, M - 2, 1);
+    const earlier = { year: before.getFullYear(), month: before.getMonth() + 1 };
+    const users = async (s: Session, search?: string) => (await get(srv.app, '/scoMgt/queryUserScoreList', s, { ...month, ...(search ? { search } : {}) })).data as Member[];
+    const pending = async (s: Session) => (await get(srv.app, '/scoMgt/queryPendingScoreList', s, month)).data as Member[];
+    const appealed = async (s: Session) => (await get(srv.app, '/scoMgt/queryAppealScoreList', s, earlier)).data as Member[];
+    const counts = async (s: Session) => ((await get(srv.app, '/scoMgt/queryScoreSumCount', s, { year: Y })).data as Counts).find((c) => c.month === M)!;
+    const row = (list: Member[], no = '1002') => list.find((r) => r.employeeNo === no);
+
+    const first = { users: await users(s1001), pending: await pending(s1002), counts: await counts(s1002) };
+    expect(await users(s1001)).toEqual(first.users);
+    expect(row(first.users)?.status).toBe('待自评');
+    expect(row(first.pending)?.count).toBeGreaterThan(0);
+    // another caller is not answered 1001's list: 1009 scores himself only
+    expect((await users(s1009)).map((r) => r.employeeNo)).toEqual(['1009']);
+
+    const [self] = await tabs(srv, s1002, s1002.employeeId);
+    expect((await save(srv, s1002, self.itemId, await entries(srv, s1002, self.itemId, '1'))).status).toBe(0);
+    expect(row(await users(s1001))?.status).toBe('评分中');
+    expect(row(await pending(s1002))).toBeUndefined();
+    expect(await counts(s1002)).toMatchObject({ noNum: first.counts.noNum - 1, alreadyNum: first.counts.alreadyNum + 1 });
+
+    expect(row(await appealed(s1001))?.employeeName).toBe('王晓雯');
+    expect((await users(s1001, ' 王晓 ')).map((r) => r.employeeNo)).toEqual(['1002']);
+    db(srv).prepare("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'").run();
+    expect(row(await appealed(s1001))?.employeeName).toBe('王改名');
+    expect(await users(s1001, '王晓')).toEqual([]);
+    expect(row(await users(s1001, '改名'))?.status).toBe('评分中');
+  });
+
+  test('a month that ends after its lists were read has its records on the next read', async ({ own: srv }) => {
+    const ctx = srv.app.appCtx;
+    const boss = one<{ id: number; user_id: number }>(srv, "SELECT e.id, u.id AS user_id FROM employee e JOIN user u ON u.employee_id = e.id WHERE e.employee_no = '1001'");
+    const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
+    const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
+    const month = () => sumCount(ctx, caller, current.year).find((c) => c.month === current.month)!;
+    expect(userList(ctx, caller, current)).toEqual([]);
+    expect(month().totalNum).toBe(0);
+    // into the second day of next month, nothing written in between
+    srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
+    expect(userList(ctx, caller, current).length).toBeGreaterThan(0);
+    expect(month().noNum).toBeGreaterThan(0);
   });
 });
 

@@ -29,7 +29,8 @@ import {
 } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
-import { ApiError } from '../../lib/envelope';
+import { ApiError, shared } from '../../lib/envelope';
+import { perDatabase } from '../../lib/memo';
 import { appealedScoreRecords, hasUndecidedScoreAppeal, lodgeScoreAppeal, scoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
 import { activeEmployees, isSelfOrBelow, reviewerOf, type EmployeeEntry } from '../org';
@@ -300,12 +301,32 @@ const scoresOf = (r: store.RecordRow | undefined) => ({
   scoreSum: r?.score_sum ?? null,
 });
 
+// The counts and member lists of a month are asked for on every return to the score screens and
+// change only when something is written: they are kept until the database changes, by the caller
+// (whose items and appeals they show) and every query field. They depend on the day only through
+// the months that have ended: the last of them is part of the key, so a page kept before a month
+// ended is not answered after it; and the months are brought up to date before a page is read.
+const pagesOf = perDatabase<string, readonly object[]>({ max: 2000 });
+
+function page<T extends object>(ctx: AppCtx, key: unknown[], read: () => T[]): readonly T[] {
+  return pagesOf(ctx.db).get(JSON.stringify([lastEnded(ctx), ...key]), () => {
+    ensureMonths(ctx);
+    return shared(read());
+  }) as readonly T[];
+}
+
+/** A search as it filters: trimmed, and none when blank. */
+const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
+
 /** GET /scoMgt/queryScoreSumCount: per month of a year, the caller's items to score, scored, his appeals to review. */
 export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
-  ensureMonths(ctx);
   const y = year ?? monthOf(lastEnded(ctx)).year;
-  const items = new Map(store.scorerCounts(ctx, caller.employeeId, y).map((r) => [r.month, r]));
-  const appeals = new Map(scoreAppealCounts(ctx, caller.employeeId, y).map((r) => [r.month, r.n]));
+  return page(ctx, ['sum', caller.employeeId, y], () => readSumCount(ctx, caller.employeeId, y));
+}
+
+function readSumCount(ctx: AppCtx, scorerId: number, y: number) {
+  const items = new Map(store.scorerCounts(ctx, scorerId, y).map((r) => [r.month, r]));
+  const appeals = new Map(scoreAppealCounts(ctx, scorerId, y).map((r) => [r.month, r.n]));
   return Array.from({ length: 12 }, (_, i) => {
     const month = i + 1;
     const c = items.get(month);
@@ -328,12 +349,12 @@ const PROGRESS_WORDS: Record<store.RecordProgress, string> = { 0: '待自评', 1
 
 const matches = (e: EmployeeEntry, search: string | undefined) => !search || e.employeeName.includes(search) || e.employeeNo.includes(search);
 
-/** Member rows of some employees' records of a month, in the order of their employee numbers. */
+/** Member rows of some employees' records of a month, in the order of their employee numbers (`search`: trimmed). */
 function memberRows(ctx: AppCtx, records: store.RecordRow[], search: string | undefined, extra: (r: store.RecordRow) => Record<string, unknown>) {
   const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
   const people = activeEmployees(ctx, [...byEmployee.keys()]);
   return people
-    .filter((e) => matches(e, search?.trim()))
+    .filter((e) => matches(e, search))
     .map((e) => {
       const r = byEmployee.get(e.employeeId)!;
       return {
@@ -369,27 +390,33 @@ function enteredCounts(ctx: AppCtx): Map<number, number> {
 
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
 export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  ensureMonths(ctx);
-  const { items, records } = scoredByCaller(ctx, caller, q, true);
-  const per = enteredCounts(ctx);
-  return memberRows(ctx, records, q.search, (r) => ({
-    count: items.filter((i) => i.score_id === r.id).reduce((s, i) => s + (per.get(i.score_type) ?? 0), 0),
-  }));
+  const search = searchOf(q);
+  return page(ctx, ['pending', caller.employeeId, q.year, q.month, search], () => {
+    const { items, records } = scoredByCaller(ctx, caller, q, true);
+    const per = enteredCounts(ctx);
+    const counts = new Map<number, number>();
+    for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
+    return memberRows(ctx, records, search, (r) => ({ count: counts.get(r.id) ?? 0 }));
+  });
 }
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
 export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  ensureMonths(ctx);
-  const scored = store.scorerRecords(ctx, caller.employeeId, q.year, q.month);
-  const progress = new Map(scored.map((s) => [s.record.id, s.progress]));
-  return memberRows(ctx, scored.map((s) => s.record), q.search, (r) => ({ status: PROGRESS_WORDS[progress.get(r.id)!] }));
+  const search = searchOf(q);
+  return page(ctx, ['users', caller.employeeId, q.year, q.month, search], () => {
+    const scored = store.scorerRecords(ctx, caller.employeeId, q.year, q.month);
+    const progress = new Map(scored.map((s) => [s.record.id, s.progress]));
+    return memberRows(ctx, scored.map((s) => s.record), search, (r) => ({ status: PROGRESS_WORDS[progress.get(r.id)!] }));
+  });
 }
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
 export function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  ensureMonths(ctx);
-  const records = store.recordsByIds(ctx, appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
-  return memberRows(ctx, records, q.search, () => ({}));
+  const search = searchOf(q);
+  return page(ctx, ['appeals', caller.employeeId, q.year, q.month, search], () => {
+    const records = store.recordsByIds(ctx, appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
+    return memberRows(ctx, records, search, () => ({}));
+  });
 }
 
 /** GET /scoMgt/queryUnderUserScoreList: the items of one employee's month that the caller may see, as tabs. */
