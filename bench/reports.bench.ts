@@ -71,7 +71,7 @@ if (dir) {
   console.log(`report lists on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route, each in turns with the bare route`);
   console.log(resultLine('GET /bench/bare (bare route)', bare, 36));
   for (const [name, path] of runs) {
-    const { route: r, bare: beside } = await server.versus(path);
+    const { route: r, bare: beside } = await server.versus(path, { envelope: true });
     console.log(`${resultLine(name, r, 36, true)}   vs bare: ${vsBare(r, beside)} (bare meanwhile ${beside.rps.toFixed(0)} req/s)`);
   }
 
