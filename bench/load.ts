@@ -52,12 +52,16 @@ export interface LoadResult {
 
 /**
  * Whether an office API reply's envelope says success. The server writes `status` first: looking at
- * the start spares the load generator parsing every reply (which, for a page of several kilobytes,
- * costs it more than the server spends on it and would be measured as the server's slowness).
+ * the first bytes spares the load generator decoding and parsing every reply (which, for a page of
+ * tens of kilobytes, costs it more than the server spends on it, and would be measured as the
+ * server's slowness).
  */
-function succeeded(text: string): boolean {
-  return text.startsWith('{"status":0,') || (!text.startsWith('{"status":') && JSON.parse(text).status === 0);
+function succeeded(bytes: Buffer): boolean {
+  const head = bytes.subarray(0, SUCCESS_START.length).toString('latin1');
+  if (head === SUCCESS_START) return true;
+  return !head.startsWith('{"status":') && JSON.parse(bytes.toString('utf8')).status === 0;
 }
+const SUCCESS_START = '{"status":0,';
 
 /** The replies of one stretch of load: their latencies (ms), how long it took (s) and the failures. */
 export interface Sample {
@@ -116,20 +120,25 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   });
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-  const call = (method: string, path: string, body?: string) =>
-    new Promise<{ status: number; text: string }>((res, rej) => {
+  /** One call; the reply's bytes as they came (decoding them is the caller's business). */
+  const fetchRaw = (method: string, path: string, body?: string) =>
+    new Promise<{ status: number; bytes: Buffer }>((res, rej) => {
       const req = request(
         { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
         (r) => {
-          let text = '';
-          r.setEncoding('utf8');
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res({ status: r.statusCode ?? 0, text }));
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c));
+          r.on('end', () => res({ status: r.statusCode ?? 0, bytes: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) }));
         },
       );
       req.on('error', rej);
       req.end(body);
     });
+
+  const call = async (method: string, path: string, body?: string) => {
+    const r = await fetchRaw(method, path, body);
+    return { status: r.status, text: r.bytes.toString('utf8') };
+  };
 
   const json = async (method: 'GET' | 'POST', path: string, body?: unknown) =>
     JSON.parse((await call(method, path, body === undefined ? undefined : JSON.stringify(body))).text);
@@ -143,8 +152,8 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
       while (performance.now() < end) {
         const t = performance.now();
         try {
-          const r = await call('GET', path);
-          if (r.status !== 200 || (envelope && !succeeded(r.text))) errors++;
+          const r = await fetchRaw('GET', path);
+          if (r.status !== 200 || (envelope && !succeeded(r.bytes))) errors++;
         } catch {
           errors++;
         }

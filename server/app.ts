@@ -107,7 +107,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('appCtx', ctx);
   // replies are JSON; the data of cached pages is written once (see lib/envelope)
-  app.setReplySerializer(serializeReply);
+  // the serializer answers kept replies as bytes, which the framework sends as they are (its type
+  // names only text)
+  app.setReplySerializer(serializeReply as (payload: unknown) => string);
   app.addHook('onClose', async () => {
     db.close();
   });

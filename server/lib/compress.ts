@@ -8,6 +8,7 @@
 // asked by every screen): the compressed bodies of the latest replies are kept by their text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { isKeptReply } from './envelope';
 
 /** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -37,7 +38,16 @@ const MEMO_MAX_BYTES = 8 * 1024 * 1024;
 const compressed = new Map<string, Buffer>();
 let compressedBytes = 0;
 
+// Kept replies (see serializeReply) come as the same Buffer each time: their compressed bodies are
+// kept beside them, whatever their length, and go when the reply goes.
+const compressedOfKept = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
 function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
+  if (Buffer.isBuffer(payload) && isKeptReply(payload)) {
+    let kept = compressedOfKept.get(payload);
+    if (!kept) compressedOfKept.set(payload, (kept = {}));
+    return (kept[coding] ??= compressOnce(coding, payload, size));
+  }
   const key = typeof payload === 'string' && payload.length <= MEMO_MAX_CHARS ? `${coding}\n${payload}` : null;
   const kept = key === null ? undefined : compressed.get(key);
   if (kept) {
@@ -46,12 +56,7 @@ function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number)
     compressed.set(key!, kept);
     return kept;
   }
-  const body =
-    coding === 'br'
-      ? // the quickest level and a window the size of the largest body compressed here: a quarter of
-        // the time of the default level for a few bytes more on a reply of a few kilobytes
-        brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-      : gzipSync(payload, { level: 6 });
+  const body = compressOnce(coding, payload, size);
   if (key !== null) {
     compressed.set(key, body);
     compressedBytes += body.length + key.length;
@@ -62,6 +67,14 @@ function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number)
     }
   }
   return body;
+}
+
+function compressOnce(coding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
+  return coding === 'br'
+    ? // the quickest level and a window the size of the largest body compressed here: a quarter of
+      // the time of the default level for a few bytes more on a reply of a few kilobytes
+      brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+    : gzipSync(payload, { level: 6 });
 }
 
 function addVary(reply: FastifyReply): void {

@@ -65,21 +65,48 @@ function sharedJson(value: object): string | undefined {
   return json;
 }
 
+// A reply whose data is a kept value is kept too, as the bytes that go out: the same page is sent
+// again and again, and a page of a hundred people is tens of kilobytes of text that would
+// otherwise be joined, measured and encoded on every reply. The bytes are kept by the rest of the
+// envelope (a few numbers and texts), beside the value, and go when the value goes.
+const sharedReplies = new WeakMap<object, Map<string, Buffer>>();
+/** Envelopes kept per value: the same page is answered with only a few different page counts. */
+const REPLIES_PER_VALUE = 8;
+const keptReplies = new WeakSet<Buffer>();
+
+/** Whether the bytes are a kept reply (sent again as they are while its value is kept: never changed). */
+export function isKeptReply(bytes: Buffer): boolean {
+  return keptReplies.has(bytes);
+}
+
 /**
  * The app's reply serializer: JSON, with the `data` of an envelope taken from its shared value's
- * JSON when it has one (the same text JSON.stringify writes).
+ * JSON when it has one (the same text JSON.stringify writes). Such a reply is answered as bytes,
+ * the same Buffer each time it is the same (which the compression step uses to keep its result).
  */
-export function serializeReply(payload: unknown): string {
+export function serializeReply(payload: unknown): string | Buffer {
   const data = payload && typeof payload === 'object' ? (payload as { data?: unknown }).data : undefined;
   const dataJson = data && typeof data === 'object' ? sharedJson(data) : undefined;
   if (dataJson === undefined || Array.isArray(payload) || typeof (payload as { toJSON?: unknown }).toJSON === 'function') {
     return JSON.stringify(payload);
   }
-  let out = '';
+  let key = '';
+  const parts: [string, string][] = [];
   for (const [k, v] of Object.entries(payload as Record<string, unknown>)) {
     const json = k === 'data' ? dataJson : JSON.stringify(v);
     if (json === undefined) continue;
-    out += `${out ? ',' : '{'}${JSON.stringify(k)}:${json}`;
+    parts.push([k, json]);
+    key += k === 'data' ? '\u0000data\u0000' : `${k}\u0000${json}\u0000`;
   }
-  return out ? out + '}' : '{}';
+  let kept = sharedReplies.get(data as object);
+  const hit = kept?.get(key);
+  if (hit) return hit;
+  let out = '';
+  for (const [k, json] of parts) out += `${out ? ',' : '{'}${JSON.stringify(k)}:${json}`;
+  const bytes = Buffer.from(out ? out + '}' : '{}');
+  if (!kept) sharedReplies.set(data as object, (kept = new Map()));
+  if (kept.size >= REPLIES_PER_VALUE) kept.delete(kept.keys().next().value as string);
+  kept.set(key, bytes);
+  keptReplies.add(bytes);
+  return bytes;
 }

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { get, post, signIn, test } from './fixture';
-import { serializeReply, shared } from '../../server/lib/envelope';
+import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
 
 const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
 const todo = '/workMgt/queryMyWorkList';
@@ -108,9 +108,15 @@ describe('writing and compressing replies', () => {
       { status: 0, errorInfo: '', data, pageNum: undefined },
       { status: 0, errorInfo: '', data: [{ plain: true }] },
     ]) {
-      expect(serializeReply(envelope)).toBe(JSON.stringify(envelope));
-      expect(serializeReply(envelope)).toBe(JSON.stringify(envelope));
+      expect(String(serializeReply(envelope))).toBe(JSON.stringify(envelope));
+      expect(String(serializeReply(envelope))).toBe(JSON.stringify(envelope));
     }
+    // the reply of a kept value is kept as its bytes, by the rest of the envelope
+    const page = (pageNum: number) => serializeReply({ status: 0, errorInfo: '', data, pageNum, pages: 7 });
+    expect(page(2)).toBe(page(2));
+    expect(isKeptReply(page(2) as Buffer)).toBe(true);
+    expect(String(page(3))).toBe(JSON.stringify({ status: 0, errorInfo: '', data, pageNum: 3, pages: 7 }));
+    expect(isKeptReply(Buffer.from(String(page(2))))).toBe(false);
   });
 
   test('the same reply compressed twice, and a changed one, decompress to what the server answers', async ({ srv, as }) => {

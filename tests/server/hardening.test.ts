@@ -174,6 +174,14 @@ describe('sign-in', () => {
       expect(plan(sql), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
     }
   });
+
+  test("a project's progress counts its plans through an index", async ({ srv }) => {
+    const plan = (srv.app.appCtx.db.prepare(
+      `EXPLAIN QUERY PLAN SELECT project_id, count(*), sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) FROM plan
+         WHERE project_id IN (SELECT value FROM json_each('[1,2]')) GROUP BY project_id`,
+    ).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    expect(plan).toMatch(/USING (COVERING )?INDEX plan_project/);
+  });
 });
 
 describe('reading plans', () => {

@@ -75,4 +75,9 @@ CREATE INDEX IF NOT EXISTS plan_appeal_plan ON plan_appeal (plan_id);
     version: 2,
     up: `CREATE INDEX IF NOT EXISTS plan_file_path ON plan_file (file_path);`,
   },
+  {
+    // A project's progress counts its plans: found by the project, not by reading every plan.
+    version: 3,
+    up: `CREATE INDEX IF NOT EXISTS plan_project ON plan (project_id, status);`,
+  },
 ];
