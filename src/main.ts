@@ -20,4 +20,9 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('./platform/testhook').then((m) => m.installTestHook());
 }
 
-void router.isReady().then(() => app.mount('#app'));
+// The first screen is drawn in a task of its own, after the one that ran the scripts: one long
+// task would keep the phone from answering a tap for as long as both take.
+void router
+  .isReady()
+  .then(() => new Promise((next) => setTimeout(next, 0)))
+  .then(() => app.mount('#app'));
