@@ -12,8 +12,6 @@ import type { buildApp } from '../server/app';
 export const DURATION_MS = Number(process.env.BENCH_MS || 4000);
 // as many connections as the to-do list bench: enough to keep the server busy all the time
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
-/** How long each route is loaded, unmeasured, before it is measured. */
-const WARM_UP_MS = Math.min(1000, DURATION_MS);
 /** How many turns a route and the bare route take when measured side by side. */
 const VERSUS_ROUNDS = 4;
 
@@ -40,6 +38,22 @@ export async function listen(app: App, lines: string[] = []): Promise<void> {
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
+/**
+ * The server of a bench that fills the database file itself: the first start creates and seeds
+ * the database, `fill` adds its rows straight into the file (and says what it added), and a
+ * second start serves them. The parent reads the line back with `filledLine`.
+ */
+export async function serveFilled(dataDir: string, fill: (dataDir: string) => Promise<string>): Promise<void> {
+  await (await benchApp(dataDir)).close();
+  const filled = await fill(dataDir);
+  await listen(await benchApp(dataDir), [`FILLED ${filled}`]);
+}
+
+/** What `serveFilled`'s fill said it added. */
+export function filledLine(server: BenchServer): string {
+  return /FILLED (.*)\n/.exec(server.output)?.[1] ?? '';
+}
+
 export interface LoadResult {
   rps: number;
   p50: number;
@@ -48,6 +62,8 @@ export interface LoadResult {
   errors: number;
   /** `pages` of the route's first answer, when it has one */
   pages?: number;
+  /** the size of a reply as it came over the wire (compressed when it was) */
+  bytes: number;
 }
 
 /**
@@ -63,11 +79,12 @@ function succeeded(bytes: Buffer): boolean {
 }
 const SUCCESS_START = '{"status":0,';
 
-/** The replies of one stretch of load: their latencies (ms), how long it took (s) and the failures. */
+/** The replies of one stretch of load: their latencies (ms), how long it took (s), the failures and a reply's size. */
 export interface Sample {
   lat: number[];
   secs: number;
   errors: number;
+  bytes: number;
 }
 
 /** Throughput and latencies of stretches of load taken together. */
@@ -75,7 +92,76 @@ export function summarise(samples: Sample[], pages?: number): LoadResult {
   const lat = samples.flatMap((x) => x.lat).sort((a, b) => a - b);
   const secs = samples.reduce((t, x) => t + x.secs, 0);
   const at = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-  return { rps: lat.length / secs, p50: at(0.5), p99: at(0.99), n: lat.length, errors: samples.reduce((t, x) => t + x.errors, 0), pages };
+  const errors = samples.reduce((t, x) => t + x.errors, 0);
+  return { rps: lat.length / secs, p50: at(0.5), p99: at(0.99), n: lat.length, errors, pages, bytes: samples.at(-1)?.bytes ?? 0 };
+}
+
+/** One GET as the load generator makes it: the HTTP status and the reply's bytes as they came. */
+export type FetchRaw = (path: string) => Promise<{ status: number; bytes: Buffer }>;
+
+export interface LoadRunner {
+  /** GETs the path over every connection for `ms` (with `envelope`, a reply whose envelope is no success is an error). */
+  sample(path: string, ms: number, envelope?: boolean): Promise<Sample>;
+  /** The path alone, after a warm-up. */
+  load(path: string, opts?: { envelope?: boolean; pages?: number }): Promise<LoadResult>;
+  /**
+   * The path and the bare route (or `bare`) in turns, after a warm-up: both are measured in the
+   * same machine state, so that the ratio does not follow what else the machine happens to be
+   * doing while one of them runs.
+   */
+  versus(path: string, opts?: { envelope?: boolean; bare?: string; pages?: number }): Promise<{ route: LoadResult; bare: LoadResult }>;
+}
+
+/** Measuring over some connections, each making one GET after another. */
+export function loadRunner(fetchRaw: FetchRaw, o: { connections?: number; durationMs?: number } = {}): LoadRunner {
+  const connections = o.connections ?? CONNECTIONS;
+  const durationMs = o.durationMs ?? DURATION_MS;
+  const warmUpMs = Math.min(1000, durationMs);
+
+  async function sample(path: string, ms: number, envelope = false): Promise<Sample> {
+    const lat: number[] = [];
+    let errors = 0;
+    let bytes = 0;
+    const end = performance.now() + ms;
+    const worker = async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        try {
+          const r = await fetchRaw(path);
+          if (r.status !== 200 || (envelope && !succeeded(r.bytes))) errors++;
+          bytes = r.bytes.length;
+        } catch {
+          errors++;
+        }
+        lat.push(performance.now() - t);
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: connections }, worker));
+    return { lat, secs: (performance.now() - t0) / 1000, errors, bytes };
+  }
+
+  return {
+    sample,
+    async load(path, opts = {}) {
+      // every route is warmed up first: the first moments of a route measure the compiler, not the route
+      await sample(path, warmUpMs, opts.envelope);
+      return summarise([await sample(path, durationMs, opts.envelope)], opts.pages);
+    },
+    async versus(path, opts = {}) {
+      const bare = opts.bare ?? '/bench/bare';
+      await sample(bare, warmUpMs / 2);
+      await sample(path, warmUpMs, opts.envelope);
+      const slice = durationMs / VERSUS_ROUNDS;
+      const b: Sample[] = [];
+      const r: Sample[] = [];
+      for (let i = 0; i < VERSUS_ROUNDS; i++) {
+        b.push(await sample(bare, slice));
+        r.push(await sample(path, slice, opts.envelope));
+      }
+      return { route: summarise(r, opts.pages), bare: summarise(b) };
+    },
+  };
 }
 
 export interface BenchServer {
@@ -105,6 +191,8 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a bench that fails on its way leaves no server behind
+  process.once('exit', () => child.kill('SIGTERM'));
   let output = '';
   const port = await new Promise<number>((res, rej) => {
     let buf = '';
@@ -143,27 +231,7 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   const json = async (method: 'GET' | 'POST', path: string, body?: unknown) =>
     JSON.parse((await call(method, path, body === undefined ? undefined : JSON.stringify(body))).text);
 
-  /** GETs the path over every connection for `ms`; the latencies of every reply. */
-  async function sample(path: string, ms: number, envelope: boolean): Promise<Sample> {
-    const lat: number[] = [];
-    let errors = 0;
-    const end = performance.now() + ms;
-    const worker = async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        try {
-          const r = await fetchRaw('GET', path);
-          if (r.status !== 200 || (envelope && !succeeded(r.bytes))) errors++;
-        } catch {
-          errors++;
-        }
-        lat.push(performance.now() - t);
-      }
-    };
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    return { lat, secs: (performance.now() - t0) / 1000, errors };
-  }
+  const runner = loadRunner((path) => fetchRaw('GET', path));
 
   /** One checked call: an envelope with another status than 0 stops the run. */
   async function checked(path: string): Promise<{ pages?: number }> {
@@ -175,28 +243,14 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   const withEnvelope = (path: string, opts: { envelope?: boolean }) => !!opts.envelope && path.startsWith('/api/');
 
   async function load(path: string, opts: { envelope?: boolean } = {}): Promise<LoadResult> {
-    const check = await checked(path);
-    const envelope = withEnvelope(path, opts);
-    // every route is warmed up first: the first moments of a route measure the compiler, not the route
-    await sample(path, WARM_UP_MS, envelope);
-    return summarise([await sample(path, DURATION_MS, envelope)], check.pages);
+    const { pages } = await checked(path);
+    return runner.load(path, { envelope: withEnvelope(path, opts), pages });
   }
 
   async function versus(path: string, opts: { envelope?: boolean; bare?: string } = {}): Promise<{ route: LoadResult; bare: LoadResult }> {
-    const bare = opts.bare ?? '/bench/bare';
-    const check = await checked(path);
-    await checked(bare);
-    const envelope = withEnvelope(path, opts);
-    await sample(bare, WARM_UP_MS / 2, false);
-    await sample(path, WARM_UP_MS, envelope);
-    const slice = DURATION_MS / VERSUS_ROUNDS;
-    const b: Sample[] = [];
-    const r: Sample[] = [];
-    for (let i = 0; i < VERSUS_ROUNDS; i++) {
-      b.push(await sample(bare, slice, false));
-      r.push(await sample(path, slice, envelope));
-    }
-    return { route: summarise(r, check.pages), bare: summarise(b) };
+    const { pages } = await checked(path);
+    await checked(opts.bare ?? '/bench/bare');
+    return runner.versus(path, { envelope: withEnvelope(path, opts), bare: opts.bare, pages });
   }
 
   async function stop(): Promise<void> {

@@ -7,7 +7,7 @@
 //   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes)
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare } from './load';
+import { CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const PROJECTS = Number(process.env.BENCH_PROJECTS || 5000);
@@ -47,13 +47,10 @@ async function fill(dataDir: string): Promise<string> {
 
 const dataDir = serveDir();
 if (dataDir) {
-  // the first start creates and seeds the database; the filled rows are read by the second
-  await (await benchApp(dataDir)).close();
-  const filled = await fill(dataDir);
-  await listen(await benchApp(dataDir), [`FILLED ${filled}`]);
+  await serveFilled(dataDir, fill);
 } else {
   const server = await startBenchServer(fileURLToPath(import.meta.url));
-  const filled = /FILLED (.*)/.exec(server.output)?.[1] ?? '';
+  const filled = filledLine(server);
   const session = async (user: string) => {
     const { token, userId } = await signIn(server, user);
     return `userId=${userId}&token=${encodeURIComponent(token)}`;

@@ -7,7 +7,7 @@
 //   npx tsx bench/score.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_MONTHS to change the sizes)
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare, type LoadResult } from './load';
+import { CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare, type LoadResult } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const MONTHS = Number(process.env.BENCH_MONTHS || 24);
@@ -58,13 +58,10 @@ async function fill(dataDir: string): Promise<string> {
 
 const dataDir = serveDir();
 if (dataDir) {
-  // the first start creates and seeds the database; the filled rows are read by the second
-  await (await benchApp(dataDir)).close();
-  const filled = await fill(dataDir);
-  await listen(await benchApp(dataDir), [`FILLED ${filled}`]);
+  await serveFilled(dataDir, fill);
 } else {
   const server = await startBenchServer(fileURLToPath(import.meta.url));
-  const filled = /FILLED (.*)\n/.exec(server.output)?.[1] ?? '';
+  const filled = filledLine(server);
 
   const { token, userId } = await signIn(server, '1001');
   const session = `userId=${userId}&token=${encodeURIComponent(token)}`;

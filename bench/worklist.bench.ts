@@ -15,15 +15,12 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { summarise, type LoadResult, type Sample } from './load';
+import { loadRunner, type LoadResult } from './load';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const ONLY = process.env.BENCH_ONLY ?? '';
-const WARM_UP_MS = Math.min(1000, DURATION_MS);
-/** How many turns a list and the bare route take when measured side by side. */
-const ROUNDS = 4;
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? '';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,65 +90,23 @@ async function main() {
     console.log(`work items in the database: ${total} (filled in ${fillMs} ms)`);
     const base = `http://127.0.0.1:${port}`;
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    // requests carry a browser's Accept-Encoding; a sign-in (with a body) asks for its reply as it is
     const call = (method: string, path: string, body?: string) =>
-      new Promise<{ status: number; bytes: number; text: string }>((res, rej) => {
+      new Promise<{ status: number; bytes: Buffer }>((res, rej) => {
         const headers: Record<string, string | number> = { 'accept-encoding': 'gzip, deflate, br' };
         if (body) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'identity' });
         const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (r) => {
           const chunks: Buffer[] = [];
           r.on('data', (c: Buffer) => chunks.push(c));
-          r.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            res({ status: r.statusCode ?? 0, bytes: raw.length, text: r.headers['content-encoding'] ? '' : raw.toString('utf8') });
-          });
+          r.on('end', () => res({ status: r.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
         });
         req.on('error', rej);
         req.end(body);
       });
-
-    async function sample(path: string, ms: number): Promise<Sample & { bytes: number }> {
-      const lat: number[] = [];
-      let errors = 0;
-      let bytes = 0;
-      const end = performance.now() + ms;
-      const worker = async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          try {
-            const r = await call('GET', path);
-            if (r.status !== 200) errors++;
-            bytes = r.bytes;
-          } catch {
-            errors++;
-          }
-          lat.push(performance.now() - t);
-        }
-      };
-      const t0 = performance.now();
-      await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-      return { lat, secs: (performance.now() - t0) / 1000, errors, bytes };
-    }
-    type Result = LoadResult & { bytes: number };
-    const result = (samples: (Sample & { bytes: number })[]): Result => ({ ...summarise(samples), bytes: samples.at(-1)?.bytes ?? 0 });
-
-    /**
-     * A list and the bare route in turns, after a warm-up (the first moments of a route measure the
-     * compiler, not the route): both in the same machine state, whatever else the machine does.
-     */
-    async function versus(path: string): Promise<{ route: Result; bare: Result }> {
-      await sample('/bench/bare', WARM_UP_MS / 2);
-      await sample(path, WARM_UP_MS);
-      const b: (Sample & { bytes: number })[] = [];
-      const r: (Sample & { bytes: number })[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        b.push(await sample('/bench/bare', DURATION_MS / ROUNDS));
-        r.push(await sample(path, DURATION_MS / ROUNDS));
-      }
-      return { route: result(r), bare: result(b) };
-    }
+    const runner = loadRunner((path) => call('GET', path), { connections: CONNECTIONS, durationMs: DURATION_MS });
 
     const signIn = async (userName: string) =>
-      JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName, passwd: 'demo123' }))).text).data.userInfo as { token: string; userId: number };
+      JSON.parse((await call('POST', '/api/userMgt/login', JSON.stringify({ userName, passwd: 'demo123' }))).bytes.toString('utf8')).data.userInfo as { token: string; userId: number };
     // 1002 handles his own items; 1001 heads the group whose members hold the others
     const sessions = { queryMyWorkList: await signIn('1002'), queryGroupUserWorkList: await signIn('1001') };
     const variants: [string, keyof typeof sessions, Record<string, string>][] = [
@@ -170,9 +125,8 @@ async function main() {
       ['group, search by name', 'queryGroupUserWorkList', { isFinish: '1', search: '李' }],
     ];
 
-    await sample('/bench/bare', WARM_UP_MS); // warm-up
-    const bare = result([await sample('/bench/bare', DURATION_MS)]);
-    const fmt = (name: string, r: Result, ratio?: number) =>
+    const bare = await runner.load('/bench/bare');
+    const fmt = (name: string, r: LoadResult, ratio?: number) =>
       `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms` +
       (ratio === undefined ? '' : `   ${ratio.toFixed(2)}x bare`) +
       `   (${r.n} requests, ${r.errors} errors, ${r.bytes} B a reply)`;
@@ -187,7 +141,7 @@ async function main() {
       const url = `/api/workMgt/${path}?${q}`;
       const check = await (await fetch(base + url)).json();
       if (check.status !== 0) throw new Error(`${name}: ${check.errorInfo}`);
-      const { route: r, bare: beside } = await versus(url);
+      const { route: r, bare: beside } = await runner.versus(url);
       worst = Math.min(worst, r.rps / beside.rps);
       worstP99 = Math.max(worstP99, r.p99);
       console.log(`${fmt(`${name} (pages ${check.pages})`, r, r.rps / beside.rps)}   bare meanwhile ${beside.rps.toFixed(0)} req/s`);

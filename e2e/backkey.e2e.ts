@@ -2,20 +2,11 @@
 // image viewer, the decision dialog, a picker, the assignee drawer, the handling drawer) and keeps
 // the page; with nothing open it steps back, and from a tab page it signs out: the login screen then
 // holds no password unless one is remembered.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, settled, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { serverForFile, settled, signIn, waitTop } from './harness';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
+const server = serverForFile();
 
 const list = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
 const drawer = (page: Page) => list(page).locator('.handling-drawer');
@@ -33,9 +24,7 @@ async function backCloses(page: Page, what: ReturnType<Page['locator']>): Promis
 describe('the back key', () => {
   let page: Page;
   beforeAll(async () => {
-    const phone = await openPhone(server.url);
-    phones.push(phone);
-    page = phone.page;
+    page = (await server.phone()).page;
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');
     await page.locator('[data-page="dashboard"] [data-tile="plan"]').tap();

@@ -237,6 +237,8 @@ export interface FileServer {
   readonly url: string;
   /** the server's data directory, once started */
   readonly dataDir: string;
+  /** A phone opened on the server (or at `at`, e.g. about:blank), not signed in; closed with the server. */
+  phone(opts?: PhoneOptions, at?: string): Promise<Phone>;
   /** A phone on the server, signed in as this account. */
   phoneFor(userName: string): Promise<Page>;
   /** The rows a query reads from the server's database (opened read-only for the query). */
@@ -271,6 +273,11 @@ export function serverForFile(): FileServer {
       db.close();
     }
   };
+  const phone = async (opts?: PhoneOptions, at?: string): Promise<Phone> => {
+    const opened = await openPhone(at ?? started().url, opts);
+    phones.push(opened);
+    return opened;
+  };
   return {
     get url() {
       return started().url;
@@ -278,11 +285,11 @@ export function serverForFile(): FileServer {
     get dataDir() {
       return started().dataDir;
     },
+    phone,
     async phoneFor(userName) {
-      const phone = await openPhone(started().url);
-      phones.push(phone);
-      await signIn(phone.page, userName);
-      return phone.page;
+      const { page } = await phone();
+      await signIn(page, userName);
+      return page;
     },
     rows: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).all(...args) as T[]),
     row: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).get(...args) as T),

@@ -3,22 +3,13 @@
 // the next tap once the network is back, without a reload; with it, the installed version opens
 // every screen offline, a request without a network says so instead of an empty list, and an offline
 // reload starts the app on its own login screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { message, openPhone, signIn, startServer, waitTop, type Phone, type StartedServer } from './harness';
+import { message, serverForFile, signIn, waitTop } from './harness';
 
 const NETWORK = '网络不可用，请检查网络后重试';
 
-let server: StartedServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await server?.stop();
-});
+const server = serverForFile();
 
 const tabBar = (page: Page) => page.locator('[data-page]:visible .m-tabber');
 const plans = (page: Page) => page.locator('[data-page="work-plan-detail"]:visible');
@@ -45,8 +36,7 @@ async function openPlanList(page: Page): Promise<void> {
 
 describe('offline', () => {
   it('without the service worker: a screen or drawer that cannot be fetched says so, opens nothing, and opens on the next tap once online', async () => {
-    const phone = await openPhone(server.url, { serviceWorkers: 'block' });
-    phones.push(phone);
+    const phone = await server.phone({ serviceWorkers: 'block' });
     const { page, context } = phone;
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');
@@ -91,8 +81,7 @@ describe('offline', () => {
   });
 
   it('with the service worker: every screen opens offline, requests say the network is gone, and an offline reload starts the app', async () => {
-    const phone = await openPhone(server.url);
-    phones.push(phone);
+    const phone = await server.phone();
     const { page, context } = phone;
     // the worker keeps the whole build once it has started
     await expect
@@ -148,8 +137,7 @@ describe('offline', () => {
   });
 
   it('on a slow network: the launch screen names the app with a progress sign, and counts show placeholders until they arrive', async () => {
-    const phone = await openPhone('about:blank', { serviceWorkers: 'block' });
-    phones.push(phone);
+    const phone = await server.phone({ serviceWorkers: 'block' }, 'about:blank');
     const { page, context } = phone;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

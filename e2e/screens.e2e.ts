@@ -3,13 +3,13 @@
 // violation (the plan form and the search drawer are checked open), each screen is photographed
 // (test-results/screens/), and on a 320x568 screen no text runs out of its box, no short label
 // breaks onto a second line and no placeholder is cut off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, settled, signIn, startServer, topPage, waitTop, type Phone, type StartedServer } from './harness';
+import { serverForFile, settled, signIn, topPage, waitTop, type Phone } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -36,20 +36,15 @@ function queryOf(name: string): string {
   return q[name] ?? '';
 }
 
-let server: StartedServer;
+const server = serverForFile();
 let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone(server.url);
+  phone = await server.phone();
   page = phone.page;
   mkdirSync(join(shots, 'light'), { recursive: true });
   mkdirSync(join(shots, 'dark'), { recursive: true });
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
 });
 
 /** Each check starts signed in, whatever the one before it left behind. */

@@ -2,25 +2,18 @@
 // show the seeded counts; the plan tile opens the plan list over all months; a report tile with
 // nothing pending says "暂无数据"; the month overview highlights the current month, a month tile
 // opens that month's plan list with its date range, and a past year shows no highlight.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { message as messageOn, openPhone, settled, signIn, startServer, topPage, type Phone, type StartedServer } from './harness';
+import { message as messageOn, serverForFile, settled, signIn, topPage, type Phone } from './harness';
 
-let server: StartedServer;
+const server = serverForFile();
 let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone(server.url);
+  phone = await server.phone();
   page = phone.page;
   await signIn(page, '1002');
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
 });
 
 const now = new Date();
@@ -31,14 +24,7 @@ const tile = (name: string) => dashboard().locator(`[data-tile="${name}"]`);
 const message = (text: string) => messageOn(page, text);
 const hashQuery = async () => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '');
 
-function query<T>(sql: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...args: unknown[]): T => server.row<T>(sql, ...args);
 
 describe('workbench', () => {
   it("shows 1002's seeded counts", async () => {

@@ -2,6 +2,6 @@
 import type { Area } from '../../lib/area';
 import { routes } from './routes';
 
-export { monthPeriods, registerReportOwnerResolver, type ReportOwnerResolver, type ReportPeriod } from './rules';
+export { monthPeriods, registerReportOwnerResolver, weeksInMonth, type ReportOwnerResolver, type ReportPeriod } from './rules';
 
 export const dates: Area = { name: 'dates', routes };

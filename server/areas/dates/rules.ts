@@ -27,14 +27,24 @@ const lastDayOf = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDa
  * Keys are the week numbers "1", "2", ... in order.
  */
 function weeksOfMonth(year: number, month: number): Record<string, Range> {
-  const firstDow = new Date(Date.UTC(year, month - 1, 1)).getUTCDay(); // 0 Sunday .. 6 Saturday
-  const firstMonday = 1 + ((8 - firstDow) % 7);
+  const first = firstMondayOf(year, month);
   const weeks: Record<string, Range> = {};
-  let n = 1;
-  for (let d = firstMonday; d <= lastDayOf(year, month); d += 7) {
-    weeks[String(n++)] = { beginDate: day(year, month, d), endDate: day(year, month, d + 6) };
+  for (let n = 1; n <= weeksInMonth(year, month); n++) {
+    const d = first + (n - 1) * 7;
+    weeks[String(n)] = { beginDate: day(year, month, d), endDate: day(year, month, d + 6) };
   }
   return weeks;
+}
+
+/** The day of the month of its first Monday. */
+function firstMondayOf(year: number, month: number): number {
+  const firstDow = new Date(Date.UTC(year, month - 1, 1)).getUTCDay(); // 0 Sunday .. 6 Saturday
+  return 1 + ((8 - firstDow) % 7);
+}
+
+/** How many weeks a month has (4 or 5: as many as its Mondays), without writing them out. */
+export function weeksInMonth(year: number, month: number): number {
+  return Math.floor((lastDayOf(year, month) - firstMondayOf(year, month)) / 7) + 1;
 }
 
 /**

@@ -256,14 +256,13 @@ export interface JoinCounts {
 
 /** Per employee, the number of projects in which he holds each role. */
 export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
+  // (project, employee, role) is the key of project_member: each row is another project of the role
   return prepared(
     ctx.db,
-      // (project, employee, role) is the key of project_member: each row is another project of the role
-      `SELECT employee_id AS employeeId,
-              sum(project_role = 'O') AS O, sum(project_role = 'L') AS L, sum(project_role = 'M') AS M, sum(project_role = 'S') AS S
-         FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
-    )
-    .all(ids(employeeIds)) as JoinCounts[];
+    `SELECT employee_id AS employeeId,
+            sum(project_role = 'O') AS O, sum(project_role = 'L') AS L, sum(project_role = 'M') AS M, sum(project_role = 'S') AS S
+       FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
+  ).all(ids(employeeIds)) as JoinCounts[];
 }
 
 /** The projects in which an employee takes part, with the roles he holds there, newest first. */

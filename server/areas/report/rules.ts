@@ -15,7 +15,7 @@ import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { employeesWithRole } from '../auth';
-import { monthPeriods, type ReportPeriod } from '../dates';
+import { monthPeriods, weeksInMonth, type ReportPeriod } from '../dates';
 import { activeEmployees, isSelfOrBelow, reviewerOf, teamMemberIds } from '../org';
 import { createWorkItem, dropOpenItem, openItemsOfTypes, periodStatusCounts, settleItems, workPage } from '../work';
 import type { MemberReports, ReportDetailList, SaveReport } from './schema';
@@ -211,15 +211,6 @@ export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof Report
 
 // ---- the reports of the members under the caller ----
 
-const weekCounts = new Map<number, number>();
-/** How many weeks a month has (the calendar's answer, kept: every members' list asks it). */
-function weeksIn(year: number, month: number): number {
-  const k = year * 100 + month;
-  let n = weekCounts.get(k);
-  if (n === undefined) weekCounts.set(k, (n = Object.keys(monthPeriods(year, month).weeksOfDateMap).length));
-  return n;
-}
-
 /** The kind and period asked for; refuses a month or week that is missing or that the month does not have. */
 function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   const type = q.reportType;
@@ -229,7 +220,7 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   if (q.month === undefined) throw new ApiError('月份不能为空');
   if (type === ReportKind.Month) return { type, year: q.year, month: q.month, week: 0 };
   if (q.week === undefined) throw new ApiError('周不能为空');
-  if (q.week > weeksIn(q.year, q.month)) throw new ApiError(`${q.year}年${q.month}月没有第${q.week}周`);
+  if (q.week > weeksInMonth(q.year, q.month)) throw new ApiError(`${q.year}年${q.month}月没有第${q.week}周`);
   return { type, year: q.year, month: q.month, week: q.week };
 }
 
