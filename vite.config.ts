@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
-import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, stylesAfterLaunchScreen } from './scripts/vite-plugins';
+import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, inlineFirstScreenStyles } from './scripts/vite-plugins';
 
 // The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
 // component's own module instead, a screen's chunk holds the parts it uses and no bundling step drags
@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
       // the login screen is the first screen of every start: one chunk, announced in index.html
       firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),
-      stylesAfterLaunchScreen(),
+      inlineFirstScreenStyles(),
       iconFontAsFile(),
       precompress(),
       // the file list the service worker keeps for offline starts
@@ -67,6 +67,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
+      // the file-type icons stay files: the shared styles that name them are part of the first
+      // screen, which shows none, and the browser fetches a background image only when it is drawn
+      assetsInlineLimit: (file: string) => (/[\\/]static[\\/]img[\\/]common[\\/]file[\\/]/.test(file) ? false : undefined),
       ...minifyOptions,
       // every browser the app runs in knows <link rel="modulepreload">; one that does not simply
       // fetches the modules when they are imported

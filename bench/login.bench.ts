@@ -197,6 +197,6 @@ function chunkSizes(clientDir: string): void {
     .filter((f) => f.endsWith('.js') && `assets/${f}` !== entry)
     .map((f) => ({ f, n: gz(`assets/${f}`) }))
     .sort((a, b) => b.n - a.n);
-  console.log(`entry chunk ${entry}: ${kb(gz(entry))} gzip; CSS before the first screen (${css.length} files): ${kb(css.reduce((n, f) => n + gz(f), 0))} gzip, the entry's own ${kb(css[0] ? gz(css[0]) : 0)}`);
+  console.log(`entry chunk ${entry}: ${kb(gz(entry))} gzip; CSS of the first screen, written into index.html (${css.length} sheets): ${kb(css.reduce((n, f) => n + gz(f), 0))} gzip, the entry's own ${kb(css[0] ? gz(css[0]) : 0)}; index.html ${kb(gzipSync(html, { level: 9 }).length)} gzip`);
   console.log(`largest other chunk: ${chunks[0]?.f} ${kb(chunks[0]?.n ?? 0)} gzip (${chunks.length} chunks)`);
 }

@@ -409,6 +409,53 @@ describe('request layer against the real server', () => {
   });
 });
 
+describe('the first screen', () => {
+  it('draws the login screen in its own styles without fetching a style sheet; the addresses inside them reach their files', async () => {
+    const fresh = await openPhone('about:blank', { serviceWorkers: 'block' });
+    try {
+      const p = fresh.page;
+      const sheets: string[] = [];
+      p.on('request', (r) => {
+        if (r.resourceType() === 'stylesheet') sheets.push(r.url());
+      });
+      await p.goto(server.url, { waitUntil: 'load' });
+      await onTopOf(p, 'login');
+      const inPage = await p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map((l) => l.href));
+      expect(inPage.length).toBeGreaterThan(0);
+      expect(sheets.filter((u) => inPage.includes(u))).toEqual([]);
+
+      // the kit's primary button in the kit's blue: the styles are in before the screen shows
+      const [bg, primary, text] = await p.getByRole('button', { name: '登录' }).evaluate((b) => {
+        const probe = document.createElement('i');
+        probe.style.color = 'var(--van-button-primary-background)';
+        document.body.append(probe);
+        const want = getComputedStyle(probe).color;
+        probe.remove();
+        return [getComputedStyle(b).backgroundColor, want, getComputedStyle(document.body).color];
+      });
+      expect(bg).toBe(primary);
+      // without the kit's sheet the probe would only inherit the page's text colour
+      expect(primary).not.toBe(text);
+
+      // fonts and images the styles name, resolved against the page as the browser does
+      const answers = await p.evaluate(async () => {
+        const refs = new Set<string>();
+        for (const sheet of [...document.styleSheets].filter((s) => s.ownerNode instanceof HTMLStyleElement)) {
+          for (const rule of [...sheet.cssRules]) {
+            for (const m of rule.cssText.matchAll(/url\("?([^")]+)"?\)/g)) if (!/^(data:|#)/.test(m[1])) refs.add(new URL(m[1], document.baseURI).href);
+          }
+        }
+        return Promise.all([...refs].map(async (u) => [u, (await fetch(u)).status] as const));
+      });
+      expect(answers.some(([u]) => u.endsWith('.woff2'))).toBe(true);
+      expect(answers.some(([u]) => /\/doc-[\w-]+\.svg$/.test(u))).toBe(true);
+      expect(answers.filter(([, status]) => status !== 200)).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 async function onTopOf(p: Page, name: string): Promise<void> {
   await p.locator(`[data-page="${name}"]`).last().waitFor({ state: 'visible' });
   await expect.poll(() => topPage(p)).toBe(name);

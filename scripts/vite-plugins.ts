@@ -1,7 +1,7 @@
 // Build steps of our own for the client: compressed siblings of the built files, and the first
 // screen's chunk announced in index.html so that the first screen arrives in one request wave.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BuildOptions, Plugin, ResolvedConfig, Rollup } from 'vite';
 
@@ -113,33 +113,57 @@ export function preloadEntryPage(screenFile: string): Plugin {
 }
 
 /**
- * Moves the style sheets of the first screen from the head to just before the app's element
- * (`<div id="app">`), after the launch screen. A style sheet in the head holds back the first
- * paint until it has arrived; one in the body holds back only what follows it. The launch screen
- * carries its own styles and shows at once, while the app's scripts still wait for the sheets
- * before they run, so that nothing of the app shows unstyled.
+ * Writes the style sheets of the first screen into index.html itself, just before the app's element
+ * (`<div id="app">`), after the launch screen. The page then needs no further request before the
+ * first screen can be drawn in its own styles: on a slow network each style sheet fetched on a
+ * connection of its own costs a round trip before the login screen paints. The launch screen
+ * carries its own styles and shows at once; the app's scripts run after the styles are in.
+ *
+ * Each sheet leaves a disabled `<link>` to its file in its place. A disabled sheet is not fetched,
+ * but the bundler's loader, which adds a screen's sheets when the screen's chunk is imported, finds
+ * it and takes the sheet as present, so the first screen's chunk does not fetch it a second time.
+ * Relative addresses inside a sheet (fonts, images) are rewritten to be relative to the page.
  */
-export function stylesAfterLaunchScreen(): Plugin {
+export function inlineFirstScreenStyles(): Plugin {
   return {
-    name: 'cq-styles-after-launch-screen',
+    name: 'cq-inline-first-screen-styles',
     apply: 'build',
     transformIndexHtml: {
       // after the build's own tags and those of the other plugins are in
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
+        const bundle = (ctx as { bundle?: OutputBundle } | undefined)?.bundle;
         const end = html.indexOf('</head>');
         const sheets: string[] = [];
         const head = html.slice(0, end).replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
+          sheets.push(inlineSheet(tag.trim(), bundle));
           return '';
         });
         const body = html.slice(end);
         const app = body.indexOf('<div id="app"');
-        if (app < 0) throw new Error('stylesAfterLaunchScreen: no <div id="app"> in index.html');
+        if (app < 0) throw new Error('inlineFirstScreenStyles: no <div id="app"> in index.html');
         return head + body.slice(0, app) + sheets.map((t) => `${t}\n    `).join('') + body.slice(app);
       },
     },
   };
+}
+
+/** A `<style>` with the sheet a `<link>` names, and the disabled link; the link as it is when the sheet is not in the build. */
+function inlineSheet(tag: string, bundle: OutputBundle | undefined): string {
+  const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+  if (!href || /^([a-z]+:)?\/\//i.test(href)) return tag;
+  const file = href.replace(/^(\.\/|\/)/, '');
+  const asset = bundle?.[file];
+  if (!asset || asset.type !== 'asset') return tag;
+  const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+  if (/<\/style/i.test(css)) throw new Error(`inlineFirstScreenStyles: ${file} cannot be written into a <style> element`);
+  const dir = posix.dirname(href);
+  const rebased = css.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, quote: string, ref: string) => {
+    if (/^(data:|[a-z]+:|\/|#)/i.test(ref)) return whole;
+    const joined = posix.join(dir, ref);
+    return `url(${quote}${href.startsWith('/') || joined.startsWith('../') ? joined : `./${joined}`}${quote})`;
+  });
+  return `<style>${rebased.trim()}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
 }
 
 /** Stands for the icon font's address in the CSS until the font file has its hashed name. */

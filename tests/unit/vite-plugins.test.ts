@@ -1,34 +1,78 @@
 import { describe, expect, test } from 'vitest';
-import { stylesAfterLaunchScreen } from '../../scripts/vite-plugins';
+import { inlineFirstScreenStyles } from '../../scripts/vite-plugins';
 
-const transform = (html: string): string => {
-  const hook = stylesAfterLaunchScreen().transformIndexHtml as { handler: (html: string) => string };
-  return hook.handler(html);
+type Bundle = Record<string, { type: 'asset'; fileName: string; source: string }>;
+
+const transform = (html: string, sheets: Record<string, string> = {}): string => {
+  const hook = inlineFirstScreenStyles().transformIndexHtml as { handler: (html: string, ctx: { bundle?: Bundle }) => string };
+  const bundle: Bundle = {};
+  for (const [fileName, source] of Object.entries(sheets)) bundle[fileName] = { type: 'asset', fileName, source };
+  return hook.handler(html, { bundle });
 };
 
+const page = (links: string[]) =>
+  [
+    '<html><head><style>#launch{}</style>',
+    '<script type="module" crossorigin src="./assets/index.js"></script>',
+    ...links,
+    '</head><body><div id="launch"><div>Corvel Quillet</div></div><div id="app"></div></body></html>',
+  ].join('\n');
+
 describe('the first screen style sheets', () => {
-  test('leave the head for the place after the launch screen, in their order; scripts and preloads stay', () => {
+  test('are written into the page after the launch screen, in their order, each leaving a disabled link to its file', () => {
     const out = transform(
-      [
-        '<html><head><style>#launch{}</style>',
-        '<script type="module" crossorigin src="./assets/index.js"></script>',
+      page([
         '<link rel="stylesheet" crossorigin href="./assets/index.css">',
         '<link rel="modulepreload" crossorigin href="./assets/login.js">',
         '<link rel="stylesheet" crossorigin href="./assets/login.css">',
-        '</head><body><div id="launch"><div>Corvel Quillet</div></div><div id="app"></div></body></html>',
-      ].join('\n'),
+      ]),
+      { 'assets/index.css': '.a{color:red}', 'assets/login.css': '.b{color:blue}' },
     );
     const head = out.slice(0, out.indexOf('</head>'));
     expect(head).not.toContain('stylesheet');
+    expect(head).not.toContain('.a{');
     expect(head).toContain('src="./assets/index.js"');
     expect(head).toContain('rel="modulepreload"');
     const body = out.slice(out.indexOf('<body>'));
-    expect(body.indexOf('index.css')).toBeGreaterThan(body.indexOf('id="launch"'));
-    expect(body.indexOf('login.css')).toBeGreaterThan(body.indexOf('index.css'));
-    expect(body.indexOf('id="app"')).toBeGreaterThan(body.indexOf('login.css'));
+    const at = (s: string) => body.indexOf(s);
+    expect(at('<style>.a{color:red}</style>')).toBeGreaterThan(at('id="launch"'));
+    expect(at('<style>.b{color:blue}</style>')).toBeGreaterThan(at('.a{color:red}'));
+    expect(at('id="app"')).toBeGreaterThan(at('.b{color:blue}'));
+    expect(body).toContain('<link rel="stylesheet" href="./assets/index.css" disabled>');
+    expect(body).toContain('<link rel="stylesheet" href="./assets/login.css" disabled>');
   });
 
-  test('an index.html without the app element stops the build', () => {
+  test('addresses inside a sheet become relative to the page; data, absolute and fragment addresses stay', () => {
+    const css = [
+      '@font-face{src:url(./icon.woff2) format("woff2")}',
+      '.b{background:url("img/x.svg")}',
+      ".c{background:url('../top.png')}",
+      '.d{background:url(data:image/svg+xml;base64,AAA=)}',
+      '.e{background:url(/abs.png)}',
+      '.f{background:url(https://cdn.example/x.png)}',
+      '.g{filter:url(#blur)}',
+    ].join('');
+    const out = transform(page(['<link rel="stylesheet" href="./assets/index.css">']), { 'assets/index.css': css });
+    expect(out).toContain('url(./assets/icon.woff2)');
+    expect(out).toContain('url("./assets/img/x.svg")');
+    expect(out).toContain("url('./top.png')");
+    expect(out).toContain('url(data:image/svg+xml;base64,AAA=)');
+    expect(out).toContain('url(/abs.png)');
+    expect(out).toContain('url(https://cdn.example/x.png)');
+    expect(out).toContain('url(#blur)');
+  });
+
+  test('a sheet not in the build stays a link, moved after the launch screen', () => {
+    const out = transform(page(['<link rel="stylesheet" href="https://fonts.example/a.css">']));
+    const body = out.slice(out.indexOf('<body>'));
+    expect(body).toContain('<link rel="stylesheet" href="https://fonts.example/a.css">');
+    expect(body).not.toContain('<style>');
+  });
+
+  test('a sheet that would close its style element, or a page without the app element, stops the build', () => {
+    expect(() => transform(page(['<link rel="stylesheet" href="./assets/a.css">']), { 'assets/a.css': '.x{content:"</style><script>"}' })).toThrow(
+      /cannot be written into a <style>/,
+    );
     expect(() => transform('<html><head><link rel="stylesheet" href="a.css"></head><body></body></html>')).toThrow(/<div id="app">/);
   });
 });
