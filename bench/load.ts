@@ -54,6 +54,20 @@ export function filledLine(server: BenchServer): string {
   return /FILLED (.*)\n/.exec(server.output)?.[1] ?? '';
 }
 
+/**
+ * A connection of the bench's own to the served database file (WAL mode: the app keeps reading),
+ * the seeded boss (1001), and a way to add the bench's employee number i (`B00000`, `员工0`, …)
+ * under a manager, answering the new employee's id.
+ */
+export async function benchDatabase(dataDir: string) {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(dataDir, 'oa.sqlite'));
+  const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
+  const add = db.prepare('INSERT INTO employee (employee_no, name, dept_id, position_id, level_id, manager_id, status) VALUES (?, ?, 2, 4, 1, ?, 1)');
+  const addEmployee = (i: number, managerId: number): number => Number(add.run(`B${String(i).padStart(5, '0')}`, `员工${i}`, managerId).lastInsertRowid);
+  return { db, boss, addEmployee };
+}
+
 export interface LoadResult {
   rps: number;
   p50: number;

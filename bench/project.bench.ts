@@ -5,20 +5,16 @@
 // runs in a child process so that the load generator does not share its thread.
 //
 //   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes)
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare } from './load';
+import { benchDatabase, CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const PROJECTS = Number(process.env.BENCH_PROJECTS || 5000);
 
 /** Adds the employees and their projects straight into the database file. */
 async function fill(dataDir: string): Promise<string> {
-  const Database = (await import('better-sqlite3')).default;
-  const db = new Database(join(dataDir, 'oa.sqlite'));
+  const { db, boss, addEmployee } = await benchDatabase(dataDir);
   const t0 = Date.now();
-  const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
-  const addEmployee = db.prepare('INSERT INTO employee (employee_no, name, dept_id, position_id, level_id, manager_id, status) VALUES (?, ?, 2, 4, 1, ?, 1)');
   const addProject = db.prepare(
     `INSERT INTO project (project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, create_employee_id, create_time)
      VALUES (?, '1', ?, ?, '1', '2030-12-31', 1, ?, ?)`,
@@ -27,7 +23,7 @@ async function fill(dataDir: string): Promise<string> {
   const addContent = db.prepare('INSERT INTO project_content (project_id, sort, content) VALUES (?, 0, ?)');
   db.transaction(() => {
     const ids: number[] = [];
-    for (let i = 0; i < EMPLOYEES; i++) ids.push(Number(addEmployee.run(`B${String(i).padStart(5, '0')}`, `员工${i}`, boss).lastInsertRowid));
+    for (let i = 0; i < EMPLOYEES; i++) ids.push(addEmployee(i, boss));
     for (let p = 0; p < PROJECTS; p++) {
       const manager = ids[p % ids.length];
       const day = new Date(Date.UTC(2015, 0, 1) + p * 3600_000).toISOString().replace('T', ' ').slice(0, 19);

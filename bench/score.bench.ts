@@ -5,9 +5,8 @@
 // that the load generator does not share its thread.
 //
 //   npx tsx bench/score.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_MONTHS to change the sizes)
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare, type LoadResult } from './load';
+import { benchDatabase, CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare, type LoadResult } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const MONTHS = Number(process.env.BENCH_MONTHS || 24);
@@ -19,11 +18,8 @@ const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 
 /** Adds the employees and their score records and items straight into the database file. */
 async function fill(dataDir: string): Promise<string> {
-  const Database = (await import('better-sqlite3')).default;
-  const db = new Database(join(dataDir, 'oa.sqlite'));
+  const { db, boss, addEmployee } = await benchDatabase(dataDir);
   const t0 = Date.now();
-  const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
-  const addEmployee = db.prepare('INSERT INTO employee (employee_no, name, dept_id, position_id, level_id, manager_id, status) VALUES (?, ?, 2, 4, 1, ?, 1)');
   const addRecord = db.prepare(
     'INSERT OR IGNORE INTO score_record (employee_id, year, month, score_self, score_leader, score_sum, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -35,7 +31,7 @@ async function fill(dataDir: string): Promise<string> {
     let lead = boss;
     for (let i = 0; i < EMPLOYEES; i++) {
       const manager = i % TEAM === 0 ? boss : lead;
-      const id = Number(addEmployee.run(`B${String(i).padStart(5, '0')}`, `员工${i}`, manager).lastInsertRowid);
+      const id = addEmployee(i, manager);
       if (i % TEAM === 0) lead = id;
       for (let back = MONTHS; back >= 1; back--) {
         const d = new Date(now.getFullYear(), now.getMonth() - back, 1);

@@ -15,7 +15,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadRunner, type LoadResult } from './load';
+import { benchDatabase, loadRunner, type LoadResult } from './load';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
@@ -31,11 +31,9 @@ else await main();
 async function serve(dataDir: string, clientDir: string) {
   const { buildApp } = await import('../server/app');
   const app = await buildApp({ dataDir, clientDir, logger: false });
-  const Database = (await import('better-sqlite3')).default;
-  // a second connection to the same file (WAL mode: the app keeps reading)
-  const conn = new Database(join(dataDir, 'oa.sqlite'));
+  // a second connection to the same file
+  const { db: conn, boss } = await benchDatabase(dataDir);
   const people = conn.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[];
-  const boss = (conn.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
   const ins = conn.prepare(
     `INSERT INTO work_item (business_type, business_id, status, work_level, content, work_time, assign_employee_id, handle_employee_id, create_time, finish_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,5 +1,6 @@
-// Build steps of our own for the client: compressed siblings of the built files, and the first
-// screen's chunk announced in index.html so that the first screen arrives in one request wave.
+// Build steps of our own for the client: compressed siblings of the built files, the first screen's
+// chunk announced in index.html and its style sheets written into it, so that the first screen
+// arrives in one request wave.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
