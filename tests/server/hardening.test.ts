@@ -106,6 +106,45 @@ describe('body limits', () => {
     expect((await call(inText)).json().status).toBe(-100);
   });
 
+  test('no malformed body ends the server: each kind is answered and the next call still works', async ({ srv, as }) => {
+    const s = await as('1002');
+    const base = await listening(srv);
+    const json = { 'content-type': 'application/json' };
+    const deepArrays = '['.repeat(17) + ']'.repeat(17);
+    const deepObjects = '{"a":'.repeat(17) + '1' + '}'.repeat(17);
+    const cases: [string, string, Record<string, string>, Buffer, RegExp | null][] = [
+      ['17 arrays deep, signed in', '/api/planMgt/updatePlan', json, Buffer.from(deepArrays), /请求格式不正确/],
+      ['17 objects deep', '/api/userMgt/login', json, Buffer.from(deepObjects), /请求格式不正确/],
+      ['17 deep on a path without a route', '/api/nope', json, Buffer.from(deepArrays), null],
+      ['17 deep to the update service', '/hot/update', json, Buffer.from(deepArrays), null],
+      ['17 deep as another json type', '/api/userMgt/login', { 'content-type': 'application/vnd.api+json' }, Buffer.from(deepArrays), null],
+      ['17 deep at the start of a 2 MB body', '/api/userMgt/login', json, Buffer.concat([Buffer.from(deepArrays), Buffer.alloc(2 * 1024 * 1024, 0x20)]), null],
+      ['not JSON at all', '/api/userMgt/login', json, Buffer.from('{"userName":'), /请求格式不正确/],
+      ['invalid UTF-8', '/api/userMgt/login', json, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]), null],
+      ['an empty JSON body', '/api/userMgt/login', json, Buffer.alloc(0), null],
+      ['a body shorter than its length', '/api/userMgt/login', { ...json, 'content-length': '50' }, Buffer.from('{}'), null],
+    ];
+    for (const [what, path, headers, body, message] of cases) {
+      const agent = new Agent({ keepAlive: false });
+      try {
+        const r = await send(agent, `${base}${path}`, { method: 'POST', headers, body }, 1_500).catch((e: Error) => ({ status: 0, body: e.message }));
+        if (message) expect(JSON.parse(r.body).errorInfo, what).toMatch(message);
+      } finally {
+        agent.destroy();
+      }
+      const next = await fetch(`${base}/api/commMgt/dict/DIC_PROJECT_PLAN_TYPE?${new URLSearchParams({ token: s.token, userId: String(s.userId) })}`);
+      expect((await next.json()).status, `after ${what}`).toBe(0);
+    }
+    // a body cut off by its sender halfway
+    await new Promise<void>((done) => {
+      const req = request(`${base}/api/nope`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '1000' } });
+      req.on('error', () => done());
+      req.write('['.repeat(10), () => setImmediate(() => (req.destroy(), done())));
+    });
+    const after = await fetch(`${base}/api/commMgt/dict/DIC_PROJECT_PLAN_TYPE?${new URLSearchParams({ token: s.token, userId: String(s.userId) })}`);
+    expect((await after.json()).status).toBe(0);
+  });
+
   test('still takes a full plan list: 20 plans with long descriptions', async ({ srv, as }) => {
     const [boss, worker] = await Promise.all([as('1001'), as('1002')]);
     const plan = { planType: 1, planContent: '长计划', planContentDes: '说'.repeat(20_000), planLevel: 1, planTime: inDays(3), planUserList: [{ processUserId: worker.employeeId }] };
