@@ -252,7 +252,8 @@ describe('participation', () => {
     const lee = rows.find((r) => r.employeeNo === '1001');
     expect(lee).toMatchObject({ employeeName: '李建国', positionName: expect.any(String) });
     expect(lee.ownerNum).toBeGreaterThan(0);
-    const detail = (await get(srv.app, '/proMgt/queryUserJoinStatisDetail', s, { employeeId: lee.employeeId })).data as any[];
+    // read by someone who may open the project: its contents too
+    const detail = (await get(srv.app, '/proMgt/queryUserJoinStatisDetail', await as('1016'), { employeeId: lee.employeeId })).data as any[];
     expect(detail.find((d) => d.projectName === '机房运维')).toMatchObject({ isPO: 0, isPL: 0, isMem: 0, isSup: 1, detailList: [{ content: '每周巡检' }, { content: '每日备份' }] });
     expect(await get(srv.app, '/proMgt/queryUserJoinStatisDetail', s, { employeeId: 99999 })).toMatchObject({ status: 1, errorInfo: '员工不存在' });
   });

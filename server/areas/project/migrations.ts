@@ -80,4 +80,13 @@ CREATE INDEX IF NOT EXISTS project_member_place ON project_member (employee_id, 
 DROP INDEX IF EXISTS project_member_employee;
 `,
   },
+  {
+    // A new project keeps the key of the save that made it: the same save sent again at once (a
+    // double tap) is known by it.
+    version: 6,
+    up: `
+ALTER TABLE project ADD COLUMN save_key TEXT;
+CREATE INDEX IF NOT EXISTS project_save ON project (create_employee_id, save_key) WHERE save_key IS NOT NULL;
+`,
+  },
 ];

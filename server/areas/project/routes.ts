@@ -48,6 +48,6 @@ export function routes(app: Api, ctx: AppCtx): void {
   });
 
   app.get('/proMgt/queryUserJoinStatisDetail', { schema: { querystring: JoinStatisDetail } }, async (req) =>
-    ok(joinDetail(ctx, req.query.employeeId)),
+    ok(joinDetail(ctx, req.caller, req.query.employeeId)),
   );
 }

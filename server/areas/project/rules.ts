@@ -1,6 +1,10 @@
 // Projects: the project list with its page rights, saving, editing, opening and closing a
 // project, deleting an unsubmitted one, and who takes part in what.
 //
+// Editing, opening or closing and deleting reach the projects the caller manages or created and
+// those whose manager or creator is below him in the reporting line; the general manager (the
+// top of the line) reaches every project. The list marks each row with `inReach`.
+//
 // The rights "add", "edit" and "close" are the action rights of the project page ("project") in
 // the caller's roles. Saving or submitting a project puts it into status 1 (running); closing it
 // records the day it was closed (`realTime`); only an unsubmitted project (status 0) may be
@@ -8,13 +12,14 @@
 // ("S") and members ("M"); nobody holds two places in one project.
 import { MANAGER_ROLE_BY_KEY, PROJECT_LIMITS, ProjectStatus, type ProjectRole } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
-import { nowText, today } from '../../lib/dates';
+import { createHash } from 'node:crypto';
+import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { pageRightKeys } from '../auth';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
-import { activeEmployeePage, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
+import { activeEmployeePage, employee, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
 import type { ProjectInput } from './schema';
 import * as store from './store';
 
@@ -31,6 +36,36 @@ export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
 
 function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string): void {
   if (!rightsOf(ctx, caller).has(right)) throw new ApiError(refusal);
+}
+
+// ---- reach ----
+
+/** Whether `employeeId` is `top` or below him: walks up his chain of managers (a loop in it ends the walk). */
+function isSelfOrUnder(ctx: AppCtx, employeeId: number | null, top: number): boolean {
+  const seen = new Set<number>();
+  for (let id = employeeId; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
+    if (id === top) return true;
+    seen.add(id);
+  }
+  return false;
+}
+
+/** The general manager: the employee at the top of the reporting line. */
+function reachesAll(ctx: AppCtx, caller: Caller): boolean {
+  const me = employee(ctx, caller.employeeId);
+  return me !== undefined && me.managerId === null;
+}
+
+type Owners = { manager: number | null; creator: number | null };
+const ownersOf = (p: store.ProjectRow): Owners => ({ manager: p.manager_employee_id, creator: p.create_employee_id });
+
+/** Whether the caller's edit, open/close and delete reach a project (his rights aside). */
+function inReach(ctx: AppCtx, caller: Caller, o: Owners, all = reachesAll(ctx, caller)): boolean {
+  return all || isSelfOrUnder(ctx, o.manager, caller.employeeId) || isSelfOrUnder(ctx, o.creator, caller.employeeId);
+}
+
+function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refusal: string): void {
+  if (!inReach(ctx, caller, ownersOf(p))) throw new ApiError(refusal);
 }
 
 // ---- finished share of a project's plans (kept by the plan area) ----
@@ -124,12 +159,16 @@ export interface ListPage {
 // The same page is asked for again and again (every return to the list reloads it, every tap on
 // "more" reads the next, and the number of all that match stays the same from page to page):
 // pages and totals are kept until the database changes. Nothing in them depends on the day.
-const listPagesOf = perDatabase<string, ListPage>({ max: 2000 });
+// A page is kept once for everyone who reads it, with the manager and creator of each row; the
+// copy with the caller's `inReach` marks is kept by the marks, which most readers share.
+const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ max: 2000 });
 const listTotalsOf = perDatabase<string, number>({ max: 2000 });
+const markedPagesOf = perDatabase<string, ListPage>({ max: 2000 });
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
- * otherwise the projects in which the caller takes part.
+ * otherwise the projects in which the caller takes part. Each row says whether the caller's
+ * edit, open/close and delete reach it (`inReach` 1 or 0).
  */
 export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPage {
   const pageNum = q.pageNum ?? 1;
@@ -142,17 +181,25 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
   const search = q.search?.trim() ?? '';
   // who asks is in the key only as the participant: every holder of the add right reads the same pages
   const filterKey = JSON.stringify([participant, statuses, type, search]);
-  return listPagesOf(ctx.db).get(`${filterKey}${pageNum},${pageSize}`, () => {
+  const pageKey = `${filterKey}${pageNum},${pageSize}`;
+  const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
     const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
     const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
     const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
-    return { data: shared(records(ctx, rows)), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+    const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+    return { page, owners: rows.map(ownersOf) };
   })!;
+  const everything = reachesAll(ctx, caller);
+  const marks = owners.map((o) => (inReach(ctx, caller, o, everything) ? 1 : 0));
+  return markedPagesOf(ctx.db).get(`${pageKey}|${marks.join('')}`, () => ({
+    ...page,
+    data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
+  }))!;
 }
 
-/** Whether the caller may read a project: he takes part in it or holds a project right. */
+/** Whether the caller may read a project: he holds a project right or takes part in it. */
 function canRead(ctx: AppCtx, caller: Caller, projectId: number): boolean {
-  return store.isMember(ctx, projectId, caller.employeeId) || rightsOf(ctx, caller).size > 0;
+  return rightsOf(ctx, caller).size > 0 || store.isMember(ctx, projectId, caller.employeeId);
 }
 
 function existing(ctx: AppCtx, projectId: number): store.ProjectRow {
@@ -279,13 +326,25 @@ function write(ctx: AppCtx, caller: Caller, id: number, p: CheckedProject, now: 
   store.replaceFiles(ctx, id, p.files, caller.employeeId, now);
 }
 
-/** Saves a new project; it starts running (status 1). */
+/** A save the same caller sends again within this time is the same tap, not another project. */
+const SAME_SAVE_MS = 10_000;
+
+/** What makes two saves the same: the project as it would be stored. */
+const saveKey = (p: CheckedProject) => createHash('sha256').update(JSON.stringify(p)).digest('base64url');
+
+/**
+ * Saves a new project; it starts running (status 1). The same project saved again by the same
+ * caller within a few seconds (a double tap, a resent request) is refused.
+ */
 export function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput): number {
   need(ctx, caller, 'add', '您没有新增项目的权限');
   const p = checkProject(ctx, caller, src, null);
+  const key = saveKey(p);
   const now = nowText(ctx);
+  const since = stamp(new Date(ctx.now().getTime() - SAME_SAVE_MS));
   return ctx.db.transaction(() => {
-    const id = store.insert(ctx, p.fields, caller.employeeId, now);
+    if (store.savedSince(ctx, caller.employeeId, key, since)) throw new ApiError('请勿重复提交');
+    const id = store.insert(ctx, p.fields, caller.employeeId, now, undefined, key);
     write(ctx, caller, id, p, now);
     return id;
   })();
@@ -295,6 +354,7 @@ export function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput): num
 export function updateProject(ctx: AppCtx, caller: Caller, projectId: number, src: ProjectInput): void {
   need(ctx, caller, 'edit', '您没有编辑项目的权限');
   const old = existing(ctx, projectId);
+  needReach(ctx, caller, old, '无权编辑该项目');
   if (old.status === ProjectStatus.Closed) throw new ApiError('项目已关闭，不能修改');
   const p = checkProject(ctx, caller, src, old);
   const now = nowText(ctx);
@@ -308,6 +368,7 @@ export function updateProject(ctx: AppCtx, caller: Caller, projectId: number, sr
 export function changeStatus(ctx: AppCtx, caller: Caller, projectId: number, status: number): void {
   need(ctx, caller, 'close', '您没有开启或关闭项目的权限');
   const p = existing(ctx, projectId);
+  needReach(ctx, caller, p, '无权开启或关闭该项目');
   if (status === ProjectStatus.Closed) {
     if (p.status === ProjectStatus.Closed) throw new ApiError('项目已关闭');
     store.setStatus(ctx, projectId, ProjectStatus.Closed, today(ctx), nowText(ctx));
@@ -321,6 +382,7 @@ export function changeStatus(ctx: AppCtx, caller: Caller, projectId: number, sta
 export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): void {
   need(ctx, caller, 'add', '您没有删除项目的权限');
   const p = existing(ctx, projectId);
+  needReach(ctx, caller, p, '无权删除该项目');
   if (p.status !== ProjectStatus.Unsubmitted) throw new ApiError('只能删除未提交的项目');
   const plans = planCounts?.(ctx, [projectId]).get(projectId)?.total ?? 0;
   if (plans > 0) throw new ApiError('该项目已有工作计划，不能删除');
@@ -356,21 +418,25 @@ export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: nu
   })!;
 }
 
-/** The projects of one employee with the roles he holds in each. */
-export function joinDetail(ctx: AppCtx, employeeId: number): Record<string, unknown>[] {
+/**
+ * The projects of one employee with the roles he holds in each. A project the caller may not open
+ * shows only what the participation screen lists of it: name, type, status, dates and the marks.
+ */
+export function joinDetail(ctx: AppCtx, caller: Caller, employeeId: number): Record<string, unknown>[] {
   if (!existingEmployeeIds(ctx, [employeeId]).length) throw new ApiError('员工不存在');
   const rows = store.joinedProjects(ctx, employeeId);
   const recs = records(ctx, rows);
   return rows.map((r, i) => {
-    const rec = recs[i];
-    delete rec.joinUserList;
-    return {
-      ...rec,
+    const marks = {
       isPO: r.roles.includes('O') ? 1 : 0,
       isPL: r.roles.includes('L') ? 1 : 0,
       isMem: r.roles.includes('M') ? 1 : 0,
       isSup: r.roles.includes('S') ? 1 : 0,
     };
+    const { joinUserList: _people, ...rec } = recs[i];
+    if (canRead(ctx, caller, r.id)) return { ...rec, ...marks };
+    const { projectId, projectName, projectType, projectStatus, targetTime, realTime } = rec;
+    return { projectId, projectName, projectType, projectStatus, targetTime, realTime, ...marks };
   });
 }
 

@@ -200,14 +200,23 @@ export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: stri
     | undefined)?.file_name;
 }
 
-export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number): number {
+/** `saveKey`: what the save sent, to know the same save when it comes again. */
+export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number, saveKey?: string): number {
   const r = prepared(
     ctx.db,
       `INSERT INTO project (id, project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
-         support_emp_id, create_employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         support_emp_id, create_employee_id, create_time, save_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id ?? null, p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime);
+    .run(
+      id ?? null, p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime,
+      saveKey ?? null,
+    );
   return Number(r.lastInsertRowid);
+}
+
+/** Whether the employee created a project with this save key at `since` or later. */
+export function savedSince(ctx: AppCtx, creator: number, saveKey: string, since: string): boolean {
+  return !!prepared(ctx.db, 'SELECT 1 FROM project WHERE create_employee_id = ? AND save_key = ? AND create_time >= ?').get(creator, saveKey, since);
 }
 
 export function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): void {
