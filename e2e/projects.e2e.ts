@@ -1,7 +1,7 @@
 // Projects in Chromium against the seeded server: 1001 (with the project rights) adds a project with
 // a manager, a supporter, two members and a picture, finds it by a search, edits it, closes and
 // reopens it; 1002 (no rights) sees only "详情"; the participation screens show the new counts and
-// check marks.
+// check marks; 1001's rights reach only his department's projects, the general manager's all.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { message, pick, serverForFile, settled, top as screen, waitTop } from './harness';
@@ -186,5 +186,23 @@ describe('projects', () => {
     await mine.waitFor();
     const marked = async (line: string) => mine.locator(`[data-mark="${line}"] .join-card__check`).count();
     expect([await marked('O：'), await marked('L：'), await marked('M：'), await marked('S：')]).toEqual([0, 0, 1, 0]);
+  });
+
+  it("1001 is offered changes only on his department's projects; the general manager on every project", async () => {
+    const footOf = async (page: Page, name: string) => {
+      await card(page, name).waitFor();
+      return (await card(page, name).locator('footer button').allTextContents()).map((t) => t.trim());
+    };
+    const lee = await phoneFor('1001');
+    await openProjects(lee);
+    // 数据分析平台 is managed by 刘思琪 (1004, below 1001); 档案电子化 (unsubmitted) and 市场活动管理工具 belong to other departments
+    expect(await footOf(lee, '数据分析平台')).toEqual(['编辑', '关闭项目', '详情']);
+    expect(await footOf(lee, '档案电子化')).toEqual(['详情']);
+    expect(await footOf(lee, '市场活动管理工具')).toEqual(['详情']);
+
+    const boss = await phoneFor('1000');
+    await openProjects(boss);
+    expect(await footOf(boss, '档案电子化')).toEqual(['编辑', '删除', '关闭项目', '详情']);
+    expect(await footOf(boss, '市场活动管理工具')).toEqual(['编辑', '关闭项目', '详情']);
   });
 });

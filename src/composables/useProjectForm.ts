@@ -1,5 +1,5 @@
 // The rules of the project screens, kept apart from the screens so that each is written once:
-// the page action rights, the participants text of a card, the status-change question, the three
+// the page action rights, the buttons of a card, the participants text of a card, the status-change question, the three
 // employee choice lists with their disabled persons, reading a loaded project's participants into
 // the form, the validation in screen order and the body that saving sends.
 import { DeepCopy } from '@/common/format';
@@ -20,6 +20,30 @@ export function projectRights(twoMenuId: unknown, menuList: unknown = GetMenuSes
   const id = twoMenuId === '' || twoMenuId === null || twoMenuId === undefined ? twoMenuId : Number(twoMenuId);
   const rights = GetCurFourMenu(id, menuList);
   return { add: IsShowItem('add', rights), edit: IsShowItem('edit', rights), close: IsShowItem('close', rights) };
+}
+
+/** The buttons a project card offers besides "详情". */
+export interface CardActions {
+  edit: boolean;
+  del: boolean;
+  close: boolean;
+  open: boolean;
+}
+
+/**
+ * A card's buttons: the page rights, the project's status, and whether the caller's changes
+ * reach the project at all (the list's `inReach`, 1 for projects he manages or created and those
+ * of the people below him; the server refuses the others).
+ */
+export function cardActions(rights: ProjectRights, p: { projectStatus?: unknown; inReach?: unknown }): CardActions {
+  const reach = Number(p.inReach) === 1;
+  const closed = p.projectStatus === 2;
+  return {
+    edit: rights.edit && reach && !closed,
+    del: rights.add && reach && p.projectStatus === 0,
+    close: rights.close && reach && !closed,
+    open: rights.close && reach && closed,
+  };
 }
 
 /** The names of the participants that have one, joined with "、"; "--" when none has. */

@@ -170,9 +170,12 @@ const buttons = (w: VueWrapper, text: string) => w.findAll('button').filter((b) 
 
 describe('the project list', () => {
   const RECORDS = [
-    { projectId: 1, projectName: '甲项目', projectType: '1', projectStatus: 1, planRate: 40, employeeName: '李建国', joinUserList: [{ employeeName: '王晓雯' }, { employeeName: '陈志强' }] },
-    { projectId: 2, projectName: '乙项目', projectType: '9', projectStatus: 2, planRate: 100, employeeName: '', joinUserList: [{ employeeName: '' }] },
-    { projectId: 3, projectName: '丙项目', projectType: '3', projectStatus: 0, planRate: 0, employeeName: '李建国', joinUserList: [] },
+    { projectId: 1, projectName: '甲项目', projectType: '1', projectStatus: 1, planRate: 40, employeeName: '李建国', joinUserList: [{ employeeName: '王晓雯' }, { employeeName: '陈志强' }], inReach: 1 },
+    { projectId: 2, projectName: '乙项目', projectType: '9', projectStatus: 2, planRate: 100, employeeName: '', joinUserList: [{ employeeName: '' }], inReach: 1 },
+    { projectId: 3, projectName: '丙项目', projectType: '3', projectStatus: 0, planRate: 0, employeeName: '李建国', joinUserList: [], inReach: 1 },
+    // projects of another department: the rights do not reach them
+    { projectId: 4, projectName: '丁项目', projectType: '1', projectStatus: 0, planRate: 0, employeeName: '吴浩然', joinUserList: [], inReach: 0 },
+    { projectId: 5, projectName: '戊项目', projectType: '1', projectStatus: 2, planRate: 0, employeeName: '吴浩然', joinUserList: [] },
   ];
   beforeEach(() => net.ok('/proMgt/queryProjectList', RECORDS, { pageNum: 1, pages: 1 }));
   const card = (w: VueWrapper, name: string) => w.findAll('article.project-card').find((c) => c.attributes('aria-label') === name)!;
@@ -198,6 +201,8 @@ describe('the project list', () => {
     expect(cardButtons(w, '甲项目')).toEqual(['编辑', '关闭项目', '详情']);
     expect(cardButtons(w, '乙项目')).toEqual(['开启项目', '详情']);
     expect(cardButtons(w, '丙项目')).toEqual(['编辑', '删除', '关闭项目', '详情']);
+    expect(cardButtons(w, '丁项目')).toEqual(['详情']);
+    expect(cardButtons(w, '戊项目')).toEqual(['详情']);
     expect(card(w, '乙项目').find('[data-field="status"]').classes()).toContain('red');
     expect(w.find('[aria-label="新增项目"]').exists()).toBe(true);
 
@@ -270,8 +275,17 @@ describe('the project detail', () => {
     const disabled = [...member.querySelectorAll('.van-checkbox')].filter((c) => c.classList.contains('van-checkbox--disabled') || c.querySelector('.van-checkbox__icon--disabled')).map((c) => c.textContent?.trim());
     expect(disabled).toEqual(['李建国(1001)', '王晓雯(1002)']);
 
+    // a second tap while the first submit is on its way sends nothing; after a refusal the next tap sends again
+    await buttons(w, '提交')[0].trigger('click');
     await buttons(w, '提交')[0].trigger('click');
     await flushPromises();
+    expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
+    net.answer('/proMgt/updateProject', { status: 1, errorInfo: '无权编辑该项目' });
+    await flushPromises();
+    expect(navigateBack).not.toHaveBeenCalled();
+    await buttons(w, '提交')[0].trigger('click');
+    await flushPromises();
+    expect(net.sent('/proMgt/updateProject')).toHaveLength(2);
     const [sent] = net.sent('/proMgt/updateProject');
     expect(sent.fields).toMatchObject({
       projectId: 7, projectStatus: 1, projectName: '机房运维', targetTime: '2030-03-04', planRate: 40, isScore: 0,
