@@ -40,32 +40,41 @@ function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string)
 
 // ---- reach ----
 
-/** Whether `employeeId` is `top` or below him: walks up his chain of managers (a loop in it ends the walk). */
-function isSelfOrUnder(ctx: AppCtx, employeeId: number | null, top: number): boolean {
-  const seen = new Set<number>();
-  for (let id = employeeId; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
-    if (id === top) return true;
+// The list asks for the managers above the manager and the creator of each of its rows on every
+// call: each employee's chain is kept until the database changes.
+const chainsOf = perDatabase<number, readonly number[]>({ max: 100_000 });
+
+/** The managers above an employee, nearest first (a loop in the line ends the walk). */
+function walkUp(ctx: AppCtx, employeeId: number): number[] {
+  const out: number[] = [];
+  const seen = new Set([employeeId]);
+  for (let id = employee(ctx, employeeId)?.managerId ?? null; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
+    out.push(id);
     seen.add(id);
   }
-  return false;
-}
-
-/** The general manager: the employee at the top of the reporting line. */
-function reachesAll(ctx: AppCtx, caller: Caller): boolean {
-  const me = employee(ctx, caller.employeeId);
-  return me !== undefined && me.managerId === null;
+  return out;
 }
 
 type Owners = { manager: number | null; creator: number | null };
 const ownersOf = (p: store.ProjectRow): Owners => ({ manager: p.manager_employee_id, creator: p.create_employee_id });
 
-/** Whether the caller's edit, open/close and delete reach a project (his rights aside). */
-function inReach(ctx: AppCtx, caller: Caller, o: Owners, all = reachesAll(ctx, caller)): boolean {
-  return all || isSelfOrUnder(ctx, o.manager, caller.employeeId) || isSelfOrUnder(ctx, o.creator, caller.employeeId);
+/**
+ * For each project, whether the caller's edit, open/close and delete reach it (his rights aside):
+ * he manages or created it, or its manager or creator is below him, or he is the general manager
+ * (the employee at the top of the reporting line).
+ */
+function reachOf(ctx: AppCtx, caller: Caller, projects: Owners[]): boolean[] {
+  const me = caller.employeeId;
+  const self = employee(ctx, me);
+  if (self && self.managerId === null) return projects.map(() => true);
+  const people = [...new Set(projects.flatMap((o) => [o.manager, o.creator]).filter((id): id is number => id !== null && id !== me))];
+  const chains = people.length ? chainsOf(ctx.db).getMany(people, (missing) => new Map(missing.map((id) => [id, walkUp(ctx, id)]))) : new Map();
+  const under = (id: number | null) => id !== null && (id === me || (chains.get(id)?.includes(me) ?? false));
+  return projects.map((o) => under(o.manager) || under(o.creator));
 }
 
 function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refusal: string): void {
-  if (!inReach(ctx, caller, ownersOf(p))) throw new ApiError(refusal);
+  if (!reachOf(ctx, caller, [ownersOf(p)])[0]) throw new ApiError(refusal);
 }
 
 // ---- finished share of a project's plans (kept by the plan area) ----
@@ -189,8 +198,7 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
     const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
     return { page, owners: rows.map(ownersOf) };
   })!;
-  const everything = reachesAll(ctx, caller);
-  const marks = owners.map((o) => (inReach(ctx, caller, o, everything) ? 1 : 0));
+  const marks = reachOf(ctx, caller, owners).map((yes) => (yes ? 1 : 0));
   return markedPagesOf(ctx.db).get(`${pageKey}|${marks.join('')}`, () => ({
     ...page,
     data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
