@@ -168,11 +168,13 @@ export interface ListPage {
 // The same page is asked for again and again (every return to the list reloads it, every tap on
 // "more" reads the next, and the number of all that match stays the same from page to page):
 // pages and totals are kept until the database changes. Nothing in them depends on the day.
-// A page is kept once for everyone who reads it, with the manager and creator of each row; the
-// copy with the caller's `inReach` marks is kept by the marks, which most readers share.
+// A page is read once for everyone who asks for it, with the manager and creator of each row;
+// its copy with the `inReach` marks is kept once per set of marks (most readers share one), and
+// which copy a caller reads is kept per caller, so that a page read again costs one look-up.
 const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ max: 2000 });
 const listTotalsOf = perDatabase<string, number>({ max: 2000 });
 const markedPagesOf = perDatabase<string, ListPage>({ max: 2000 });
+const callerPagesOf = perDatabase<string, ListPage>({ max: 5000 });
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
@@ -191,18 +193,20 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
   // who asks is in the key only as the participant: every holder of the add right reads the same pages
   const filterKey = JSON.stringify([participant, statuses, type, search]);
   const pageKey = `${filterKey}${pageNum},${pageSize}`;
-  const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
-    const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
-    const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
-    const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
-    const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
-    return { page, owners: rows.map(ownersOf) };
+  return callerPagesOf(ctx.db).get(`${caller.employeeId}|${pageKey}`, () => {
+    const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
+      const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
+      const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
+      const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
+      const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+      return { page, owners: rows.map(ownersOf) };
+    })!;
+    const marks = reachOf(ctx, caller, owners).map((yes) => (yes ? 1 : 0));
+    return markedPagesOf(ctx.db).get(`${marks.join('')}|${pageKey}`, () => ({
+      ...page,
+      data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
+    }));
   })!;
-  const marks = reachOf(ctx, caller, owners).map((yes) => (yes ? 1 : 0));
-  return markedPagesOf(ctx.db).get(`${pageKey}|${marks.join('')}`, () => ({
-    ...page,
-    data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
-  }))!;
 }
 
 /** Whether the caller may read a project: he holds a project right or takes part in it. */
