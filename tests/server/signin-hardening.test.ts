@@ -85,7 +85,7 @@ describe('guesses at once', () => {
 });
 
 describe('one address flooding the sign-in', () => {
-  it('holds only a few places of the hash queue: a user elsewhere waits for no more than those', async () => {
+  it('takes its turn like any other address: a user elsewhere does not wait behind the flood', async () => {
     const flood = Array.from({ length: 300 }, (_, i) => signInFrom(srv.app, '203.0.113.50', `nobody${i}`, 'guess'));
     let checked = 0;
     for (const f of flood) void f.then((a) => void (WRONG.test(a.errorInfo) && checked++));
@@ -122,12 +122,12 @@ describe('one address flooding the sign-in', () => {
   });
 
   it.each([
-    ['an unknown account', '9999', 'demo123', WRONG, 1],
-    ['a wrong password', '1002', 'nope', WRONG, 1],
-  ])('answers %s with one hash, as a real check costs', async (_n, userName, passwd, answer, hashes) => {
+    ['an unknown account', '9999', 'demo123'],
+    ['a wrong password', '1002', 'nope'],
+  ])('answers %s alike, with one hash', async (_n, userName, passwd) => {
     const before = hashesStarted();
-    expect((await signInFrom(srv.app, '192.0.2.1', userName, passwd)).errorInfo).toMatch(answer);
-    expect(hashesStarted() - before).toBe(hashes);
+    expect((await signInFrom(srv.app, '192.0.2.1', userName, passwd)).errorInfo).toBe('账号或密码错误，还可尝试4次');
+    expect(hashesStarted() - before).toBe(1);
   });
 });
 
