@@ -45,6 +45,12 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Test setting: GET /hot/_questions lists the update questions asked. */
   exposeUpdateQuestions?: boolean;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of this server (default none). For a
+   * request that comes from one of them the client's address is the one it forwarded (in
+   * X-Forwarded-For); from anybody else that header is ignored.
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -102,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     connectionTimeout: opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     keepAliveTimeout: Math.min(10_000, opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS),
+    // `req.ip` (the sign-in limits go by it) is the socket's address unless a trusted proxy forwarded one
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     // route schemas: every failed check answers the field's Chinese message (see lib/fields)
     ...schemaOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -7,11 +7,14 @@
 //   under dist/builds)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
 //   PUBLIC_URL (the URL clients reach this server at; update links are relative without it)
 //   REQUEST_TIMEOUT_MS (2 min)  IDLE_TIMEOUT_MS (30 s)  SHUTDOWN_DEADLINE_MS (10 s)
+//   TRUST_PROXY (none: the reverse proxies in front, as addresses or CIDR ranges, comma-separated;
+//   their X-Forwarded-For names the client)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { ensureClientBuild } from './lib/client-build';
@@ -49,6 +52,20 @@ const publicUrl = (process.env.PUBLIC_URL || '').trim();
 if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
   process.exit(2);
+}
+
+const trustProxy = (process.env.TRUST_PROXY || '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter(Boolean);
+for (const a of trustProxy) {
+  const [ip, bits, ...rest] = a.split('/');
+  const v = isIP(ip);
+  const width = v === 4 ? 32 : 128;
+  if (!v || rest.length || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+    console.error(`TRUST_PROXY must list addresses or CIDR ranges, comma-separated, like 10.0.0.5,192.168.1.0/24 (got "${a}")`);
+    process.exit(2);
+  }
 }
 
 /** Ends the start with the operator's words for what went wrong. */
@@ -138,6 +155,7 @@ try {
     idleTimeoutMs,
     publicUrl,
     exposeUpdateQuestions: flag('TEST_UPDATE_QUESTIONS'),
+    trustProxy,
   });
 } catch (err) {
   failStart(err);

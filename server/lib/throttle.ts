@@ -1,8 +1,13 @@
-// The one throttle of failed password checks, used by the sign-in (per account name and client
-// address) and by the password change (per user): 5 failures within 15 minutes lock the key for a
-// while. How long is the throttle's policy: the sign-in locks for 1 minute first and twice as
-// long at each further lock of a streak (up to an hour), so a guesser is slowed more and more
-// while the owner, signing in from another address, is not locked at all.
+// The one throttle of password checks, used by the sign-in (per account name and client address)
+// and by the password change (per user): 5 failures within 15 minutes lock the key for a while.
+// How long is the throttle's policy: the sign-in locks for 1 minute first and twice as long at
+// each further lock of a streak (up to an hour), so a guesser is slowed more and more while the
+// owner, signing in from another address, is not locked at all.
+//
+// The checks themselves go through the throttle: a check takes one of the key's 5 places of the
+// window before its hash starts, and a key whose places are all taken by failures or by checks
+// still running is refused without a hash. So however many requests arrive at once, a key gets
+// at most 5 password checks before its lock, and none while it is locked.
 
 import { MAX_SIGN_IN_FAILURES as MAX_FAILURES } from '../../vocab';
 
@@ -41,7 +46,15 @@ export const growingLock =
   (n) =>
     Math.min(maxMinutes, firstMinutes * 2 ** Math.min(n - 1, 20)) * 60000;
 
-type FailureVerdict = { locked: true; minutes: number } | { locked: false; left: number };
+/** What became of a password check. */
+export type CheckVerdict =
+  | { kind: 'passed' }
+  /** wrong; `left` checks remain in this window */
+  | { kind: 'wrong'; left: number }
+  /** the key is locked (by this failure, or already: then no check ran) for about `minutes` */
+  | { kind: 'locked'; minutes: number }
+  /** every check the window allows is still running: none ran */
+  | { kind: 'busy' };
 
 export function memoryThrottleStore(): ThrottleStore {
   const m = new Map<string, ThrottleRecord>();
@@ -60,6 +73,8 @@ const PRUNE_EVERY_MS = 60 * 1000;
 
 export class Throttle {
   private lastPrune = 0;
+  /** Checks running now, per key (they belong to this process, so they are not stored). */
+  private readonly running = new Map<string, number>();
 
   constructor(
     private readonly store: ThrottleStore,
@@ -67,19 +82,47 @@ export class Throttle {
     private readonly lockMs: LockPolicy = fixedLock(15),
   ) {}
 
-  /** Whole minutes (at least 1) until the key's lock ends, or null when it is not locked. */
-  lockedMinutes(key: string): number | null {
-    const r = this.store.get(key);
+  /**
+   * Runs `verify` (the password check) for the key, unless the key is locked or its failures
+   * and the checks still running fill the window: those are answered at once, without a check.
+   * A right password clears the key; a wrong one counts. A check that throws (it could not run)
+   * gives its place back and counts nothing.
+   */
+  async check(key: string, verify: () => Promise<boolean>): Promise<CheckVerdict> {
     const now = this.now();
-    if (!r || r.lockedUntil <= now) return null;
-    return Math.max(1, Math.ceil((r.lockedUntil - now) / 60000));
+    const r = this.store.get(key);
+    if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
+    const running = this.running.get(key) ?? 0;
+    if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
+    this.running.set(key, running + 1);
+    let passed: boolean;
+    try {
+      passed = await verify();
+    } finally {
+      const left = (this.running.get(key) ?? 1) - 1;
+      if (left) this.running.set(key, left);
+      else this.running.delete(key);
+    }
+    if (!passed) return this.fail(key);
+    this.store.delete(key);
+    return { kind: 'passed' };
   }
 
-  /** Counts a failure; a count starts afresh when its window has passed or after a lock. */
-  fail(key: string): FailureVerdict {
+  /** A count starts afresh when its window has passed or after a lock has ended. */
+  private windowOver(r: ThrottleRecord, now: number): boolean {
+    return now - r.windowStart >= WINDOW_MS || r.lockedUntil !== 0;
+  }
+
+  private lockedVerdict(r: ThrottleRecord, now: number): CheckVerdict {
+    return { kind: 'locked', minutes: Math.max(1, Math.ceil((r.lockedUntil - now) / 60000)) };
+  }
+
+  /** Counts a failure. One that ends while the key is locked leaves the lock as it is. */
+  private fail(key: string): CheckVerdict {
     const now = this.now();
     const r = this.store.get(key);
-    const fresh = !r || now - r.windowStart >= WINDOW_MS || r.lockedUntil !== 0;
+    if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
+    const fresh = !r || this.windowOver(r, now);
     const failures = fresh ? 1 : r.failures + 1;
     const streak = r && now - Math.max(r.windowStart, r.lockedUntil) < STREAK_MS ? r.locks : 0;
     const lock = failures >= MAX_FAILURES ? this.lockMs(streak + 1) : 0;
@@ -93,10 +136,6 @@ export class Throttle {
       lockedUntil: lock ? now + lock : 0,
       locks: lock ? streak + 1 : streak,
     });
-    return lock ? { locked: true, minutes: Math.ceil(lock / 60000) } : { locked: false, left: MAX_FAILURES - failures };
-  }
-
-  clear(key: string): void {
-    this.store.delete(key);
+    return lock ? { kind: 'locked', minutes: Math.ceil(lock / 60000) } : { kind: 'wrong', left: MAX_FAILURES - failures };
   }
 }

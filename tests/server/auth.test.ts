@@ -37,15 +37,6 @@ describe('sign-in', () => {
     expect(roles[1].roleMenuList.some((m: any) => m.menuLevel === 4)).toBe(false);
   });
 
-  it('answers an account without roles with an empty role list', async () => {
-    const r = await post(srv.app, '/userMgt/login', null, { userName: '1019', passwd: 'demo123' });
-    expect(r.status).toBe(0);
-    expect(r.data.roleList).toEqual([]);
-    const r2 = await post(srv.app, '/userMgt/login', null, { userName: '1018', passwd: 'demo123' });
-    expect(r2.data.roleList).toHaveLength(1);
-    expect(r2.data.roleList[0].roleMenuList).toEqual([]);
-  });
-
   it.each([
     ['wrong password', { userName: '1002', passwd: 'nope' }, /账号或密码错误/],
     ['unknown account', { userName: '9999', passwd: 'demo123' }, /账号或密码错误/],

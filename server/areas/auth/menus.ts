@@ -63,7 +63,7 @@ export const userRoles: Record<string, number[]> = {
   '1011': [2, 3],
   '1013': [2, 3],
   '1018': [4],
-  '1019': [], // no role at all: sign-in answers an empty role list
+  '1019': [], // no role at all: sign-in answers "没有菜单权限"
 };
 export const defaultRoles = [3];
 

@@ -68,4 +68,12 @@ DROP TABLE IF EXISTS login_throttle;
 CREATE INDEX IF NOT EXISTS session_expires ON session(expires_at);
 `,
   },
+  {
+    // An account whose roles open no menu entry gets no session any more; the ones it was
+    // given before end now.
+    version: 3,
+    up: `
+DELETE FROM session WHERE user_id NOT IN (SELECT ur.user_id FROM user_role ur JOIN role_menu rm ON rm.role_id = ur.role_id);
+`,
+  },
 ];

@@ -4,18 +4,14 @@ import type { FastifyRequest } from 'fastify';
 import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError, STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { Throttle, growingLock, memoryThrottleStore } from '../../lib/throttle';
+import { Throttle, growingLock, memoryThrottleStore, type CheckVerdict } from '../../lib/throttle';
 import { employee } from '../org';
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+import { hashPassword, TOO_MANY_SIGN_INS, unmatchableHash, verifyPassword } from './passwords';
 import * as store from './store';
 
 
-/** A hash no password of an account is checked against (made once, on first need). */
-let absentHash: string | null = null;
-function unknownAccountHash(): string {
-  absentHash ??= hashPasswordSync(randomBytes(12).toString('hex'));
-  return absentHash;
-}
+/** The hash an unknown account's password is checked against: no password matches it. */
+const absentHash = unmatchableHash();
 
 // ---- session tokens: random, handed out once, stored only as their SHA-256 digest ----
 
@@ -107,25 +103,27 @@ export function throttles(ctx: AppCtx): Throttles {
 /** The throttle key of a sign-in: the account name and the address it comes from. */
 const signInKey = (userName: string, address: string) => `${userName}\n${address}`;
 
+/** The answer of a sign-in whose password check did not pass. */
+function signInRefusal(v: Exclude<CheckVerdict, { kind: 'passed' }>): ApiError {
+  if (v.kind === 'locked') return new ApiError(`密码错误次数过多，账号已锁定，请${v.minutes}分钟后再试`);
+  if (v.kind === 'busy') return new ApiError(TOO_MANY_SIGN_INS);
+  return new ApiError(`账号或密码错误，还可尝试${v.left}次`);
+}
+
+const NO_MENU_TEXT = '没有菜单权限';
+
 export async function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd: string, address: string) {
-  const key = signInKey(userName, address);
-  const locked = t.signIn.lockedMinutes(key);
-  if (locked) throw new ApiError(`密码错误次数过多，账号已锁定，请${locked}分钟后再试`);
-  const user = store.userByName(ctx, userName);
-  const refuse = () => {
-    const v = t.signIn.fail(key);
-    return new ApiError(v.locked ? `密码错误次数过多，账号已锁定，请${v.minutes}分钟后再试` : `账号或密码错误，还可尝试${v.left}次`);
-  };
-  // Unknown account and wrong password answer alike, so account names cannot be probed;
-  // an unknown account still pays for one hash so the reply time does not tell them apart.
-  if (!user) {
-    await verifyPassword(passwd, unknownAccountHash());
-    throw refuse();
-  }
-  if (!(await verifyPassword(passwd, user.passwdHash))) throw refuse();
+  const found = store.userByName(ctx, userName);
+  // Unknown account and wrong password answer alike, so account names cannot be probed: an
+  // unknown account is counted the same and pays for the same one hash.
+  const v = await t.signIn.check(signInKey(userName, address), () => verifyPassword(passwd, found?.passwdHash ?? absentHash, address));
+  if (v.kind !== 'passed') throw signInRefusal(v);
+  const user = found!; // no password passes the absent account's hash
   const who = employee(ctx, user.employeeId);
   if (!who || who.status !== 1) throw new ApiError('该账号已停用，请联系管理员');
-  t.signIn.clear(key);
+  // An account whose roles open no menu entry has nothing to do in the app: it gets no session.
+  const roleList = store.roleList(ctx, user.id);
+  if (!roleList.some((r) => r.roleMenuList.length > 0)) throw new ApiError(NO_MENU_TEXT);
   const token = startSession(ctx, user.id);
   return {
     userInfo: {
@@ -136,7 +134,7 @@ export async function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd
       employeeId: user.employeeId,
       headUrl: user.headUrl ?? '',
     },
-    roleList: store.roleList(ctx, user.id),
+    roleList,
   };
 }
 
@@ -157,16 +155,12 @@ export async function changePassword(
   if (/\s/.test(passwd)) throw new ApiError('新密码不能包含空格');
   // A session in other hands must not become a way to try passwords: wrong old passwords
   // lock the change (not the sign-in) for a while, as failed sign-ins do.
-  const key = String(caller.userId);
-  const locked = t.passwordChange.lockedMinutes(key);
-  if (locked) throw new ApiError(`原密码错误次数过多，请${locked}分钟后再试`);
   const user = store.userById(ctx, caller.userId)!;
-  if (!(await verifyPassword(f.oldPasswd, user.passwdHash))) {
-    const v = t.passwordChange.fail(key);
-    throw new ApiError(v.locked ? `原密码错误次数过多，请${v.minutes}分钟后再试` : '原密码不正确');
-  }
-  t.passwordChange.clear(key);
-  const hash = await hashPassword(passwd);
+  const v = await t.passwordChange.check(String(caller.userId), () => verifyPassword(f.oldPasswd, user.passwdHash, req.ip));
+  if (v.kind === 'locked') throw new ApiError(`原密码错误次数过多，请${v.minutes}分钟后再试`);
+  if (v.kind === 'busy') throw new ApiError('请求过多，请稍后再试');
+  if (v.kind === 'wrong') throw new ApiError('原密码不正确');
+  const hash = await hashPassword(passwd, req.ip);
   ctx.db.transaction(() => {
     store.setPasswordHash(ctx, caller.userId, hash);
     // The session that changed the password stays; any other session of the account ends.
