@@ -17,8 +17,8 @@ if (dir) {
   await app.ready();
   const db = app.appCtx.db;
   const people = (db.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[]).map((r) => r.id);
-  // weekly reports of 2000 to 2020 (long before the seeded ones), spread over everyone
-  const weeks = periodsEnded('2000-01-01', '2021-01-01').filter((p) => p.type === 1);
+  // weekly reports of 2030 to 2050 (long after the seeded ones, within the dates a call takes), spread over everyone
+  const weeks = periodsEnded('2030-01-01', '2051-01-01').filter((p) => p.type === 1);
   const perPerson = Math.ceil(REPORTS / people.length);
   const insReport = db.prepare(
     `INSERT OR IGNORE INTO report (employee_id, report_type, year, month, week, begin_date, end_date, next_begin_date, next_end_date, deadline, status, create_time)
@@ -54,11 +54,11 @@ if (dir) {
   const { token, userId } = await signIn(server, '1000');
   const q = (path: string, f: Record<string, string | number>) =>
     `/api${path}?${new URLSearchParams({ userId: String(userId), token, ...Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)])) })}`;
-  const week = { reportType: 1, year: 2010, month: 3, week: 2 };
+  const week = { reportType: 1, year: 2040, month: 3, week: 2 };
   const members = await server.json('GET', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10 }));
   if (members.status !== 0 || !members.data.length) throw new Error(`members' list: ${members.errorInfo ?? 'no rows'}`);
   const reportId = members.data.at(-1).reportId;
-  const dates = (await server.json('GET', q('/repMgt/getWeeksOfDate', { year: 2010, month: 3 }))).data.weeksOfDateMap['2'];
+  const dates = (await server.json('GET', q('/repMgt/getWeeksOfDate', { year: 2040, month: 3 }))).data.weeksOfDateMap['2'];
 
   const bare = await server.load('/bench/bare');
   const runs: [string, string][] = [
@@ -66,7 +66,7 @@ if (dir) {
     ['members of a week, search', q('/repMgt/queryUnderUserReportList', { ...week, pageNum: 1, pageSize: 10, search: '王' })],
     ['counts of a week', q('/repMgt/queryUnderUserReportSum', week)],
     ["report's items, its week", q('/repMgt/queryReportDetailList', { reportId, isNext: 0, startTime: dates.beginDate, endTime: dates.endDate, pageNum: 1, pageSize: 10 })],
-    ["report's items, a year, by deadline", q('/repMgt/queryReportDetailList', { reportId, isNext: 1, startTime: '2010-01-01', endTime: '2010-12-31', sort: 5, pageNum: 1, pageSize: 10 })],
+    ["report's items, a year, by deadline", q('/repMgt/queryReportDetailList', { reportId, isNext: 1, startTime: '2040-01-01', endTime: '2040-12-31', sort: 5, pageNum: 1, pageSize: 10 })],
   ];
   console.log(`report lists on loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS} ms per route, each in turns with the bare route`);
   console.log(resultLine('GET /bench/bare (bare route)', bare, 36));

@@ -14,7 +14,7 @@ import { decorateCaller } from './lib/caller';
 import { ApiError, fail, serializeReply } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
-import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
+import { readFields, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
@@ -171,8 +171,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // Blank fields read as missing ones, before any route schema checks them.
-  app.addHook('preValidation', blankFieldsAreMissing);
+  // Fields read as their route schema means them (blank ones as missing, a query's numbers as numbers) before it checks them.
+  app.addHook('preValidation', readFields);
   decorateCaller(app);
 
   // Each area's routes go into a scope whose hook checks the session first (-100 / -108) and

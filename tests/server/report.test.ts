@@ -101,7 +101,7 @@ describe('reading a report', () => {
 
   test('the period list holds open and done items, with the filters of the plan list', async ({ srv, as }) => {
     const s = await as('1002');
-    const range = { startTime: '2000-01-01', endTime: '2100-12-31', pageSize: 100 };
+    const range = { startTime: '2021-01-01', endTime: '2100-12-31', pageSize: 100 };
     const all = (await get(srv.app, '/repMgt/queryReportDetailList', s, range)).data as { status: number; businessType: number }[];
     const open = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, pageSize: 100 })).data;
     const done = (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 2, pageSize: 100 })).data;

@@ -3,6 +3,7 @@
 import { realpathSync, statSync, unlinkSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { AppCtx, Caller } from '../../lib/area';
+import { withoutUnsafeChars } from '../../lib/fields';
 import * as store from './store';
 
 export const MAX_UPLOAD_MB = 20;
@@ -44,11 +45,13 @@ export function extOf(name: string): string {
   return m ? m[1].toLowerCase() : '';
 }
 
-/** The name a user gave the file, without any folder part or control characters. */
+/**
+ * The name a user gave the file, without any folder part, control characters or direction
+ * overrides (which make "报告\u202Efdp.exe" read as "报告exe.pdf"): the name as no text field refuses it.
+ */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f"<>|*?:]/g, '').trim();
+  const cleaned = withoutUnsafeChars(base).replace(/["<>|*?:]/g, '').trim();
   return [...cleaned].slice(-200).join('');
 }
 

@@ -15,7 +15,7 @@ export const planFields = {
   planType: Int('工作计划类型', { min: 1, max: 99 }),
   projectId: Type.Optional(Int('关联项目', { min: 1 })),
   planContent: Text('工作计划标题', { max: TEXT_LIMITS.planTitle }),
-  planContentDes: Type.Optional(Text('工作计划内容', { max: TEXT_LIMITS.planDescription })),
+  planContentDes: Type.Optional(Text('工作计划内容', { max: TEXT_LIMITS.planDescription, lines: true })),
   planLevel: Int('优先级', { min: 0, max: 2, messages: { required: '请选择优先级' } }),
   planTime: DateText('计划完成时间'),
   planUserList: Type.Optional(List('指派人员', Assignee, PLAN_USERS_MAX)),

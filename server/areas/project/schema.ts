@@ -23,20 +23,21 @@ const JoinUser = Type.Object(
 );
 
 const Content = Type.Object(
-  { content: Type.Optional(Text('项目内容', { max: PROJECT_LIMITS.content, messages: { required: '请输入项目内容' } })) },
+  { content: Type.Optional(Text('项目内容', { max: PROJECT_LIMITS.content, lines: true, messages: { required: '请输入项目内容' } })) },
   { label: '项目内容' },
 );
 
 /** The fields of a project as saving and editing send them; an edit may leave any of them out. */
 const projectFields = {
   projectType: Type.Optional(Text('项目类型', { max: 20 })),
-  projectName: Type.Optional(Text('项目名称', { max: PROJECT_LIMITS.name })),
+  // typed in a box of several lines
+  projectName: Type.Optional(Text('项目名称', { max: PROJECT_LIMITS.name, lines: true })),
   targetTime: Type.Optional(DateText('目标时间')),
   isScore: Type.Optional(Int('参与评分', { min: 0, max: 1 })),
   detailList: Type.Optional(List('项目内容', Content, PROJECT_LIMITS.contentEntries)),
   joinUserList: Type.Optional(List('参与人员', JoinUser, PROJECT_LIMITS.people)),
   projectFileList: Type.Optional(List('附件', FileRef('附件'), PROJECT_LIMITS.files)),
-  remark: Type.Optional(Text('备注', { max: PROJECT_LIMITS.remark })),
+  remark: Type.Optional(Text('备注', { max: PROJECT_LIMITS.remark, lines: true })),
   supportEmpId: Type.Optional(Text('项目支持人', { max: 1000 })),
 };
 

@@ -3,8 +3,9 @@ import { Type } from '@sinclair/typebox';
 import { REPORT_TEXT_MAX } from '../../../vocab';
 import { DateText, Fields, Int, Paging, Text } from '../../lib/fields';
 
-const ReportId = Int('报告', { min: 1, messages: { minimum: '报告不存在' } });
-const ReportText = (label: string, required: string) => Text(label, { max: REPORT_TEXT_MAX, messages: { required } });
+// the report screen sends the id it read from its address, as text
+const ReportId = Int('报告', { min: 1, text: true, messages: { minimum: '报告不存在' } });
+const ReportText = (label: string, required: string) => Text(label, { max: REPORT_TEXT_MAX, lines: true, messages: { required } });
 
 export const SaveReport = Fields({
   reportId: ReportId,

@@ -111,4 +111,10 @@ CREATE TRIGGER IF NOT EXISTS score_tally_update AFTER UPDATE OF scorer_id, year,
 END;
 `,
   },
+  {
+    // coefficients of zero kept with their minus sign ("-0") before they were stored without it:
+    // every coefficient stored lies between 0 and 1.2, so only a zero can start with a sign
+    version: 3,
+    up: `UPDATE score_detail SET modulus = substr(modulus, 2) WHERE modulus LIKE '-%';`,
+  },
 ];

@@ -34,8 +34,8 @@ const Save = Fields({
     Type.Object(
       {
         targetId: Int('考核指标', { min: 1 }),
-        // the coefficient as typed; a number arrives as its text
-        modulus: Type.Optional(Text('评分系数', { max: 20 })),
+        // the coefficient as typed, always sent: an empty box is '' (which counts as 0)
+        modulus: Text('评分系数', { max: 20, keepEmpty: true }),
         // the client's own score is not read: the server computes it
         score: Type.Optional(Type.Unknown()),
       },
@@ -46,7 +46,7 @@ const Save = Fields({
 });
 const Apply = Fields({
   scoreId: Int('绩效记录', { min: 1, messages: { required: '记录不存在' } }),
-  remark: Text('备注', { max: TEXT_LIMITS.reason, messages: { required: '请输入备注' } }),
+  remark: Text('备注', { max: TEXT_LIMITS.reason, lines: true, messages: { required: '请输入备注' } }),
   fileUrl: Text('附件', { max: 300, messages: { required: '请上传附件' } }),
   fileNo: Type.Optional(Text('附件', { max: 100 })),
   fileName: Type.Optional(Text('附件', { max: 300 })),

@@ -191,7 +191,14 @@ export function readCoefficient(text: string | undefined, target: string): numbe
   if ((t.split('.')[1] ?? '').length > COEFFICIENT_DECIMALS) throw new ApiError(`考核指标"${target}"的评分系数最多${COEFFICIENT_DECIMALS}位小数`);
   const v = Number(t);
   if (v < COEFFICIENT_MIN || v > COEFFICIENT_MAX) throw new ApiError(`考核指标"${target}"的评分系数须在${COEFFICIENT_MIN}到${COEFFICIENT_MAX}之间`);
-  return v;
+  // "-0" is 0
+  return v === 0 ? 0 : v;
+}
+
+/** A coefficient's text as stored and shown: as typed, '0' for blank; a zero without its minus sign ("-0" is "0"). */
+function coefficientText(text: string, value: number): string {
+  if (text === '') return '0';
+  return value === 0 ? text.replace(/^-/, '') : text;
 }
 
 // ---- filling an item ----
@@ -223,7 +230,7 @@ function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: s
     if (!e) throw new ApiError(`请为考核指标"${t.target}"评分`);
     const text = (e.modulus ?? '').trim();
     const c = readCoefficient(text, t.target);
-    return { target_id: t.id, modulus: text === '' ? '0' : text, score: indicatorScore(t.base_score, c) };
+    return { target_id: t.id, modulus: coefficientText(text, c), score: indicatorScore(t.base_score, c) };
   });
   const total = rows.reduce((s, r) => s + Math.round(r.score * 10), 0) / 10;
   store.fill(ctx, it.id, rows, total, when);

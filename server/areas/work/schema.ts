@@ -39,12 +39,12 @@ export const Decision = Fields({
   workId: Int('待办', { min: 1 }),
   isFinish: Int('处理结果', { min: 1, max: 2 }),
   /** hand-in of a plan (1) */
-  remark: Type.Optional(Text('备注', { max: TEXT_LIMITS.reason })),
+  remark: Type.Optional(Text('备注', { max: TEXT_LIMITS.reason, lines: true })),
   planFileList: Type.Optional(List('成果文件', FileRef('成果文件'), PLAN_FILES_MAX)),
   /** check of a plan (2) */
-  checkDes: Type.Optional(Text('审核原因', { max: TEXT_LIMITS.reason })),
+  checkDes: Type.Optional(Text('审核原因', { max: TEXT_LIMITS.reason, lines: true })),
   /** score appeal (3), time request (4): a reason of blanks is still a reason */
-  approveDec: Type.Optional(Text('审核原因', { max: TEXT_LIMITS.reason, keepBlank: true })),
+  approveDec: Type.Optional(Text('审核原因', { max: TEXT_LIMITS.reason, lines: true, keepBlank: true })),
   /** time request (4): the new planned date */
   planTime: Type.Optional(DateText('计划完成时间')),
 });
