@@ -16,6 +16,7 @@ import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
 import { blankFieldsAreMissing, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
+import { DEFAULT_CACHE_MAX_MB, setCacheBudget } from './lib/kept-bytes';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
 import { MAX_UPLOAD_MB, MULTIPART_LIMITS, TOO_MANY_FIELDS } from './areas/files';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Test setting: GET /hot/_questions lists the update questions asked. */
   exposeUpdateQuestions?: boolean;
+  /** What the caches of the process keep in all, in megabytes (default DEFAULT_CACHE_MAX_MB; the latest app built sets it). */
+  cacheMaxMb?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -73,6 +76,7 @@ const AGREEMENT_FILE = join(here, 'static', 'agreement.html');
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
+  setCacheBudget((opts.cacheMaxMb ?? DEFAULT_CACHE_MAX_MB) * 1024 * 1024);
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const { db, isNew } = openDatabase(dataDir);

@@ -7,6 +7,7 @@
 //   under dist/builds)  SKIP_CLIENT_BUILD (1: never build)  LOG (1: request log)
 //   PUBLIC_URL (the URL clients reach this server at; update links are relative without it)
 //   REQUEST_TIMEOUT_MS (2 min)  IDLE_TIMEOUT_MS (30 s)  SHUTDOWN_DEADLINE_MS (10 s)
+//   CACHE_MAX_MB (64: what the caches keep in all)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import { ensureClientBuild } from './lib/client-build';
 import { closeWithin, startupFailure } from './lib/lifecycle';
 import { ensureReleaseKey } from './lib/release-key';
 import { releaseProblem } from './lib/update-store';
+import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
 import { demoAccounts } from './areas/auth';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +47,7 @@ const skipBuild = flag('SKIP_CLIENT_BUILD');
 const requestTimeoutMs = intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);
 const idleTimeoutMs = intSetting('IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
 const shutdownDeadlineMs = intSetting('SHUTDOWN_DEADLINE_MS', 10_000, 0);
+const cacheMaxMb = intSetting('CACHE_MAX_MB', DEFAULT_CACHE_MAX_MB, 0);
 const publicUrl = (process.env.PUBLIC_URL || '').trim();
 if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
@@ -138,6 +141,7 @@ try {
     idleTimeoutMs,
     publicUrl,
     exposeUpdateQuestions: flag('TEST_UPDATE_QUESTIONS'),
+    cacheMaxMb,
   });
 } catch (err) {
   failStart(err);

@@ -23,7 +23,7 @@ const PROJECT_PAGE = 'project';
 export type ProjectRight = 'add' | 'edit' | 'close';
 
 // The lists ask for the caller's rights on every call; they change only with a write.
-const rightsCache = perDatabase<number, ReadonlySet<string>>({ max: 1000 });
+const rightsCache = perDatabase<number, ReadonlySet<string>>();
 
 export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
   return rightsCache(ctx.db).get(caller.userId, () => new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE)))!;
@@ -124,8 +124,8 @@ export interface ListPage {
 // The same page is asked for again and again (every return to the list reloads it, every tap on
 // "more" reads the next, and the number of all that match stays the same from page to page):
 // pages and totals are kept until the database changes. Nothing in them depends on the day.
-const listPagesOf = perDatabase<string, ListPage>({ max: 2000 });
-const listTotalsOf = perDatabase<string, number>({ max: 2000 });
+const listPagesOf = perDatabase<string, ListPage>();
+const listTotalsOf = perDatabase<string, number>();
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
@@ -329,7 +329,7 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 
 // ---- who takes part in what ----
 
-const joinPagesOf = perDatabase<string, ListPage>({ max: 1000 });
+const joinPagesOf = perDatabase<string, ListPage>();
 
 /** One page of employees in service with the number of projects in which they hold each role. */
 export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): ListPage {
