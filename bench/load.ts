@@ -29,10 +29,13 @@ export async function benchApp(dataDir: string): Promise<App> {
   const cacheMaxMb = process.env.CACHE_MAX_MB ? Number(process.env.CACHE_MAX_MB) : undefined;
   const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb });
   app.get('/bench/bare', async () => ({ ok: true }));
-  // the server's memory as the operator sees it, and what its caches count as kept
-  app.get('/bench/memory', async () => {
+  // the server's memory as the operator sees it, and what its caches count as kept; with `gc=1`
+  // after a full collection (the server runs with --expose-gc), which leaves what is still held
+  app.get<{ Querystring: { gc?: string } }>('/bench/memory', async (req) => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (req.query.gc === '1' && gc) for (let i = 0; i < 3; i++) gc(); // weak maps' entries go in a later one
     const m = process.memoryUsage();
-    return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, keptBytes: keptBytes(), budget: cacheBudget() };
+    return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, keptBytes: keptBytes(), budget: cacheBudget() };
   });
   return app;
 }
@@ -211,7 +214,7 @@ export interface BenchServer {
 /** Starts the script (its file path) as the server on a fresh data directory. */
 export async function startBenchServer(script: string): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dataDir], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // a bench that fails on its way leaves no server behind

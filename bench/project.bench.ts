@@ -85,7 +85,7 @@ if (dataDir) {
   // A flood of distinct pages, each asked once as a phone asks (compressed): full pages of every
   // project, 100 a page and then fewer, until there are FLOOD_PAGES. What the caches keep stays
   // within their budget.
-  const memory = () => server.json('GET', '/bench/memory');
+  const memory = (gc = false) => server.json('GET', `/bench/memory${gc ? '?gc=1' : ''}`);
   const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
   const flood: string[] = [];
   let smallest = 100;
@@ -94,7 +94,7 @@ if (dataDir) {
       flood.push(`/api/proMgt/queryProjectList?${all}&isAddProject=1&pageNum=${page}&pageSize=${smallest}`);
     }
   }
-  const before = await memory();
+  const before = await memory(true);
   const t0 = performance.now();
   let next = 0;
   let failed = 0;
@@ -104,8 +104,12 @@ if (dataDir) {
       if (r.status !== 200) failed++;
     }
   }));
+  const ms = performance.now() - t0;
   const after = await memory();
-  console.log(`page flood: ${flood.length} distinct pages of ${smallest + 1}-100 projects in ${(performance.now() - t0).toFixed(0)} ms (${failed} failed)`);
-  console.log(`  RSS ${mb(before.rss)} -> ${mb(after.rss)} MB, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)} MB, kept ${mb(before.keptBytes)} -> ${mb(after.keptBytes)} MB (budget ${mb(after.budget)} MB, CACHE_MAX_MB)`);
+  const collected = await memory(true);
+  const held = (m: typeof before) => m.heapUsed + m.arrayBuffers;
+  console.log(`page flood: ${flood.length} distinct pages of ${smallest + 1}-100 projects in ${ms.toFixed(0)} ms (${failed} failed)`);
+  console.log(`  RSS ${mb(before.rss)} -> ${mb(after.rss)} MB (${mb(collected.rss)} MB after a full GC); kept ${mb(before.keptBytes)} -> ${mb(after.keptBytes)} MB of a budget of ${mb(after.budget)} MB (CACHE_MAX_MB)`);
+  console.log(`  heap and buffers held after a full GC: ${mb(held(before))} MB before the flood, ${mb(held(collected))} MB after`);
   await server.stop();
 }
