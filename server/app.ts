@@ -19,7 +19,7 @@ import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { DEFAULT_CACHE_MAX_MB, setCacheBudget } from './lib/kept-bytes';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
-import { MAX_UPLOAD_MB, MULTIPART_LIMITS, TOO_MANY_FIELDS } from './areas/files';
+import { MAX_UPLOAD_MB, MULTIPART_LIMITS, sweepUploads, TOO_MANY_FIELDS } from './areas/files';
 import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
 
 declare module 'fastify' {
@@ -98,6 +98,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       markSeeded(db, stamp(ctx.now()));
     })();
   }
+  // before any upload can arrive: the files of uploads cut short by the last run go
+  sweepUploads(ctx);
 
   const app = Fastify({
     logger: loggerOptions(opts),

@@ -111,7 +111,8 @@ export function serializeReply(payload: unknown): string | Buffer {
   if (kept.size >= REPLIES_PER_VALUE) kept.delete(kept.keys().next().value as string);
   kept.set(key, bytes);
   keptReplies.add(bytes);
-  // counted to the cache entry that keeps the value, as are its compressed bodies (lib/kept-bytes)
+  // counted to the cache entry that keeps the value, as are its compressed bodies (lib/kept-bytes);
+  // a reply pushed out of the value's few stays counted until the value goes
   keptBeside(bytes, data as object);
   charge(data as object, bytes.length);
   return bytes;

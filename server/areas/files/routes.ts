@@ -8,7 +8,7 @@ import { ApiError, fail, ok } from '../../lib/envelope';
 import { Fields, Text } from '../../lib/fields';
 import { authenticate } from '../auth';
 import {
-  cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, MAX_FORM_FIELDS, MAX_UPLOAD_BYTES, recordUpload, rmQuiet, sweepUploads, TOO_MANY_FIELDS, UPLOADING_SUFFIX,
+  cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, MAX_FORM_FIELDS, MAX_UPLOAD_BYTES, recordUpload, rmQuiet, TOO_MANY_FIELDS, UPLOADING_SUFFIX,
 } from './rules';
 
 const Download = Fields({ filePath: Text('文件路径', { max: 300, messages: { maxLength: '文件路径不合法' } }) });
@@ -40,9 +40,6 @@ export function routes(app: Api, ctx: AppCtx): void {
 // and the connection stays usable; a file begun is removed again. The file is written under a
 // temporary name and takes its own when it is recorded (see rules).
 export function publicRoutes(app: Api, ctx: AppCtx): void {
-  // at start, before any upload can arrive: what uploads cut short by the last run left goes
-  const swept = sweepUploads(ctx);
-  if (swept.length) app.log.info({ removed: swept }, 'removed files of uploads cut short');
   app.post('/upload/files', { bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 }, async (req) => {
     if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件');
     const fields: Record<string, string> = {};
