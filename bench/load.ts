@@ -25,8 +25,18 @@ export function serveDir(): string | null {
 /** The server's app on its data directory, without a client, with a bare route beside the office API. */
 export async function benchApp(dataDir: string): Promise<App> {
   const { buildApp } = await import('../server/app');
-  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false });
+  const { keptBytes, cacheBudget } = await import('../server/lib/kept-bytes');
+  const cacheMaxMb = process.env.CACHE_MAX_MB ? Number(process.env.CACHE_MAX_MB) : undefined;
+  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb });
   app.get('/bench/bare', async () => ({ ok: true }));
+  // the server's memory as the operator sees it, and what its caches count as kept; with `gc=1`
+  // after a full collection (the server runs with --expose-gc), which leaves what is still held
+  app.get<{ Querystring: { gc?: string } }>('/bench/memory', async (req) => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (req.query.gc === '1' && gc) for (let i = 0; i < 3; i++) gc(); // weak maps' entries go in a later one
+    const m = process.memoryUsage();
+    return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, keptBytes: keptBytes(), budget: cacheBudget() };
+  });
   return app;
 }
 
@@ -182,6 +192,8 @@ export interface BenchServer {
   /** what the server printed before its port */
   output: string;
   call(method: string, path: string, body?: string): Promise<{ status: number; text: string }>;
+  /** One GET; the reply's bytes as they came (compressed when `headers` ask for it). */
+  raw(path: string, headers?: Record<string, string>): Promise<{ status: number; bytes: Buffer }>;
   /** POST with a JSON body, GET otherwise; the answer parsed. */
   json<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   /**
@@ -202,7 +214,7 @@ export interface BenchServer {
 /** Starts the script (its file path) as the server on a fresh data directory. */
 export async function startBenchServer(script: string): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dataDir], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // a bench that fails on its way leaves no server behind
@@ -223,10 +235,10 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
   /** One call; the reply's bytes as they came (decoding them is the caller's business). */
-  const fetchRaw = (method: string, path: string, body?: string) =>
+  const fetchRaw = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; bytes: Buffer }>((res, rej) => {
       const req = request(
-        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
+        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}), ...headers } },
         (r) => {
           const chunks: Buffer[] = [];
           r.on('data', (c: Buffer) => chunks.push(c));
@@ -274,7 +286,7 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { output, call, json, load, versus, stop };
+  return { output, call, raw: (path, headers) => fetchRaw('GET', path, undefined, headers), json, load, versus, stop };
 }
 
 /** A session's query fields for a signed-in account (the demo password). */

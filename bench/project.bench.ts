@@ -1,15 +1,19 @@
 // The project lists with 2,000 employees and 5,000 projects of 6 participants each: throughput and
 // latency of GET /proMgt/queryProjectList (the projects a member takes part in, a member search,
 // and every project for a holder of the add right) and GET /proMgt/queryUserJoinStatis (who takes
-// part in how many projects) beside a bare route of the same server in the same run. The server
+// part in how many projects) beside a bare route of the same server in the same run; then the
+// server's memory and what its caches keep after a flood of 4,000 distinct list pages. The server
 // runs in a child process so that the load generator does not share its thread.
 //
-//   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes)
+//   npx tsx bench/project.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_PROJECTS to change the sizes;
+//                                          CACHE_MAX_MB the server's cache budget)
 import { fileURLToPath } from 'node:url';
 import { benchDatabase, CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const PROJECTS = Number(process.env.BENCH_PROJECTS || 5000);
+/** Distinct list pages the page flood asks for. */
+const FLOOD_PAGES = 4000;
 
 /** Adds the employees and their projects straight into the database file. */
 async function fill(dataDir: string): Promise<string> {
@@ -77,5 +81,35 @@ if (dataDir) {
     const { route, bare: beside } = await server.versus(path, { envelope: true });
     console.log(`${fmt(name, route)}   vs bare: ${vsBare(route, beside)} (bare meanwhile ${beside.rps.toFixed(0)} req/s)`);
   }
+
+  // A flood of distinct pages, each asked once as a phone asks (compressed): full pages of every
+  // project, 100 a page and then fewer, until there are FLOOD_PAGES. What the caches keep stays
+  // within their budget.
+  const memory = (gc = false) => server.json('GET', `/bench/memory${gc ? '?gc=1' : ''}`);
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+  const flood: string[] = [];
+  let smallest = 100;
+  for (; smallest > 0 && flood.length < FLOOD_PAGES; smallest--) {
+    for (let page = 1; page <= Math.floor(PROJECTS / smallest) && flood.length < FLOOD_PAGES; page++) {
+      flood.push(`/api/proMgt/queryProjectList?${all}&isAddProject=1&pageNum=${page}&pageSize=${smallest}`);
+    }
+  }
+  const before = await memory(true);
+  const t0 = performance.now();
+  let next = 0;
+  let failed = 0;
+  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+    while (next < flood.length) {
+      const r = await server.raw(flood[next++], { 'accept-encoding': 'br, gzip' });
+      if (r.status !== 200) failed++;
+    }
+  }));
+  const ms = performance.now() - t0;
+  const after = await memory();
+  const collected = await memory(true);
+  const held = (m: typeof before) => m.heapUsed + m.arrayBuffers;
+  console.log(`page flood: ${flood.length} distinct pages of ${smallest + 1}-100 projects in ${ms.toFixed(0)} ms (${failed} failed)`);
+  console.log(`  RSS ${mb(before.rss)} -> ${mb(after.rss)} MB (${mb(collected.rss)} MB after a full GC); kept ${mb(before.keptBytes)} -> ${mb(after.keptBytes)} MB of a budget of ${mb(after.budget)} MB (CACHE_MAX_MB)`);
+  console.log(`  heap and buffers held after a full GC: ${mb(held(before))} MB before the flood, ${mb(held(collected))} MB after`);
   await server.stop();
 }

@@ -16,9 +16,10 @@ import { markSeeded, migrate, openDatabase } from './lib/db';
 import { stamp } from './lib/dates';
 import { readFields, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
+import { DEFAULT_CACHE_MAX_MB, setCacheBudget } from './lib/kept-bytes';
 import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
-import { MAX_UPLOAD_MB, MULTIPART_LIMITS, TOO_MANY_FIELDS } from './areas/files';
+import { MAX_UPLOAD_MB, MULTIPART_LIMITS, sweepUploads, TOO_MANY_FIELDS } from './areas/files';
 import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
 
 declare module 'fastify' {
@@ -51,6 +52,8 @@ export interface BuildOptions {
    * X-Forwarded-For); from anybody else that header is ignored.
    */
   trustProxy?: string[];
+  /** What the caches of the process keep in all, in megabytes (default DEFAULT_CACHE_MAX_MB; the latest app built sets it). */
+  cacheMaxMb?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -79,6 +82,7 @@ const AGREEMENT_FILE = join(here, 'static', 'agreement.html');
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
+  setCacheBudget((opts.cacheMaxMb ?? DEFAULT_CACHE_MAX_MB) * 1024 * 1024);
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const { db, isNew } = openDatabase(dataDir);
@@ -100,6 +104,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       markSeeded(db, stamp(ctx.now()));
     })();
   }
+  // before any upload can arrive: the files of uploads cut short by the last run go
+  sweepUploads(ctx);
 
   const app = Fastify({
     logger: loggerOptions(opts),

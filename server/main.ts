@@ -9,6 +9,7 @@
 //   REQUEST_TIMEOUT_MS (2 min)  IDLE_TIMEOUT_MS (30 s)  SHUTDOWN_DEADLINE_MS (10 s)
 //   TRUST_PROXY (none: the reverse proxies in front, as addresses or CIDR ranges, comma-separated;
 //   their X-Forwarded-For names the client)
+//   CACHE_MAX_MB (64: what the caches keep in all)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -21,6 +22,7 @@ import { ensureClientBuild } from './lib/client-build';
 import { closeWithin, startupFailure } from './lib/lifecycle';
 import { ensureReleaseKey } from './lib/release-key';
 import { releaseProblem } from './lib/update-store';
+import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
 import { demoAccounts } from './areas/auth';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +50,7 @@ const skipBuild = flag('SKIP_CLIENT_BUILD');
 const requestTimeoutMs = intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);
 const idleTimeoutMs = intSetting('IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
 const shutdownDeadlineMs = intSetting('SHUTDOWN_DEADLINE_MS', 10_000, 0);
+const cacheMaxMb = intSetting('CACHE_MAX_MB', DEFAULT_CACHE_MAX_MB, 0);
 const publicUrl = (process.env.PUBLIC_URL || '').trim();
 if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
@@ -156,6 +159,7 @@ try {
     publicUrl,
     exposeUpdateQuestions: flag('TEST_UPDATE_QUESTIONS'),
     trustProxy,
+    cacheMaxMb,
   });
 } catch (err) {
   failStart(err);

@@ -5,10 +5,12 @@
 //
 // Most of those tens of microseconds go into setting the compressor up, whatever the size; and
 // the same reply goes out again and again (a list reloaded on every return to it, a dictionary
-// asked by every screen): the compressed bodies of the latest replies are kept by their text.
+// asked by every screen): the compressed bodies of the latest replies are kept by their text,
+// under the budget of every cache of the process.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { isKeptReply } from './envelope';
+import { charge, ENTRY_OVERHEAD_BYTES, keep, textBytes, used, type KeptEntry } from './kept-bytes';
 
 /** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -33,38 +35,38 @@ export function acceptedCoding(header: string | string[] | undefined): 'br' | 'g
 
 /** Replies up to this many characters have their compressed body kept (longer texts hash slowly). */
 const MEMO_MAX_CHARS = 16 * 1024;
-/** How much compressed text is kept in all (the oldest goes first). */
-const MEMO_MAX_BYTES = 8 * 1024 * 1024;
-const compressed = new Map<string, Buffer>();
-let compressedBytes = 0;
+/** Compressed bodies by coding and text, most recently used last; they count to the caches' budget (lib/kept-bytes). */
+const compressed = new Map<string, { body: Buffer; entry: KeptEntry }>();
 
 // Kept replies (see serializeReply) come as the same Buffer each time: their compressed bodies are
-// kept beside them, whatever their length, and go when the reply goes.
+// kept beside them, whatever their length, count to the entry that keeps the reply, and go when
+// the reply goes.
 const compressedOfKept = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
 
 function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
   if (Buffer.isBuffer(payload) && isKeptReply(payload)) {
     let kept = compressedOfKept.get(payload);
     if (!kept) compressedOfKept.set(payload, (kept = {}));
-    return (kept[coding] ??= compressOnce(coding, payload, size));
+    let body = kept[coding];
+    if (!body) {
+      body = kept[coding] = compressOnce(coding, payload, size);
+      charge(payload, body.length);
+    }
+    return body;
   }
   const key = typeof payload === 'string' && payload.length <= MEMO_MAX_CHARS ? `${coding}\n${payload}` : null;
   const kept = key === null ? undefined : compressed.get(key);
   if (kept) {
-    // most recently used last
-    compressed.delete(key!);
-    compressed.set(key!, kept);
-    return kept;
+    used(kept.entry);
+    return kept.body;
   }
   const body = compressOnce(coding, payload, size);
   if (key !== null) {
-    compressed.set(key, body);
-    compressedBytes += body.length + key.length;
-    for (const [k, b] of compressed) {
-      if (compressedBytes <= MEMO_MAX_BYTES) break;
-      compressed.delete(k);
-      compressedBytes -= b.length + k.length;
-    }
+    const memo = { body, entry: undefined as unknown as KeptEntry };
+    compressed.set(key, memo);
+    memo.entry = keep(ENTRY_OVERHEAD_BYTES + textBytes(key) + body.length, () => {
+      if (compressed.get(key) === memo) compressed.delete(key);
+    });
   }
   return body;
 }

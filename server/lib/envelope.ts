@@ -1,3 +1,5 @@
+import { charge, keptBeside, textBytes } from './kept-bytes';
+
 /** The reply envelope of every office API call. */
 export interface Envelope {
   status: number;
@@ -62,6 +64,7 @@ function sharedJson(value: object): string | undefined {
   if (done) return done;
   const json = JSON.stringify(value);
   sharedValues.set(value, json);
+  charge(value, textBytes(json));
   return json;
 }
 
@@ -108,5 +111,9 @@ export function serializeReply(payload: unknown): string | Buffer {
   if (kept.size >= REPLIES_PER_VALUE) kept.delete(kept.keys().next().value as string);
   kept.set(key, bytes);
   keptReplies.add(bytes);
+  // counted to the cache entry that keeps the value, as are its compressed bodies (lib/kept-bytes);
+  // a reply pushed out of the value's few stays counted until the value goes
+  keptBeside(bytes, data as object);
+  charge(data as object, bytes.length);
   return bytes;
 }

@@ -8,7 +8,13 @@
 // (triggers and statements run by `exec` included), and PRAGMA data_version changes when another
 // connection commits to the file. Inside a transaction nothing is kept: what it reads may still
 // be rolled back.
+//
+// How many values are kept is bounded by their bytes, under the one budget of every cache of the
+// process (see lib/kept-bytes): a value counts its estimated size, its key and its bookkeeping,
+// and, once replies are written of it, their texts and compressed bodies (it owns itself and the
+// objects directly in it, such as a page's rows).
 import type BetterSqlite3 from 'better-sqlite3';
+import { ENTRY_OVERHEAD_BYTES, estimateBytes, keep, ownedBy, release, textBytes, used, type KeptEntry } from './kept-bytes';
 
 type Db = BetterSqlite3.Database;
 
@@ -25,20 +31,24 @@ export function changeMark(db: Db): string {
 }
 
 export interface MemoOptions {
-  /** At most this many values are kept; the oldest go first. */
-  max: number;
   /** A value is read afresh after this long even when nothing changed (milliseconds). */
   ttlMs?: number;
+}
+
+interface Kept<V> {
+  value: V;
+  at: number;
+  entry: KeptEntry;
 }
 
 /** A cache of values read from one database, emptied whenever the database changes. Values are shared: read-only. */
 export class UntilChanged<K, V> {
   private mark = '';
-  private readonly values = new Map<K, { value: V; at: number }>();
+  private readonly values = new Map<K, Kept<V>>();
 
   constructor(
     private readonly db: Db,
-    private readonly o: MemoOptions,
+    private readonly o: MemoOptions = {},
   ) {}
 
   /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
@@ -46,8 +56,8 @@ export class UntilChanged<K, V> {
     if (this.db.inTransaction) return read();
     this.sync();
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
-    const hit = this.values.get(key);
-    if (hit && (this.o.ttlMs === undefined || now - hit.at < this.o.ttlMs)) return hit.value;
+    const hit = this.fresh(key, now);
+    if (hit) return hit.value;
     const value = read();
     if (value !== undefined) this.put(key, value, now);
     return value;
@@ -64,8 +74,8 @@ export class UntilChanged<K, V> {
     const found = new Map<K, V>();
     const missing: K[] = [];
     for (const k of keys) {
-      const hit = this.values.get(k);
-      if (hit && (this.o.ttlMs === undefined || now - hit.at < this.o.ttlMs)) found.set(k, hit.value);
+      const hit = this.fresh(k, now);
+      if (hit) found.set(k, hit.value);
       else missing.push(k);
     }
     if (missing.length) {
@@ -77,23 +87,46 @@ export class UntilChanged<K, V> {
     return found;
   }
 
+  /** How many values are kept. */
+  get size(): number {
+    return this.values.size;
+  }
+
+  private fresh(key: K, now: number): Kept<V> | undefined {
+    const hit = this.values.get(key);
+    if (!hit || (this.o.ttlMs !== undefined && now - hit.at >= this.o.ttlMs)) return undefined;
+    used(hit.entry);
+    return hit;
+  }
+
   private sync(): void {
     const mark = changeMark(this.db);
     if (mark !== this.mark) {
+      for (const k of this.values.values()) release(k.entry);
       this.values.clear();
       this.mark = mark;
     }
   }
 
   private put(key: K, value: V, at: number): void {
-    this.values.delete(key);
-    if (this.values.size >= this.o.max) this.values.delete(this.values.keys().next().value as K);
-    this.values.set(key, { value, at });
+    const old = this.values.get(key);
+    if (old) release(old.entry);
+    const bytes = ENTRY_OVERHEAD_BYTES + (typeof key === 'string' ? textBytes(key) : 16) + estimateBytes(value);
+    const kept = { value, at } as Kept<V>;
+    this.values.set(key, kept);
+    // the budget may evict this very value at once (one larger than all of it): it is answered, not kept
+    kept.entry = keep(bytes, () => {
+      if (this.values.get(key) === kept) this.values.delete(key);
+    });
+    if (value && typeof value === 'object') {
+      ownedBy(value, kept.entry);
+      if (!Array.isArray(value)) for (const part of Object.values(value)) if (part && typeof part === 'object') ownedBy(part, kept.entry);
+    }
   }
 }
 
 /** One cache per database (an app, and each test's app, has its own). */
-export function perDatabase<K, V>(o: MemoOptions): (db: Db) => UntilChanged<K, V> {
+export function perDatabase<K, V>(o: MemoOptions = {}): (db: Db) => UntilChanged<K, V> {
   const caches = new WeakMap<Db, UntilChanged<K, V>>();
   return (db) => {
     let c = caches.get(db);

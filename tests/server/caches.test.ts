@@ -1,12 +1,17 @@
 // What the server keeps between calls (sessions behind tokens, employees, list pages, compressed
 // replies) must never answer from before a change: every case reads first, so that the value is
-// kept, then changes something and reads again.
+// kept, then changes something and reads again. And what it keeps stays within its byte budget.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { get, post, signIn, test } from './fixture';
+import { buildApp } from '../../server/app';
 import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
+import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
+import { UntilChanged } from '../../server/lib/memo';
 
 const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
 const todo = '/workMgt/queryMyWorkList';
@@ -140,5 +145,91 @@ describe('writing and compressing replies', () => {
     createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: s.employeeId, content: '压缩之后' });
     const changed = await read('br');
     expect(changed.json.data[0].content).toBe('压缩之后');
+  });
+});
+
+describe('the byte budget of the caches', () => {
+  /** Runs `body` under a budget of `bytes`, then sets the default again. */
+  async function underBudget(bytes: number, body: () => Promise<void> | void) {
+    setCacheBudget(bytes);
+    try {
+      await body();
+    } finally {
+      setCacheBudget(DEFAULT_CACHE_MAX_MB * 1024 * 1024);
+    }
+  }
+
+  test('every cache counts against one budget: the least recently used go first, whichever cache holds them', () =>
+    underBudget(64 * 1024, () => {
+      const db = new Database(':memory:');
+      db.exec('CREATE TABLE t (x)');
+      const reads = new Map<string, number>();
+      const value = (key: string) => () => {
+        reads.set(key, (reads.get(key) ?? 0) + 1);
+        return { key, text: 'x'.repeat(1000) };
+      };
+      const sessions = new UntilChanged<string, object>(db);
+      const pages = new UntilChanged<string, object>(db);
+      sessions.get('hot', value('hot'));
+      sessions.get('idle', value('idle'));
+      for (let i = 0; i < 500; i++) {
+        pages.get(`page ${i}`, value(`page ${i}`));
+        if (i % 10 === 0) sessions.get('hot', value('hot'));
+        expect(keptBytes()).toBeLessThanOrEqual(cacheBudget());
+      }
+      expect(reads.get('hot')).toBe(1); // used all along: still kept
+      expect(sessions.size + pages.size).toBeLessThan(100);
+      for (const key of ['idle', 'page 0', 'page 250']) {
+        const cache = key === 'idle' ? sessions : pages;
+        expect(cache.get(key, value(key)), key).toEqual({ key, text: 'x'.repeat(1000) });
+        expect(reads.get(key), key).toBe(2);
+      }
+      // a value larger than the whole budget is answered, not kept, and pushes nothing else out
+      const kept = sessions.size + pages.size;
+      const huge = { text: 'y'.repeat(100 * 1024) };
+      let hugeReads = 0;
+      for (let i = 0; i < 2; i++) expect(pages.get('huge', () => (hugeReads++, huge))).toBe(huge);
+      expect(hugeReads).toBe(2);
+      expect(sessions.size + pages.size).toBe(kept);
+      // a change of the database empties the caches and gives their bytes back (the flood pushed
+      // out whatever other caches of the process kept before)
+      db.prepare('INSERT INTO t VALUES (1)').run();
+      pages.get('after', value('after'));
+      sessions.get('hot', value('hot'));
+      expect([sessions.size, pages.size]).toEqual([1, 1]);
+      expect(keptBytes()).toBeLessThan(2 * (1000 + 200));
+      db.close();
+    }));
+
+  test('a flood of distinct list pages, plain and compressed, stays within a small budget, and every answer is right', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
+    const app = await buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), cacheMaxMb: 0.25 });
+    try {
+      expect(cacheBudget()).toBe(256 * 1024);
+      const s = await signIn(app, '1000');
+      const pageOf = async (pageSize: number, encoding: string) => {
+        const r = await app.inject({
+          method: 'GET',
+          url: `/api/proMgt/queryProjectList?${new URLSearchParams({ token: s.token, userId: String(s.userId), isAddProject: '1', pageNum: '1', pageSize: String(pageSize) })}`,
+          headers: { 'accept-encoding': encoding },
+        });
+        const coding = r.headers['content-encoding'];
+        const body = coding === 'br' ? brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+        expect(keptBytes()).toBeLessThanOrEqual(cacheBudget());
+        return JSON.parse(body.toString('utf8'));
+      };
+      const sizes = Array.from({ length: 100 }, (_, i) => i + 1);
+      const first = new Map<number, unknown>();
+      for (const size of sizes) first.set(size, await pageOf(size, 'identity'));
+      expect((first.get(100) as { data: unknown[] }).data.length).toBeGreaterThan(10);
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        for (const size of [...sizes].reverse()) expect(await pageOf(size, encoding), `${size} a page, ${encoding}`).toEqual(first.get(size));
+      }
+      expect(keptBytes()).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+      setCacheBudget(DEFAULT_CACHE_MAX_MB * 1024 * 1024);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

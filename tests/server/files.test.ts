@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { multipartBody, signIn, startTestServer, type Session, type TestServer } from './helpers';
+import { buildApp } from '../../server/app';
 
 let srv: TestServer;
 let s: Session;
@@ -121,5 +123,59 @@ describe('refused downloads', () => {
       expect(d.body).not.toContain('secret');
     }
     expect(existsSync(join(srv.dataDir, 'secret.txt'))).toBe(true);
+  });
+});
+
+describe('uploads cut short', () => {
+  /** What `check` gives once it gives something, looked at every few milliseconds. */
+  async function until<T>(what: string, check: () => T | undefined, ms = 10_000): Promise<T> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const v = check();
+      if (v !== undefined) return v;
+      if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  const recordedPaths = () => (srv.app.appCtx.db.prepare('SELECT file_path AS p FROM file').all() as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
+  const onDisk = () => storedFiles().map((n) => n.split('\\').join('/')).sort();
+
+  it('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async () => {
+    const kept = (await upload(session(), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
+    const before = onDisk();
+    expect(before).toContain(kept.filePath.replace(/^\/upload\//, ''));
+
+    // a form whose file stops coming half way: the server has begun writing it
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = multipartBody(session(), { name: 'file', filename: 'cut.png', content: Buffer.alloc(512 * 1024, 7) });
+    const socket = connect((srv.app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+      socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
+      const begun = await until('the upload begins on disk', () => onDisk().find((n) => !before.includes(n)));
+      expect(begun).toMatch(/\.png\.uploading$/);
+
+      // what a crash between naming the file and committing its record would leave, and a stray file
+      const month = kept.filePath.split('/')[2];
+      mkdirSync(join(srv.dataDir, 'uploads', month), { recursive: true });
+      writeFileSync(join(srv.dataDir, 'uploads', month, 'm0000000000000000000000000000.png'), 'no record names me');
+      writeFileSync(join(srv.dataDir, 'uploads', 'stray.txt'), 'stray');
+
+      // the next start (on the same data, as after the process ended with the upload unfinished)
+      const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
+      try {
+        const left = onDisk();
+        expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));
+        expect(left).toEqual(recordedPaths().sort());
+        const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session() })}` });
+        expect(d.statusCode).toBe(200);
+        expect(d.body).toBe('kept');
+      } finally {
+        await next.close();
+      }
+    } finally {
+      socket.destroy();
+    }
   });
 });

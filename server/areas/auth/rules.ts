@@ -55,7 +55,7 @@ type TokenOwner = { session: store.SessionRow; name: string; deptId: number | nu
 // database changes (a sign-out or a password change deletes sessions, which empties it at once)
 // and for a minute at most. The session's end is checked against the clock on every call.
 // Unknown tokens are not kept, so that made-up tokens cannot crowd out the real ones.
-const sessionsOf = perDatabase<string, TokenOwner>({ max: 10_000, ttlMs: 60_000 });
+const sessionsOf = perDatabase<string, TokenOwner>({ ttlMs: 60_000 });
 
 function tokenOwner(ctx: AppCtx, token: string): TokenOwner | undefined {
   return sessionsOf(ctx.db).get(token, () => {

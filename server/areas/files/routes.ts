@@ -7,7 +7,9 @@ import { nowText } from '../../lib/dates';
 import { ApiError, fail, ok } from '../../lib/envelope';
 import { Fields, Text } from '../../lib/fields';
 import { authenticate } from '../auth';
-import { cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, MAX_FORM_FIELDS, MAX_UPLOAD_BYTES, recordFile, rmQuiet, TOO_MANY_FIELDS } from './rules';
+import {
+  cleanFileName, contentDisposition, extOf, FILE_TYPES, fileToServe, MAX_FORM_FIELDS, MAX_UPLOAD_BYTES, recordUpload, rmQuiet, TOO_MANY_FIELDS, UPLOADING_SUFFIX,
+} from './rules';
 
 const Download = Fields({ filePath: Text('文件路径', { max: 300, messages: { maxLength: '文件路径不合法' } }) });
 
@@ -35,7 +37,8 @@ export function routes(app: Api, ctx: AppCtx): void {
 // The upload is a multipart form: its session fields arrive as parts of the stream, so the route
 // checks them itself (those sent ahead of the file before anything is written). Whatever is
 // refused, the rest of the form is still read to its end, so that the answer goes out at once
-// and the connection stays usable; a file begun is removed again.
+// and the connection stays usable; a file begun is removed again. The file is written under a
+// temporary name and takes its own when it is recorded (see rules).
 export function publicRoutes(app: Api, ctx: AppCtx): void {
   app.post('/upload/files', { bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 }, async (req) => {
     if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件');
@@ -43,7 +46,7 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
     let fieldCount = 0;
     const month = nowText(ctx).slice(0, 7).replace('-', '');
     const dir = join(ctx.uploadDir, month);
-    let stored: { full: string; rel: string; name: string; ext: string; size: number } | null = null;
+    let stored: { temp: string; full: string; rel: string; name: string; ext: string; size: number } | null = null;
     let refusal: Error | null = null;
     const refuse = (e: Error | string) => {
       refusal ??= typeof e === 'string' ? new ApiError(e) : e;
@@ -79,12 +82,12 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
         mkdirSync(dir, { recursive: true });
         const gen = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}.${ext}`;
         const full = join(dir, gen);
-        stored = { full, rel: `/upload/${month}/${gen}`, name, ext, size: 0 };
-        await pipeline(part.file, createWriteStream(full, { flags: 'wx' }));
-        stored.size = statSync(full).size;
+        stored = { temp: full + UPLOADING_SUFFIX, full, rel: `/upload/${month}/${gen}`, name, ext, size: 0 };
+        await pipeline(part.file, createWriteStream(stored.temp, { flags: 'wx' }));
+        stored.size = statSync(stored.temp).size;
       }
     } catch (err) {
-      if (stored) rmQuiet(stored.full);
+      if (stored) rmQuiet(stored.temp);
       throw err;
     }
     let caller: Caller;
@@ -92,18 +95,23 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
       if (refusal) throw refusal;
       caller = authenticate(ctx, fields.token, fields.userId);
     } catch (err) {
-      if (stored) rmQuiet(stored.full);
+      if (stored) rmQuiet(stored.temp);
       throw err;
     }
     if (!stored) throw new ApiError('请选择要上传的文件');
     if (stored.size === 0) {
-      rmQuiet(stored.full);
+      rmQuiet(stored.temp);
       throw new ApiError('文件内容为空');
     }
     const fileNo = `F${Date.now()}${randomBytes(4).toString('hex')}`;
-    recordFile(ctx, {
-      fileNo, fileName: stored.name, filePath: stored.rel, ownerUserId: caller.userId, size: stored.size, mime: FILE_TYPES[stored.ext], createTime: nowText(ctx),
-    });
+    try {
+      recordUpload(ctx, stored.temp, stored.full, {
+        fileNo, fileName: stored.name, filePath: stored.rel, ownerUserId: caller.userId, size: stored.size, mime: FILE_TYPES[stored.ext], createTime: nowText(ctx),
+      });
+    } catch (err) {
+      rmQuiet(stored.temp);
+      throw err;
+    }
     return ok([{ fileNo, fileName: stored.name, filePath: stored.rel }]);
   });
 }

@@ -1,7 +1,12 @@
 // Stored files: uploads live under <DATA_DIR>/uploads with generated names and are recorded in
 // the `file` table; a download names a recorded file by its path.
-import { realpathSync, statSync, unlinkSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+//
+// An upload is written under a temporary name and takes its own name in the same transaction that
+// records it, so that a file under a stored name without a record can only be left by a crash
+// between the two. What an upload cut short leaves (by a crash, or the shutdown deadline ending
+// the process) is removed at the next start: every temporary file, and every file no record names.
+import { readdirSync, realpathSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import type { AppCtx, Caller } from '../../lib/area';
 import { withoutUnsafeChars } from '../../lib/fields';
 import * as store from './store';
@@ -80,6 +85,42 @@ export const uploadedFile = store.byPath;
 
 /** Records a stored file. */
 export const recordFile = store.record;
+
+/** What a file being uploaded is called until it is recorded: its own name and this. */
+export const UPLOADING_SUFFIX = '.uploading';
+
+/** Records an upload written to `temp` and gives it its own name (`full`), both or neither. */
+export function recordUpload(ctx: AppCtx, temp: string, full: string, f: store.FileRecord): void {
+  ctx.db.transaction(() => {
+    store.record(ctx, f);
+    // a rename that fails takes the record back with it
+    renameSync(temp, full);
+  })();
+}
+
+/**
+ * Removes from the upload folder what uploads cut short left behind: temporary files and files
+ * that no record names. Run at start, before any upload can arrive. Answers the paths removed.
+ */
+export function sweepUploads(ctx: AppCtx): string[] {
+  const recorded = store.recordedPaths(ctx);
+  const removed: string[] = [];
+  let entries;
+  try {
+    entries = readdirSync(ctx.uploadDir, { recursive: true, withFileTypes: true });
+  } catch {
+    return removed;
+  }
+  for (const e of entries) {
+    if (!e.isFile()) continue; // folders and links stay
+    const full = join(e.parentPath, e.name);
+    const storedPath = `/upload/${relative(ctx.uploadDir, full).split(sep).join('/')}`;
+    if (recorded.has(storedPath)) continue; // (a temporary name is never recorded)
+    rmQuiet(full);
+    removed.push(storedPath);
+  }
+  return removed;
+}
 
 // ---- who may download a file ----
 

@@ -25,3 +25,8 @@ export function record(ctx: AppCtx, f: FileRecord): void {
     .prepare('INSERT OR REPLACE INTO file (file_no, file_name, file_path, owner_user_id, size, mime, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(f.fileNo, f.fileName, f.filePath, f.ownerUserId, f.size, f.mime, f.createTime);
 }
+
+/** Every stored path a record names. */
+export function recordedPaths(ctx: AppCtx): Set<string> {
+  return new Set((ctx.db.prepare('SELECT file_path AS p FROM file').all() as { p: string }[]).map((r) => r.p));
+}

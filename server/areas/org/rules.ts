@@ -8,10 +8,10 @@ export type { Profile } from './profile';
 
 // Replies name people on nearly every call (the caller, the handler and assigner of each row of a
 // list): employees are kept by id until the database changes. The rows handed out are shared.
-const employeesOf = perDatabase<number, store.Employee>({ max: 100_000 });
+const employeesOf = perDatabase<number, store.Employee>();
 
 // The reporting line below a manager is asked for by every call of his group's lists.
-const belowOf = perDatabase<number, readonly number[]>({ max: 10_000 });
+const belowOf = perDatabase<number, readonly number[]>();
 
 /** Ids of everyone below the employee in the reporting line, by id. */
 export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {

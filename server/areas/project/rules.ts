@@ -28,7 +28,7 @@ const PROJECT_PAGE = 'project';
 export type ProjectRight = 'add' | 'edit' | 'close';
 
 // The lists ask for the caller's rights on every call; they change only with a write.
-const rightsCache = perDatabase<number, ReadonlySet<string>>({ max: 1000 });
+const rightsCache = perDatabase<number, ReadonlySet<string>>();
 
 export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
   return rightsCache(ctx.db).get(caller.userId, () => new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE)))!;
@@ -42,7 +42,7 @@ function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string)
 
 // The list asks for the managers above the manager and the creator of each of its rows on every
 // call: each employee's chain is kept until the database changes.
-const chainsOf = perDatabase<number, readonly number[]>({ max: 100_000 });
+const chainsOf = perDatabase<number, readonly number[]>();
 
 /** The managers above an employee, nearest first (a loop in the line ends the walk). */
 function walkUp(ctx: AppCtx, employeeId: number): number[] {
@@ -171,10 +171,10 @@ export interface ListPage {
 // A page is read once for everyone who asks for it, with the manager and creator of each row;
 // its copy with the `inReach` marks is kept once per set of marks (most readers share one), and
 // which copy a caller reads is kept per caller, so that a page read again costs one look-up.
-const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ max: 2000 });
-const listTotalsOf = perDatabase<string, number>({ max: 2000 });
-const markedPagesOf = perDatabase<string, ListPage>({ max: 2000 });
-const callerPagesOf = perDatabase<string, ListPage>({ max: 5000 });
+const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>();
+const listTotalsOf = perDatabase<string, number>();
+const markedPagesOf = perDatabase<string, ListPage>();
+const callerPagesOf = perDatabase<string, ListPage>();
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
@@ -403,7 +403,7 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 
 // ---- who takes part in what ----
 
-const joinPagesOf = perDatabase<string, ListPage>({ max: 1000 });
+const joinPagesOf = perDatabase<string, ListPage>();
 
 /** One page of employees in service with the number of projects in which they hold each role. */
 export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): ListPage {

@@ -197,7 +197,7 @@ export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveRep
 // of every key (what he may read, his own row first), and so is the day, on which the items'
 // statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every ask.
 type ItemsPage = ReturnType<typeof workPage>;
-const itemPagesOf = perDatabase<string, ItemsPage>({ max: 2000 });
+const itemPagesOf = perDatabase<string, ItemsPage>();
 
 /** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
 export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): ItemsPage {
@@ -244,8 +244,8 @@ interface MemberPage {
   pageNum: number;
   pages: number;
 }
-const memberPagesOf = perDatabase<string, MemberPage>({ max: 2000 });
-const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>({ max: 2000 });
+const memberPagesOf = perDatabase<string, MemberPage>();
+const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>();
 
 /** One page of the members' reports of a period, the caller's own first. */
 export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>): MemberPage {

@@ -313,7 +313,7 @@ const scoresOf = (r: store.RecordRow | undefined) => ({
 // (whose items and appeals they show) and every query field. They depend on the day only through
 // the months that have ended: the last of them is part of the key, so a page kept before a month
 // ended is not answered after it; and the months are brought up to date before a page is read.
-const pagesOf = perDatabase<string, readonly object[]>({ max: 2000 });
+const pagesOf = perDatabase<string, readonly object[]>();
 
 function page<T extends object>(ctx: AppCtx, key: unknown[], read: () => T[]): readonly T[] {
   return pagesOf(ctx.db).get(JSON.stringify([lastEnded(ctx), ...key]), () => {

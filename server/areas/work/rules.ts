@@ -119,7 +119,7 @@ export interface WorkListEntry {
 // The same page is asked for again and again (every return to a list reloads it, every tap on
 // "more" reads the next): pages are kept until the database changes. A page's statuses depend on
 // the day, which is part of its key.
-const pagesOf = perDatabase<string, WorkPage>({ max: 2000 });
+const pagesOf = perDatabase<string, WorkPage>();
 
 /**
  * One page of the items of some handlers, with the names of handler and assigner.

@@ -304,7 +304,7 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
 
 // Counts of list conditions, kept until the database changes: a list's page count is asked for
 // on every page and by every reload, while work items change far less often.
-const countsOf = perDatabase<string, number>({ max: 5000 });
+const countsOf = perDatabase<string, number>();
 
 function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
   const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
