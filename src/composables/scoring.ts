@@ -2,6 +2,7 @@
 // number limiter, at most 5 decimals), each indicator's score, the total and the submit check.
 import { COEFFICIENT_DECIMALS, COEFFICIENT_MAX, COEFFICIENT_MIN, indicatorScore, sectionsOf, SCORE_SECTION_NAMES, SCORE_SECTION_POINTS } from '@vocab';
 import { LimitInputNumberDot } from '@/common/format';
+import { recordsOf } from '@/common/records';
 
 /** An indicator as the server sends it, with the scorer's values. */
 export interface Indicator {
@@ -42,10 +43,9 @@ export function buildSections(scoreType: number, names: Record<number, string> =
   }));
 }
 
-/** Appends indicator records to the sections of their `type`; records of other types are dropped. */
+/** Appends indicator records to the sections of their `type`; records of other types, and entries that are no records, are dropped. */
 export function placeIndicators(sections: ScoreSectionView[], records: unknown, fresh: boolean): void {
-  if (!Array.isArray(records)) return;
-  for (const r of records as Indicator[]) {
+  for (const r of recordsOf<Indicator>(records)) {
     const s = sections.find((x) => x.type === Number(r.type));
     if (!s) continue;
     s.list.push(fresh ? { ...r, modulus: null, score: '' } : { ...r, modulus: r.modulus == null ? '' : String(r.modulus) });

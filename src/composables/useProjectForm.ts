@@ -2,11 +2,11 @@
 // the page action rights, the participants text of a card, the status-change question, the three
 // employee choice lists with their disabled persons, reading a loaded project's participants into
 // the form, the validation in screen order and the body that saving sends.
-import { DeepCopy } from '@/common/format';
+import { DeepCopy, FormatYMD } from '@/common/format';
 import { GetCurFourMenu, IsShowItem } from '@/common/menu';
 import { GetMenuSessionStorage } from '@/common/session';
 import type { FileRecord } from '@/common/files';
-import type { ServerRecord } from '@/common/options';
+import { recordsOf, type ServerRecord } from '@/common/records';
 import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
 
 export interface ProjectRights {
@@ -24,8 +24,7 @@ export function projectRights(twoMenuId: unknown, menuList: unknown = GetMenuSes
 
 /** The names of the participants that have one, joined with "、"; "--" when none has. */
 export function participantsText(joinUserList: unknown): string {
-  if (!Array.isArray(joinUserList)) return '--';
-  const names = (joinUserList as { employeeName?: unknown }[]).map((u) => u?.employeeName).filter((n) => n !== undefined && n !== null && n !== '');
+  const names = recordsOf<{ employeeName?: unknown }>(joinUserList).map((u) => u.employeeName).filter((n) => n !== undefined && n !== null && n !== '');
   return names.length ? names.join('、') : '--';
 }
 
@@ -116,15 +115,31 @@ export function applyDisabled(lists: PersonLists, form: Pick<ProjectForm, 'emplo
  */
 export function placesOf(joinUserList: unknown): Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> {
   const out: Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> = { employeeId: '', projectRole: '', SList: [], MList: [] };
-  if (!Array.isArray(joinUserList)) return out;
-  for (const u of joinUserList as Partial<JoinUser>[]) {
-    const id = Number(u?.employeeId);
-    if (u?.projectRole === 'L') Object.assign(out, { employeeId: id, projectRole: '2' });
-    else if (u?.projectRole === 'O') Object.assign(out, { employeeId: id, projectRole: '1' });
-    else if (u?.projectRole === 'S') out.SList.push(id);
-    else if (u?.projectRole === 'M') out.MList.push(id);
+  for (const u of recordsOf<Partial<JoinUser>>(joinUserList)) {
+    const id = Number(u.employeeId);
+    if (u.projectRole === 'L') Object.assign(out, { employeeId: id, projectRole: '2' });
+    else if (u.projectRole === 'O') Object.assign(out, { employeeId: id, projectRole: '1' });
+    else if (u.projectRole === 'S') out.SList.push(id);
+    else if (u.projectRole === 'M') out.MList.push(id);
   }
   return out;
+}
+
+/**
+ * A loaded project as the form takes it: the places of its participants, then every field of the
+ * record over them (its fields win), with the target date cut to YYYY-MM-DD and the content entries
+ * and attachments read as records (one empty content box when none is left).
+ */
+export function loadedProject(rec: ServerRecord): Partial<ProjectForm> {
+  const target = FormatYMD(rec.targetTime);
+  const detailList = recordsOf<{ content: string }>(rec.detailList);
+  return {
+    ...placesOf(rec.joinUserList),
+    ...rec,
+    targetTime: target === '--' ? '' : target,
+    detailList: detailList.length ? detailList : [{ content: '' }],
+    projectFileList: recordsOf<FileRecord>(rec.projectFileList),
+  };
 }
 
 /** The required fields in screen order with their messages. */

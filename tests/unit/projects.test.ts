@@ -255,6 +255,22 @@ describe('the project detail', () => {
     expect(document.body.querySelectorAll('.van-popup:not([style*="display: none"])').length).toBe(0);
   });
 
+  it.each([
+    ['a content entry', { detailList: [null, { content: '巡检' }, 3] }],
+    ['an attachment', { projectFileList: [null, { fileName: 'a.png', filePath: '/upload/a.png', fileUrl: '/upload/a.png' }] }],
+    ['a participant', { joinUserList: [null, ...PROJECT.joinUserList] }],
+  ])('a damaged entry (%s) is left out and the rest of the project is drawn', async (_what, damage) => {
+    net.ok('/proMgt/detailProject', { ...PROJECT, ...damage });
+    net.ok('/userMgt/queryAllEmployee', STAFF);
+    const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
+    expect(w.findAll('[placeholder="请输入项目内容"]').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['巡检']);
+    expect((w.find('[placeholder="请选择项目成员"]').element as HTMLTextAreaElement).value).toBe('陈志强(1003）');
+    expect(w.find('[aria-label="打开 a.png"]').exists()).toBe(true);
+    await buttons(w, '提交')[0].trigger('click');
+    await flushPromises();
+    expect(net.sent('/proMgt/updateProject')[0].fields).toMatchObject({ detailList: [{ content: '巡检' }], projectFileList: [{ fileName: 'a.png' }] });
+  });
+
   it('mode "e": the project after the employees, loaded people disabled elsewhere, and the body sent', async () => {
     const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
     // the project is asked for only once the employees have arrived
