@@ -7,6 +7,7 @@ import { GetCurFourMenu, IsShowItem } from '@/common/menu';
 import { GetMenuSessionStorage } from '@/common/session';
 import type { FileRecord } from '@/common/files';
 import { recordsOf, type ServerRecord } from '@/common/records';
+import { firstProblem, isBlank, required, type FormRule } from './useSubmit';
 import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
 
 export interface ProjectRights {
@@ -142,29 +143,22 @@ export function loadedProject(rec: ServerRecord): Partial<ProjectForm> {
   };
 }
 
-/** The required fields in screen order with their messages. */
-const RULES: [keyof ProjectForm, string][] = [
-  ['projectType', '请选择项目类型'],
-  ['projectName', '请输入项目名称'],
-  ['targetTime', '请选择目标时间'],
-  ['isScore', '请选择参与评分'],
-  ['detailList', '请输入项目内容'],
-  ['employeeId', '请选择项目负责人'],
-  ['projectRole', '请选择担任角色'],
-  ['SList', '请选择项目支持人'],
-  ['MList', '请选择项目成员'],
+/** The required fields in screen order; the content entries must each hold some text. */
+const RULES: FormRule<ProjectForm>[] = [
+  required('projectType', '项目类型'),
+  required('projectName', '项目名称', '请输入{label}'),
+  required('targetTime', '目标时间'),
+  required('isScore', '参与评分'),
+  { message: '请输入项目内容', fails: (f) => !Array.isArray(f.detailList) || f.detailList.length === 0 || f.detailList.some((d) => isBlank(d.content)) },
+  required('employeeId', '项目负责人'),
+  required('projectRole', '担任角色'),
+  required('SList', '项目支持人'),
+  required('MList', '项目成员'),
 ];
-
-function isEmpty(field: keyof ProjectForm, v: unknown): boolean {
-  if (field === 'detailList') return !Array.isArray(v) || v.length === 0 || v.some((d) => !String((d as { content?: unknown })?.content ?? '').trim());
-  if (Array.isArray(v)) return v.length === 0;
-  return v === undefined || v === null || String(v).trim() === '';
-}
 
 /** The message of the first empty required field, in screen order, or null. */
 export function validateProject(form: ProjectForm): string | null {
-  for (const [field, message] of RULES) if (isEmpty(field, form[field])) return message;
-  return null;
+  return firstProblem(form, RULES);
 }
 
 /** What saving sends: a copy of the form with `joinUserList` built from the places and `projectStatus` 1. */

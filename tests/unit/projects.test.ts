@@ -271,6 +271,21 @@ describe('the project detail', () => {
     expect(net.sent('/proMgt/updateProject')[0].fields).toMatchObject({ detailList: [{ content: '巡检' }], projectFileList: [{ fileName: 'a.png' }] });
   });
 
+  it('a second "提交" while the first is on its way sends nothing', async () => {
+    net.ok('/userMgt/queryAllEmployee', STAFF);
+    const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
+    // the submit button, also while it shows that it is busy (without its text)
+    const send = () => w.find('.project-detail__foot .van-button--primary').trigger('click');
+    await send();
+    await send();
+    await flushPromises();
+    expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
+    net.answer('/proMgt/updateProject', { status: 0, errorInfo: '', data: null });
+    await flushPromises();
+    expect(net.messages).toContain('修改成功！');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
   it('mode "e": the project after the employees, loaded people disabled elsewhere, and the body sent', async () => {
     const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
     // the project is asked for only once the employees have arrived
