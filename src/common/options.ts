@@ -79,6 +79,32 @@ export const WechatUserOpts = listOpts(() => API.personnel.employees.wechatUser)
 /** Ranks: `id`, `name`. */
 export const RankOpts = listOpts(() => API.personnel.title.list);
 
+/** An employee as the people choosers offer him: the server's record with its choice fields. */
+export interface EmployeeChoice extends ServerRecord {
+  employeeId: number;
+  employeeName: string;
+  employeeNo: string;
+  /** = employeeId */
+  value: number;
+  /** employeeName followed by employeeNo in parentheses */
+  text: string;
+  /** the entry cannot be chosen or unchosen */
+  disable: boolean;
+}
+
+/** Employee records (of EmployeeOpts or AppointUserOpts) as choices, none disabled. */
+export function employeeChoices(list: readonly ServerRecord[]): EmployeeChoice[] {
+  return list.map((e) => ({
+    ...e,
+    employeeId: Number(e.employeeId),
+    employeeName: String(e.employeeName ?? ''),
+    employeeNo: String(e.employeeNo ?? ''),
+    value: Number(e.employeeId),
+    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
+    disable: false,
+  }));
+}
+
 /** Projects (`projectId`, `projectName`); callers pass `employeeId` in the extra fields. */
 export function ProjectNameOpts(callback: (records: ServerRecord[]) => void, fields?: Fields): void {
   AxiosGet(API.project.project.allList, fields, (data) => callback(recordsOf(data)));

@@ -7,6 +7,7 @@ import { GetCurFourMenu, IsShowItem } from '@/common/menu';
 import { GetMenuSessionStorage } from '@/common/session';
 import type { FileRecord } from '@/common/files';
 import { recordsOf, type ServerRecord } from '@/common/records';
+import type { EmployeeChoice } from '@/common/options';
 import { firstProblem, isBlank, required, type FormRule } from './useSubmit';
 import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
 
@@ -37,27 +38,6 @@ export function statusQuestion(projectName: unknown, target: 1 | 2): string {
 /** The question before deleting a project. */
 export function deleteQuestion(projectName: unknown): string {
   return `您确定要删除项目 "${projectName ?? ''}" 吗?`;
-}
-
-/** An employee as the person popups offer him. */
-export interface PersonChoice {
-  value: number;
-  text: string;
-  disabled: boolean;
-  employeeId: number;
-  employeeName: string;
-  employeeNo: string;
-}
-
-export function personChoices(list: ServerRecord[] | null | undefined): PersonChoice[] {
-  return (Array.isArray(list) ? list : []).map((e) => ({
-    employeeId: Number(e.employeeId),
-    employeeName: String(e.employeeName ?? ''),
-    employeeNo: String(e.employeeNo ?? ''),
-    value: Number(e.employeeId),
-    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
-    disabled: false,
-  }));
 }
 
 /** The project form (`infoForm`); a loaded project adds every other field it carries. */
@@ -94,10 +74,11 @@ export function emptyProjectForm(): ProjectForm {
   };
 }
 
+/** The three copies of the employee list: one for each place. */
 export interface PersonLists {
-  manager: PersonChoice[];
-  support: PersonChoice[];
-  member: PersonChoice[];
+  manager: EmployeeChoice[];
+  support: EmployeeChoice[];
+  member: EmployeeChoice[];
 }
 
 /** Nobody holds two places: each list disables the people chosen in the other two places. */
@@ -105,9 +86,9 @@ export function applyDisabled(lists: PersonLists, form: Pick<ProjectForm, 'emplo
   const manager = form.employeeId === '' ? NaN : Number(form.employeeId);
   const s = new Set(form.SList.map(Number));
   const m = new Set(form.MList.map(Number));
-  for (const o of lists.manager) o.disabled = s.has(o.value) || m.has(o.value);
-  for (const o of lists.support) o.disabled = o.value === manager || m.has(o.value);
-  for (const o of lists.member) o.disabled = o.value === manager || s.has(o.value);
+  for (const o of lists.manager) o.disable = s.has(o.value) || m.has(o.value);
+  for (const o of lists.support) o.disable = o.value === manager || m.has(o.value);
+  for (const o of lists.member) o.disable = o.value === manager || s.has(o.value);
 }
 
 /**

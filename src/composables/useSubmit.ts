@@ -26,6 +26,11 @@ export function required<F>(field: keyof F, label: string, template = '请选择
   return { message: template.replace('{label}', label), fails: (form) => isBlank(form[field]) };
 }
 
+/** A field that must be typed in: broken while it is empty (spaces count as typed, as in a password). */
+export function entered<F>(field: keyof F, message: string): FormRule<F> {
+  return { message, fails: (form) => form[field] === '' || form[field] === undefined || form[field] === null };
+}
+
 /** The message of the first rule the form breaks, or null when it keeps them all. */
 export function firstProblem<F>(form: F, rules: readonly FormRule<F>[]): string | null {
   return rules.find((r) => r.fails(form))?.message ?? null;

@@ -149,7 +149,7 @@ describe('planConponent', () => {
     expect(w.findAll('[aria-label="成果文件"] .file-list__name').map((n) => n.text())).toEqual(['r1.png', 'r2.png']);
     expect((field(w, '请选择关联项目').element as HTMLInputElement).value).toBe('项目五');
     expect((field(w, '请选择计划完成时间').element as HTMLInputElement).value).toBe('2030-01-02');
-    expect(w.find('.plan-form__html').html()).not.toContain('onerror');
+    expect(w.find('.plan-fields__html').html()).not.toContain('onerror');
     expect(w.text()).toContain('检测结果：不完整');
     await submit(w);
     expect(posts()).toHaveLength(1);

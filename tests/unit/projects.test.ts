@@ -39,13 +39,13 @@ import {
   applyDisabled,
   emptyProjectForm,
   participantsText,
-  personChoices,
   placesOf,
   projectRights,
   submitBody,
   validateProject,
   type ProjectForm,
 } from '@/composables/useProjectForm';
+import { employeeChoices } from '@/common/options';
 import ProjectList from '@/pages/project/index.vue';
 import ProjectDetail from '@/pages/project/project/detail.vue';
 
@@ -75,9 +75,9 @@ describe('the rules of the project screens', () => {
 
   it('nobody can be chosen for two places', () => {
     const staff = [1, 2, 3, 4, 5].map((i) => ({ employeeId: i, employeeName: `员工${i}`, employeeNo: `10${i}` }));
-    const lists = { manager: personChoices(staff), support: personChoices(staff), member: personChoices(staff) };
+    const lists = { manager: employeeChoices(staff), support: employeeChoices(staff), member: employeeChoices(staff) };
     applyDisabled(lists, { employeeId: 1, SList: [2], MList: [3, 4] });
-    const off = (l: { value: number; disabled: boolean }[]) => l.filter((o) => o.disabled).map((o) => o.value);
+    const off = (l: { value: number; disable: boolean }[]) => l.filter((o) => o.disable).map((o) => o.value);
     expect([off(lists.manager), off(lists.support), off(lists.member)]).toEqual([[2, 3, 4], [1, 3, 4], [1, 2]]);
     applyDisabled(lists, { employeeId: '', SList: [], MList: [] });
     expect([off(lists.manager), off(lists.support), off(lists.member)]).toEqual([[], [], []]);
