@@ -4,11 +4,11 @@
 // arrive independently; the positions are looked up when the detail is merged and again whenever
 // a list arrives after it, so the pickers show the detail's type and project whichever comes last.
 import { computed, reactive } from 'vue';
-import { GETREQUEST } from '@/common/request';
+import { getOk } from '@/common/request';
 import { FormatYMD } from '@/common/format';
 import { AppointUserOpts, employeeChoices, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type EmployeeChoice, type ServerRecord } from '@/common/options';
 import { showDictNameByDictKey } from '@/common/filters';
-import { recordsOf } from '@/common/records';
+import { recordOf, recordsOf } from '@/common/records';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
 import { PROJECT_PLAN_TYPE } from '@vocab';
 
@@ -208,9 +208,9 @@ export function usePlanDetail() {
    * the assignable employees (disabled entries) before the detail is merged into `planObj`.
    */
   function loadDetail(path: string, businessId: unknown, prepare?: (opts: EmployeeOpt[], detail: PlanDetail) => EmployeeOpt[]) {
-    GETREQUEST<PlanDetail | null>(path, { businessId }, (res) => {
-      const d = res?.data;
-      if (!d || typeof d !== 'object') return;
+    void getOk(path, { businessId }).then((res) => {
+      const d = recordOf<PlanDetail>(res?.data);
+      if (!d) return;
       const files = recordsOf<FileRecord>(d.planFileList);
       state.resultFiles.set(files.filter((f) => Number(f.fileType) === 1));
       state.sendFiles.set(files.filter((f) => Number(f.fileType) !== 1));
