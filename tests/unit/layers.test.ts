@@ -34,8 +34,8 @@ function codeOf(file: string): string {
 }
 
 /** Where a module name points: a file of the repository (its folder's index when it names a folder), or '' for a package. */
-function target(from: string, spec: string): string {
-  const bare = spec.split('?')[0];
+function target(from: string, specifier: string): string {
+  const bare = specifier.split('?')[0];
   let path: string;
   if (bare.startsWith('@/')) path = `src/${bare.slice(2)}`;
   else if (bare === '@vocab') path = 'vocab/index.ts';
@@ -51,8 +51,8 @@ function target(from: string, spec: string): string {
 function importsOf(file: string): Import[] {
   const source = ts.createSourceFile(file, codeOf(file), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   const out: Import[] = [];
-  const add = (node: ts.Node, spec: string, lazy: boolean) => {
-    const to = target(file, spec);
+  const add = (node: ts.Node, specifier: string, lazy: boolean) => {
+    const to = target(file, specifier);
     if (to) out.push({ from: file, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1, to, lazy });
   };
   const visit = (node: ts.Node): void => {
