@@ -1,7 +1,7 @@
 // The work item dispatch of a list screen: `doCheck` opens the handling component of an item in the
 // handling drawer (or navigates to the screen that handles it), `doDrawerClose` acts on the
 // component's one result and closes the drawer. Rendered by src/components/HandlingDrawer.vue.
-import { reactive, type Ref } from 'vue';
+import { reactive, type InjectionKey, type Ref } from 'vue';
 import { MessageInfo } from '@/common/request';
 import { navigateTo } from '@/router/nav';
 import { BusinessType, isPeriodReportType, QUARTER_OF_REPORT_TYPE, ReportKind, type WorkItem } from '@vocab';
@@ -35,6 +35,9 @@ export interface HandlingInitParams {
 export interface HandlingComponent {
   init(s: Mode, id?: unknown, workId?: unknown, isMS?: number): void;
 }
+
+/** The id the handling drawer gives its dialog's name: the heading of the component inside carries it. */
+export const HANDLING_TITLE_ID: InjectionKey<string> = Symbol('handling title id');
 
 /** Drawer types: 1 planConponent, 2 statusConponent, 3 checkPlanConponent, 4 checkApplyComponent, 5 checkTimeComponent, 6 checkPayComponent. */
 export type DrawerType = 1 | 2 | 3 | 4 | 5 | 6;

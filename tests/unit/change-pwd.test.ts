@@ -70,6 +70,15 @@ describe('password change screen', () => {
     expect(h.back).toHaveBeenCalledTimes(1);
   });
 
+  it('a second "保存" while the first is on its way sends nothing', async () => {
+    const w = await open();
+    await save(w, 'old', 'n1', 'n1');
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    expect(net.pending.map((c) => c.path)).toEqual(['/userMgt/update/password']);
+    expect(net.calls).toHaveLength(1);
+  });
+
   it('keeps the typed texts when the server refuses, and does not step back twice when left by hand first', async () => {
     answer(1);
     const w = await open();
