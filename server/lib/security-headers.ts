@@ -6,8 +6,10 @@
 // from what the build put into index.html (the hashes of its inline style sheets) and the
 // addresses it talks to, and written into index.html as a <meta> element. An installed update
 // package, which the service worker serves from its cache without the server's headers, carries
-// its policy that way. The server sends the same policy as a header on every reply, with what a
-// <meta> policy cannot say (who may frame the page).
+// its policy that way. The server sends the same policy as a header with the client's page and
+// its service worker (whose policy governs what the worker fetches), with what a <meta> policy
+// cannot say (who may frame the page). Every other reply is data or a file, and its policy lets
+// it load and run nothing, should it be opened as a page.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,8 +103,15 @@ export function policyOfClient(clientDir: string): string | null {
 
 /** Who may frame the server's pages: its own pages only (the app shows the agreement page in a frame). */
 const FRAMING = "frame-ancestors 'self'";
-/** What every reply's policy says at least: no plugins and no <base> either. */
+/** The client's documents when the build carries no policy: no plugins and no <base> either. */
 const LEAST = `${FRAMING}; object-src 'none'; base-uri 'self'`;
+/** Every reply that is not a page of the app: opened as a page, it loads, runs and submits nothing. */
+const NOTHING = `default-src 'none'; base-uri 'none'; form-action 'none'; ${FRAMING}`;
+/**
+ * The paths of the client's documents: its page and its service worker. They are told by path,
+ * not by type: a 304 for the page carries the policy too, and the browser keeps what it says.
+ */
+const CLIENT_DOCUMENTS = ['/', '/index.html', '/sw.js'];
 
 export interface SecurityHeaderOptions {
   /** the folder of the client build served (its policy is read from its index.html) */
@@ -114,27 +123,26 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Sets the headers on every reply: the content policy, no guessing of content types, no
- * Referer to anyone (addresses of the app carry record ids), framing by the server's own pages
- * only, and HSTS when the server is reached over https.
+ * Sets the headers on every reply: a content policy (the client's for its documents, each own
+ * page's of its own, nothing allowed for the rest), no guessing of content types, no Referer to
+ * anyone (addresses of the app carry record ids), framing by the server's own pages only, and
+ * HSTS when the server is reached over https.
  */
 export function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): void {
   const client = opts.clientDir ? policyOfClient(opts.clientDir) : null;
-  const general = client ? `${client}; ${FRAMING}` : LEAST;
-  const pages = new Map(
-    Object.entries(opts.pages ?? {}).map(([path, html]) => {
-      const { scripts, styles } = inlineTexts(html);
-      const own = [
-        "default-src 'none'",
-        ...(scripts.length ? [`script-src ${scripts.map(sourceHash).join(' ')}`] : []),
-        ...(styles.length ? [`style-src ${styles.map(sourceHash).join(' ')}`] : []),
-        "base-uri 'none'",
-        "form-action 'none'",
-        FRAMING,
-      ];
-      return [path, own.join('; ')];
-    }),
-  );
+  const policies = new Map<string, string>(CLIENT_DOCUMENTS.map((path) => [path, client ? `${client}; ${FRAMING}` : LEAST]));
+  for (const [path, html] of Object.entries(opts.pages ?? {})) {
+    const { scripts, styles } = inlineTexts(html);
+    const own = [
+      "default-src 'none'",
+      ...(scripts.length ? [`script-src ${scripts.map(sourceHash).join(' ')}`] : []),
+      ...(styles.length ? [`style-src ${styles.map(sourceHash).join(' ')}`] : []),
+      "base-uri 'none'",
+      "form-action 'none'",
+      FRAMING,
+    ];
+    policies.set(path, own.join('; '));
+  }
   const fixed: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -145,6 +153,6 @@ export function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOption
   if (/^https:\/\//i.test(opts.publicUrl ?? '')) fixed['strict-transport-security'] = 'max-age=31536000';
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(fixed);
-    reply.header('content-security-policy', pages.get(req.url.split('?')[0]) ?? general);
+    reply.header('content-security-policy', policies.get(req.url.split('?')[0]) ?? NOTHING);
   });
 }

@@ -307,12 +307,13 @@ describe('security headers', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8">${policyMeta(policy)}<style>#launch{}</style></head><body></body></html>`);
     writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {}');
+    writeFileSync(join(clientDir, 'sw.js'), '');
   });
 
-  it('are on every reply: the client\'s page and files, the API, the update service, the agreement page, what is not there', async () => {
+  it('are on every reply: the client\'s page, worker and files, the API, the update service, the agreement page, what is not there', async () => {
     const app = await buildApp({ dataDir: join(tmp, 'headers-data'), clientDir });
     try {
-      for (const url of ['/', '/index.html', '/assets/app.js', '/api/userMgt/queryAllEmployee', '/hot/nothing', '/agreement.html', '/nothing']) {
+      for (const url of ['/', '/index.html?x=1', '/sw.js', '/assets/app.js', '/api/userMgt/queryAllEmployee', '/hot/nothing', '/agreement.html', '/nothing']) {
         const h = (await app.inject(url)).headers;
         expect(h['x-content-type-options'], url).toBe('nosniff');
         expect(h['referrer-policy'], url).toBe('no-referrer');
@@ -321,9 +322,12 @@ describe('security headers', () => {
         if (url === '/agreement.html') {
           // a policy of its own: nothing but its inline style sheet, framed by the app only
           expect(h['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[\w+/]{43}='; base-uri 'none'; form-action 'none'; frame-ancestors 'self'$/);
-        } else {
-          // the policy the build wrote into the page, and who may frame it
+        } else if (['/', '/index.html?x=1', '/sw.js'].includes(url)) {
+          // the client's page and its worker: the policy the build wrote into the page, and who may frame it
           expect(h['content-security-policy'], url).toBe(`${policy}; frame-ancestors 'self'`);
+        } else {
+          // data and files: opened as a page, they load and run nothing
+          expect(h['content-security-policy'], url).toBe("default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'");
         }
       }
     } finally {
@@ -331,7 +335,7 @@ describe('security headers', () => {
     }
   });
 
-  it('tell browsers to come back over https only when the server is reached over https; without a client, framing, plugins and <base> are still refused', async () => {
+  it('tell browsers to come back over https only when the server is reached over https; a page without a policy of its build still refuses framing, plugins and <base>', async () => {
     const cases: [string, string | undefined][] = [
       ['https://oa.example.com', 'max-age=31536000'],
       ['http://oa.example.com', undefined],
@@ -342,7 +346,8 @@ describe('security headers', () => {
       try {
         const h = (await app.inject('/api/userMgt/queryAllEmployee')).headers;
         expect(h['strict-transport-security'], publicUrl).toBe(hsts);
-        expect(h['content-security-policy']).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
+        // no client here: its page (the note that it is not built) has no build policy to send
+        expect((await app.inject('/')).headers['content-security-policy']).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
       } finally {
         await app.close();
       }
