@@ -124,7 +124,7 @@ export function isStrayIoError(err: unknown): boolean {
   const { code, syscall } = err as { code?: unknown; syscall?: unknown };
   if (typeof syscall === 'string') return true; // the system refused a read, write, connect ...
   // ERR_UNHANDLED_ERROR: an 'error' event carrying something other than an Error
-  return typeof code === 'string' && /^(E[A-Z]+|ERR_STREAM_\w+|ERR_HTTP\w*|ERR_UNHANDLED_ERROR|Z_\w+)$/.test(code);
+  return typeof code === 'string' && /^(E[A-Z]+|ERR_STREAM_\w+|ERR_UNHANDLED_ERROR|Z_\w+)$/.test(code);
 }
 
 function described(err: unknown): string {
