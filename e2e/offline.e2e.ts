@@ -145,8 +145,8 @@ describe('offline', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 1500, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
     await page.goto(server.url, { waitUntil: 'commit' });
     const launch = page.getByRole('progressbar', { name: /Corvel Quillet/ });
-    await launch.waitFor();
-    expect(await launch.textContent()).toContain('Corvel Quillet');
+    // the page streams in: the name follows the launch element within the same response
+    await launch.getByText('Corvel Quillet', { exact: true }).waitFor();
     await launch.waitFor({ state: 'detached', timeout: 90_000 });
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');

@@ -9,32 +9,11 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { serverForFile, settled, signIn, topPage, waitTop, type Phone } from './harness';
+import { pageTable, queryOf, screenQuiet, serverForFile, settled, signIn, topPage, waitTop, type Phone } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const shots = join(root, 'test-results', 'screens');
-
-/** The page table's rows (path, route name), read from its source so that every new page is walked. */
-function pageTable(): { path: string; name: string }[] {
-  const text = readFileSync(join(root, 'src/router/routes.ts'), 'utf8');
-  return [...text.matchAll(/^\s*\['(pages\/[^']+)',\s*'([^']+)'/gm)].map((m) => ({ path: m[1], name: m[2] }));
-}
-
-/** A query that opens a page on real data where it needs one (the rest open without). */
-function queryOf(name: string): string {
-  const y = new Date().getFullYear();
-  const m = new Date().getMonth() + 1;
-  const q: Record<string, string> = {
-    'work-plan-detail': 'pf=1',
-    'dashboard-detail': `y=${y}&m=${m}&f=m&s=e&act=1`,
-    'work-summary-detail': `y=${y}&m=${m}&f=m`,
-    'work-summary-list': `y=${y}&m=${m}&f=m`,
-    'work-report-detail': `y=${y}&f=q&q=1`,
-    'performance-detail': `y=${y}&m=${m}`,
-  };
-  return q[name] ?? '';
-}
 
 const server = serverForFile();
 let phone: Phone;
@@ -56,12 +35,7 @@ async function signedIn(): Promise<void> {
 
 const topSection = (name: string) => page.locator(`[data-page="${name}"]:visible`).last();
 
-/** Waits until the screen has its first answers: no loading indicator, no placeholders, nothing moving. */
-async function quiet(name: string): Promise<void> {
-  await waitTop(page, name);
-  await expect.poll(() => page.evaluate(() => !!document.querySelector('.oa-loading:not([style*="display: none"])') || !!document.querySelector('[data-page]:not([style*="display: none"]) [aria-busy="true"]'))).toBe(false);
-  await settled(page.locator('body'));
-}
+const quiet = (name: string) => screenQuiet(page, name);
 
 async function open(p: { path: string; name: string }): Promise<void> {
   const q = queryOf(p.name);

@@ -1,10 +1,11 @@
 // Build steps of our own for the client: compressed siblings of the built files, the first screen's
 // chunk announced in index.html and its style sheets written into it, so that the first screen
-// arrives in one request wave.
+// arrives in one request wave, and the page's content policy written into it last.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BuildOptions, Plugin, ResolvedConfig, Rollup } from 'vite';
+import { inlineTexts, pagePolicy, policyMeta, sourceHash, type PagePolicyInput } from '../server/lib/security-headers';
 
 type OutputBundle = Rollup.OutputBundle;
 
@@ -165,6 +166,33 @@ function inlineSheet(tag: string, bundle: OutputBundle | undefined): string {
     return `url(${quote}${href.startsWith('/') || joined.startsWith('../') ? joined : `./${joined}`}${quote})`;
   });
   return `<style>${rebased.trim()}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
+}
+
+/**
+ * Writes the page's content policy into index.html as a <meta> element just after its charset,
+ * before anything it governs: the policy admits the page's inline scripts and style sheets by
+ * their hashes, as they are once every other step has written into the page (this one runs
+ * last), and the addresses the app is built to call and frame. The policy then travels with the
+ * build, into update packages too; the server sends it as a header as well (see
+ * server/lib/security-headers.ts).
+ */
+export function contentPolicy(addresses: Pick<PagePolicyInput, 'connect' | 'frame'>): Plugin {
+  return {
+    name: 'cq-content-policy',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        if (!charset) throw new Error('contentPolicy: no <meta charset> in index.html');
+        const { scripts, styles } = inlineTexts(html);
+        const policy = pagePolicy({ scripts: scripts.map(sourceHash), styles: styles.map(sourceHash), ...addresses });
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${policyMeta(policy)}${html.slice(at)}`;
+      },
+    },
+  };
 }
 
 /** Stands for the icon font's address in the CSS until the font file has its hashed name. */

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { inlineFirstScreenStyles } from '../../scripts/vite-plugins';
+import { contentPolicy, inlineFirstScreenStyles } from '../../scripts/vite-plugins';
 
 type Bundle = Record<string, { type: 'asset'; fileName: string; source: string }>;
 
@@ -74,5 +75,43 @@ describe('the first screen style sheets', () => {
       /cannot be written into a <style>/,
     );
     expect(() => transform('<html><head><link rel="stylesheet" href="a.css"></head><body></body></html>')).toThrow(/<div id="app">/);
+  });
+});
+
+describe('the content policy written into the page', () => {
+  const policyOf = (html: string, addresses = { connect: [] as (string | undefined)[], frame: [] as (string | undefined)[] }): string => {
+    const hook = contentPolicy(addresses).transformIndexHtml as { handler: (html: string) => string };
+    return hook.handler(html);
+  };
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const directive = (out: string, name: string) =>
+    /content="([^"]*)"/.exec(out)![1].split('; ').find((d) => d.startsWith(`${name} `))?.slice(name.length + 1).split(' ');
+
+  test('comes first after the charset and admits exactly the inline style sheets and scripts of the page, by hash', () => {
+    const launch = '#launch { color: #fff; }';
+    const first = '.a{color:red}\n';
+    const out = policyOf(
+      `<html><head><meta charset="UTF-8" /><style>${launch}</style><script type="module" src="./assets/index.js"></script>` +
+        `<script>window.x = 1</script></head><body><style>${first}</style><div id="app"></div></body></html>`,
+    );
+    expect(out.indexOf('<meta http-equiv="Content-Security-Policy"')).toBeGreaterThan(out.indexOf('<meta charset'));
+    expect(out.indexOf('<meta http-equiv="Content-Security-Policy"')).toBeLessThan(out.indexOf('<style>'));
+    expect(directive(out, 'style-src-elem')).toEqual(["'self'", sha(launch), sha(first)]);
+    // the script with a src is admitted as a file of the server, the inline one by its hash
+    expect(directive(out, 'script-src')).toEqual(["'self'", sha('window.x = 1')]);
+    expect(directive(out, 'style-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(directive(out, 'object-src')).toEqual(["'none'"]);
+    expect(out).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  test('lets the app call, show pictures of and frame only the addresses it is built for', () => {
+    const out = policyOf('<html><head><meta charset="UTF-8"></head><body></body></html>', {
+      connect: ['https://oa.example.com/api', 'https://oa.example.com/hot', undefined, '/api'],
+      frame: ['https://legal.example.com/agreement.html'],
+    });
+    expect(directive(out, 'connect-src')).toEqual(["'self'", 'https://oa.example.com']);
+    expect(directive(out, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://oa.example.com']);
+    expect(directive(out, 'frame-src')).toEqual(["'self'", 'https://legal.example.com']);
+    expect(() => policyOf('<html><head><title>x</title></head></html>')).toThrow(/no <meta charset>/);
   });
 });
