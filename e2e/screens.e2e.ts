@@ -1,6 +1,6 @@
 // Every page of the page table in Chromium against the seeded server, walked the way a signed-in
-// user reaches it, in the phone's light and dark setting: axe-core finds no serious or critical
-// violation (the plan form and the search drawer are checked open), each screen is photographed
+// user reaches it, in the phone's light and dark setting: axe-core finds no violation of any impact
+// (the plan form, the search drawers and the popups are checked open), each screen is photographed
 // (test-results/screens/), and on a 320x568 screen no text runs out of its box, no short label
 // breaks onto a second line and no placeholder is cut off.
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -51,7 +51,7 @@ interface Finding {
   summary: string;
 }
 
-/** axe-core over the whole document (the top page and whatever covers it); serious and critical only. */
+/** axe-core over the whole document (the top page and whatever covers it), every impact. */
 async function axe(): Promise<Finding[]> {
   await page.evaluate((src) => {
     if (!(window as unknown as { axe?: unknown }).axe) new Function(src)();
@@ -60,7 +60,6 @@ async function axe(): Promise<Finding[]> {
     const a = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
     const r = await a.run(document, { resultTypes: ['violations'] });
     return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
@@ -134,7 +133,7 @@ describe('every screen', () => {
   });
 
   for (const mode of ['light', 'dark'] as const) {
-    it(`has no serious or critical axe violation in ${mode} mode`, async () => {
+    it(`has no axe violation in ${mode} mode`, async () => {
       await signedIn();
       await page.emulateMedia({ colorScheme: mode });
       // the app follows the phone's setting: the kit's theme class and our own surfaces
@@ -182,7 +181,7 @@ describe('every screen', () => {
   }
 
   for (const mode of ['light', 'dark'] as const) {
-    it(`the pickers, people choosers, appeal drawer and search drawers: no serious or critical axe violation in ${mode} mode, one width rule, one header style`, async () => {
+    it(`the pickers, people choosers, dialogs, appeal drawer and search drawers: no axe violation in ${mode} mode, one width rule, one header style`, async () => {
       await signedIn();
       await page.setViewportSize({ width: 390, height: 844 });
       await page.emulateMedia({ colorScheme: mode });
@@ -193,7 +192,7 @@ describe('every screen', () => {
         await shoot(mode, `overlay-${label.replace(/[^\w一-龥-]+/g, '_')}`);
       });
       // every kind of overlay was really opened and checked
-      expect(seen.length, seen.join(', ')).toBeGreaterThanOrEqual(17);
+      expect(seen.length, seen.join(', ')).toBeGreaterThanOrEqual(20);
       expect(found).toEqual({});
     });
   }
@@ -227,7 +226,7 @@ describe('every screen', () => {
     expect(found).toEqual({});
   });
 
-  it('at 320x568: no text leaves its box, no short label breaks, no placeholder is cut, every target is 44x44', async () => {
+  it('at 320x568, on every page and popup: no text leaves its box, no short label breaks, no placeholder is cut, every target is 44x44', async () => {
     await signedIn();
     await page.emulateMedia({ colorScheme: 'light' });
     await page.setViewportSize({ width: 320, height: 568 });
@@ -260,6 +259,8 @@ describe('every screen', () => {
         }
       }
     }
+    // the pickers, choosers, drawers and dialogs that the pages open on a tap
+    await overlays(async (label) => note(label, await measure()));
     await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
     await quiet('login');
     note('login', await measure());
@@ -401,6 +402,14 @@ async function overlays(check: (label: string) => Promise<void>): Promise<string
   await picker('project type picker', drawer.locator('.van-field[aria-label="项目类型"]'));
   await drawer.getByRole('button', { name: '关闭' }).tap();
   await drawer.waitFor({ state: 'hidden' });
+  // the questions of a card's "关闭项目" and "删除", each cancelled
+  for (const action of ['关闭项目', '删除']) {
+    await topSection('project').getByRole('button', { name: action, exact: true }).first().tap();
+    const question = page.locator('.van-dialog:visible');
+    await visit(`project ${action} dialog`, question);
+    await question.locator('.van-dialog__cancel').tap();
+    await question.waitFor({ state: 'hidden' });
+  }
 
   // a new project: its two pickers and its four people choosers
   await page.evaluate((t) => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo(t), '/pages/project/project/detail?s=a');
@@ -460,6 +469,9 @@ async function overlays(check: (label: string) => Promise<void>): Promise<string
   await picker('work year picker', topSection('work').locator('.year-chooser'));
   await open({ path: 'pages/user/index', name: 'user' });
   await picker('user role picker', topSection('user').locator('[data-row="role"]'));
+  // the month chooser of the wage history
+  await open({ path: 'pages/user/wage', name: 'user-wage' });
+  await picker('wage month picker', topSection('user-wage').locator('.wage__chooser'));
   return seen;
 }
 

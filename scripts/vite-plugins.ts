@@ -115,16 +115,20 @@ export function preloadEntryPage(screenFile: string): Plugin {
 }
 
 /**
- * Writes the style sheets of the first screen into index.html itself, just before the app's element
- * (`<div id="app">`), after the launch screen. The page then needs no further request before the
- * first screen can be drawn in its own styles: on a slow network each style sheet fetched on a
- * connection of its own costs a round trip before the login screen paints. The launch screen
- * carries its own styles and shows at once; the app's scripts run after the styles are in.
+ * Writes the style sheets of the first screen into index.html itself, each where its `<link>` stood
+ * in the head. The page then needs no further request before the first screen can be drawn in its
+ * own styles: on a slow network each style sheet fetched on a connection of its own costs a round
+ * trip before the login screen paints. The sheets keep the place in the cascade that their files
+ * had: the sheets of later screens, which the bundler's loader links at the end of the head when a
+ * screen's chunk is imported, come after them and win over them at equal specificity (a viewer's
+ * `position: absolute` over the kit's base `position: relative` of the same element). The whole
+ * page arrives in the first round trip, so the launch screen below the sheets waits only for the
+ * browser to read them.
  *
  * Each sheet leaves a disabled `<link>` to its file in its place. A disabled sheet is not fetched,
- * but the bundler's loader, which adds a screen's sheets when the screen's chunk is imported, finds
- * it and takes the sheet as present, so the first screen's chunk does not fetch it a second time.
- * Relative addresses inside a sheet (fonts, images) are rewritten to be relative to the page.
+ * but the bundler's loader finds it and takes the sheet as present, so the first screen's chunk
+ * does not fetch it a second time. Relative addresses inside a sheet (fonts, images) are rewritten
+ * to be relative to the page.
  */
 export function inlineFirstScreenStyles(): Plugin {
   return {
@@ -136,15 +140,8 @@ export function inlineFirstScreenStyles(): Plugin {
       handler(html, ctx) {
         const bundle = (ctx as { bundle?: OutputBundle } | undefined)?.bundle;
         const end = html.indexOf('</head>');
-        const sheets: string[] = [];
-        const head = html.slice(0, end).replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(inlineSheet(tag.trim(), bundle));
-          return '';
-        });
-        const body = html.slice(end);
-        const app = body.indexOf('<div id="app"');
-        if (app < 0) throw new Error('inlineFirstScreenStyles: no <div id="app"> in index.html');
-        return head + body.slice(0, app) + sheets.map((t) => `${t}\n    `).join('') + body.slice(app);
+        const head = html.slice(0, end).replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => inlineSheet(tag, bundle));
+        return head + html.slice(end);
       },
     },
   };

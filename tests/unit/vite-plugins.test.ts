@@ -20,7 +20,7 @@ const page = (links: string[]) =>
   ].join('\n');
 
 describe('the first screen style sheets', () => {
-  test('are written into the page after the launch screen, in their order, each leaving a disabled link to its file', () => {
+  test('are written into the head where their links stood, in their order, each leaving a disabled link to its file', () => {
     const out = transform(
       page([
         '<link rel="stylesheet" crossorigin href="./assets/index.css">',
@@ -30,17 +30,15 @@ describe('the first screen style sheets', () => {
       { 'assets/index.css': '.a{color:red}', 'assets/login.css': '.b{color:blue}' },
     );
     const head = out.slice(0, out.indexOf('</head>'));
-    expect(head).not.toContain('stylesheet');
-    expect(head).not.toContain('.a{');
-    expect(head).toContain('src="./assets/index.js"');
-    expect(head).toContain('rel="modulepreload"');
-    const body = out.slice(out.indexOf('<body>'));
-    const at = (s: string) => body.indexOf(s);
-    expect(at('<style>.a{color:red}</style>')).toBeGreaterThan(at('id="launch"'));
-    expect(at('<style>.b{color:blue}</style>')).toBeGreaterThan(at('.a{color:red}'));
-    expect(at('id="app"')).toBeGreaterThan(at('.b{color:blue}'));
-    expect(body).toContain('<link rel="stylesheet" href="./assets/index.css" disabled>');
-    expect(body).toContain('<link rel="stylesheet" href="./assets/login.css" disabled>');
+    const at = (s: string) => head.indexOf(s);
+    // the sheets of later screens are linked at the end of the head: they must come after these
+    expect(at('<style>.a{color:red}</style>')).toBeGreaterThan(at('src="./assets/index.js"'));
+    expect(at('rel="modulepreload"')).toBeGreaterThan(at('.a{color:red}'));
+    expect(at('<style>.b{color:blue}</style>')).toBeGreaterThan(at('rel="modulepreload"'));
+    expect(head).toContain('<link rel="stylesheet" href="./assets/index.css" disabled>');
+    expect(head).toContain('<link rel="stylesheet" href="./assets/login.css" disabled>');
+    expect(head).not.toMatch(/<link rel="stylesheet" crossorigin/);
+    expect(out.slice(out.indexOf('</head>'))).not.toMatch(/<style|stylesheet/);
   });
 
   test('addresses inside a sheet become relative to the page; data, absolute and fragment addresses stay', () => {
@@ -63,18 +61,15 @@ describe('the first screen style sheets', () => {
     expect(out).toContain('url(#blur)');
   });
 
-  test('a sheet not in the build stays a link, moved after the launch screen', () => {
-    const out = transform(page(['<link rel="stylesheet" href="https://fonts.example/a.css">']));
-    const body = out.slice(out.indexOf('<body>'));
-    expect(body).toContain('<link rel="stylesheet" href="https://fonts.example/a.css">');
-    expect(body).not.toContain('<style>');
+  test('a sheet not in the build stays the link it was, in its place', () => {
+    const html = page(['<link rel="stylesheet" href="https://fonts.example/a.css">']);
+    expect(transform(html)).toBe(html);
   });
 
-  test('a sheet that would close its style element, or a page without the app element, stops the build', () => {
+  test('a sheet that would close its style element stops the build', () => {
     expect(() => transform(page(['<link rel="stylesheet" href="./assets/a.css">']), { 'assets/a.css': '.x{content:"</style><script>"}' })).toThrow(
       /cannot be written into a <style>/,
     );
-    expect(() => transform('<html><head><link rel="stylesheet" href="a.css"></head><body></body></html>')).toThrow(/<div id="app">/);
   });
 });
 
