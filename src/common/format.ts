@@ -1,5 +1,5 @@
 // Formatting helpers shared by every screen: the empty-value placeholder, dates in the phone's time
-// zone, number grouping and amounts of money, week and month names, plan status and priority classes, number input cleaning.
+// zone, number grouping, week and month names, plan status and priority classes, number input cleaning.
 import { appShell } from './shell';
 import { PlanStatus, toDate, ymd, ymdhms } from '@vocab';
 
@@ -44,21 +44,6 @@ export function FormatNumber(value: unknown): string {
   return sign + groups.join(',') + (fraction !== '' ? '.' + fraction : '');
 }
 
-/**
- * An amount of money: grouped as by FormatNumber and always with two decimals (11696.5 →
- * "11,696.50", 0 → "0.00"), a longer fraction rounded half up on its decimal text; "--" when
- * absent. A text that is not a plain decimal number is shown as FormatNumber shows it.
- */
-export function FormatMoney(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === EMPTY_PLACEHOLDER) return EMPTY_PLACEHOLDER;
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!m) return FormatNumber(value);
-  const [, sign, int, fraction = ''] = m;
-  const cents = BigInt(int + (fraction + '00').slice(0, 2)) + (fraction.length > 2 && fraction[2] >= '5' ? 1n : 0n);
-  const whole = FormatNumber((cents / 100n).toString());
-  return `${sign && cents > 0n ? '-' : ''}${whole}.${(cents % 100n).toString().padStart(2, '0')}`;
-}
 
 /** "YYYY-MM-DD HH:MM:SS" in the phone's time zone; "--" for an empty value, 0 or an unreadable date. */
 export function FormatDate(value: unknown): string {

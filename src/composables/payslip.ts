@@ -1,7 +1,6 @@
 // The payslip record as the confirmation and the wage history show it: its rows in payslip order
 // and how each value is written. All figures come from the server; nothing is added up here.
-import { formatDate, isEmptyVal } from '@/common/filters';
-import { FormatMoney } from '@/common/format';
+import { formatDate, formatNumber, isEmptyVal } from '@/common/filters';
 
 export type PayslipRowKind = 'text' | 'amount' | 'percent';
 
@@ -36,9 +35,9 @@ export const PAYSLIP_ROWS: ReadonlyArray<readonly [label: string, field: string,
   ['实发工资', 'realWageAmount', 'amount'],
 ];
 
-/** An amount grouped by thousands with two decimals, a text or "--", a percentage with "%". */
+/** An amount grouped by thousands (fraction as sent), a text or "--", a percentage with "%". */
 export function payslipValue(kind: PayslipRowKind, v: unknown): string {
-  if (kind === 'amount') return FormatMoney(v);
+  if (kind === 'amount') return formatNumber(v);
   if (kind === 'percent') return `${isEmptyVal(v)}%`;
   return String(isEmptyVal(v));
 }

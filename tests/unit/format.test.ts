@@ -8,7 +8,6 @@ import {
   CheckPlanLevel,
   DeepCopy,
   FormatDate,
-  FormatMoney,
   FormatMonth,
   FormatNumber,
   FormatWeeks,
@@ -52,30 +51,6 @@ describe('FormatNumber', () => {
     [-1234567.25, '-1,234,567.25'],
   ])('%j → %s', (value, expected) => {
     expect(FormatNumber(value)).toBe(expected);
-  });
-});
-
-describe('FormatMoney', () => {
-  it.each([
-    [11696.5, '11,696.50'],
-    [12040.56, '12,040.56'],
-    ['8500.5', '8,500.50'],
-    [0, '0.00'],
-    [1234567, '1,234,567.00'],
-    // a longer fraction is rounded half up on its decimal text, not on the nearest binary value
-    [1.005, '1.01'],
-    ['1234.994', '1,234.99'],
-    ['999.995', '1,000.00'],
-    [-1234.5, '-1,234.50'],
-    ['-0.001', '0.00'],
-    [undefined, '--'],
-    [null, '--'],
-    ['', '--'],
-    ['--', '--'],
-    // not a plain number: as the grouping shows it
-    ['待定', '待定'],
-  ])('%j → %s', (value, expected) => {
-    expect(FormatMoney(value)).toBe(expected);
   });
 });
 
