@@ -3,12 +3,13 @@
 // seeding its own. The seed is dated relative to today, like the copy's first start.
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from '../../server/app';
 
 /** Builds a freshly seeded data folder under `base` and returns its path. */
 export async function seedDataDir(base: string): Promise<string> {
   mkdirSync(base, { recursive: true });
   const dir = mkdtempSync(join(base, 'seeded-'));
+  // the server is loaded only where the seed is made, not where it is copied
+  const { buildApp } = await import('../../server/app');
   const app = await buildApp({ dataDir: dir, clientDir: join(dir, 'no-client') });
   // closing the database folds its write-ahead log into the file
   await app.close();
