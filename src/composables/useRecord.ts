@@ -14,7 +14,7 @@ export type RecordView = 'loading' | 'failed' | 'ready';
 /** The reply of a record call as the request layer's promise forms give it (null: no answer). */
 export type RecordReply = { status?: number; data?: unknown } | null | undefined;
 
-export interface RecordRead<T extends ServerRecord> {
+export interface RecordRead<T extends object> {
   /** the record; {} until one has come (and after an answer that held none) */
   record: Ref<T>;
   view: ComputedRef<RecordView>;
@@ -26,7 +26,7 @@ export interface RecordRead<T extends ServerRecord> {
   showAgain(): void;
 }
 
-export function useRecord<T extends ServerRecord = ServerRecord>(fetch: () => Promise<RecordReply>): RecordRead<T> {
+export function useRecord<T extends object = ServerRecord>(fetch: () => Promise<RecordReply>): RecordRead<T> {
   const record = ref({}) as Ref<T>;
   const shown = ref(false);
   const lastFailed = ref(false);

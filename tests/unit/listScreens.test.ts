@@ -31,6 +31,7 @@ import Documents from '@/pages/user/file.vue';
 import UserHome from '@/pages/user/index.vue';
 import UserInfo from '@/pages/user/info.vue';
 import Wage from '@/pages/user/wage.vue';
+import SummaryPeriods from '@/pages/work/summary/detail.vue';
 
 const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
 /** An empty body: the request layer hears no answer (as when the network is gone). */
@@ -198,6 +199,21 @@ describe('record screens', () => {
     page.show();
     await flushPromises();
     expect(sent).toHaveLength(3);
+  });
+
+  it('列表 (the periods of a month): the failure note with "重试", then the month and its weeks; a show asks again and keeps them meanwhile', async () => {
+    const weeks = { monthFirstDay: '2024-05-01', monthLastDay: '2024-05-31', weeksOfDateMap: { '2': { beginDate: '2024-05-06', endDate: '2024-05-12' }, '1': { beginDate: '2024-04-29', endDate: '2024-05-05' } } };
+    const sent = answers('/repMgt/getWeeksOfDate', NO_ANSWER, { status: 0, errorInfo: '', data: weeks }, new Promise(() => undefined));
+    const w = await open(SummaryPeriods, { y: '2024', m: '5' });
+    expect(alert(w).text()).toContain('重试');
+    expect(w.findAll('[data-week]')).toHaveLength(0);
+    await retry(w);
+    expect(alert(w).exists()).toBe(false);
+    expect(w.findAll('[data-week]').map((c) => c.attributes('data-week'))).toEqual(['1', '2']);
+    page.show();
+    await flushPromises();
+    expect(sent.map((c) => c.fields)).toEqual(Array(3).fill({ year: '2024', month: '5' }));
+    expect(w.findAll('[data-week]')).toHaveLength(2);
   });
 
   it('历史工资: a month whose payslip does not come shows no other month\'s figures, and "重试" asks for that month', async () => {
