@@ -11,6 +11,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { expect } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { copySeededData } from '../tests/server/seeded-data';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -98,13 +99,14 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (its own process) on a free loopback port with a fresh data directory. */
+/** Starts the real server (its own process) on a free loopback port with a fresh data directory (a copy of the run's seeded one). */
 export async function startServer(opts: { sessionTtlMs?: number; env?: Record<string, string>; dataDir?: string } = {}): Promise<StartedServer> {
   const clientDir = inject('clientDir');
   const releaseKeyFile = inject('releaseKeyFile');
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? tempDir('data');
   mkdirSync(dataDir, { recursive: true });
+  copySeededData(inject('seededDataDir'), dataDir);
   // The client was built with this run's release key; the server signs with the same one.
   if (releaseKeyFile && existsSync(releaseKeyFile)) {
     const keyBase = dirname(releaseKeyFile);

@@ -2,9 +2,10 @@
 // handling component whose file cannot be fetched says so and leaves nothing half-open, and works on
 // the next tap once the network is back, without a reload; with it, the installed version opens
 // every screen offline, a request without a network says so instead of an empty list, and an offline
-// reload starts the app on its own login screen.
+// reload starts the app on its own login screen. A list or a record asked for without network
+// offers "重试", which loads it once the network is back.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { message, serverForFile, signIn, waitTop } from './harness';
 
 const NETWORK = '网络不可用，请检查网络后重试';
@@ -77,6 +78,40 @@ describe('offline', () => {
     await plans(page).locator('.handling-drawer').getByText('添加工作计划信息').waitFor();
     await plans(page).locator('.handling-drawer').getByRole('button', { name: '关闭' }).tap();
     await nothingOpen(page);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a list or a record asked for without network says so with "重试", which loads it once the network is back', async () => {
+    const phone = await server.phone({ serviceWorkers: 'block' });
+    const { page, context } = phone;
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+    const screens: [string, string, (screen: Locator) => Promise<void>][] = [
+      ['#/pages/project/index', 'project', (s) => s.locator('article.project-card').first().waitFor()],
+      ['#/pages/user/index', 'user', (s) => expect.poll(() => s.locator('[data-field="employeeName"]').textContent()).toBe('姓名：李建国')],
+    ];
+    for (const [hash, name, loaded] of screens) {
+      const screen = page.locator(`[data-page="${name}"]:visible`);
+      // opened once with the network, so that the screen's own code is at hand
+      await page.evaluate((h) => (location.hash = h), hash);
+      await waitTop(page, name);
+      await loaded(screen);
+      await page.evaluate(() => (location.hash = '#/pages/dashboard/index'));
+      await waitTop(page, 'dashboard');
+
+      await context.setOffline(true);
+      await page.evaluate((h) => (location.hash = h), hash);
+      await waitTop(page, name);
+      const note = screen.getByRole('alert').filter({ hasText: NETWORK });
+      await note.waitFor();
+      expect(await screen.getByText('暂无数据', { exact: true }).count()).toBe(0);
+      await page.locator('.oa-message').first().waitFor({ state: 'hidden', timeout: 20000 });
+
+      await context.setOffline(false);
+      await note.getByRole('button', { name: '重试' }).tap();
+      await note.waitFor({ state: 'detached' });
+      await loaded(screen);
+    }
     expect(phone.errors).toEqual([]);
   });
 

@@ -7,29 +7,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
-const kit = vi.hoisted(() => {
-  const hooks: Record<string, ((arg?: unknown) => void)[]> = {};
-  return {
-    menuList: [] as unknown,
-    hooks,
-    hook: (name: string) => (cb: (arg?: unknown) => void) => void (hooks[name] ??= []).push(cb),
-  };
-});
-const navigateTo = vi.hoisted(() => vi.fn(async (_target: unknown) => undefined));
-const navigateBack = vi.hoisted(() => vi.fn());
+const kit = vi.hoisted(() => ({ menuList: [] as unknown }));
 vi.mock('@/common/session', async (orig) => ({ ...(await orig<typeof import('@/common/session')>()), GetMenuSessionStorage: () => kit.menuList }));
-// the page lifecycle: the test fires the hooks the screen registered
-vi.mock('@/router/page-stack', () => ({
-  onPageLoad: kit.hook('load'),
-  onPageShow: kit.hook('show'),
-  onReachBottom: kit.hook('bottom'),
-  onPageScroll: kit.hook('scroll'),
-  onNavBarButton: kit.hook('navBar'),
-}));
-vi.mock('@/router/nav', () => ({ navigateTo, navigateBack }));
+// the page lifecycle: the test plays the page's events on the hooks the screen registered
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateBack } from './kit/nav';
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true), showMessage: vi.fn() }));
-const hooks = kit.hooks;
-const fire = (name: string, arg?: unknown) => (hooks[name] ?? []).forEach((cb) => cb(arg));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
@@ -149,10 +134,9 @@ let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  for (const k of Object.keys(hooks)) delete hooks[k];
+  page.reset();
   net.reset();
-  navigateTo.mockClear();
-  navigateBack.mockClear();
+  nav.reset();
   setActivePinia(createPinia());
   document.body.innerHTML = '';
   net.ok('/commMgt/dict/DIC_PROJECT_TYPE', TYPES);
@@ -161,8 +145,7 @@ beforeEach(() => {
 
 async function mountPage(component: object, query: Record<string, string> = {}) {
   wrapper = mount(component, { global: { plugins: [Vant], stubs: { mSubNav: true, mTabber: true, mTop: true } }, attachTo: document.body });
-  fire('load', query);
-  fire('show');
+  page.open(query);
   await flushPromises();
   return wrapper;
 }
