@@ -199,7 +199,51 @@ describe('scoring', () => {
   });
 });
 
+/** The month `back` months before last month, as the month tiles name it. */
+const monthBefore = (back: number) => {
+  const d = new Date(Y, M - 1 - back, 1);
+  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+};
+
+type Member = { employeeNo: string; employeeName: string; status?: string; count?: number };
+
+/**
+ * A month tile's counters beside what they summarise in the month's detail: the members still to
+ * score ("待评分"), the members scored ("成员" without those), the appeals (the caller's own under
+ * "申请记录" and the members under "已申诉") and all members ("成员").
+ */
+async function countersAndLists(srv: TestServer, s: Session, m: { year: number; month: number }) {
+  const tile = ((await get(srv.app, '/scoMgt/queryScoreSumCount', s, { year: m.year })).data as Record<string, number>[]).find((c) => c.month === m.month)!;
+  const read = async (path: string) => (await get(srv.app, path, s, m)).data as Member[];
+  const [pending, members, appealed] = await Promise.all(['/scoMgt/queryPendingScoreList', '/scoMgt/queryUserScoreList', '/scoMgt/queryAppealScoreList'].map(read));
+  const log = (await get(srv.app, '/scoMgt/queryApplyScoreLog', s, { ...m, pageSize: 100 })).data as unknown[];
+  const waiting = new Set(pending.map((r) => r.employeeNo));
+  return {
+    counters: { noNum: tile.noNum, alreadyNum: tile.alreadyNum, appealNum: tile.appealNum, totalNum: tile.totalNum },
+    lists: { noNum: pending.length, alreadyNum: members.filter((r) => !waiting.has(r.employeeNo)).length, appealNum: log.length + appealed.length, totalNum: members.length },
+  };
+}
+
 describe('reads', () => {
+  test('each counter of a month tile counts the rows of the list it summarises', async ({ srv, as }) => {
+    const seen: Record<string, Record<string, number>> = {};
+    for (const no of ['1000', '1001', '1002', '1003', '1004', '1009']) {
+      const s = await as(no);
+      for (const back of [0, 1, 2, 3]) {
+        const m = monthBefore(back);
+        const { counters, lists } = await countersAndLists(srv, s, m);
+        expect(counters, `${no} ${m.year}-${m.month}`).toEqual(lists);
+        seen[`${no}/${back}`] = counters;
+      }
+    }
+    // 1002's own appeals on the two older months, the ones 1001 reviews, and members scored twice by one scorer
+    expect([seen['1002/2'].appealNum, seen['1002/1'].appealNum]).toEqual([1, 1]);
+    expect([seen['1001/2'].appealNum, seen['1001/1'].appealNum]).toEqual([1, 2]);
+    expect(seen['1001/0'].noNum).toBeGreaterThan(0);
+    expect(seen['1001/3']).toEqual({ noNum: 0, alreadyNum: 0, appealNum: 0, totalNum: 0 });
+  });
+
+
   test('the counts of a year and the three member lists of the seeded months', async ({ srv, as }) => {
     const s1001 = await as('1001');
     const counts = (await get(srv.app, '/scoMgt/queryScoreSumCount', s1001, { year: Y })).data as { month: number; noNum: number; alreadyNum: number; totalNum: number }[];
@@ -223,7 +267,6 @@ describe('reads', () => {
 });
 
 describe('kept lists', () => {
-  type Member = { employeeNo: string; employeeName: string; status?: string; count?: number };
   type Counts = { month: number; noNum: number; alreadyNum: number }[];
 
   test('the counts and member lists read before a score, a rename or another caller show the change on the next read', async ({ own: srv, sign: as }) => {

@@ -31,7 +31,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { appealedScoreRecords, hasUndecidedScoreAppeal, lodgeScoreAppeal, scoreAppealCounts } from '../appeal';
+import { appealedScoreRecords, appealedScoreRecordsOfYear, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
 import { activeEmployees, isSelfOrBelow, reviewerOf, type EmployeeEntry } from '../org';
 import { listScoringProjects } from '../project';
@@ -325,22 +325,33 @@ function page<T extends object>(ctx: AppCtx, key: unknown[], read: () => T[]): r
 /** A search as it filters: trimmed, and none when blank. */
 const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
 
-/** GET /scoMgt/queryScoreSumCount: per month of a year, the caller's items to score, scored, his appeals to review. */
+/**
+ * GET /scoMgt/queryScoreSumCount: per month of a year, what the month's detail lists, counted
+ * the same way: the members the caller still has items of to score ("待评分"), those whose items
+ * he has all scored, all members he scores ("成员"), and the appeals: those he lodged himself
+ * (his "申请记录" of the month) and the members whose appeals he reviews ("已申诉").
+ */
 export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
   const y = year ?? monthOf(lastEnded(ctx)).year;
   return page(ctx, ['sum', caller.employeeId, y], () => readSumCount(ctx, caller.employeeId, y));
 }
 
-function readSumCount(ctx: AppCtx, scorerId: number, y: number) {
-  const items = new Map(store.scorerCounts(ctx, scorerId, y).map((r) => [r.month, r]));
-  const appeals = new Map(scoreAppealCounts(ctx, scorerId, y).map((r) => [r.month, r.n]));
-  return Array.from({ length: 12 }, (_, i) => {
-    const month = i + 1;
-    const c = items.get(month);
-    const noNum = c?.noNum ?? 0;
-    const alreadyNum = c?.alreadyNum ?? 0;
-    return { year: y, month, noNum, alreadyNum, appealNum: appeals.get(month) ?? 0, totalNum: noNum + alreadyNum };
-  });
+function readSumCount(ctx: AppCtx, me: number, y: number) {
+  const scored = store.scorerRecordsOfYear(ctx, me, y);
+  const reviewed = appealedScoreRecordsOfYear(ctx, me, y);
+  const own = new Map(ownScoreAppealCounts(ctx, me, y).map((r) => [r.month, r.n]));
+  // the lists show the members in service only
+  const inService = new Set(activeEmployees(ctx, [...new Set([...scored, ...reviewed].map((r) => r.employeeId))]).map((e) => e.employeeId));
+  const months = Array.from({ length: 12 }, (_, i) => ({ year: y, month: i + 1, noNum: 0, alreadyNum: 0, appealNum: own.get(i + 1) ?? 0, totalNum: 0 }));
+  for (const r of scored) {
+    if (!inService.has(r.employeeId)) continue;
+    const m = months[r.month - 1];
+    m.totalNum += 1;
+    if (r.open) m.noNum += 1;
+    else m.alreadyNum += 1;
+  }
+  for (const r of reviewed) if (inService.has(r.employeeId)) months[r.month - 1].appealNum += 1;
+  return months;
 }
 
 /** GET /scoMgt/queryMyScore: the caller's own record of a month, or null. */

@@ -160,12 +160,16 @@ export function openCountOfScorer(ctx: AppCtx, scorerId: number, year: number, m
   ).n;
 }
 
-/** Per month of a year: a scorer's items to score and scored (kept in score_tally by triggers). */
-export function scorerCounts(ctx: AppCtx, scorerId: number, year: number): { month: number; noNum: number; alreadyNum: number }[] {
-  return prepared(ctx.db, 'SELECT month, open_num AS noNum, done_num AS alreadyNum FROM score_tally WHERE scorer_id = ? AND year = ?').all(
-    scorerId,
-    year,
-  ) as { month: number; noNum: number; alreadyNum: number }[];
+/**
+ * The records of a year whose items a scorer fills, each once with its month and employee, and
+ * whether one of his items of it is still to be scored (read from the scorer's index).
+ */
+export function scorerRecordsOfYear(ctx: AppCtx, scorerId: number, year: number): { month: number; employeeId: number; open: number }[] {
+  return prepared(
+    ctx.db,
+    `SELECT month, employee_id AS employeeId, max(score_status = 1) AS open FROM score_item
+      WHERE scorer_id = ? AND year = ? GROUP BY month, score_id, employee_id`,
+  ).all(scorerId, year) as { month: number; employeeId: number; open: number }[];
 }
 
 /** Where a record's items stand: 0 the self item is still open, 1 it is scored and others are open, 2 all are scored. */
