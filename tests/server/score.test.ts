@@ -199,6 +199,11 @@ describe('scoring', () => {
   });
 });
 
+async function uploadAs(srv: TestServer, s: Session) {
+  const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename: '说明.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
+  return (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body })).json().data[0] as { filePath: string };
+}
+
 /** The month `back` months before last month, as the month tiles name it. */
 const monthBefore = (back: number) => {
   const d = new Date(Y, M - 1 - back, 1);
@@ -317,11 +322,6 @@ describe('kept lists', () => {
 });
 
 describe('appeals', () => {
-  async function uploadAs(srv: TestServer, s: Session) {
-    const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename: '说明.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
-    return (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body })).json().data[0] as { filePath: string };
-  }
-
   test('refuses an appeal on another record, before the scores exist, a second open one, or with a file not uploaded by him', async ({ own: srv, sign: as }) => {
     const [s1002, s1003] = await Promise.all([as('1002'), as('1003')]);
     const before = new Date(Y, M - 2, 1);
@@ -356,6 +356,36 @@ describe('appeals', () => {
     const log = await get(srv.app, '/scoMgt/queryApplyScoreLog', s1002, { year: oldest.getFullYear(), month: oldest.getMonth() + 1, pageSize: 1 });
     expect(log.data[0]).toMatchObject({ remark: '请复核', approveStaus: 0, fileUrl: mine.filePath });
     expect(log.pages).toBe(2);
+  });
+
+  test('after a passed appeal the month takes no new appeal until the superior has scored it again', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const m = monthBefore(1);
+    const rec = (await get(srv.app, '/scoMgt/queryMyScore', s1002, m)).data;
+    const review = one<{ work_id: number }>(
+      srv, 'SELECT w.work_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id = ?', rec.scoreId,
+    );
+    expect((await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: review.work_id, isFinish: 2, approveDec: '同意复核' })).status).toBe(0);
+    const apply = async () => post(srv.app, '/scoMgt/applyScore', s1002, { scoreId: rec.scoreId, remark: '再次申诉', fileUrl: (await uploadAs(srv, s1002)).filePath });
+    const appeals = () => one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal WHERE score_id = ?', rec.scoreId).n;
+    expect(await apply()).toMatchObject({ status: 1, errorInfo: '该月绩效正在重新评分，暂不能申诉' });
+    expect(appeals()).toBe(1);
+    // the superior scores the month again: a new appeal is taken, against the new scores
+    const leader = (await tabs(srv, s1001, s1002.employeeId, m.year, m.month)).find((t) => t.scoreType === 2)!;
+    expect((await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '0.8'))).status).toBe(0);
+    const rescored = (await get(srv.app, '/scoMgt/queryMyScore', s1002, m)).data;
+    expect(rescored.scoreLeader).not.toBe(rec.scoreLeader);
+    const again = await apply();
+    expect(again.status).toBe(0);
+    expect(one(srv, 'SELECT score_leader, score_sum, approve_staus FROM score_appeal WHERE id = ?', again.data.id)).toEqual({
+      score_leader: rescored.scoreLeader, score_sum: rescored.scoreSum, approve_staus: 0,
+    });
+    // both appeals are among 1002's records of the month; 1001 reviews the appeals of two members (1002 twice, 1003)
+    for (const [s, appealNum] of [[s1002, 2], [s1001, 2]] as const) {
+      const { counters, lists } = await countersAndLists(srv, s, m);
+      expect(counters).toEqual(lists);
+      expect(counters.appealNum).toBe(appealNum);
+    }
   });
 
   test.for([

@@ -497,7 +497,9 @@ export function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
 
 /**
  * POST /scoMgt/applyScore: the employee appeals his month's scores once they exist, with one file
- * he uploaded and a remark; at most one appeal of a record waits for review at a time.
+ * he uploaded and a remark; at most one appeal of a record waits for review at a time. After an
+ * appeal has passed, the month keeps its old scores until its re-opened item is scored again:
+ * meanwhile there is nothing to appeal against.
  */
 export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; remark: string; fileUrl: string }): number {
   return ctx.db.transaction(() => {
@@ -505,6 +507,7 @@ export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; re
     if (!rec || rec.employee_id !== caller.employeeId) throw new ApiError('该月绩效记录不存在');
     if (rec.score_sum === null) throw new ApiError('本月绩效尚未评分完成，暂不能申诉');
     if (hasUndecidedScoreAppeal(ctx, rec.id)) throw new ApiError('该月绩效已有待审批的申诉');
+    if (store.itemsOf(ctx, rec.id).some((i) => i.score_status !== ScoreStatus.Scored)) throw new ApiError('该月绩效正在重新评分，暂不能申诉');
     const file = uploadedFile(ctx, a.fileUrl);
     if (!file || file.ownerUserId !== caller.userId) throw new ApiError('附件不存在，请重新上传');
     return lodgeScoreAppeal(ctx, {
