@@ -2,6 +2,7 @@
 // the form that edits it, exactly as that form reads and sends it; projects show how far their
 // plans are; and the first call of each screen a demo account opens answers rows.
 import { describe, expect } from 'vitest';
+import type { FileRecord } from '@/common/files';
 import { FormatYMD } from '@/common/format';
 import { emptyProjectForm, placesOf, submitBody, validateProject } from '@/composables/useProjectForm';
 import { planUsersToSend, type PlanObj } from '@/composables/usePlanDetail';
@@ -23,7 +24,7 @@ function projectForm(rec: Rec) {
   Object.assign(form, placesOf(rec.joinUserList));
   Object.assign(form, { ...rec, targetTime: target === '--' ? '' : target });
   if (!Array.isArray(form.detailList) || !form.detailList.length) form.detailList = [{ content: '' }];
-  form.projectFileList = ((rec.projectFileList as Rec[]) ?? []).map((f) => ({ ...f }));
+  form.projectFileList = ((rec.projectFileList as FileRecord[]) ?? []).map((f) => ({ ...f }));
   return form;
 }
 
