@@ -269,6 +269,16 @@ describe('reads', () => {
     const s1009 = await signIn(srv.app, '1009');
     expect(await tabs(srv, s1009, (await as('1002')).employeeId)).toEqual([]);
   });
+  test('someone who has left leaves the counters as he leaves the lists', async ({ own: srv, sign: as }) => {
+    const s1001 = await as('1001');
+    const m = monthBefore(1);
+    const before = await countersAndLists(srv, s1001, m);
+    // 1003: scored by 1001, and his appeal on the month waits for 1001
+    db(srv).prepare("UPDATE employee SET status = 0 WHERE employee_no = '1003'").run();
+    const after = await countersAndLists(srv, s1001, m);
+    expect(after.counters).toEqual(after.lists);
+    expect(after.counters).toEqual({ ...before.counters, alreadyNum: before.counters.alreadyNum - 1, totalNum: before.counters.totalNum - 1, appealNum: before.counters.appealNum - 1 });
+  });
 });
 
 describe('kept lists', () => {

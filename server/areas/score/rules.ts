@@ -337,21 +337,20 @@ export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) 
 }
 
 function readSumCount(ctx: AppCtx, me: number, y: number) {
-  const scored = store.scorerRecordsOfYear(ctx, me, y);
-  const reviewed = appealedScoreRecordsOfYear(ctx, me, y);
-  const own = new Map(ownScoreAppealCounts(ctx, me, y).map((r) => [r.month, r.n]));
   // the lists show the members in service only
-  const inService = new Set(activeEmployees(ctx, [...new Set([...scored, ...reviewed].map((r) => r.employeeId))]).map((e) => e.employeeId));
-  const months = Array.from({ length: 12 }, (_, i) => ({ year: y, month: i + 1, noNum: 0, alreadyNum: 0, appealNum: own.get(i + 1) ?? 0, totalNum: 0 }));
-  for (const r of scored) {
-    if (!inService.has(r.employeeId)) continue;
-    const m = months[r.month - 1];
-    m.totalNum += 1;
-    if (r.open) m.noNum += 1;
-    else m.alreadyNum += 1;
-  }
-  for (const r of reviewed) if (inService.has(r.employeeId)) months[r.month - 1].appealNum += 1;
-  return months;
+  const inService = (ids: number[]) => (ids.length ? activeEmployees(ctx, ids).map((e) => e.employeeId) : []);
+  const scored = new Map(store.scorerMonthCounts(ctx, me, y, inService(store.scoredEmployeesOfYear(ctx, me, y))).map((r) => [r.month, r]));
+  const reviewed = appealedScoreRecordsOfYear(ctx, me, y);
+  const stay = new Set(inService([...new Set(reviewed.map((r) => r.employeeId))]));
+  const appeals = new Map(ownScoreAppealCounts(ctx, me, y).map((r) => [r.month, r.n]));
+  for (const r of reviewed) if (stay.has(r.employeeId)) appeals.set(r.month, (appeals.get(r.month) ?? 0) + 1);
+  return Array.from({ length: 12 }, (_, i) => {
+    const month = i + 1;
+    const c = scored.get(month);
+    const totalNum = c?.total ?? 0;
+    const noNum = c?.open ?? 0;
+    return { year: y, month, noNum, alreadyNum: totalNum - noNum, appealNum: appeals.get(month) ?? 0, totalNum };
+  });
 }
 
 /** GET /scoMgt/queryMyScore: the caller's own record of a month, or null. */

@@ -160,16 +160,24 @@ export function openCountOfScorer(ctx: AppCtx, scorerId: number, year: number, m
   ).n;
 }
 
+/** The employees whose records of a year a scorer has items of. */
+export function scoredEmployeesOfYear(ctx: AppCtx, scorerId: number, year: number): number[] {
+  return prepared(ctx.db, 'SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ?', 'pluck').all(scorerId, year) as number[];
+}
+
 /**
- * The records of a year whose items a scorer fills, each once with its month and employee, and
- * whether one of his items of it is still to be scored (read from the scorer's index).
+ * Per month of a year: the records of some employees that a scorer has items of (`total`), and
+ * those of them with an item of his still to be scored (`open`); read from the scorer's index.
  */
-export function scorerRecordsOfYear(ctx: AppCtx, scorerId: number, year: number): { month: number; employeeId: number; open: number }[] {
+export function scorerMonthCounts(ctx: AppCtx, scorerId: number, year: number, employeeIds: number[]): { month: number; total: number; open: number }[] {
   return prepared(
     ctx.db,
-    `SELECT month, employee_id AS employeeId, max(score_status = 1) AS open FROM score_item
-      WHERE scorer_id = ? AND year = ? GROUP BY month, score_id, employee_id`,
-  ).all(scorerId, year) as { month: number; employeeId: number; open: number }[];
+    `SELECT month, count(*) AS total, sum(open) AS open FROM (
+       SELECT month, max(score_status = 1) AS open FROM score_item
+        WHERE scorer_id = ? AND year = ? AND employee_id IN (SELECT value FROM json_each(?))
+        GROUP BY month, score_id)
+      GROUP BY month`,
+  ).all(scorerId, year, JSON.stringify(employeeIds)) as { month: number; total: number; open: number }[];
 }
 
 /** Where a record's items stand: 0 the self item is still open, 1 it is scored and others are open, 2 all are scored. */
