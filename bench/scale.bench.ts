@@ -500,6 +500,17 @@ async function measure(name: string, size: Size): Promise<void> {
   const started = /STARTED (\d+) (\d+)/.exec(server.output);
   const reads = server.pool();
   const runner = loadRunner((path) => reads.fetchRaw('GET', path), { durationMs });
+  /**
+   * Waits until the server answers the bare route quickly again: calls whose connections gave up
+   * (a route slower than the server's idle time) may still hold its thread after a stretch of load.
+   */
+  const settle = async () => {
+    for (let fast = 0, t0 = performance.now(); fast < 3 && performance.now() - t0 < 120_000; ) {
+      const t = performance.now();
+      await reads.fetchRaw('GET', '/bench/bare');
+      fast = performance.now() - t < 5 ? fast + 1 : 0;
+    }
+  };
   const info = async () => (await server.json('GET', '/bench/info')) as { rss: number; counts: Record<string, number> };
   const atStart = await info();
 
@@ -604,6 +615,7 @@ async function measure(name: string, size: Size): Promise<void> {
   for (const l of lists) {
     const { route, bare: beside } = await runner.versus(l.path, { envelope: true });
     steady.set(l.name, route);
+    await settle();
     console.log(`  ${l.name.padEnd(32)} ${fmt(route)}   bare meanwhile ${beside.rps.toFixed(0)} req/s   (${rows[l.name]})`);
   }
   const warm = await info();
@@ -631,7 +643,8 @@ async function measure(name: string, size: Size): Promise<void> {
   for (const l of lists) {
     const r = await runner.load(l.path, { envelope: true });
     cold.set(l.name, r);
-    console.log(`  ${l.name.padEnd(32)} ${fmt(r)}`);
+    console.log(`  ${l.name.padEnd(32)} ${fmt(r)}${r.errors ? '   (errors: most likely connections the server closed while their call waited longer than its idle time)' : ''}`);
+    await settle();
   }
   await server.call('GET', '/bench/caches?on=0');
 
@@ -641,6 +654,7 @@ async function measure(name: string, size: Size): Promise<void> {
   const writes = server.pool();
   const writer = loadRunner(() => writes.fetchRaw('POST', '/api/planMgt/savePlan', JSON.stringify({ userId: chief.userId, token: chief.token, ...planBody(assignees[saves % assignees.length]) })), { durationMs });
   const saved = await writer.load('savePlan', { envelope: true });
+  await settle();
   console.log(`  ${'plan saves'.padEnd(32)} ${fmt(saved)}`);
   const [beside, meanwhile] = await Promise.all([runner.load(todo, { envelope: true }), writer.sample('savePlan', durationMs + Math.min(1000, durationMs), true)]);
   const besideSaves = { rps: meanwhile.lat.length / meanwhile.secs };
