@@ -663,7 +663,7 @@ async function measure(name: string, size: Size): Promise<void> {
   const end = await info();
   console.log(`RSS at the end: ${(end.rss / 2 ** 20).toFixed(0)} MiB; work items now ${num(end.counts.work_item)}`);
 
-  // the figures as the growth table shows them
+  // the figures once more, in one block
   const pair = (r: LoadResult | undefined) => (r ? `${r.rps.toFixed(0)} / ${ms(r.p99)}` : '');
   const range = (rs: LoadResult[]) => `${Math.min(...rs.map((r) => r.rps)).toFixed(0)}–${Math.max(...rs.map((r) => r.rps)).toFixed(0)}`;
   console.log(`\nsummary, size ${name} (req/s / p99)`);
