@@ -30,6 +30,16 @@ export function changeMark(db: Db): string {
   return `${(st.changes.get() as { n: number }).n}.${(st.version.get() as { data_version: number }).data_version}`;
 }
 
+let bypassed = false;
+
+/**
+ * Benchmarks only (never a setting of the product): while on, every cache reads afresh on every
+ * call and keeps nothing, so that a bench can measure what the queries behind the kept values cost.
+ */
+export function bypassCachesForBench(on: boolean): void {
+  bypassed = on;
+}
+
 export interface MemoOptions {
   /** A value is read afresh after this long even when nothing changed (milliseconds). */
   ttlMs?: number;
@@ -53,7 +63,7 @@ export class UntilChanged<K, V> {
 
   /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
   get(key: K, read: () => V | undefined): V | undefined {
-    if (this.db.inTransaction) return read();
+    if (bypassed || this.db.inTransaction) return read();
     this.sync();
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const hit = this.fresh(key, now);
@@ -68,7 +78,7 @@ export class UntilChanged<K, V> {
    * (which answers the values it found; keys it does not answer stay unknown and are asked again).
    */
   getMany(keys: K[], readMissing: (missing: K[]) => Map<K, V>): Map<K, V> {
-    if (this.db.inTransaction) return readMissing(keys);
+    if (bypassed || this.db.inTransaction) return readMissing(keys);
     this.sync();
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const found = new Map<K, V>();
