@@ -2,7 +2,8 @@
 // report from the workbench (the draft survives a tab change); 1001 follows the week's reports of
 // his members, reads 1002's report, and finds his own still to submit; the periodic report screen
 // shows this year's and a past year's tiles, keeps the past year after a return, and "去提交" opens
-// 1001's annual report of last year for writing.
+// 1001's annual report of last year for writing. A period that has not ended says that its
+// reports come when it ends; an ended one does not.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { message, serverForFile, settled, top, waitTop } from './harness';
@@ -18,6 +19,14 @@ const TEXTS = {
   '提出的解决方案:': '与运维约定固定的联调时段',
   '需要支持:': '希望尽快补充一台测试服务器',
 };
+
+const RUNNING = '本期尚未结束，报告将在期末生成';
+/** Opens `open` and waits for the period's date map, the answer the line of a running period goes by. */
+async function withDateMap(page: Page, open: () => Promise<void>) {
+  const map = page.waitForResponse((r) => r.url().includes('/repMgt/getNowAndNextOfDate'));
+  await open();
+  await map;
+}
 
 /** The period of 1002's handed-in weekly report, for 1001's part. */
 let period: Record<string, string> = {};
@@ -98,7 +107,7 @@ describe("following the members' reports", () => {
     await months.locator(`.month-tile[data-month="${period.m}"]`).tap();
     await waitTop(page, 'work-summary-detail');
     const periods = top(page, 'work-summary-detail');
-    await periods.locator(`[data-week="${period.w}"]`).getByRole('button', { name: '查看' }).tap();
+    await withDateMap(page, () => periods.locator(`[data-week="${period.w}"]`).getByRole('button', { name: '查看' }).tap());
     await waitTop(page, 'work-summary-list');
     const members = top(page, 'work-summary-list');
     const card1002 = members.locator('[data-employee="1002"]');
@@ -107,6 +116,8 @@ describe("following the members' reports", () => {
     const own = members.locator('[data-employee="1001"]');
     expect(await own.getByRole('button').allTextContents()).toEqual(['去提交']);
     await expect.poll(() => members.locator('[data-count="totalNum"] .sum-tile__value').textContent()).toMatch(/^\d+$/);
+    // the week has ended: no line about a running period
+    expect(await members.getByText(RUNNING).count()).toBe(0);
   });
 
   it("opens 1002's report read-only on tab 1 and shows his texts on tab 3", async () => {
@@ -124,6 +135,33 @@ describe("following the members' reports", () => {
     // nothing to search on the written part
     await top(page, 'dashboard-detail').getByRole('button', { name: '筛选' }).tap();
     await message(page, '暂时不可用');
+  });
+
+  it('the running month: its plan counts, and under them the line that its reports come when it ends', async () => {
+    for (const name of ['work-summary-list', 'work-summary-detail', 'work-summary']) {
+      await page.goBack();
+      await waitTop(page, name);
+    }
+    const months = top(page, 'work-summary');
+    const now = await page.evaluate(() => ({ y: String(new Date().getFullYear()), m: String(new Date().getMonth() + 1) }));
+    if (!(await months.getByRole('button', { name: /选择年份/ }).textContent())?.includes(now.y)) {
+      await months.getByRole('button', { name: /选择年份/ }).tap();
+      const popup = page.locator('.van-popup--bottom:visible').last();
+      await settled(popup);
+      await popup.locator('.van-picker-column__item', { hasText: now.y }).first().tap();
+      await popup.locator('.van-picker-column__item--selected', { hasText: now.y }).waitFor();
+      await settled(popup);
+      await popup.locator('.van-picker__confirm').tap();
+    }
+    await months.locator(`.month-tile[data-month="${now.m}"]`).tap();
+    await waitTop(page, 'work-summary-detail');
+    await top(page, 'work-summary-detail').locator('article.period-card').first().getByRole('button', { name: '查看' }).tap();
+    await waitTop(page, 'work-summary-list');
+    const members = top(page, 'work-summary-list');
+    await members.getByText(RUNNING).waitFor();
+    for (const key of ['alreadyNum', 'noNum', 'overNum', 'totalNum']) {
+      await expect.poll(() => members.locator(`[data-count="${key}"] .sum-tile__value`).textContent()).toMatch(/^\d+$/);
+    }
   });
 });
 
@@ -147,6 +185,13 @@ describe('periodic reports', () => {
     const current = top(page, 'work-report').locator('.report-tile.is-current');
     expect(await current.count()).toBe(1);
     expect(await current.textContent()).toContain(names[3 - running]);
+
+    // the running one has no reports yet, and says so
+    await current.tap();
+    await waitTop(page, 'work-report-detail');
+    await top(page, 'work-report-detail').getByText(RUNNING).waitFor();
+    await page.goBack();
+    await waitTop(page, 'work-report');
   });
 
   it('shows a past year with all four tiles, none highlighted, and keeps it after a return', async () => {
@@ -162,10 +207,11 @@ describe('periodic reports', () => {
     await expect.poll(tiles).toEqual(names);
     expect(await screen.locator('.report-tile.is-current').count()).toBe(0);
 
-    await screen.locator('.report-tile[data-report-type="6"]').tap();
+    await withDateMap(page, () => screen.locator('.report-tile[data-report-type="6"]').tap());
     await waitTop(page, 'work-report-detail');
     expect(await hashQuery(page)).toMatchObject({ y: lastYear, rt: '6' });
     await top(page, 'work-report-detail').locator('.member-card').first().waitFor();
+    expect(await top(page, 'work-report-detail').getByText(RUNNING).count()).toBe(0);
     await page.goBack();
     await waitTop(page, 'work-report');
     expect(await top(page, 'work-report').getByRole('button', { name: /选择年份/ }).textContent()).toContain(lastYear);

@@ -1,7 +1,7 @@
 // The rules of the report screens that need no screen: the tab names and date ranges of the work
 // summary screen, the month and periodic report tiles of a year, and the query of the work summary
 // screen, built in one place (by every screen that opens a report) and read in one place (by it).
-import { SetMonthList, SetQuarterList, type DateMap, type MonthRecord, type ReportPeriod, type ReportType } from '@/common/calendar';
+import { SetMonthList, SetQuarterList, type DateMap, type DatePeriod, type MonthRecord, type ReportPeriod, type ReportType } from '@/common/calendar';
 import { isPeriodReportType, pad2, QUARTER_OF_REPORT_TYPE, ReportKind } from '@vocab';
 
 export type PeriodFrom = 'w' | 'm' | 'q' | '';
@@ -101,6 +101,19 @@ export function reportTiles(year: number): { tiles: ReportPeriod[]; curReportTyp
 export function quarterOf(reportType: unknown): number | '' {
   const t = Number(reportType);
   return isPeriodReportType(t) ? QUARTER_OF_REPORT_TYPE[t] : '';
+}
+
+/**
+ * The last day of a report period, read from the date map of its month (of a periodic report: of
+ * its year), or null when the map lacks it: a week (type 1) its week's of the month, a month (2)
+ * the month's, a periodic report (3 to 6) its season's.
+ */
+export function periodLastDay(reportType: unknown, now: Partial<DatePeriod> | null | undefined, week?: unknown): string | null {
+  const t = Number(reportType);
+  const day = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  if (t === ReportKind.Week) return day(now?.weeksOfDateMap?.[String(week)]?.endDate);
+  if (t === ReportKind.Month) return day(now?.monthLastDay);
+  return isPeriodReportType(t) ? day(now?.seasonOfDateMap?.[String(QUARTER_OF_REPORT_TYPE[t])]?.endDate) : null;
 }
 
 /** A member card of the report lists, as far as opening the report goes. */

@@ -4,7 +4,7 @@
 // a later page that brings nothing leaves the list as it was and is asked for again at the bottom,
 // a tab change replaces the page without asking for the tab being left, and the record screens
 // offer "重试" and ask again on a show after their record did not come.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net, type Call } from './kit/fakeRequest';
@@ -131,6 +131,59 @@ describe('the three states of every list screen', () => {
     expect(w3.findAll(rowSel)).toHaveLength(0);
     expect(w3.find('.m-no-data').text()).toContain('暂无数据');
     expect(w3.find('.load-more').exists()).toBe(false);
+  });
+});
+
+describe('a report period that has not ended', () => {
+  const wk = (beginDate: string, endDate: string) => ({ beginDate, endDate });
+  const SEPT = {
+    now: {
+      monthFirstDay: '2024-09-01',
+      monthLastDay: '2024-09-30',
+      weeksOfDateMap: { '1': wk('2024-09-02', '2024-09-08'), '2': wk('2024-09-09', '2024-09-15') },
+      seasonOfDateMap: { '1': wk('2024-01-01', '2024-03-31'), '4': wk('2024-01-01', '2024-12-31') },
+    },
+    next: {},
+  };
+  const COUNTS = { alreadyNum: 2, noNum: 3, overNum: 1, totalNum: 6 };
+  const LINE = '本期尚未结束，报告将在期末生成';
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['week 2, on its Sunday', SummaryMembers, { y: '2024', m: '9', f: 'w', w: '2' }, '2024-09-15', true],
+    ['week 2, the day after', SummaryMembers, { y: '2024', m: '9', f: 'w', w: '2' }, '2024-09-16', false],
+    ['the month, on its last day', SummaryMembers, { y: '2024', m: '9', f: 'm' }, '2024-09-30', true],
+    ['the month, once ended', SummaryMembers, { y: '2024', m: '9', f: 'm' }, '2024-10-01', false],
+    ['the year, running', ReportMembers, { y: '2024', rt: '6' }, '2024-12-31', true],
+    ['the first quarter, ended', ReportMembers, { y: '2024', rt: '3' }, '2024-09-10', false],
+  ] as const)('%s: the line under the counts while it runs; the counts and the empty list stay as answered', async (_n, screen, query, today, running) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T10:00:00`));
+    const maps = answers('/repMgt/getNowAndNextOfDate', { status: 0, errorInfo: '', data: SEPT });
+    net.ok('/repMgt/queryUnderUserReportSum', COUNTS);
+    net.ok('/repMgt/queryUnderUserReportList', [], { pageNum: 1, pages: 0 });
+    const w = await open(screen, query);
+    expect(w.find('[role="note"]').exists()).toBe(running);
+    if (running) expect(w.find('[role="note"]').text()).toBe(LINE);
+    expect(maps.map((c) => c.fields)).toEqual([{ year: '2024', month: 'rt' in query ? 1 : '9' }]);
+    if (screen === SummaryMembers) expect(w.findAll('.sum-tile__value').map((t) => t.text())).toEqual(['2', '3', '1', '6']);
+    expect(w.find('.m-no-data').exists()).toBe(true);
+    // shown again: the period's last day is known, today is read again
+    page.show();
+    await flushPromises();
+    expect(maps).toHaveLength(1);
+  });
+
+  it('without the date map no line; the next show asks for it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-09-12T10:00:00'));
+    const maps = answers('/repMgt/getNowAndNextOfDate', NO_ANSWER, { status: 0, errorInfo: '', data: SEPT });
+    const w = await open(SummaryMembers, { y: '2024', m: '9', f: 'w', w: '2' });
+    expect(w.find('[role="note"]').exists()).toBe(false);
+    page.show();
+    await flushPromises();
+    expect(maps).toHaveLength(2);
+    expect(w.find('[role="note"]').text()).toBe(LINE);
   });
 });
 

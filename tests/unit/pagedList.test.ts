@@ -7,10 +7,12 @@ import { net } from './kit/fakeRequest';
 import { flushPromises } from '@vue/test-utils';
 const sent = net.calls;
 const messages = net.messages;
-vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }));
+const shows = vi.hoisted(() => [] as (() => void)[]);
+vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined, onPageShow: (cb: () => void) => shows.push(cb) }));
 vi.mock('@/common/api', () => ({ API: { work: { plan: { doBusinessWork: '/workMgt/doBusinessWork' } } } }));
 
 import { usePagedList, type PageEnvelope } from '@/composables/usePagedList';
+import { markChanged } from '@/common/changes';
 import { useLatest } from '@/composables/useLatest';
 import { useSearchDrawer } from '@/composables/useSearchDrawer';
 import { useDecisionDialog } from '@/composables/useDecisionDialog';
@@ -142,6 +144,130 @@ describe('usePagedList', () => {
     list.loadMore();
     expect(asked).toHaveLength(0);
     expect(list.view.value).toBe('empty');
+  });
+});
+
+describe('a list that shows what other screens saved', () => {
+  interface Row { id: number; name: string; open: boolean }
+  /**
+   * A server of rows 1..n answering pages of 3 of the rows that match the list's filter (open
+   * ones), like the list calls; `down` makes it answer nothing.
+   */
+  function server(n: number) {
+    const rows: Row[] = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `项目${i + 1}`, open: true }));
+    const state = { down: false, asked: [] as number[] };
+    const fetch = async ({ pageNum, pageSize }: { pageNum: number; pageSize: number }): Promise<PageEnvelope | null> => {
+      state.asked.push(pageNum);
+      if (state.down) return null;
+      const matching = rows.filter((r) => r.open);
+      const data = matching.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((r) => ({ ...r }));
+      return { status: 0, data, pageNum, pages: Math.ceil(matching.length / pageSize) };
+    };
+    const row = (id: number) => rows.find((r) => r.id === id)!;
+    return {
+      state,
+      edit: (id: number) => (row(id).name += '（改）'),
+      close: (id: number) => (row(id).open = false),
+      remove: (id: number) => rows.splice(rows.indexOf(row(id)), 1),
+      view: () => rows.filter((r) => r.open).map((r) => `${r.id}${r.name.endsWith('（改）') ? '′' : ''}`),
+      fetch,
+    };
+  }
+  const shown = (list: { listData: { value: Row[] } }) => list.listData.value.map((r) => `${r.id}${r.name.endsWith('（改）') ? '′' : ''}`);
+
+  /** Rows 1..10 in pages of 3, the first two pages held. */
+  async function held() {
+    const srv = server(10);
+    const list = usePagedList<Row>(srv.fetch, 3, { kind: 'project', id: (r) => r.id });
+    list.loadList();
+    await flushPromises();
+    list.loadMore();
+    await flushPromises();
+    srv.state.asked.length = 0;
+    return { srv, list };
+  }
+
+  beforeEach(() => (shows.length = 0));
+
+  it.each([
+    ['an edited row on the second page', (s: ReturnType<typeof server>) => s.edit(5), ['1', '2', '3', '4', '5′', '6'], [2]],
+    ['edited rows on both pages', (s: ReturnType<typeof server>) => [s.edit(2), s.edit(6)], ['1', '2′', '3', '4', '5', '6′'], [1, 2]],
+    ['a deleted row: the next row moves up from the page not yet read', (s: ReturnType<typeof server>) => s.remove(2), ['1', '3', '4', '5', '6', '7'], [1, 2]],
+    ['a row that no longer matches the filter', (s: ReturnType<typeof server>) => s.close(6), ['1', '2', '3', '4', '5', '7'], [2]],
+    // the edited row 4 is on the first page once 3 is gone: that answer already brings it
+    ['a deleted row and an edited one that moves to the page before', (s: ReturnType<typeof server>) => [s.remove(3), s.edit(4)], ['1', '2', '4′', '5', '6', '7'], [1, 2]],
+    ['two rows gone, one on each page', (s: ReturnType<typeof server>) => [s.remove(3), s.close(4)], ['1', '2', '5', '6', '7', '8'], [1, 2]],
+  ])('on show: %s', async (_what, change, after, asked) => {
+    const { srv, list } = await held();
+    const untouched = list.listData.value[0];
+    change(srv);
+    for (const id of [2, 3, 4, 5, 6]) if (!srv.view().includes(String(id))) markChanged('project', id);
+    for (const id of [2, 5, 6, 4]) if (srv.view().includes(`${id}′`)) markChanged('project', String(id));
+    shows.forEach((cb) => cb());
+    await flushPromises();
+    expect(shown(list)).toEqual(after);
+    expect(srv.state.asked).toEqual(asked);
+    // nothing else was read again: the first row is the object it was
+    if (after[0] === '1') expect(list.listData.value[0]).toBe(untouched);
+    // the next pages follow on from the server's rows, none left out and none twice
+    while (!list.page.isNoMore) {
+      list.loadMore();
+      await flushPromises();
+    }
+    expect(shown(list)).toEqual(srv.view());
+  });
+
+  it('a change asks nothing when the list does not hold the row or read it after the change; a failed answer is asked again at the next show', async () => {
+    const { srv, list } = await held();
+    srv.edit(9); // not held yet
+    markChanged('project', 9);
+    await list.rereadChanged();
+    expect(srv.state.asked).toEqual([]);
+
+    srv.edit(1);
+    markChanged('project', 1);
+    srv.state.down = true;
+    await list.rereadChanged();
+    expect(srv.state.asked).toEqual([1]);
+    expect(shown(list)).toEqual(['1', '2', '3', '4', '5', '6']);
+    srv.state.down = false;
+    await list.rereadChanged();
+    expect(shown(list)).toEqual(['1′', '2', '3', '4', '5', '6']);
+    await list.rereadChanged();
+    expect(srv.state.asked).toEqual([1, 1]);
+
+    // reloaded after the change: the rows are fresh, nothing more to read
+    srv.edit(2);
+    markChanged('project', 2);
+    list.reload();
+    await flushPromises();
+    srv.state.asked.length = 0;
+    await list.rereadChanged();
+    expect(srv.state.asked).toEqual([]);
+    expect(shown(list)).toEqual(['1′', '2′', '3']);
+  });
+
+  it('a re-read on its way is dropped when the list is read afresh meanwhile', async () => {
+    const srv = server(4);
+    let hold: ((e: PageEnvelope | null) => void) | null = null;
+    let loaded = false;
+    // after the first page, the next question waits for the test
+    const list = usePagedList<Row>((f) => (loaded && hold === null ? new Promise<PageEnvelope | null>((done) => (hold = done)) : srv.fetch(f)), 3, { kind: 'project', id: (r) => r.id });
+    list.loadList();
+    await flushPromises();
+    loaded = true;
+    srv.edit(2);
+    markChanged('project', 2);
+    const reading = list.rereadChanged();
+    await flushPromises();
+    expect(hold).not.toBeNull();
+    srv.remove(1);
+    list.reload();
+    await flushPromises();
+    hold!({ status: 0, data: [{ id: 2, name: '旧', open: true }], pageNum: 1, pages: 1 });
+    await reading;
+    expect(shown(list)).toEqual(['2′', '3', '4']);
+    expect(list.listData.value[0].name).toBe('项目2（改）');
   });
 });
 

@@ -31,6 +31,7 @@ import {
   type ProjectForm,
 } from '@/composables/useProjectForm';
 import { employeeChoices } from '@/common/options';
+import { changedSince, changeMark, markChanged } from '@/common/changes';
 import ProjectList from '@/pages/project/index.vue';
 import ProjectDetail from '@/pages/project/project/detail.vue';
 
@@ -207,18 +208,51 @@ describe('the project list', () => {
     expect(net.messages).toContain('操作成功');
   });
 
-  it('"删除" asks with the project name, deletes by id and reloads from page 1', async () => {
+  it('"删除" asks with the project name, deletes by id and takes the card out, the other cards staying', async () => {
     kit.menuList = MENU;
     getItemUser({ ONEMENUID: 4, TWOMENUID: 41 });
     const { showModal } = await import('@/platform/ui');
     const w = await mountPage(ProjectList);
+    const first = card(w, '甲项目').element;
     net.ok('/proMgt/deleteProject', null);
+    net.ok('/proMgt/queryProjectList', RECORDS.filter((r) => r.projectId !== 3), { pageNum: 1, pages: 1 });
     await card(w, '丙项目').findAll('footer button').find((b) => b.text() === '删除')!.trigger('click');
     await flushPromises();
     expect(vi.mocked(showModal)).toHaveBeenCalledWith(expect.objectContaining({ title: '您确定要删除项目 "丙项目" 吗?', showCancel: true }));
     expect(net.sent('/proMgt/deleteProject')[0].fields).toEqual({ projectId: 3 });
     expect(net.messages).toContain('删除成功');
-    expect(net.sent('/proMgt/queryProjectList').map((c) => c.fields.pageNum)).toEqual([1, 1]);
+    const asked = net.sent('/proMgt/queryProjectList');
+    expect(asked.map((c) => c.fields)).toEqual([asked[0].fields, asked[0].fields]);
+    expect(w.findAll('article.project-card').map((c) => c.attributes('aria-label'))).toEqual(['甲项目', '乙项目', '丁项目', '戊项目']);
+    expect(card(w, '甲项目').element).toBe(first);
+  });
+
+  it('coming back after a save elsewhere: the saved projects are read again with the filters in force, the rest stays', async () => {
+    kit.menuList = MENU;
+    getItemUser({ ONEMENUID: 4, TWOMENUID: 41 });
+    const w = await mountPage(ProjectList);
+    expect(cardButtons(w, '丙项目')).toEqual(['编辑', '删除', '关闭项目', '详情']);
+    const first = card(w, '甲项目').element;
+    page.hide();
+    // the detail saved project 3 (renamed, now running) and nothing else
+    const saved = { ...RECORDS[2], projectName: '丙项目（二期）', projectStatus: 1, joinUserList: [{ employeeName: '陈志强' }] };
+    net.ok('/proMgt/queryProjectList', [RECORDS[0], RECORDS[1], saved, RECORDS[3], RECORDS[4]], { pageNum: 1, pages: 1 });
+    markChanged('project', '3');
+    page.show();
+    await flushPromises();
+    expect(w.findAll('article.project-card').map((c) => c.attributes('aria-label'))).toEqual(['甲项目', '乙项目', '丙项目（二期）', '丁项目', '戊项目']);
+    expect(card(w, '丙项目（二期）').find('[data-field="status"]').text()).toBe('进行中');
+    expect(card(w, '丙项目（二期）').find('[data-field="people"]').text()).toBe('陈志强');
+    expect(cardButtons(w, '丙项目（二期）')).toEqual(['编辑', '关闭项目', '详情']);
+    expect(card(w, '甲项目').element).toBe(first);
+    const asked = net.sent('/proMgt/queryProjectList');
+    expect(asked).toHaveLength(2);
+    expect(asked[1].fields).toEqual(asked[0].fields);
+    // a further return with nothing saved asks nothing
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(net.sent('/proMgt/queryProjectList')).toHaveLength(2);
   });
 });
 
@@ -268,10 +302,13 @@ describe('the project detail', () => {
     await send();
     await flushPromises();
     expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
+    const before = changeMark();
     net.answer('/proMgt/updateProject', { status: 0, errorInfo: '', data: null });
     await flushPromises();
     expect(net.messages).toContain('修改成功！');
     expect(navigateBack).toHaveBeenCalledTimes(1);
+    // the project list under the detail reads this project again when it is shown
+    expect(changedSince('project', before)).toEqual(['7']);
   });
 
   it('mode "e": the project after the employees, loaded people disabled elsewhere, and the body sent', async () => {
@@ -295,9 +332,11 @@ describe('the project detail', () => {
     await submitButton.trigger('click');
     await flushPromises();
     expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
+    const before = changeMark();
     net.answer('/proMgt/updateProject', { status: 1, errorInfo: '无权编辑该项目' });
     await flushPromises();
     expect(navigateBack).not.toHaveBeenCalled();
+    expect(changeMark()).toBe(before);
     await buttons(w, '提交')[0].trigger('click');
     await flushPromises();
     expect(net.sent('/proMgt/updateProject')).toHaveLength(2);

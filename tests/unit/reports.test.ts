@@ -9,7 +9,7 @@ import { net } from './kit/fakeRequest';
 
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { cardPage, monthTiles, pageFromOf, periodFrom, periodRanges, quarterOf, readReportPage, reportPageQuery, reportPeriod, reportTiles, summaryTabs } from '@/composables/reportPeriods';
+import { cardPage, monthTiles, pageFromOf, periodFrom, periodLastDay, periodRanges, quarterOf, readReportPage, reportPageQuery, reportPeriod, reportTiles, summaryTabs } from '@/composables/reportPeriods';
 import { readDraft, writeDraft } from '@/composables/useSuggestDraft';
 import suggestComponent from '@/components/handling/suggestComponent.vue';
 
@@ -68,6 +68,26 @@ describe('work summary screen: ranges and tabs', () => {
     expect(summaryTabs(periodFrom('q')).map((t) => t.menuName)).toEqual(['本季的工作总结', '下季的工作计划', '总结及建议']);
     expect(summaryTabs(periodFrom('month')).map((t) => t.menuName)).toEqual(['我的工作计划总结', '成员工作计划列表', '总结及建议']);
     expect([pageFromOf('2024', '05'), pageFromOf(2024, 12), pageFromOf('', 5), pageFromOf(2024, undefined)]).toEqual(['20245', '202412', '', '']);
+  });
+});
+
+describe('the last day of a report period', () => {
+  it.each([
+    ['week 2', 1, 2, '2024-09-15'],
+    ['the last week, ending in the next month', 1, 5, '2024-10-06'],
+    ['a week the month lacks', 1, 6, null],
+    ['the month', 2, undefined, '2024-09-30'],
+    ['the first quarter', 3, undefined, '2024-03-31'],
+    ['the half year', 4, undefined, '2024-06-30'],
+    ['the third quarter', 5, undefined, '2024-09-30'],
+    ['the year', '6', undefined, '2024-12-31'],
+    ['an unknown type', 7, undefined, null],
+  ])('%s', (_what, type, week, last) => {
+    expect(periodLastDay(type, MAP.now, week)).toBe(last);
+  });
+
+  it('a map without the period gives none', () => {
+    expect([periodLastDay(2, null), periodLastDay(1, { weeksOfDateMap: {} }, 1), periodLastDay(6, { seasonOfDateMap: {} } as never)]).toEqual([null, null, null]);
   });
 });
 
