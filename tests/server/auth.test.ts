@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { get, post, signIn, startTestServer, type TestServer } from './helpers';
-
-let srv: TestServer;
-beforeEach(async () => {
-  srv = await startTestServer({ sessionTtlMs: 60 * 60 * 1000 });
-});
-afterEach(async () => {
-  await srv.close();
-});
+// Sign-in, the session checks, the password change and the envelope of unknown paths and bad
+// bodies. A test that locks an account, moves the clock, changes a password or counts the stored
+// sessions runs on a server of its own (`own`); the others share the file's.
+import { describe, expect } from 'vitest';
+import { test, get, post, signIn } from './fixture';
 
 describe('sign-in', () => {
-  it('answers userInfo and the roles with their flat menus', async () => {
+  test('answers userInfo and the roles with their flat menus', async ({ srv }) => {
     const r = await post(srv.app, '/userMgt/login', null, { userName: '1001', passwd: 'demo123' });
     expect(r.status).toBe(0);
     expect(r.errorInfo).toBe('');
@@ -37,20 +32,20 @@ describe('sign-in', () => {
     expect(roles[1].roleMenuList.some((m: any) => m.menuLevel === 4)).toBe(false);
   });
 
-  it.each([
+  test.for([
     ['wrong password', { userName: '1002', passwd: 'nope' }, /账号或密码错误/],
     ['unknown account', { userName: '9999', passwd: 'demo123' }, /账号或密码错误/],
     ['empty account', { userName: '', passwd: 'demo123' }, /账号不能为空/],
     ['missing password', { userName: '1002' }, /密码不能为空/],
     ['password of wrong type', { userName: '1002', passwd: { x: 1 } }, /密码格式不正确/],
-  ])('refuses %s', async (_n, fields, msg) => {
+  ] as const)('refuses %s', async ([, fields, msg], { srv }) => {
     const r = await post(srv.app, '/userMgt/login', null, fields);
     expect(r.status).not.toBe(0);
     expect(r.errorInfo).toMatch(msg);
     expect(r.data).toBeNull();
   });
 
-  it('locks an account after five failures, also for the right password, until the lock ends', async () => {
+  test('locks an account after five failures, also for the right password, until the lock ends', async ({ own: srv }) => {
     const tries = [];
     for (let i = 0; i < 5; i++) tries.push((await post(srv.app, '/userMgt/login', null, { userName: '1003', passwd: 'bad' })).errorInfo);
     expect(tries[0]).toBe('账号或密码错误，还可尝试4次');
@@ -66,7 +61,7 @@ describe('sign-in', () => {
     expect((await post(srv.app, '/userMgt/login', null, { userName: '1003', passwd: 'bad' })).errorInfo).toBe('账号或密码错误，还可尝试4次');
   });
 
-  it('stores only a scrypt hash of the password and a digest of the token', async () => {
+  test('stores only a scrypt hash of the password and a digest of the token', async ({ own: srv }) => {
     const s = await signIn(srv.app, '1002');
     const db = srv.app.appCtx.db;
     const user = db.prepare('SELECT passwd_hash FROM user WHERE id = ?').get(s.userId) as { passwd_hash: string };
@@ -79,14 +74,14 @@ describe('sign-in', () => {
 });
 
 describe('session checks', () => {
-  it.each([
+  test.for([
     ['no token', () => ({})],
     ['an unknown token', (s: any) => ({ token: 'x'.repeat(43), userId: s.userId })],
     ['the token with another user id', (s: any) => ({ token: s.token, userId: s.userId + 1 })],
     ['the token without a user id', (s: any) => ({ token: s.token })],
     ['a user id alone', (s: any) => ({ userId: s.userId })],
-  ])('answers -100 for %s', async (_n, make) => {
-    const s = await signIn(srv.app, '1002');
+  ] as const)('answers -100 for %s', async ([, make], { srv, as }) => {
+    const s = await as('1002');
     const fields = make(s) as any;
     const r = await get(srv.app, '/commMgt/dict/DIC_PROJECT_TYPE', fields);
     expect(r.status).toBe(-100);
@@ -95,13 +90,13 @@ describe('session checks', () => {
     expect(p.status).toBe(-100);
   });
 
-  it('answers -100 after sign-out and -108 after the session expired', async () => {
+  test('answers -100 after sign-out and -108 after the session expired', async ({ own: srv }) => {
     const a = await signIn(srv.app, '1002');
     const b = await signIn(srv.app, '1003');
     expect((await get(srv.app, '/userMgt/login/out', a)).status).toBe(0);
     expect((await get(srv.app, '/commMgt/dict/DIC_PROJECT_TYPE', a)).status).toBe(-100);
     expect((await get(srv.app, '/commMgt/dict/DIC_PROJECT_TYPE', b)).status).toBe(0);
-    srv.advance(60 * 60 * 1000 + 1);
+    srv.advance(8 * 60 * 60 * 1000 + 1);
     const expired = await get(srv.app, '/commMgt/dict/DIC_PROJECT_TYPE', b);
     expect(expired.status).toBe(-108);
     expect(expired.errorInfo).toBe('登录已过期，请重新登录');
@@ -112,21 +107,21 @@ describe('session checks', () => {
 });
 
 describe('password change', () => {
-  it.each([
+  test.for([
     [{ oldPasswd: 'demo123', passwd: 'abcdef1', confirmPasswd: 'abcdef2' }, '两次输入的新密码不一致'],
     [{ oldPasswd: 'wrong', passwd: 'abcdef1', confirmPasswd: 'abcdef1' }, '原密码不正确'],
     [{ oldPasswd: 'demo123', passwd: 'abc', confirmPasswd: 'abc' }, '新密码长度须为6至32位'],
     [{ oldPasswd: '', passwd: 'abcdef1', confirmPasswd: 'abcdef1' }, '原密码不能为空'],
     [{ oldPasswd: 'demo123', passwd: 'abcdef1' }, '确认密码不能为空'],
-  ])('refuses %o', async (fields, msg) => {
-    const s = await signIn(srv.app, '1002');
+  ] as const)('refuses %o', async ([fields, msg], { srv, as }) => {
+    const s = await as('1002');
     const r = await post(srv.app, '/userMgt/update/password', s, fields);
     expect(r).toMatchObject({ status: 1, errorInfo: msg });
     // Nothing changed: the old password still signs in.
     await signIn(srv.app, '1002', 'demo123');
   });
 
-  it('locks the change after five wrong old passwords, also for the right one, until the lock ends; sign-in stays open', async () => {
+  test('locks the change after five wrong old passwords, also for the right one, until the lock ends; sign-in stays open', async ({ own: srv }) => {
     const s = await signIn(srv.app, '1004');
     const change = (oldPasswd: string) => post(srv.app, '/userMgt/update/password', s, { oldPasswd, passwd: 'abcdef1', confirmPasswd: 'abcdef1' });
     const tries: string[] = [];
@@ -140,7 +135,7 @@ describe('password change', () => {
     expect((await post(srv.app, '/userMgt/update/password', later, { oldPasswd: 'demo123', passwd: 'abcdef1', confirmPasswd: 'abcdef1' })).status).toBe(0);
   });
 
-  it('changes the password, keeps the session and ends the other sessions of the account', async () => {
+  test('changes the password, keeps the session and ends the other sessions of the account', async ({ own: srv }) => {
     const s = await signIn(srv.app, '1002');
     const other = await signIn(srv.app, '1002');
     const r = await post(srv.app, '/userMgt/update/password', s, { oldPasswd: 'demo123', passwd: 'n3w-Secret', confirmPasswd: 'n3w-Secret' });
@@ -154,7 +149,7 @@ describe('password change', () => {
 });
 
 describe('envelope', () => {
-  it('answers unknown API paths and malformed bodies with a failing envelope, never a stack', async () => {
+  test('answers unknown API paths and malformed bodies with a failing envelope, never a stack', async ({ srv }) => {
     const nf = await srv.app.inject({ method: 'GET', url: '/api/noSuch/path?x=1' });
     expect(nf.statusCode).toBe(404);
     expect(nf.json()).toEqual({ status: 404, errorInfo: '接口不存在', data: null });
@@ -169,7 +164,7 @@ describe('envelope', () => {
     expect(bad.body).not.toMatch(/at .*\.ts|stack/i);
   });
 
-  it('serves the agreement page', async () => {
+  test('serves the agreement page', async ({ srv }) => {
     const r = await srv.app.inject({ method: 'GET', url: '/agreement.html' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/text\/html/);

@@ -1,35 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Uploads and downloads: what is stored and streamed back, what is refused (and leaves nothing
+// behind), paths outside the upload folder, and an upload cut short. The tests share the file's
+// server; the uploader is 1002.
+import { describe, expect } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { multipartBody, signIn, startTestServer, type Session, type TestServer } from './helpers';
+import { test as base, multipartBody, signIn, type Session, type TestServer } from './fixture';
 import { buildApp } from '../../server/app';
 
-let srv: TestServer;
-let s: Session;
-beforeAll(async () => {
-  srv = await startTestServer();
-  s = await signIn(srv.app, '1002');
-});
-afterAll(async () => {
-  await srv.close();
+const test = base.extend<{ s: Session }>({
+  s: async ({ as }, use) => use(await as('1002')),
 });
 
-async function upload(fields: Record<string, string>, file?: { filename: string; content: Buffer; name?: string }) {
+async function upload(srv: TestServer, fields: Record<string, string>, file?: { filename: string; content: Buffer; name?: string }) {
   const body = multipartBody(fields, file && { name: file.name ?? 'file', filename: file.filename, content: file.content });
   const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body });
   return r.json();
 }
-const session = () => ({ userId: String(s.userId), token: s.token });
-const download = (q: Record<string, string>) =>
+const session = (s: Session) => ({ userId: String(s.userId), token: s.token });
+const download = (srv: TestServer, q: Record<string, string>) =>
   srv.app.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams(q)}` });
 /** Every file stored under the upload folder, at any depth. */
-const storedFiles = () => (readdirSync(join(srv.dataDir, 'uploads'), { recursive: true }) as string[]).filter((n) => /\.\w+$/.test(n));
+const storedFiles = (srv: TestServer) => (readdirSync(join(srv.dataDir, 'uploads'), { recursive: true }) as string[]).filter((n) => /\.\w+$/.test(n));
 
 describe('upload and download', () => {
-  it('stores an upload and streams it back with its type and name', async () => {
+  test('stores an upload and streams it back with its type and name', async ({ srv, s }) => {
     const content = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 255, 254, 10, 13]);
-    const r = await upload(session(), { filename: '周报 截图.png', content });
+    const r = await upload(srv, session(s), { filename: '周报 截图.png', content });
     expect(r.status).toBe(0);
     expect(r.data).toHaveLength(1);
     const rec = r.data[0];
@@ -37,7 +34,7 @@ describe('upload and download', () => {
     expect(rec.filePath).toMatch(/^\/upload\/\d{6}\/[a-z0-9]+\.png$/);
     expect(rec.fileNo).toMatch(/^F\d+/);
 
-    const d = await download({ filePath: rec.filePath, userId: String(s.userId), token: s.token });
+    const d = await download(srv, { filePath: rec.filePath, userId: String(s.userId), token: s.token });
     expect(d.statusCode).toBe(200);
     expect(d.headers['content-type']).toBe('image/png');
     expect(d.headers['content-disposition']).toBe(
@@ -46,56 +43,56 @@ describe('upload and download', () => {
     expect(d.rawPayload.equals(content)).toBe(true);
     // To another signed-in user the file is not there until a record he may read holds it.
     const other = await signIn(srv.app, '1003');
-    expect((await download({ filePath: rec.filePath, userId: String(other.userId), token: other.token })).statusCode).toBe(404);
+    expect((await download(srv, { filePath: rec.filePath, userId: String(other.userId), token: other.token })).statusCode).toBe(404);
   });
 
-  it('offers documents as attachments', async () => {
-    const r = await upload(session(), { filename: 'plan.docx', content: Buffer.from('PK fake docx') });
-    const d = await download({ filePath: r.data[0].filePath, userId: String(s.userId), token: s.token });
+  test('offers documents as attachments', async ({ srv, s }) => {
+    const r = await upload(srv, session(s), { filename: 'plan.docx', content: Buffer.from('PK fake docx') });
+    const d = await download(srv, { filePath: r.data[0].filePath, userId: String(s.userId), token: s.token });
     expect(d.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
     expect(d.headers['content-disposition']).toMatch(/^attachment; filename="plan.docx"/);
   });
 });
 
 describe('refused uploads', () => {
-  it.each([
+  test.for([
     ['a program', { filename: 'tool.exe', content: Buffer.from('MZ') }, /不支持的文件类型/],
     ['a web page', { filename: 'page.html', content: Buffer.from('<script>') }, /不支持的文件类型/],
     ['a file without a type', { filename: 'README', content: Buffer.from('x') }, /不支持的文件类型/],
     ['an empty file', { filename: 'empty.txt', content: Buffer.alloc(0) }, /文件内容为空/],
     ['a part of another name', { filename: 'a.txt', content: Buffer.from('x'), name: 'upload' }, /字段名应为 file/],
-  ])('refuses %s and keeps nothing', async (_n, file, msg) => {
-    const before = storedFiles().length;
-    const r = await upload(session(), file);
+  ] as const)('refuses %s and keeps nothing', async ([, file, msg], { srv, s }) => {
+    const before = storedFiles(srv).length;
+    const r = await upload(srv, session(s), file);
     expect(r.status).toBe(1);
     expect(r.errorInfo).toMatch(msg);
-    expect(storedFiles()).toHaveLength(before);
+    expect(storedFiles(srv)).toHaveLength(before);
   });
 
-  it('refuses an upload over 20 MB with a clear message and keeps nothing', async () => {
-    const before = storedFiles().length;
-    const r = await upload(session(), { filename: 'big.zip', content: Buffer.alloc(20 * 1024 * 1024 + 1, 7) });
+  test('refuses an upload over 20 MB with a clear message and keeps nothing', async ({ srv, s }) => {
+    const before = storedFiles(srv).length;
+    const r = await upload(srv, session(s), { filename: 'big.zip', content: Buffer.alloc(20 * 1024 * 1024 + 1, 7) });
     expect(r).toMatchObject({ status: 1, errorInfo: '文件大小不能超过20MB' });
-    expect(storedFiles()).toHaveLength(before);
+    expect(storedFiles(srv)).toHaveLength(before);
   });
 
-  it('refuses an upload without a valid session and keeps nothing', async () => {
-    const before = storedFiles().length;
-    expect((await upload({}, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
-    expect((await upload({ userId: String(s.userId + 1), token: s.token }, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
-    expect(storedFiles()).toHaveLength(before);
+  test('refuses an upload without a valid session and keeps nothing', async ({ srv, s }) => {
+    const before = storedFiles(srv).length;
+    expect((await upload(srv, {}, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
+    expect((await upload(srv, { userId: String(s.userId + 1), token: s.token }, { filename: 'a.txt', content: Buffer.from('x') })).status).toBe(-100);
+    expect(storedFiles(srv)).toHaveLength(before);
   });
 
-  it('refuses a form without a file and a body that is no form', async () => {
-    expect(await upload(session())).toMatchObject({ status: 1, errorInfo: '请选择要上传的文件' });
-    const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', payload: { ...session() } });
+  test('refuses a form without a file and a body that is no form', async ({ srv, s }) => {
+    expect(await upload(srv, session(s))).toMatchObject({ status: 1, errorInfo: '请选择要上传的文件' });
+    const r = await srv.app.inject({ method: 'POST', url: '/api/upload/files', payload: { ...session(s) } });
     expect(r.json()).toMatchObject({ status: 1, errorInfo: '请以表单方式上传文件' });
   });
 });
 
 describe('refused downloads', () => {
-  it('refuses a bad token, an unknown file and any path outside the upload folder', async () => {
-    const up = await upload(session(), { filename: 'n.txt', content: Buffer.from('hello') });
+  test('refuses a bad token, an unknown file and any path outside the upload folder', async ({ srv, s }) => {
+    const up = await upload(srv, session(s), { filename: 'n.txt', content: Buffer.from('hello') });
     const path = up.data[0].filePath;
     // A file that exists in the data folder but outside the uploads, and a stray file inside them that no upload recorded.
     writeFileSync(join(srv.dataDir, 'secret.txt'), 'secret');
@@ -104,18 +101,18 @@ describe('refused downloads', () => {
       [{ filePath: path, userId: String(s.userId), token: 'nope' }, 401, -100, /登录/],
       [{ filePath: path, userId: String(s.userId + 1), token: s.token }, 401, -100, /登录/],
       [{ filePath: path }, 401, -100, /登录/],
-      [{ filePath: '/upload/209901/none.txt', ...session() }, 404, 1, /文件不存在/],
-      [{ filePath: '/upload/stray.txt', ...session() }, 404, 1, /文件不存在/],
-      [{ filePath: '/upload/../secret.txt', ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: '/upload/../../../../etc/passwd', ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: '../secret.txt', ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: join(srv.dataDir, 'secret.txt'), ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: '/upload/..%2fsecret.txt', ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: '/upload\\..\\secret.txt', ...session() }, 400, 1, /文件路径不合法/],
-      [{ filePath: '', ...session() }, 400, 1, /不能为空/],
+      [{ filePath: '/upload/209901/none.txt', ...session(s) }, 404, 1, /文件不存在/],
+      [{ filePath: '/upload/stray.txt', ...session(s) }, 404, 1, /文件不存在/],
+      [{ filePath: '/upload/../secret.txt', ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload/../../../../etc/passwd', ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: '../secret.txt', ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: join(srv.dataDir, 'secret.txt'), ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload/..%2fsecret.txt', ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: '/upload\\..\\secret.txt', ...session(s) }, 400, 1, /文件路径不合法/],
+      [{ filePath: '', ...session(s) }, 400, 1, /不能为空/],
     ];
     for (const [q, code, status, msg] of cases) {
-      const d = await download(q);
+      const d = await download(srv, q);
       expect(d.statusCode, q.filePath).toBe(code);
       const body = d.json();
       expect(body.status, q.filePath).toBe(status);
@@ -137,23 +134,23 @@ describe('uploads cut short', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
   }
-  const recordedPaths = () => (srv.app.appCtx.db.prepare('SELECT file_path AS p FROM file').all() as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
-  const onDisk = () => storedFiles().map((n) => n.split('\\').join('/')).sort();
+  const recordedPaths = (srv: TestServer) => (srv.app.appCtx.db.prepare('SELECT file_path AS p FROM file').all() as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
+  const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
-  it('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async () => {
-    const kept = (await upload(session(), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
-    const before = onDisk();
+  test('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async ({ srv, s }) => {
+    const kept = (await upload(srv, session(s), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
+    const before = onDisk(srv);
     expect(before).toContain(kept.filePath.replace(/^\/upload\//, ''));
 
     // a form whose file stops coming half way: the server has begun writing it
     await srv.app.listen({ port: 0, host: '127.0.0.1' });
-    const form = multipartBody(session(), { name: 'file', filename: 'cut.png', content: Buffer.alloc(512 * 1024, 7) });
+    const form = multipartBody(session(s), { name: 'file', filename: 'cut.png', content: Buffer.alloc(512 * 1024, 7) });
     const socket = connect((srv.app.server.address() as AddressInfo).port, '127.0.0.1');
     socket.on('error', () => undefined);
     try {
       socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
       socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
-      const begun = await until('the upload begins on disk', () => onDisk().find((n) => !before.includes(n)));
+      const begun = await until('the upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
       expect(begun).toMatch(/\.png\.uploading$/);
 
       // what a crash between naming the file and committing its record would leave, and a stray file
@@ -165,10 +162,10 @@ describe('uploads cut short', () => {
       // the next start (on the same data, as after the process ended with the upload unfinished)
       const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
       try {
-        const left = onDisk();
+        const left = onDisk(srv);
         expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));
-        expect(left).toEqual(recordedPaths().sort());
-        const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session() })}` });
+        expect(left).toEqual(recordedPaths(srv).sort());
+        const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session(s) })}` });
         expect(d.statusCode).toBe(200);
         expect(d.body).toBe('kept');
       } finally {

@@ -208,4 +208,24 @@ describe('the scoring screen', () => {
     expect(w.text()).toContain('被评分人：甲(1001)');
     w.unmount();
   });
+
+  it("drops the answers of a tab left before they came", async () => {
+    net.ok('/scoMgt/queryUnderUserScoreList', [item(1, 1), { ...item(2, 2), employeeName: '丙', employeeNo: '1003' }]);
+    net.ok('/scoMgt/queryScoreDetail', [{ ...indicator, target: '效率', modulus: 1, score: 10, scoreEmpName: '丁', scoreEmpNo: '1004', scoreSum: 10 }]);
+    const w = mount(ScoreScreen, { global: { plugins: [Vant], stubs: { mTitle: true } } });
+    page.load({ eId: '2', y: '2025', m: '3', s: 'e' });
+    await flushPromises();
+    // the open item's scorers and indicators are still on their way when the scored tab is chosen
+    expect(net.pending.map((c) => c.path).sort()).toEqual(['/scoMgt/queryScoreConfigList', '/scoMgt/queryScoreUser']);
+    w.findComponent({ name: 'mTitle' }).vm.$emit('cbFun', 1);
+    await flushPromises();
+    net.answer('/scoMgt/queryScoreUser', { status: 0, data: [{ employeeName: '乙', employeeNo: '1002' }] });
+    net.answer('/scoMgt/queryScoreConfigList', { status: 0, data: [indicator] });
+    await flushPromises();
+    expect(w.findAll('article.indicator').map((a) => a.attributes('data-target'))).toEqual(['效率']);
+    expect(w.text()).toContain('评分人：丁(1004)；');
+    expect(w.text()).not.toContain('乙(1002)');
+    expect(w.text()).toContain('被评分人：丙(1003)');
+    w.unmount();
+  });
 });

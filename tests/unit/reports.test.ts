@@ -215,6 +215,22 @@ describe('report summary form', () => {
     expect(stored()).toEqual(draft);
   });
 
+  it('read-only: shows the texts of the report asked last, however the answers cross', async () => {
+    const answers: ((texts: typeof SUMMARY) => void)[] = [];
+    net.on('/repMgt/queryReportSummary', () => new Promise((res) => answers.push((texts) => res({ status: 0, data: texts }))));
+    const w = await open({ isDetail: true, reportId: '41' });
+    await w.setProps({ reportId: '42' });
+    await w.setProps({ reportId: '41' });
+    expect(net.sent('/repMgt/queryReportSummary').map((c) => c.fields.reportId)).toEqual(['41', '42', '41']);
+    const texts = (tag: string) => ({ summary: `${tag}总结`, question: `${tag}问题`, answer: `${tag}方案`, support: `${tag}支持` });
+    // the last question first, then the two earlier ones late: the first of them was about the same report
+    for (const [i, tag] of [[2, '新'], [1, '别的'], [0, '旧']] as const) {
+      answers[i](texts(tag));
+      await flushPromises();
+    }
+    expect(values(w)).toEqual(Object.values(texts('新')));
+  });
+
   it('editable: starts from the draft without asking the server; each blur and the end keep a copy', async () => {
     const w = await open({ isDetail: false, reportId: '42' });
     expect(net.sent('/repMgt/queryReportSummary')).toHaveLength(0);
