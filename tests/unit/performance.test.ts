@@ -77,7 +77,7 @@ describe('a score item', () => {
     conduct.list.push(ind(4, 3, '协作', 10));
     const [auto, quality, speed] = results.list;
     enterCoefficient(auto, '1');
-    expect(submitProblem([results, conduct])).toBe('工作业绩中"质量"输入有误');
+    expect(submitProblem([results, conduct])).toEqual({ message: '工作业绩中"质量"输入有误', field: 'modulus-2' });
     enterCoefficient(quality, '0.9');
     enterCoefficient(speed, '1');
     expect(totalOf([results, conduct])).toBe('7.5');
@@ -88,7 +88,7 @@ describe('a score item', () => {
       ['', null], // a box left empty counts as 0
     ] as const) {
       enterCoefficient(conduct.list[0], typed);
-      expect(submitProblem([results, conduct]), typed).toBe(problem);
+      expect(submitProblem([results, conduct])?.message ?? null, typed).toBe(problem);
     }
     expect(scoreDetailList([results, conduct])).toEqual([
       { modulus: '0.9', score: 4.5, targetId: 2 },

@@ -22,7 +22,7 @@ vi.mock('@/common/session', () => ({
 }));
 vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }));
 vi.mock('@/router/nav', () => ({ navigateTo: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true) }));
+vi.mock('@/platform/ui', async (real) => ({ ...(await real<typeof import('@/platform/ui')>()), showModal: vi.fn(async () => true) }));
 
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
@@ -83,16 +83,23 @@ const submit = async (w: ReturnType<typeof mount>) => {
 };
 
 describe('planConponent', () => {
-  it('own list: choosing a type chooses oneself and disables everyone else; rules report in order', async () => {
+  it('own list: choosing a type chooses oneself and disables everyone else; rules report in order, marking their fields', async () => {
     const w = await openForm('a', undefined, 1);
     expect(w.text()).toContain('添加工作计划信息');
+    // the field a message is about is marked (for the eye and for a screen reader) until it is put right
+    const marked = () => w.findAll('[data-invalid]').map((f) => f.attributes('data-form-field'));
+    const invalid = (placeholder: string) => field(w, placeholder).attributes('aria-invalid');
     await submit(w);
     expect(net.messages.at(-1)).toBe('请选择工作计划类型');
+    expect(marked()).toEqual(['planType']);
+    expect(invalid('请选择工作计划类型')).toBe('true');
     await field(w, '请选择工作计划类型').trigger('click');
     await nextTick();
     await body().find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('日常计划');
+    expect(marked()).toEqual([]);
+    expect(invalid('请选择工作计划类型')).toBeUndefined();
     expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('甲(1001）');
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
@@ -100,9 +107,13 @@ describe('planConponent', () => {
     expect(boxes.map((b) => b.classes().includes('van-checkbox--disabled') || b.find('.van-checkbox__icon--disabled').exists())).toEqual([false, true, true]);
     await submit(w);
     expect(net.messages.at(-1)).toBe('请输入工作计划标题');
+    expect(marked()).toEqual(['planContent']);
     await field(w, '请输入工作计划标题').setValue('新计划');
+    await flushPromises();
+    expect(marked()).toEqual([]);
     await submit(w);
     expect(net.messages.at(-1)).toBe('请选择优先级');
+    expect(marked()).toEqual(['planLevel']);
     expect(posts()).toHaveLength(0);
     w.unmount();
   });

@@ -99,18 +99,22 @@ describe('the rules of the project screens', () => {
     employeeId: 1, projectRole: '1', SList: [2], MList: [3], ...over,
   });
   it.each([
-    [emptyProjectForm(), '请选择项目类型'],
-    [filled({ projectName: '' }), '请输入项目名称'],
-    [filled({ projectName: '', targetTime: '' }), '请输入项目名称'],
-    [filled({ targetTime: '' }), '请选择目标时间'],
-    [filled({ detailList: [{ content: '一' }, { content: '  ' }] }), '请输入项目内容'],
-    [filled({ employeeId: '' }), '请选择项目负责人'],
-    [filled({ projectRole: '' }), '请选择担任角色'],
-    [filled({ SList: [] }), '请选择项目支持人'],
-    [filled({ MList: [] }), '请选择项目成员'],
-    [filled({ isScore: 0 }), null],
-  ])('validation, first failing field in screen order: %#', (form, message) => {
-    expect(validateProject(form)).toBe(message);
+    [emptyProjectForm(), '请选择项目类型', 'projectType'],
+    [filled({ projectName: '' }), '请输入项目名称', 'projectName'],
+    [filled({ projectName: '', targetTime: '' }), '请输入项目名称', 'projectName'],
+    [filled({ targetTime: '' }), '请选择目标时间', 'targetTime'],
+    // of the content entries, the first empty one
+    [filled({ detailList: [{ content: '一' }, { content: '  ' }] }), '请输入项目内容', 'detailList-1'],
+    [filled({ detailList: [] }), '请输入项目内容', 'detailList-0'],
+    [filled({ employeeId: '' }), '请选择项目负责人', 'employeeId'],
+    [filled({ projectRole: '' }), '请选择担任角色', 'projectRole'],
+    [filled({ SList: [] }), '请选择项目支持人', 'SList'],
+    [filled({ MList: [] }), '请选择项目成员', 'MList'],
+  ])('validation, first failing field in screen order: %#', (form, message, field) => {
+    expect(validateProject(form)).toEqual({ message, field });
+  });
+  it('validation passes a filled form', () => {
+    expect(validateProject(filled({ isScore: 0 }))).toBeNull();
   });
 
   it.each([
