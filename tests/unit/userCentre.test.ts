@@ -245,6 +245,38 @@ describe('wage history month', () => {
   });
 });
 
+describe('wage history: the chooser and the figures', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the picker offers the months from the first of the service to last month', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 3));
+    const w = useWageHistory();
+    w.enter();
+    expect([w.pickerMin, w.pickerMax.value]).toEqual(['2021-01-01', '2025-02-01']);
+  });
+
+  it('a pick whose answer is lost puts the chooser back on the month of the figures; an answered pick moves both', async () => {
+    net.ok('/wageMgt/queryMyWageDetail', { realWageAmount: 1234.5 });
+    const w = useWageHistory();
+    w.enter();
+    await flushPromises();
+    const before = { chooser: w.chooserText.value, picker: w.pickerValue.value, year: w.year.value, month: w.month.value };
+    // no answer arrives (an empty body: the request layer delivers nothing)
+    net.on('/wageMgt/queryMyWageDetail', null);
+    w.pick('2024-07-01');
+    expect(w.chooserText.value).toBe('2024-07');
+    await flushPromises();
+    expect(w.record.value).toEqual({ realWageAmount: 1234.5 });
+    expect({ chooser: w.chooserText.value, picker: w.pickerValue.value, year: w.year.value, month: w.month.value }).toEqual(before);
+    // the next pick that is answered moves both
+    net.ok('/wageMgt/queryMyWageDetail', { realWageAmount: 99 });
+    w.pick('2024-08-01');
+    await flushPromises();
+    expect([w.chooserText.value, w.record.value]).toEqual(['2024-08', { realWageAmount: 99 }]);
+  });
+});
+
 describe('promotion path', () => {
   const ranks = (type: number, n: number): RankRecord[] =>
     Array.from({ length: n }, (_, i) => ({ id: type * 100 + i, type, name: `${type === 1 ? 'P' : 'M'}${i + 1}`, nameCh: `${type === 1 ? '专' : '管'}${i + 1}` }));
