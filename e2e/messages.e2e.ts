@@ -1,6 +1,8 @@
 // Transient messages in Chromium against the seeded server: four calls lost at once tell of the
 // network once; a message about a form field marks the field, keeps it in view and shows at the top
-// edge, over no input of the form.
+// edge, over no input of the form; a file that cannot be opened says why.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { message, serverForFile, settled, signIn, waitTop, type Phone } from './harness';
@@ -92,5 +94,26 @@ describe('messages', () => {
     await expect.poll(() => drawer.locator('[data-invalid]').count()).toBe(0);
     expect(await drawer.getByPlaceholder('请选择工作计划类型').getAttribute('aria-invalid')).toBeNull();
     await drawer.getByRole('button', { name: '关闭' }).tap();
+  });
+
+  it('a file that cannot be opened tells why: the lost network, then the server\'s refusal', async () => {
+    await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('user-file'));
+    await waitTop(page, 'user-file');
+    const open = page.locator('[data-page="user-file"]:visible').getByRole('button', { name: '打开 员工手册.pdf' });
+    await open.waitFor();
+
+    await phone.context.setOffline(true);
+    await open.tap();
+    await message(page, NETWORK);
+    await phone.context.setOffline(false);
+    await page.locator('.oa-message').first().waitFor({ state: 'hidden' });
+
+    // the file has gone from the server's disk: its answer says so
+    const { file_path } = server.row<{ file_path: string }>("SELECT file_path FROM file WHERE file_name = '员工手册.pdf'");
+    // a stored path is /upload/<path under the data folder's uploads>
+    rmSync(join(server.dataDir, 'uploads', file_path.replace(/^\/upload\//, '')));
+    await open.tap();
+    await message(page, '文件不存在');
+    expect(phone.context.pages()).toHaveLength(1);
   });
 });
