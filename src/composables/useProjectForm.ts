@@ -35,14 +35,15 @@ export interface CardActions {
 /**
  * A card's buttons: the page rights, the project's status, and whether the caller's changes
  * reach the project at all (the list's `inReach`, 1 for projects he manages or created and those
- * of the people below him; the server refuses the others).
+ * of the people below him; the server refuses the others). "删除" is on every unsubmitted project
+ * (status 0), whoever looks: the server refuses it, with its message, to those it does not allow.
  */
 export function cardActions(rights: ProjectRights, p: { projectStatus?: unknown; inReach?: unknown }): CardActions {
   const reach = Number(p.inReach) === 1;
   const closed = p.projectStatus === 2;
   return {
     edit: rights.edit && reach && !closed,
-    del: rights.add && reach && p.projectStatus === 0,
+    del: p.projectStatus === 0,
     close: rights.close && reach && !closed,
     open: rights.close && reach && closed,
   };

@@ -185,11 +185,11 @@ describe('the project list', () => {
   const card = (w: VueWrapper, name: string) => w.findAll('article.project-card').find((c) => c.attributes('aria-label') === name)!;
   const cardButtons = (w: VueWrapper, name: string) => card(w, name).findAll('footer button').map((b) => b.text());
 
-  it('without rights: only "详情" (and nothing to delete), no add button, isAddProject 0', async () => {
+  it('without rights: only "详情" (and "删除" on unsubmitted projects), no add button, isAddProject 0', async () => {
     kit.menuList = [];
     const w = await mountPage(ProjectList);
     expect(net.sent('/proMgt/queryProjectList')[0].fields).toEqual({ pageNum: 1, pageSize: 10, isAddProject: 0, projectStatus: '1' });
-    for (const r of RECORDS) expect(cardButtons(w, r.projectName)).toEqual(['详情']);
+    for (const r of RECORDS) expect(cardButtons(w, r.projectName), r.projectName).toEqual(r.projectStatus === 0 ? ['删除', '详情'] : ['详情']);
     expect(w.find('[aria-label="新增项目"]').exists()).toBe(false);
     expect(card(w, '甲项目').find('[data-field="people"]').text()).toBe('王晓雯、陈志强');
     expect(card(w, '乙项目').find('[data-field="people"]').text()).toBe('--');
@@ -205,7 +205,8 @@ describe('the project list', () => {
     expect(cardButtons(w, '甲项目')).toEqual(['编辑', '关闭项目', '详情']);
     expect(cardButtons(w, '乙项目')).toEqual(['开启项目', '详情']);
     expect(cardButtons(w, '丙项目')).toEqual(['编辑', '删除', '关闭项目', '详情']);
-    expect(cardButtons(w, '丁项目')).toEqual(['详情']);
+    // out of reach: "删除" stays on the unsubmitted one, for the server to refuse
+    expect(cardButtons(w, '丁项目')).toEqual(['删除', '详情']);
     expect(cardButtons(w, '戊项目')).toEqual(['详情']);
     expect(card(w, '乙项目').find('[data-field="status"]').classes()).toContain('red');
     expect(w.find('[aria-label="新增项目"]').exists()).toBe(true);
