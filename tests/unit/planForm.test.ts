@@ -129,16 +129,26 @@ describe('planConponent', () => {
     w.unmount();
   });
 
-  it('choosing the project plan type asks for no assignees until a project is chosen: no false "请选择项目"', async () => {
+  it('every change of type or project asks for the assignees, with the project only once one is chosen; none offered shows the empty choice', async () => {
+    // the server answers a project plan without its project with nobody
+    net.on('/planMgt/queryAppointUserList', (c: { fields: Record<string, unknown> }) => ({
+      status: 0,
+      errorInfo: '',
+      data: Number(c.fields.planType) === 2 && c.fields.projectId === undefined ? [] : PEOPLE,
+    }));
     const w = await openForm('a', undefined, 2);
-    const appointQuestions = () => net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map((c) => c.fields);
-    await field(w, '请选择工作计划类型').trigger('click');
-    await nextTick();
-    await body().findAll('.van-picker-column__item')[1].trigger('click');
-    await body().find('.van-picker__confirm').trigger('click');
-    await flushPromises();
+    const appointQuestions = () =>
+      net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map(({ fields: { planType, projectId } }) => ({ planType, projectId }));
+    const chooseType = async (row: number) => {
+      await field(w, '请选择工作计划类型').trigger('click');
+      await nextTick();
+      await body().findAll('.van-picker-column__item')[row].trigger('click');
+      await body().find('.van-picker__confirm').trigger('click');
+      await flushPromises();
+    };
+    await chooseType(1);
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
-    expect(appointQuestions()).toEqual([]);
+    expect(appointQuestions()).toEqual([{ planType: 2, projectId: undefined }]);
     expect(net.messages).toEqual([]);
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
@@ -148,8 +158,11 @@ describe('planConponent', () => {
     const project = body().findAll('.van-picker__confirm').find((b) => b.isVisible());
     await project!.trigger('click');
     await flushPromises();
-    expect(appointQuestions()).toHaveLength(1);
-    expect(appointQuestions()[0]).toMatchObject({ planType: 2, projectId: 5 });
+    expect(appointQuestions()).toHaveLength(2);
+    expect(appointQuestions()[1]).toEqual({ planType: 2, projectId: 5 });
+    // back to a daily plan: asked again (the project chosen before stays, and goes with it)
+    await chooseType(0);
+    expect(appointQuestions().slice(2)).toEqual([{ planType: 1, projectId: 5 }]);
     w.unmount();
   });
 
