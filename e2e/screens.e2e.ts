@@ -198,8 +198,8 @@ describe('every screen', () => {
           }
         }
       }
-      // the login screen last: showing it signs out
-      await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
+      // the login screen last, opened as signing out opens it (showing it signs out)
+      await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('login'));
       await quiet('login');
       note('login', await axe());
       await shoot(mode, 'login');
@@ -286,7 +286,7 @@ describe('every screen', () => {
         }
       }
     }
-    await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
+    await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('login'));
     await quiet('login');
     note('login', await measure());
     expect(found).toEqual({});
