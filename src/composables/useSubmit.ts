@@ -3,7 +3,7 @@
 // second tap while the first is on its way sends nothing. A rule about one field names it: the field
 // (its element carries the name as `data-form-field`) is brought into view and marked until the form
 // keeps the rule, and the message shows at the top edge, clear of it.
-import { ref, watch, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { MessageInfo } from '@/common/request';
 import { markField } from '@/platform/ui';
 
@@ -58,6 +58,8 @@ export interface Submit {
   busy: Ref<boolean>;
   /** Checks, then sends unless a request is on its way; resolves once the answer is handled. */
   submit: () => Promise<void>;
+  /** Takes the mark off the field the last submit pointed at (a form emptied for its next use). */
+  clearMark: () => void;
 }
 
 /**
@@ -93,13 +95,15 @@ export function useSubmit(send: () => Promise<unknown>, check: () => Problem | s
     );
   }
 
+  if (getCurrentScope()) onScopeDispose(unmark);
+
   async function submit(): Promise<void> {
     if (busy.value) return;
     const problem = problemNow();
     if (problem) {
       if (problem.field !== undefined) point(problem.field);
       else unmark();
-      MessageInfo(problem.message, problem.field !== undefined && marked ? 'top' : 'middle');
+      MessageInfo(problem.message, problem.field !== undefined && marked ? 'top' : undefined);
       return;
     }
     unmark();
@@ -110,5 +114,5 @@ export function useSubmit(send: () => Promise<unknown>, check: () => Problem | s
       busy.value = false;
     }
   }
-  return { busy, submit };
+  return { busy, submit, clearMark: unmark };
 }

@@ -155,6 +155,17 @@ describe('the appeal form', () => {
     w.unmount();
   });
 
+  it('marks the field of the problem; "关闭" empties the form and takes the mark off for the next appeal', async () => {
+    const w = await form();
+    const marked = () => w.findAll('[data-invalid]').map((f) => f.attributes('data-form-field'));
+    await button(w, '确认').trigger('click');
+    expect(marked()).toEqual(['fileUrl']);
+    await button(w, '关闭').trigger('click');
+    expect(w.emitted('cbFun')).toHaveLength(1);
+    expect(marked()).toEqual([]);
+    w.unmount();
+  });
+
   it('keeps only the second upload, sends the fields without the title, and reports once emptied', async () => {
     const w = await form();
     uploadReplies('a.png', 'b.pdf');
