@@ -1,10 +1,10 @@
 // The phone's back key in Chromium against the seeded server: it closes whatever is on top (the
 // image viewer, the decision dialog, a picker, the assignee drawer, the handling drawer) and keeps
-// the page; with nothing open it steps back, and from a tab page it signs out: the login screen then
-// holds no password unless one is remembered.
+// the page; with nothing open it steps back, and on the workbench it keeps the user signed in. Signing
+// out ("退出登录") leaves a login screen that holds no password unless one is remembered.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { serverForFile, settled, signIn, waitTop } from './harness';
+import { message, serverForFile, settled, signIn, waitTop } from './harness';
 
 const server = serverForFile();
 
@@ -76,12 +76,23 @@ describe('the back key', () => {
     await backCloses(page, d);
   });
 
-  it('with nothing open steps back; from the workbench signs out and leaves no password behind', async () => {
+  it('with nothing open steps back; on the workbench it keeps the session; signing out leaves no password behind', async () => {
+    const login = page.locator('[data-page="login"]:visible');
+    const signOut = async () => {
+      await page.locator('nav.m-tabber:visible').getByRole('button', { name: '我的' }).tap();
+      await waitTop(page, 'user');
+      await page.locator('[data-page="user"]').getByRole('button', { name: '退出登录' }).tap();
+      await waitTop(page, 'login');
+    };
     await page.goBack();
     await waitTop(page, 'dashboard');
+    const token = await page.evaluate(() => localStorage.getItem('oaTK'));
     await page.goBack();
-    await waitTop(page, 'login');
-    const login = page.locator('[data-page="login"]');
+    await message(page, '再按一次退出');
+    await waitTop(page, 'dashboard');
+    expect(await page.evaluate(() => localStorage.getItem('oaTK'))).toBe(token);
+
+    await signOut();
     await expect.poll(() => login.getByPlaceholder('请输入您的密码').inputValue()).toBe('');
 
     // remembered, the password comes back after the same sign-out
@@ -94,8 +105,7 @@ describe('the back key', () => {
     }
     await login.getByRole('button', { name: '登录' }).tap();
     await waitTop(page, 'dashboard');
-    await page.goBack();
-    await waitTop(page, 'login');
+    await signOut();
     await expect.poll(() => login.getByPlaceholder('请输入您的密码').inputValue()).toBe('demo123');
   });
 });

@@ -224,7 +224,8 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
 
 /** Signs in through the login screen: account, password, the agreement tick, then "登录". */
 export async function signIn(page: Page, userName: string, password = 'demo123'): Promise<void> {
-  const login = page.locator('[data-page="login"]');
+  // the login screen on top (signing out leaves the first one beneath)
+  const login = page.locator('[data-page="login"]:visible');
   await login.waitFor({ state: 'visible' });
   await login.getByPlaceholder('请输入您的账号').fill(userName);
   await login.getByPlaceholder('请输入您的密码').fill(password);

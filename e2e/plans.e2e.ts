@@ -303,8 +303,9 @@ describe('list behaviour', () => {
     // drawer closes as "关闭" would (the filters it opened with come back), and the page stays; with
     // nothing open the back step leaves the page
     const depth = () => boss.evaluate(() => (window as unknown as { __oa: { depth(): number } }).__oa.depth());
+    const below = await depth();
     await boss.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('/pages/work/plan/detail?pf=1'));
-    await expect.poll(depth).toBe(3);
+    await expect.poll(depth).toBe(below + 1);
     const top = list(boss);
     const topSearch = top.locator('[role="dialog"][aria-label="筛选条件"]');
     await top.locator('.load-more, .m-no-data').first().waitFor({ state: 'visible' });
@@ -325,14 +326,14 @@ describe('list behaviour', () => {
     // the refused back steps have been undone: the browser is at the page's entry again
     await expect.poll(position).toBe(at);
     await expect.poll(() => boss.url()).toBe(url);
-    expect(await depth()).toBe(3);
+    expect(await depth()).toBe(below + 1);
     await top.locator('.oa-navbar__btn').tap();
     await topSearch.waitFor();
     await expect(topSearch.getByRole('radiogroup', { name: '排序' }).getByRole('radio', { name: '默认' }).getAttribute('aria-checked')).resolves.toBe('true');
     await topSearch.getByRole('button', { name: '关闭' }).tap();
     await topSearch.waitFor({ state: 'hidden' });
     await boss.goBack();
-    await expect.poll(depth).toBe(2);
+    await expect.poll(depth).toBe(below);
   });
 
   it('the last page sets the no-more footer and reaching the bottom asks for nothing more', async () => {

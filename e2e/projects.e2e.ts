@@ -197,8 +197,16 @@ describe('projects', () => {
     await openProjects(lee);
     // 数据分析平台 is managed by 刘思琪 (1004, below 1001); 档案电子化 (unsubmitted) and 市场活动管理工具 belong to other departments
     expect(await footOf(lee, '数据分析平台')).toEqual(['编辑', '关闭项目', '详情']);
-    expect(await footOf(lee, '档案电子化')).toEqual(['详情']);
+    // "删除" is on every unsubmitted project; the server refuses it where his rights do not reach
+    expect(await footOf(lee, '档案电子化')).toEqual(['删除', '详情']);
     expect(await footOf(lee, '市场活动管理工具')).toEqual(['详情']);
+    await card(lee, '档案电子化').getByRole('button', { name: '删除' }).tap();
+    const question = lee.locator('.van-dialog:visible');
+    await expect.poll(() => question.locator('.van-dialog__header').textContent()).toBe('您确定要删除项目 "档案电子化" 吗?');
+    await question.getByRole('button', { name: '确定' }).tap();
+    await message(lee, '无权删除该项目');
+    expect(dbRow<{ n: number }>("SELECT count(*) AS n FROM project WHERE project_name = '档案电子化'").n).toBe(1);
+    await card(lee, '档案电子化').waitFor();
 
     const boss = await phoneFor('1000');
     await openProjects(boss);

@@ -172,7 +172,7 @@ export async function axeOfEveryScreen(mode: 'light' | 'dark'): Promise<void> {
     }
   }
   // the login screen last: showing it signs out
-  await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
+  await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('login'));
   await quiet('login');
   note('login', await axe());
   await shoot(mode, 'login');

@@ -76,7 +76,7 @@ describe('every screen', () => {
     }
     // the pickers, choosers, drawers and dialogs that the pages open on a tap
     await overlays(async (label) => note(label, await measure()));
-    await page.evaluate(() => (window as unknown as { __oa: { navigateBack(d: number): void } }).__oa.navigateBack(99));
+    await page.evaluate(() => (window as unknown as { __oa: { navigateTo(t: string): Promise<string> } }).__oa.navigateTo('login'));
     await quiet('login');
     note('login', await measure());
     expect(found).toEqual({});

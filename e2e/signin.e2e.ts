@@ -12,7 +12,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const login = (page: Page) => page.locator('[data-page="login"]');
+const login = (page: Page) => page.locator('[data-page="login"]:visible');
 const field = (page: Page, placeholder: string) => login(page).getByPlaceholder(placeholder);
 const box = (page: Page, name: string) => login(page).getByRole('checkbox', { name });
 const checked = async (page: Page, name: string) => (await box(page, name).getAttribute('aria-checked')) === 'true';
@@ -30,6 +30,14 @@ async function fillLogin(page: Page, o: { user: string; pwd: string; remember: b
   await field(page, '请输入您的密码').fill(o.pwd);
   await setBox(page, '记住密码', o.remember);
   await setBox(page, '我已阅读并同意', o.agree);
+}
+
+/** "退出登录" in the user centre, reached by the tab bar: the login screen again. */
+async function signOut(page: Page): Promise<void> {
+  await page.locator('nav.m-tabber:visible').getByRole('button', { name: '我的' }).tap();
+  await waitTop(page, 'user');
+  await page.locator('[data-page="user"]').getByRole('button', { name: '退出登录' }).tap();
+  await waitTop(page, 'login');
 }
 
 const tapLogin = (page: Page) => login(page).getByRole('button', { name: '登录' }).tap();
@@ -104,9 +112,8 @@ describe('sign-in', () => {
     expect(typeof s.oaLUPwd).toBe('string');
     expect(s.oaLUPwd).not.toContain('demo123');
 
-    // back from the landing page: the login screen again, with the session cleared
-    await page.goBack();
-    await waitTop(page, 'login');
+    // signed out: the login screen again, with the session cleared
+    await signOut(page);
     await page.waitForFunction(() => localStorage.getItem('oaTK') === null);
     const after = await stored(page);
     for (const k of ['oaUId', 'oaTK', 'oaUName', 'oaEName', 'oaHUrl', 'oaMenuList', 'oaEId', 'oaRList', 'oaRId']) expect(after[k], k).toBeUndefined();
@@ -209,8 +216,7 @@ describe('agreement and password change', () => {
     await fillLogin(page, { user: '1003', pwd: 'demo123', remember: true, agree: true });
     await tapLogin(page);
     await waitTop(page, 'dashboard');
-    await page.goBack();
-    await waitTop(page, 'login');
+    await signOut(page);
 
     await field(page, '请输入您的账号').fill('someone-else');
     await login(page).getByRole('link', { name: '《服务协议/隐私协议》' }).tap();
@@ -228,7 +234,7 @@ describe('agreement and password change', () => {
 
     await page.goBack();
     await waitTop(page, 'login');
-    await page.waitForFunction(() => (document.querySelector('[data-page="login"] input') as HTMLInputElement | null)?.value === '1003');
+    await expect.poll(() => field(page, '请输入您的账号').inputValue()).toBe('1003');
     expect(await field(page, '请输入您的密码').inputValue()).toBe('demo123');
     expect(await checked(page, '记住密码')).toBe(true);
     expect(await checked(page, '我已阅读并同意')).toBe(true);

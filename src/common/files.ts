@@ -4,6 +4,8 @@ import { API } from '@/common/api';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
 import { downloadFile, openDocument } from '@/platform/files';
 import { hideLoading, showLoading, showMessage } from '@/platform/ui';
+import { FAILED_TEXT } from '@/common/envelope';
+import { MessageInfo, REQUESTSUCCESS } from '@/common/request';
 import { settings } from '@/settings';
 import { REQUEST_TIMEOUT_MS } from '@vocab';
 
@@ -82,8 +84,25 @@ export function DownFileUrlByFilePath(
 }
 
 /**
+ * Why a download was refused, told as a call's failure is: the server's envelope by the envelope rule
+ * (its message; a sign-in-again status sends the user to sign in), any other reply as FAILED_TEXT.
+ */
+async function tellRefusal(blob: Blob): Promise<void> {
+  let body: unknown = null;
+  try {
+    body = JSON.parse(await blob.text());
+  } catch {
+    /* no envelope */
+  }
+  const envelope = body !== null && typeof body === 'object' && 'status' in body && (body as { status: unknown }).status !== 0;
+  if (envelope) REQUESTSUCCESS({ data: body });
+  else MessageInfo(FAILED_TEXT);
+}
+
+/**
  * Opens the file at `index` of the list: downloads it behind the blocking indicator and hands it to the
- * viewer; `done` runs once the viewer has opened or failed to. A failed download just hides the indicator.
+ * viewer; `done` runs once the viewer has opened or failed to. A failed download says why: the network
+ * message when no reply came, the server's message when it refused the file.
  */
 export function PreviewImage(paths: unknown[] | null | undefined, index = 0, done?: () => void): void {
   const entry = Array.isArray(paths) ? paths[index] : undefined;
@@ -94,15 +113,22 @@ export function PreviewImage(paths: unknown[] | null | undefined, index = 0, don
   showLoading();
   DownFileUrlByFilePath(entry, (url) => {
     downloadFile(url, DOWNLOAD_TIMEOUT_MS)
-      .then((file) => {
-        hideLoading();
-        if (file.statusCode < 200 || file.statusCode >= 300) return;
-        try {
-          openDocument(file.tempUrl, file.fileName, file.blob.type || undefined);
-        } finally {
-          done?.();
-        }
-      })
+      .then(
+        async (file) => {
+          hideLoading();
+          if (file.statusCode < 200 || file.statusCode >= 300) return tellRefusal(file.blob);
+          try {
+            openDocument(file.tempUrl, file.fileName, file.blob.type || undefined);
+          } finally {
+            done?.();
+          }
+        },
+        (e: unknown) => {
+          hideLoading();
+          MessageInfo((e as { errorInfo?: unknown } | null)?.errorInfo ?? FAILED_TEXT);
+        },
+      )
+      // a viewer that would not open has had its callback
       .catch(() => undefined)
       .finally(hideLoading);
   });

@@ -53,10 +53,9 @@ export function readRoleList(list: unknown): RoleListReading {
 
 /**
  * Prepares a role's menu: level-2 entries without a page take the page of their first level-3 child
- * (recording it as `customMenuId`); the landing route is the first page found among the level-2
- * entries in order (their own, or their first child's, which settles it even when empty).
+ * (recording it as `customMenuId`).
  */
-function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEntry[]; landing: string } {
+function prepareMenuList(roleList: unknown, roleId: unknown): MenuEntry[] {
   let source: MenuEntry[] = [];
   if (Array.isArray(roleList)) {
     for (const role of roleList as RoleEntry[]) {
@@ -64,28 +63,28 @@ function prepareMenuList(roleList: unknown, roleId: unknown): { menuList: MenuEn
     }
   }
   const menuList = DeepCopy(source);
-  let landing = '';
-  let chosen = false;
   for (const entry of menuList) {
-    if (entry.menuLevel !== 2) continue;
-    let child: MenuEntry | undefined;
-    if (!entry.menuUrl) {
-      child = source.find((c) => c.menuLevel === 3 && c.parentId === entry.menuId);
-      if (child) {
-        entry.menuUrl = child.menuUrl ?? '';
-        entry.customMenuId = child.menuId;
-      }
-    }
-    if (chosen) continue;
-    if (entry.menuUrl) {
-      landing = firstRoute(entry.menuUrl);
-      chosen = true;
-    } else if (child) {
-      landing = firstRoute(child.menuUrl ?? '');
-      chosen = true;
+    if (entry.menuLevel !== 2 || entry.menuUrl) continue;
+    const child = source.find((c) => c.menuLevel === 3 && c.parentId === entry.menuId);
+    if (child) {
+      entry.menuUrl = child.menuUrl ?? '';
+      entry.customMenuId = child.menuId;
     }
   }
-  return { menuList, landing };
+  return menuList;
+}
+
+/**
+ * The landing route of a prepared menu (as stored under "oaMenuList"): the first page found among the
+ * level-2 entries in order, their own or their first child's (which settles it even when empty).
+ */
+export function landingRoute(menuList: unknown): string {
+  for (const entry of asMenu(menuList)) {
+    if (entry.menuLevel !== 2) continue;
+    if (entry.menuUrl) return firstRoute(entry.menuUrl);
+    if (entry.customMenuId !== undefined) return '';
+  }
+  return '';
 }
 
 /** Prepares the role's menu, stores it under "oaMenuList" and delivers it with the landing route. */
@@ -94,9 +93,9 @@ export function FormatallMenuList(
   roleId: unknown,
   callback: (menuList: MenuEntry[], landing: string) => void,
 ): void {
-  const { menuList, landing } = prepareMenuList(roleList, roleId);
+  const menuList = prepareMenuList(roleList, roleId);
   SetMenuSessionStorage(menuList);
-  callback(menuList, landing);
+  callback(menuList, landingRoute(menuList));
 }
 
 /** The level-4 action rights under a menu id, in list order. */

@@ -13,7 +13,7 @@
 //    MALFORMED_TEXT ("服务器返回的数据无法识别") and the continuation runs with the reply as it came.
 import { settings } from '@/settings';
 import { httpRequest } from '@/platform/http';
-import { hideLoading, setLoadingText, showLoading, showMessage } from '@/platform/ui';
+import { hideLoading, setLoadingText, showLoading, showMessage, type MessagePlace } from '@/platform/ui';
 import { chooseImage } from '@/platform/picker';
 import { uploadFile } from '@/platform/upload';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from './session';
@@ -38,9 +38,11 @@ export { FAILED_TEXT, MALFORMED_TEXT, RELOGIN_TEXT, isSuccess, type Success };
 export const UPLOAD_FAILED_TEXT = '上传失败';
 const TRANSPORT_FALLBACK_TEXT = '网络请求失败';
 
-/** Shows a transient message without an icon; returns false so handlers can `return MessageInfo(...)`. */
-export function MessageInfo(text: unknown): false {
-  showMessage(text === undefined || text === null ? '' : String(text));
+/** Shows a transient message without an icon (mid-screen unless placed at the top); returns false so handlers can `return MessageInfo(...)`. */
+export function MessageInfo(text: unknown, place?: MessagePlace): false {
+  const message = text === undefined || text === null ? '' : String(text);
+  if (place) showMessage(message, place);
+  else showMessage(message);
   return false;
 }
 

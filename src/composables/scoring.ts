@@ -3,7 +3,7 @@
 import { COEFFICIENT_DECIMALS, COEFFICIENT_MAX, COEFFICIENT_MIN, indicatorScore, sectionsOf, SCORE_SECTION_NAMES, SCORE_SECTION_POINTS } from '@vocab';
 import { LimitInputNumberDot } from '@/common/format';
 import { recordsOf } from '@/common/records';
-import { firstProblem, type FormRule } from './useSubmit';
+import { firstProblem, type FormRule, type Problem } from './useSubmit';
 
 /** An indicator as the server sends it, with the scorer's values. */
 export interface Indicator {
@@ -96,15 +96,22 @@ function coefficientOk(modulus: string | null): boolean {
   return !Number.isNaN(v) && v >= COEFFICIENT_MIN && v <= COEFFICIENT_MAX;
 }
 
+/** The form-field name of an indicator's coefficient box. */
+export function coefficientField(i: Indicator): string {
+  return `modulus-${i.targetId}`;
+}
+
 /** A rule per entered indicator, in section order: its coefficient must be fit to send. */
 export function scoringRules(sections: ScoreSectionView[]): FormRule<ScoreSectionView[]>[] {
   return sections.flatMap((s) =>
-    s.list.filter((i) => i.isAuto !== 1).map((i) => ({ message: `${s.name}中"${i.target}"输入有误`, fails: () => !coefficientOk(i.modulus) })),
+    s.list
+      .filter((i) => i.isAuto !== 1)
+      .map((i) => ({ message: `${s.name}中"${i.target}"输入有误`, fails: () => !coefficientOk(i.modulus), field: coefficientField(i) })),
   );
 }
 
 /** The message that stops a submit: the first entered indicator never left, or out of 0..1.2; null when all pass. */
-export function submitProblem(sections: ScoreSectionView[]): string | null {
+export function submitProblem(sections: ScoreSectionView[]): Problem | null {
   return firstProblem(sections, scoringRules(sections));
 }
 

@@ -10,7 +10,6 @@ import { AppointUserOpts, employeeChoices, PlanLevelOpts, ProjectNameOpts, Proje
 import { showDictNameByDictKey } from '@/common/filters';
 import { recordOf, recordsOf } from '@/common/records';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
-import { PROJECT_PLAN_TYPE } from '@vocab';
 
 /** An assignable employee as the assignee choice shows it. */
 export type EmployeeOpt = EmployeeChoice;
@@ -186,18 +185,12 @@ export function usePlanDetail() {
   }
 
   /**
-   * Asks for the assignable employees of a type and project; only the latest request's answer is used.
-   * A project plan without its project has nobody to assign yet: nothing is asked (the server would
-   * have nothing to answer) and the list is empty until a project is chosen.
+   * Asks for the assignable employees of a type and project (`projectId` only when one is chosen);
+   * only the latest request's answer is used. A project plan without its project is asked for too:
+   * the server answers it with nobody, and the choice shows empty.
    */
   function loadAppointees(planType: unknown, projectId: unknown, then: (opts: EmployeeOpt[]) => void) {
     const seq = ++appointSeq;
-    if (Number(planType) === PROJECT_PLAN_TYPE && (projectId === '' || projectId === null || projectId === undefined)) {
-      void Promise.resolve().then(() => {
-        if (seq === appointSeq) then([]);
-      });
-      return;
-    }
     AppointUserOpts(planType, projectId, (list) => {
       if (seq === appointSeq) then(employeeChoices(list));
     });

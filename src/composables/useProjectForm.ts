@@ -8,7 +8,7 @@ import { GetMenuSessionStorage } from '@/common/session';
 import type { FileRecord } from '@/common/files';
 import { recordsOf, type ServerRecord } from '@/common/records';
 import type { EmployeeChoice } from '@/common/options';
-import { firstProblem, isBlank, required, type FormRule } from './useSubmit';
+import { firstProblem, isBlank, required, type FormRule, type Problem } from './useSubmit';
 import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
 
 export interface ProjectRights {
@@ -35,14 +35,15 @@ export interface CardActions {
 /**
  * A card's buttons: the page rights, the project's status, and whether the caller's changes
  * reach the project at all (the list's `inReach`, 1 for projects he manages or created and those
- * of the people below him; the server refuses the others).
+ * of the people below him; the server refuses the others). "删除" is on every unsubmitted project
+ * (status 0), whoever looks: the server refuses it, with its message, to those it does not allow.
  */
 export function cardActions(rights: ProjectRights, p: { projectStatus?: unknown; inReach?: unknown }): CardActions {
   const reach = Number(p.inReach) === 1;
   const closed = p.projectStatus === 2;
   return {
     edit: rights.edit && reach && !closed,
-    del: rights.add && reach && p.projectStatus === 0,
+    del: p.projectStatus === 0,
     close: rights.close && reach && !closed,
     open: rights.close && reach && closed,
   };
@@ -148,21 +149,30 @@ export function loadedProject(rec: ServerRecord): Partial<ProjectForm> {
   };
 }
 
+/** The form-field name of the content entry at `index`. */
+export function contentField(index: number): string {
+  return `detailList-${index}`;
+}
+
 /** The required fields in screen order; the content entries must each hold some text. */
 const RULES: FormRule<ProjectForm>[] = [
   required('projectType', '项目类型'),
   required('projectName', '项目名称', '请输入{label}'),
   required('targetTime', '目标时间'),
   required('isScore', '参与评分'),
-  { message: '请输入项目内容', fails: (f) => !Array.isArray(f.detailList) || f.detailList.length === 0 || f.detailList.some((d) => isBlank(d.content)) },
+  {
+    message: '请输入项目内容',
+    fails: (f) => !Array.isArray(f.detailList) || f.detailList.length === 0 || f.detailList.some((d) => isBlank(d.content)),
+    field: (f) => contentField(Math.max(0, Array.isArray(f.detailList) ? f.detailList.findIndex((d) => isBlank(d.content)) : 0)),
+  },
   required('employeeId', '项目负责人'),
   required('projectRole', '担任角色'),
   required('SList', '项目支持人'),
   required('MList', '项目成员'),
 ];
 
-/** The message of the first empty required field, in screen order, or null. */
-export function validateProject(form: ProjectForm): string | null {
+/** The first empty required field (its message and name), in screen order, or null. */
+export function validateProject(form: ProjectForm): Problem | null {
   return firstProblem(form, RULES);
 }
 

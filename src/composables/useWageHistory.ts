@@ -1,12 +1,14 @@
 // The wage history: the payslip of one chosen month, last month at first, read through useRecord
 // (a payslip of another month never shows under the chosen one; "重试" and a show ask again when it
-// did not come). `month` goes to the server as the screen holds it: the month's number on entry
+// did not come). The chooser offers the months that can have a payslip: from the first month the
+// service holds data for to last month (a month's payslip is made once it has ended). `month` goes to the server as the screen holds it: the month's number on entry
 // (3), the picked date's two digits after a pick (03).
 import { ref } from 'vue';
 import { API } from '@/common/api';
 import { GetPreMonthYM } from '@/common/calendar';
 import { getOk } from '@/common/request';
 import { useRecord } from './useRecord';
+import { FIRST_PICKER_DATE } from '@vocab';
 
 export function useWageHistory() {
   const year = ref<number | string>('');
@@ -16,6 +18,9 @@ export function useWageHistory() {
   /** the month on the chooser */
   const chooserText = ref('');
   const slip = useRecord(() => getOk(API.user.pay, { year: year.value, month: month.value }));
+  /** the first and the last day the month picker offers (last month's first day) */
+  const pickerMin = FIRST_PICKER_DATE;
+  const pickerMax = ref('');
 
   function enter(): void {
     GetPreMonthYM((y, m) => {
@@ -23,6 +28,7 @@ export function useWageHistory() {
       month.value = m;
       pickerValue.value = `${y}-${m}-01`;
       chooserText.value = `${y}-${m}`;
+      pickerMax.value = `${y}-${String(m).padStart(2, '0')}-01`;
     });
     slip.reload();
   }
@@ -36,5 +42,5 @@ export function useWageHistory() {
     slip.reload();
   }
 
-  return { year, month, pickerValue, chooserText, record: slip.record, view: slip.view, retry: slip.load, showAgain: slip.showAgain, enter, pick };
+  return { year, month, pickerValue, chooserText, pickerMin, pickerMax, record: slip.record, view: slip.view, retry: slip.load, showAgain: slip.showAgain, enter, pick };
 }

@@ -1,5 +1,6 @@
 // Files: download to a temporary Blob, open it, preview images.
-import { DEFAULT_TIMEOUT_MS } from './http';
+import { DEFAULT_TIMEOUT_MS, TIMEOUT_TEXT } from './http';
+import { NETWORK_TEXT, noteNetwork } from './network';
 import { openWindow } from './runtime';
 
 export interface DownloadedFile {
@@ -32,7 +33,10 @@ function fileNameFrom(disposition: string | null, url: string): string {
   }
 }
 
-/** Downloads a URL into a Blob with a temporary object URL; rejects with { errorInfo } when no reply arrives. */
+/**
+ * Downloads a URL into a Blob with a temporary object URL, whatever the HTTP status; rejects with
+ * { errorInfo } (the text of the request layer's: no network, or the time-out) when no reply arrives.
+ */
 export async function downloadFile(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadedFile> {
   const ctl = new AbortController();
   let timedOut = false;
@@ -43,6 +47,7 @@ export async function downloadFile(url: string, timeoutMs = DEFAULT_TIMEOUT_MS):
   try {
     const res = await fetch(url, { signal: ctl.signal });
     const blob = await res.blob();
+    noteNetwork(true);
     return {
       statusCode: res.status,
       blob,
@@ -50,7 +55,8 @@ export async function downloadFile(url: string, timeoutMs = DEFAULT_TIMEOUT_MS):
       tempUrl: URL.createObjectURL(blob),
     };
   } catch {
-    throw { errorInfo: timedOut ? '下载超时' : '下载失败' };
+    if (!timedOut) noteNetwork(false);
+    throw { errorInfo: timedOut ? TIMEOUT_TEXT : NETWORK_TEXT };
   } finally {
     clearTimeout(timer);
   }

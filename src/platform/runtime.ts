@@ -93,3 +93,13 @@ export function hideLaunchScreen(): void {
   el.classList.add('launch--gone');
   setTimeout(() => el.remove(), 300);
 }
+
+/**
+ * Leaves the app for what the window showed before it: `steps` back from the current entry of the
+ * history is the entry before the app's first one. With nothing before the app (`steps` 0) its window
+ * closes instead (which a browser allows only for windows a script opened or that hold one entry).
+ */
+export function exitApp(steps: number): void {
+  if (steps > 0) history.go(-steps);
+  else window.close();
+}

@@ -20,14 +20,16 @@ function markAsStatus(className: string): void {
   });
 }
 
-export function messageToast(text: string): ToastHandle {
+export function messageToast(text: string, place: 'middle' | 'top', onClose: () => void): ToastHandle {
   const handle = showToast({
     type: 'text',
     message: text,
     duration: 2000,
     forbidClick: false,
-    className: 'oa-message',
+    position: place,
+    className: place === 'top' ? 'oa-message oa-message--top' : 'oa-message',
     zIndex: 3000,
+    onClose,
   });
   markAsStatus('oa-message');
   return handle;

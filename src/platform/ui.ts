@@ -34,19 +34,56 @@ export function preloadFeedback(): void {
 
 const LOADING_TEXT = '加载中...';
 
-let messageHandle: ToastHandle | null = null;
+/** The message on the screen, until its toast closes. */
+let shown: { text: string; handle: ToastHandle } | null = null;
 // The loading indicator as asked for; its toast follows as soon as the toasts are there.
 let loadingWanted = false;
 let loadingText = LOADING_TEXT;
 let loadingHandle: ToastHandle | null = null;
 
-/** Shows a text over the current screen for a moment, without an icon. */
-export function showMessage(text: string): void {
+/** Where a message shows: mid-screen, or at the top edge (clear of the form field it is about). */
+export type MessagePlace = 'middle' | 'top';
+
+/**
+ * Shows a text over the current screen for a moment, without an icon. A new text takes the place of
+ * the one showing; the text that is showing already is not shown again (four failed calls of one
+ * screen tell of the network once).
+ */
+export function showMessage(text: string, place: MessagePlace = 'middle'): void {
   const message = String(text ?? '');
   withToasts((t) => {
-    messageHandle?.close();
-    messageHandle = t.messageToast(message);
+    if (shown && shown.text === message) return;
+    shown?.handle.close();
+    const handle: ToastHandle = t.messageToast(message, place, () => {
+      if (shown?.handle === handle) shown = null;
+    });
+    shown = { text: message, handle };
   });
+}
+
+/** What names a form field for markField: the attribute on the field's element, its value the field's name. */
+export const FIELD_ATTR = 'data-form-field';
+
+/**
+ * Brings the shown form field named `name` into view and marks it as the one to put right (the
+ * field's error state); returns what takes the mark away, or null when no such field is shown.
+ */
+export function markField(name: string): (() => void) | null {
+  if (typeof document === 'undefined') return null;
+  const field = [...document.querySelectorAll<HTMLElement>(`[${FIELD_ATTR}]`)].find(
+    (el) => el.getAttribute(FIELD_ATTR) === name && el.getClientRects().length > 0,
+  );
+  if (!field) return null;
+  if (typeof field.scrollIntoView === 'function') field.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  // the element marks the field for the eye (its label and text turn to the error colour), the
+  // controls in it for a screen reader
+  const controls = field.matches('input, textarea, [role="checkbox"]') ? [field] : [...field.querySelectorAll<HTMLElement>('input, textarea, [role="checkbox"]')];
+  field.dataset.invalid = '';
+  for (const c of controls) c.setAttribute('aria-invalid', 'true');
+  return () => {
+    delete field.dataset.invalid;
+    for (const c of controls) c.removeAttribute('aria-invalid');
+  };
 }
 
 /** Shows the shared blocking loading indicator (touches on the screen are ignored meanwhile). */

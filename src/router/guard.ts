@@ -6,6 +6,11 @@ import type { MenuEntry } from '@/common/menu';
 /** Pages that open without a session. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'forgetPwd', 'agreement', 'error']);
 
+/** Whether the page of a route name opens without a session. */
+export function opensWithoutSession(routeName: string): boolean {
+  return OPEN_ROUTES.has(routeName);
+}
+
 /** The menu the guard works from: follows the stored list, emptied by every navigation to login. */
 let cachedMenu: MenuEntry[] = [];
 

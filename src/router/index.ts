@@ -6,6 +6,8 @@ import { installGuard } from './guard';
 import { attachStack } from './page-stack/stack';
 import { isChunkLoadError, NETWORK_UNAVAILABLE_TEXT } from '@/platform/chunks';
 import { showMessage } from '@/platform/ui';
+import { stateAddressEntries } from '@/platform/history';
+import { holdRootBack } from './root-back';
 
 const records: RouteRecordRaw[] = pages.map((p, i) => ({
   path: '/' + p.path,
@@ -19,8 +21,18 @@ const records: RouteRecordRaw[] = pages.map((p, i) => ({
 // An address that is no page of the table (typed or stale) shows the error page.
 records.push({ path: '/:unknown(.*)*', redirect: { name: 'error' } });
 
+// An address opened while the app runs is one step forward from the entry it was opened from, as a
+// push would be; this must be in place before the history below starts listening.
+stateAddressEntries((address) => {
+  const from = routerHistory.state;
+  if (!from || typeof from.position !== 'number') return null;
+  return { back: from.current ?? null, current: address, forward: null, position: from.position + 1, replaced: false, scroll: null };
+});
+
+const routerHistory = createWebHashHistory();
+
 export const router = createRouter({
-  history: createWebHashHistory(),
+  history: routerHistory,
   routes: records,
 });
 
@@ -28,7 +40,7 @@ function pageOf(to: RouteLocationNormalized): PageDef | undefined {
   return (to.meta as { page?: PageDef }).page;
 }
 
-attachStack(router, pageOf);
+attachStack(router, pageOf, holdRootBack);
 
 // A screen whose file could not be fetched (even after its retries): the navigation did not happen,
 // the current page stays, and the user is told; the next tap fetches the screen afresh.

@@ -4,7 +4,8 @@
 import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router';
 import { router } from './index';
 import { pageByName, pageByPath } from './routes';
-import { stackDepth } from './page-stack/stack';
+import { entries, stackDepth } from './page-stack/stack';
+import { backSignsOut, landingPage, rootBack } from './root-back';
 
 export type NavTarget = string | { name?: string; path?: string; query?: Record<string, unknown> };
 
@@ -93,8 +94,18 @@ export function redirectTo(target: NavTarget): Promise<void> {
   return router.replace(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
 
-/** Goes back by delta pages (at most to the first page of the stack). */
+/**
+ * Goes back by delta pages (at most to the first page of the stack). A step that would uncover the
+ * login screen (and so sign out) opens the landing page in place of this one; on the landing page
+ * itself it is the back key's: "再按一次退出", then leaving the app.
+ */
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), stackDepth() - 1);
-  if (n > 0) router.go(-n);
+  if (n <= 0) return;
+  const top = entries[entries.length - 1];
+  if (!backSignsOut(top, entries[entries.length - 1 - n])) return void router.go(-n);
+  void landingPage().then((landing) => {
+    if (!landing || landing === top.def.name) rootBack(top);
+    else void redirectTo(landing).catch(() => undefined);
+  });
 }

@@ -7,7 +7,9 @@ const platformFiles = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: v
 const session = vi.hoisted(() => ({ userId: 7 as unknown, token: 'T0K' as unknown }));
 vi.mock('@/platform/ui', () => ui);
 vi.mock('@/platform/files', () => platformFiles);
-vi.mock('@/settings', () => ({ settings: { api: 'https://oa.example.com/api' } }));
+vi.mock('@/settings', () => ({ settings: { api: 'https://oa.example.com/api', reloginDelayMs: 1500 } }));
+const shell = vi.hoisted(() => ({ relogin: vi.fn(), setTitle: vi.fn() }));
+vi.mock('@/common/shell', () => ({ appShell: () => shell }));
 vi.mock('@/common/session', () => ({
   GetUserIdSessionStorage: () => session.userId,
   GetTokenSessionStorage: () => session.token,
@@ -127,6 +129,12 @@ describe('DownFileUrlByFilePath', () => {
 
 describe('PreviewImage', () => {
   const file = (statusCode = 200) => ({ statusCode, blob: new Blob(['x'], { type: 'application/pdf' }), fileName: 'a.pdf', tempUrl: 'blob:1' });
+  const refused = (statusCode: number, body: unknown) => ({
+    statusCode,
+    blob: new Blob([typeof body === 'string' ? body : JSON.stringify(body)], { type: 'application/json' }),
+    fileName: 'file',
+    tempUrl: 'blob:2',
+  });
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it.each([
@@ -166,16 +174,31 @@ describe('PreviewImage', () => {
   });
 
   it.each([
-    ['a transport failure', () => platformFiles.downloadFile.mockRejectedValue({ errorInfo: '下载失败' })],
-    ['an error status', () => platformFiles.downloadFile.mockResolvedValue(file(404))],
-  ])('after %s only hides the indicator', async (_, arrange) => {
+    ['no network', () => platformFiles.downloadFile.mockRejectedValue({ errorInfo: '网络不可用，请检查网络后重试' }), '网络不可用，请检查网络后重试'],
+    ['a refusal of the server', () => platformFiles.downloadFile.mockResolvedValue(refused(404, { status: 1, errorInfo: '文件不存在' })), '文件不存在'],
+    ['an error reply that is no envelope', () => platformFiles.downloadFile.mockResolvedValue(refused(502, '<html>Bad Gateway</html>')), '操作失败，请稍后重试'],
+  ])('after %s hides the indicator and says why, opening nothing', async (_, arrange, said) => {
     arrange();
     const done = vi.fn();
     PreviewImage(['/up/a.pdf'], 0, done);
     await settle();
+    await settle();
     expect(ui.hideLoading).toHaveBeenCalled();
-    expect(ui.showMessage).not.toHaveBeenCalled();
+    expect(ui.showMessage.mock.calls).toEqual([[said]]);
     expect(platformFiles.openDocument).not.toHaveBeenCalled();
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it('an ended session on the download sends the user to sign in, as a call would', async () => {
+    vi.useFakeTimers();
+    try {
+      platformFiles.downloadFile.mockResolvedValue(refused(401, { status: -108, errorInfo: '登录已过期' }));
+      PreviewImage(['/up/a.pdf'], 0);
+      await vi.runAllTimersAsync();
+      expect(ui.showMessage.mock.calls).toEqual([['登录已过期']]);
+      expect(shell.relogin).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -77,7 +77,7 @@ describe('a score item', () => {
     conduct.list.push(ind(4, 3, '协作', 10));
     const [auto, quality, speed] = results.list;
     enterCoefficient(auto, '1');
-    expect(submitProblem([results, conduct])).toBe('工作业绩中"质量"输入有误');
+    expect(submitProblem([results, conduct])).toEqual({ message: '工作业绩中"质量"输入有误', field: 'modulus-2' });
     enterCoefficient(quality, '0.9');
     enterCoefficient(speed, '1');
     expect(totalOf([results, conduct])).toBe('7.5');
@@ -88,7 +88,7 @@ describe('a score item', () => {
       ['', null], // a box left empty counts as 0
     ] as const) {
       enterCoefficient(conduct.list[0], typed);
-      expect(submitProblem([results, conduct]), typed).toBe(problem);
+      expect(submitProblem([results, conduct])?.message ?? null, typed).toBe(problem);
     }
     expect(scoreDetailList([results, conduct])).toEqual([
       { modulus: '0.9', score: 4.5, targetId: 2 },
@@ -152,6 +152,17 @@ describe('the appeal form', () => {
     await button(w, '确认').trigger('click');
     expect(net.messages).toEqual(['请上传附件', '上传成功', '请输入备注']);
     expect(net.sent('/scoMgt/applyScore')).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('marks the field of the problem; "关闭" empties the form and takes the mark off for the next appeal', async () => {
+    const w = await form();
+    const marked = () => w.findAll('[data-invalid]').map((f) => f.attributes('data-form-field'));
+    await button(w, '确认').trigger('click');
+    expect(marked()).toEqual(['fileUrl']);
+    await button(w, '关闭').trigger('click');
+    expect(w.emitted('cbFun')).toHaveLength(1);
+    expect(marked()).toEqual([]);
     w.unmount();
   });
 

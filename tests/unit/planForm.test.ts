@@ -22,7 +22,7 @@ vi.mock('@/common/session', () => ({
 }));
 vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }));
 vi.mock('@/router/nav', () => ({ navigateTo: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true) }));
+vi.mock('@/platform/ui', async (real) => ({ ...(await real<typeof import('@/platform/ui')>()), showModal: vi.fn(async () => true) }));
 
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
@@ -83,16 +83,23 @@ const submit = async (w: ReturnType<typeof mount>) => {
 };
 
 describe('planConponent', () => {
-  it('own list: choosing a type chooses oneself and disables everyone else; rules report in order', async () => {
+  it('own list: choosing a type chooses oneself and disables everyone else; rules report in order, marking their fields', async () => {
     const w = await openForm('a', undefined, 1);
     expect(w.text()).toContain('添加工作计划信息');
+    // the field a message is about is marked (for the eye and for a screen reader) until it is put right
+    const marked = () => w.findAll('[data-invalid]').map((f) => f.attributes('data-form-field'));
+    const invalid = (placeholder: string) => field(w, placeholder).attributes('aria-invalid');
     await submit(w);
     expect(net.messages.at(-1)).toBe('请选择工作计划类型');
+    expect(marked()).toEqual(['planType']);
+    expect(invalid('请选择工作计划类型')).toBe('true');
     await field(w, '请选择工作计划类型').trigger('click');
     await nextTick();
     await body().find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('日常计划');
+    expect(marked()).toEqual([]);
+    expect(invalid('请选择工作计划类型')).toBeUndefined();
     expect((field(w, '请选择指派人员').element as HTMLTextAreaElement).value).toBe('甲(1001）');
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
@@ -100,9 +107,13 @@ describe('planConponent', () => {
     expect(boxes.map((b) => b.classes().includes('van-checkbox--disabled') || b.find('.van-checkbox__icon--disabled').exists())).toEqual([false, true, true]);
     await submit(w);
     expect(net.messages.at(-1)).toBe('请输入工作计划标题');
+    expect(marked()).toEqual(['planContent']);
     await field(w, '请输入工作计划标题').setValue('新计划');
+    await flushPromises();
+    expect(marked()).toEqual([]);
     await submit(w);
     expect(net.messages.at(-1)).toBe('请选择优先级');
+    expect(marked()).toEqual(['planLevel']);
     expect(posts()).toHaveLength(0);
     w.unmount();
   });
@@ -118,16 +129,26 @@ describe('planConponent', () => {
     w.unmount();
   });
 
-  it('choosing the project plan type asks for no assignees until a project is chosen: no false "请选择项目"', async () => {
+  it('every change of type or project asks for the assignees, with the project only once one is chosen; none offered shows the empty choice', async () => {
+    // the server answers a project plan without its project with nobody
+    net.on('/planMgt/queryAppointUserList', (c: { fields: Record<string, unknown> }) => ({
+      status: 0,
+      errorInfo: '',
+      data: Number(c.fields.planType) === 2 && c.fields.projectId === undefined ? [] : PEOPLE,
+    }));
     const w = await openForm('a', undefined, 2);
-    const appointQuestions = () => net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map((c) => c.fields);
-    await field(w, '请选择工作计划类型').trigger('click');
-    await nextTick();
-    await body().findAll('.van-picker-column__item')[1].trigger('click');
-    await body().find('.van-picker__confirm').trigger('click');
-    await flushPromises();
+    const appointQuestions = () =>
+      net.calls.filter((c) => c.path === '/planMgt/queryAppointUserList').map(({ fields: { planType, projectId } }) => ({ planType, projectId }));
+    const chooseType = async (row: number) => {
+      await field(w, '请选择工作计划类型').trigger('click');
+      await nextTick();
+      await body().findAll('.van-picker-column__item')[row].trigger('click');
+      await body().find('.van-picker__confirm').trigger('click');
+      await flushPromises();
+    };
+    await chooseType(1);
     expect((field(w, '请选择工作计划类型').element as HTMLInputElement).value).toBe('项目计划');
-    expect(appointQuestions()).toEqual([]);
+    expect(appointQuestions()).toEqual([{ planType: 2, projectId: undefined }]);
     expect(net.messages).toEqual([]);
     await field(w, '请选择指派人员').trigger('click');
     await nextTick();
@@ -137,8 +158,11 @@ describe('planConponent', () => {
     const project = body().findAll('.van-picker__confirm').find((b) => b.isVisible());
     await project!.trigger('click');
     await flushPromises();
-    expect(appointQuestions()).toHaveLength(1);
-    expect(appointQuestions()[0]).toMatchObject({ planType: 2, projectId: 5 });
+    expect(appointQuestions()).toHaveLength(2);
+    expect(appointQuestions()[1]).toEqual({ planType: 2, projectId: 5 });
+    // back to a daily plan: asked again (the project chosen before stays, and goes with it)
+    await chooseType(0);
+    expect(appointQuestions().slice(2)).toEqual([{ planType: 1, projectId: 5 }]);
     w.unmount();
   });
 

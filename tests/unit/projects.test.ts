@@ -85,18 +85,22 @@ describe('the rules of the project screens', () => {
     employeeId: 1, projectRole: '1', SList: [2], MList: [3], ...over,
   });
   it.each([
-    [emptyProjectForm(), '请选择项目类型'],
-    [filled({ projectName: '' }), '请输入项目名称'],
-    [filled({ projectName: '', targetTime: '' }), '请输入项目名称'],
-    [filled({ targetTime: '' }), '请选择目标时间'],
-    [filled({ detailList: [{ content: '一' }, { content: '  ' }] }), '请输入项目内容'],
-    [filled({ employeeId: '' }), '请选择项目负责人'],
-    [filled({ projectRole: '' }), '请选择担任角色'],
-    [filled({ SList: [] }), '请选择项目支持人'],
-    [filled({ MList: [] }), '请选择项目成员'],
-    [filled({ isScore: 0 }), null],
-  ])('validation, first failing field in screen order: %#', (form, message) => {
-    expect(validateProject(form)).toBe(message);
+    [emptyProjectForm(), '请选择项目类型', 'projectType'],
+    [filled({ projectName: '' }), '请输入项目名称', 'projectName'],
+    [filled({ projectName: '', targetTime: '' }), '请输入项目名称', 'projectName'],
+    [filled({ targetTime: '' }), '请选择目标时间', 'targetTime'],
+    // of the content entries, the first empty one
+    [filled({ detailList: [{ content: '一' }, { content: '  ' }] }), '请输入项目内容', 'detailList-1'],
+    [filled({ detailList: [] }), '请输入项目内容', 'detailList-0'],
+    [filled({ employeeId: '' }), '请选择项目负责人', 'employeeId'],
+    [filled({ projectRole: '' }), '请选择担任角色', 'projectRole'],
+    [filled({ SList: [] }), '请选择项目支持人', 'SList'],
+    [filled({ MList: [] }), '请选择项目成员', 'MList'],
+  ])('validation, first failing field in screen order: %#', (form, message, field) => {
+    expect(validateProject(form)).toEqual({ message, field });
+  });
+  it('validation passes a filled form', () => {
+    expect(validateProject(filled({ isScore: 0 }))).toBeNull();
   });
 
   it.each([
@@ -165,11 +169,11 @@ describe('the project list', () => {
   const card = (w: VueWrapper, name: string) => w.findAll('article.project-card').find((c) => c.attributes('aria-label') === name)!;
   const cardButtons = (w: VueWrapper, name: string) => card(w, name).findAll('footer button').map((b) => b.text());
 
-  it('without rights: only "详情" (and nothing to delete), no add button, isAddProject 0', async () => {
+  it('without rights: only "详情" (and "删除" on unsubmitted projects), no add button, isAddProject 0', async () => {
     kit.menuList = [];
     const w = await mountPage(ProjectList);
     expect(net.sent('/proMgt/queryProjectList')[0].fields).toEqual({ pageNum: 1, pageSize: 10, isAddProject: 0, projectStatus: '1' });
-    for (const r of RECORDS) expect(cardButtons(w, r.projectName)).toEqual(['详情']);
+    for (const r of RECORDS) expect(cardButtons(w, r.projectName), r.projectName).toEqual(r.projectStatus === 0 ? ['删除', '详情'] : ['详情']);
     expect(w.find('[aria-label="新增项目"]').exists()).toBe(false);
     expect(card(w, '甲项目').find('[data-field="people"]').text()).toBe('王晓雯、陈志强');
     expect(card(w, '乙项目').find('[data-field="people"]').text()).toBe('--');
@@ -185,7 +189,8 @@ describe('the project list', () => {
     expect(cardButtons(w, '甲项目')).toEqual(['编辑', '关闭项目', '详情']);
     expect(cardButtons(w, '乙项目')).toEqual(['开启项目', '详情']);
     expect(cardButtons(w, '丙项目')).toEqual(['编辑', '删除', '关闭项目', '详情']);
-    expect(cardButtons(w, '丁项目')).toEqual(['详情']);
+    // out of reach: "删除" stays on the unsubmitted one, for the server to refuse
+    expect(cardButtons(w, '丁项目')).toEqual(['删除', '详情']);
     expect(cardButtons(w, '戊项目')).toEqual(['详情']);
     expect(card(w, '乙项目').find('[data-field="status"]').classes()).toContain('red');
     expect(w.find('[aria-label="新增项目"]').exists()).toBe(true);

@@ -244,6 +244,36 @@ describe('wage history month', () => {
   });
 });
 
+describe('wage history: the chooser and the figures', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the picker offers the months from the first of the service to last month', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 3));
+    const w = useWageHistory();
+    w.enter();
+    expect([w.pickerMin, w.pickerMax.value]).toEqual(['2021-01-01', '2025-02-01']);
+  });
+
+  it('a pick whose answer is lost shows no figures of another month under the chooser; an answered pick moves both', async () => {
+    net.ok('/wageMgt/queryMyWageDetail', { realWageAmount: 1234.5 });
+    const w = useWageHistory();
+    w.enter();
+    await flushPromises();
+    expect(w.record.value).toEqual({ realWageAmount: 1234.5 });
+    // no answer arrives (an empty body: the request layer delivers nothing)
+    net.on('/wageMgt/queryMyWageDetail', null);
+    w.pick('2024-07-01');
+    await flushPromises();
+    expect([w.chooserText.value, w.record.value, w.view.value]).toEqual(['2024-07', {}, 'failed']);
+    // the next pick that is answered moves both
+    net.ok('/wageMgt/queryMyWageDetail', { realWageAmount: 99 });
+    w.pick('2024-08-01');
+    await flushPromises();
+    expect([w.chooserText.value, w.record.value, w.view.value]).toEqual(['2024-08', { realWageAmount: 99 }, 'ready']);
+  });
+});
+
 describe('promotion path', () => {
   const ranks = (type: number, n: number): RankRecord[] =>
     Array.from({ length: n }, (_, i) => ({ id: type * 100 + i, type, name: `${type === 1 ? 'P' : 'M'}${i + 1}`, nameCh: `${type === 1 ? '专' : '管'}${i + 1}` }));

@@ -183,18 +183,32 @@ export function follow(to: RouteLocationNormalized, def: PageDef | undefined, po
   pushEntry(makeEntry(to, def, position));
 }
 
+/** The page a back step to a history position uncovers: the topmost entry at or below it. */
+export function entryAtOrBelow(position: number): PageEntry | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].position <= position) return entries[i];
+  return undefined;
+}
+
+/**
+ * Answers a back step from the top page `from` that would uncover `to` (undefined: nothing of the
+ * app); true holds the step, and the page stays.
+ */
+export type BackHold = (from: PageEntry, to: PageEntry | undefined) => boolean;
+
 /** Connects the stack to a router: every successful navigation updates it. */
-export function attachStack(router: Router, pageOf: (to: RouteLocationNormalized) => PageDef | undefined): void {
+export function attachStack(router: Router, pageOf: (to: RouteLocationNormalized) => PageDef | undefined, holdBack?: BackHold): void {
   // A back step while a drawer, picker, dialog or the image viewer is open closes the topmost one
   // where a tap beside it would, and the page stays, with what the user was typing in the drawer.
+  // A refused step is undone by the router (the browser is at the page's own entry again).
   router.beforeEach(() => {
     const state = router.options.history.state as { position?: unknown } | undefined;
     const top = topEntry();
-    if (top && typeof state?.position === 'number' && state.position < top.position && overlayOpen()) {
+    if (!top || typeof state?.position !== 'number' || state.position >= top.position) return true;
+    if (overlayOpen()) {
       dismissTopOverlay();
       return false;
     }
-    return true;
+    return !holdBack?.(top, entryAtOrBelow(state.position));
   });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
