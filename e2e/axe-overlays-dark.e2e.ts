@@ -1,5 +1,6 @@
 // axe-core over every kind of picker, people chooser and drawer, with the one width rule and the
-// one header style, in the phone's dark setting (./screens-kit.ts). One check per file, so that the
+// one header style (of the popups, and of the pages' own headers beside the navigation bar), in the
+// phone's dark setting (./screens-kit.ts). One check per file, so that the
 // four axe walks run side by side; the light setting is axe-overlays-light.
 import { describe, it } from 'vitest';
 import { axeOfOverlays, walkScreens } from './screens-kit';

@@ -2,7 +2,8 @@
 // the seeded server: each journey file starts its server and a phone signed in as 1001, and walks
 // the pages the way a signed-in user reaches them. The checks: axe-core finds no violation of any
 // impact (the plan form, the handling drawers, the search drawers and the popups are checked open), each
-// screen is photographed (test-results/screens/), and the measures of the layout journeys.
+// screen is photographed (test-results/screens/), the dark setting leaves nothing bright, the pages'
+// own headers have the navigation bar's style, and the measures of the layout journeys.
 import { beforeAll, expect } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -132,7 +133,59 @@ export async function openPlanForm(section: Locator): Promise<void> {
   await settled(page.locator('body'));
 }
 
-/** Every page, with its plan form, handling drawers and search drawer open: no axe violation of any impact. */
+/**
+ * The dark setting leaves nothing bright behind: no picture of the screen (the empty state's, say)
+ * is mostly near-white, and no surface of a tenth of the screen or more has a light colour (a
+ * header that stays bright blue, say). Light means a relative luminance over 0.1 for a surface (the
+ * dark surfaces are about 0.01, the bright blues 0.16 to 0.24); near-white over 0.75 for the opaque
+ * pixels of a picture, of which at most half may be (white strokes on a coloured icon are fine).
+ */
+async function brightSpots(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const luminance = (r: number, g: number, b: number) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none');
+    const root = pages.at(-1)!;
+    const screen = innerWidth * innerHeight;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const what = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/)[0]}`;
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (!shown(el)) continue;
+      const m = getComputedStyle(el).backgroundColor.match(/rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/);
+      if (!m || Number(m[4] ?? 1) < 0.5) continue;
+      const r = el.getBoundingClientRect();
+      const visible = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0)) * Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
+      const l = luminance(+m[1], +m[2], +m[3]);
+      if (visible >= screen / 10 && l > 0.1) out.push(`bright surface: ${what(el)} ${m[0]} over ${Math.round((visible / screen) * 100)}% of the screen`);
+    }
+    for (const img of root.querySelectorAll<HTMLImageElement>('img')) {
+      if (!shown(img) || !img.complete || !img.naturalWidth) continue;
+      const c = document.createElement('canvas');
+      c.width = Math.max(1, Math.round(img.getBoundingClientRect().width));
+      c.height = Math.max(1, Math.round(img.getBoundingClientRect().height));
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, c.width, c.height);
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      let opaque = 0;
+      let light = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i + 3] < 128) continue;
+        opaque++;
+        if (luminance(px[i], px[i + 1], px[i + 2]) > 0.75) light++;
+      }
+      if (opaque && light / opaque > 0.5) out.push(`bright picture: ${what(img)} ${img.currentSrc.slice(-40)} (${Math.round((light / opaque) * 100)}% light pixels)`);
+    }
+    return out;
+  });
+}
+
+/** Every page, with its plan form, handling drawers and search drawer open: no axe violation of any impact; in the dark setting nothing bright. */
 export async function axeOfEveryScreen(mode: 'light' | 'dark'): Promise<void> {
   await signedIn();
   await page.emulateMedia({ colorScheme: mode });
@@ -144,10 +197,16 @@ export async function axeOfEveryScreen(mode: 'light' | 'dark'): Promise<void> {
   const note = (label: string, v: Finding[]) => {
     if (v.length) found[label] = v;
   };
+  let emptyStates = 0;
   for (const p of table) {
     if (p.name === 'login') continue;
     await open(p);
     note(p.name, await axe());
+    if (mode === 'dark') {
+      if (await topSection(p.name).locator('.m-no-data img').count()) emptyStates++;
+      const bright = await brightSpots();
+      if (bright.length) found[`${p.name} in the dark`] = bright.map((b) => ({ id: 'dark', impact: '', targets: [b], summary: '' }));
+    }
     await shoot(mode, p.name);
     if (await topSection(p.name).getByRole('button', { name: '添加工作计划' }).count()) {
       const section = topSection(p.name);
@@ -177,6 +236,62 @@ export async function axeOfEveryScreen(mode: 'light' | 'dark'): Promise<void> {
   note('login', await axe());
   await shoot(mode, 'login');
   expect(found).toEqual({});
+  // the dark walk has met the empty state's picture: the screenshots show it
+  if (mode === 'dark') expect(emptyStates, 'screens with an empty state').toBeGreaterThanOrEqual(1);
+}
+
+/**
+ * The headers that the custom-bar pages draw (the workbench's title, the areas' tab strip, the user
+ * centre's banner) beside the navigation bar of a standard page: each header's title (its heading,
+ * or the strip's current item) sits in a bar as high as the navigation bar, in its type (font size
+ * and weight), text colour and background; every other text of the header that stands on that
+ * background has the same type and colour, and the header itself stands on it.
+ */
+export async function headerLooks(): Promise<string[]> {
+  const headers: { path: string; name: string; header: string }[] = [
+    { path: 'pages/user/info', name: 'user-info', header: '.oa-navbar' },
+    { path: 'pages/dashboard/index', name: 'dashboard', header: 'header' },
+    { path: 'pages/work/index', name: 'work', header: 'nav:not(.m-tabber)' },
+    { path: 'pages/performance/index', name: 'performance', header: 'nav:not(.m-tabber)' },
+    { path: 'pages/user/index', name: 'user', header: 'header' },
+  ];
+  const out: string[] = [];
+  let want = '';
+  for (const h of headers) {
+    await open(h);
+    const r = await topSection(h.name).evaluate((section, sel) => {
+      const bg = (el: Element | null): string => {
+        for (; el; el = el.parentElement) {
+          const c = getComputedStyle(el).backgroundColor;
+          if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+        }
+        return 'none';
+      };
+      const header = section.querySelector<HTMLElement>(sel);
+      const title = header?.querySelector<HTMLElement>('h1, [aria-current="page"], [aria-selected="true"]');
+      if (!header || !title) return { look: '', stray: [`${sel}: no header with a title`] };
+      const hs = getComputedStyle(header);
+      const inner = header.getBoundingClientRect().width - parseFloat(hs.paddingLeft) - parseFloat(hs.paddingRight);
+      // the bar: the title, or the nearest box around it that spans the header
+      let bar: HTMLElement = title;
+      while (bar !== header && bar.getBoundingClientRect().width < inner - 1) bar = bar.parentElement!;
+      const type = (el: Element) => `${getComputedStyle(el).fontSize} ${getComputedStyle(el).fontWeight} ${getComputedStyle(el).color}`;
+      const look = `${Math.round(bar.getBoundingClientRect().height)}px high, ${type(title)} on ${bg(title)}`;
+      const stray: string[] = [];
+      if (bg(header) !== bg(title)) stray.push(`the header stands on ${bg(header)}, its title on ${bg(title)}`);
+      const walker = document.createTreeWalker(header, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!;
+        if (!n.textContent?.trim() || el.getBoundingClientRect().width === 0 || bg(el) !== bg(title)) continue;
+        if (type(el) !== type(title)) stray.push(`"${n.textContent.trim()}" is ${type(el)}, the title ${type(title)}`);
+      }
+      return { look, stray };
+    }, h.header);
+    if (!want) want = r.look;
+    else if (r.look !== want) out.push(`${h.name}: the header is ${r.look}, the navigation bar ${want}`);
+    for (const s of r.stray) out.push(`${h.name}: ${s}`);
+  }
+  return out;
 }
 
 /** Every kind of picker, people chooser, dialog and drawer: no axe violation of any impact, one width rule, one header style. */
@@ -185,6 +300,8 @@ export async function axeOfOverlays(mode: 'light' | 'dark'): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.emulateMedia({ colorScheme: mode });
   const found: Record<string, string[]> = {};
+  // the pages' own headers: one style with the navigation bar (reported whatever the overlays show)
+  expect.soft(await headerLooks(), "the pages' own headers").toEqual([]);
   const seen = await overlays(async (label) => {
     const v = [...(await axe()).map((f) => `${f.id}: ${f.targets.join(' | ')}`), ...(await popupShape())];
     if (v.length) found[label] = v;
@@ -403,7 +520,8 @@ export async function overlays(check: (label: string) => Promise<void>): Promise
 }
 
 /**
- * The shape of the open popups: a bottom picker or chooser spans the screen, a side drawer has the
+ * The shape of the open popups on a phone: a bottom picker or chooser spans the screen (on a tablet
+ * the column, which ./tablet.e2e.ts checks), a side drawer has the
  * one drawer width, and every popup header (a picker's toolbar title, a drawer's or chooser's
  * title) has the same type and height.
  */
