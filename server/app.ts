@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shared context of the areas (database, clock, settings). */
     appCtx: AppCtx;
+    /** Settles once the areas' start-up work has run, after the server started listening. */
+    startedUp: Promise<void>;
   }
 }
 
@@ -124,8 +126,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // the serializer answers kept replies as bytes, which the framework sends as they are (its type
   // names only text)
   app.setReplySerializer(serializeReply as (payload: unknown) => string);
+  let closing = false;
   app.addHook('onClose', async () => {
+    closing = true;
     db.close();
+  });
+
+  // The areas' start-up work runs once the server listens, on the turn after the one that
+  // reported listening, so that it never holds up the start (each area brings the same up to date
+  // on first use as well; an app that only answers injected requests relies on that).
+  let startedUp!: () => void;
+  app.decorate('startedUp', new Promise<void>((resolve) => (startedUp = resolve)));
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      try {
+        for (const a of areas) if (!closing) a.onReady?.(ctx);
+      } catch (err) {
+        app.log.error({ err }, 'start-up work failed');
+      } finally {
+        startedUp();
+      }
+    });
   });
 
   // Replies above a small size go out compressed when the caller accepts it: the API's JSON in

@@ -12,6 +12,7 @@ import { buildApp } from '../../server/app';
 import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
 import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
 import { UntilChanged } from '../../server/lib/memo';
+import { trackTableVersions } from '../../server/lib/versions';
 
 const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
 const todo = '/workMgt/queryMyWorkList';
@@ -163,13 +164,14 @@ describe('the byte budget of the caches', () => {
     underBudget(64 * 1024, () => {
       const db = new Database(':memory:');
       db.exec('CREATE TABLE t (x)');
+      trackTableVersions(db);
       const reads = new Map<string, number>();
       const value = (key: string) => () => {
         reads.set(key, (reads.get(key) ?? 0) + 1);
         return { key, text: 'x'.repeat(1000) };
       };
-      const sessions = new UntilChanged<string, object>(db);
-      const pages = new UntilChanged<string, object>(db);
+      const sessions = new UntilChanged<string, object>(db, { tables: ['t'] });
+      const pages = new UntilChanged<string, object>(db, { tables: ['t'] });
       sessions.get('hot', value('hot'));
       sessions.get('idle', value('idle'));
       for (let i = 0; i < 500; i++) {

@@ -6,32 +6,99 @@ import { PROFILE_FIELDS } from './profile';
 export type { Employee, EmployeeEntry } from './store';
 export type { Profile } from './profile';
 
+/** The tables of the organisation, for the caches of what the reads of this area give. */
+export const orgTables = store.TABLES;
+
 // Replies name people on nearly every call (the caller, the handler and assigner of each row of a
-// list): employees are kept by id until the database changes. The rows handed out are shared.
-const employeesOf = perDatabase<number, store.Employee>();
-
-// The reporting line below a manager is asked for by every call of his group's lists.
-const belowOf = perDatabase<number, readonly number[]>();
-
-/** Ids of everyone below the employee in the reporting line, by id. */
-export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
-}
+// list): employees are kept by id until the organisation changes. The rows handed out are shared.
+const employeesOf = perDatabase<number, store.Employee>({ tables: orgTables });
 
 /** Employee by id. */
 export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
   return employeesOf(ctx.db).get(id, () => store.employee(ctx, id));
 }
+
+// ---- the reporting line ----
+//
+// Whether someone is under someone else is asked by walking up from him: as many steps as the
+// line is deep, never through everyone below the manager.
+
+const chainsOf = perDatabase<number, readonly number[]>({ tables: orgTables });
+
+function walkUp(ctx: AppCtx, employeeId: number): number[] {
+  const out: number[] = [];
+  const seen = new Set([employeeId]);
+  for (let id = employee(ctx, employeeId)?.managerId ?? null; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
+    out.push(id);
+    seen.add(id);
+  }
+  return out;
+}
+
+/** The managers above an employee, nearest first (a loop in the line ends the walk). */
+export function managersAbove(ctx: AppCtx, employeeId: number): readonly number[] {
+  return chainsOf(ctx.db).get(employeeId, () => walkUp(ctx, employeeId))!;
+}
+
+/** The chains of managers of some employees (see managersAbove), read together. */
+export function managersAboveEach(ctx: AppCtx, ids: number[]): Map<number, readonly number[]> {
+  return chainsOf(ctx.db).getMany(ids, (missing) => new Map(missing.map((id) => [id, walkUp(ctx, id)])));
+}
+
+/** Whether `employeeId` is below `managerId` in the reporting line. */
+export function isBelow(ctx: AppCtx, employeeId: number, managerId: number): boolean {
+  return employeeId !== managerId && managersAbove(ctx, employeeId).includes(managerId);
+}
+
+/** Whether `employeeId` is the caller or below him in the reporting line. */
+export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
+  return employeeId === callerEmployeeId || isBelow(ctx, employeeId, callerEmployeeId);
+}
+
+/** Ids of everyone below the employee in the reporting line (in service or not), by id: for the lists of a whole group. */
+export const subordinateIds = store.subordinateIds;
+
+// ---- the member search ----
+
+// One search for the members of every list: the employees whose name or employee number
+// contains the text. The same texts are searched again and again; the ids are kept until the
+// organisation changes.
+const matchesOf = perDatabase<string, readonly number[]>({ tables: orgTables });
+
+/** The one member search of the lists: ids of the employees whose name or employee number contains the text (by id). */
+export function employeeIdsMatching(ctx: AppCtx, text: string): readonly number[] {
+  return matchesOf(ctx.db).get(text, () => store.idsMatching(ctx, text))!;
+}
+
+/** One page of the employees in service among some ids, by employee number, matching the member search when given; and how many there are. */
+export const activeEmployeesAmongPage = store.activeAmongPage;
+
+// ---- the people below a manager, in the order of the team lists ----
+
+export type { TeamMember } from './store';
+
+/**
+ * The people in service below a manager after the employee number `after` (from the first when
+ * null), by employee number, matching the member search when given: up to `limit` of them.
+ */
+export function teamMembersAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number): store.TeamMember[] {
+  return store.teamAfter(ctx, managerId, search, after, limit, walksTheCompany(ctx, managerId));
+}
+
+// Whether a team's lists walk the whole company in its order (the team is a good part of it) or
+// read the team and sort it (it is small): both counts change only with the organisation.
+const walksOf = perDatabase<number, boolean>({ tables: orgTables });
+const walksTheCompany = (ctx: AppCtx, managerId: number) =>
+  walksOf(ctx.db).get(managerId, () => store.teamSize(ctx, managerId) * 8 > store.activeCount(ctx))!;
+
+/** Ids of the people in service below a manager, matching the member search when given (by id). */
+export const teamMemberIds = store.teamIds;
+
+/** Whether the employee is in service and matches the member search (in service, without a search). */
+export const isActiveMatching = store.activeMatching;
+
 /** Pickers' entries of employees in service: all, or those with the given ids. */
 export const activeEmployees = store.activeEntries;
-/**
- * Ids of the employee and everyone below him in the reporting line who are in service, him
- * first, then by employee number; with `search`, only those whose name or employee number
- * contains it (as `employeeIdsMatching`).
- */
-export function teamMemberIds(ctx: AppCtx, employeeId: number, search?: string): number[] {
-  return store.teamIds(ctx, employeeId, search ? store.containsPattern(search) : undefined);
-}
 /** One page of the entries of the employees in service, by employee number, and how many there are. */
 export const activeEmployeePage = store.activeEntriesPage;
 /** One employee's entry (name, number, department, position), in service or not. */
@@ -56,11 +123,6 @@ export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
   return store.employeesByIds(ctx, ids).map((e) => e.id);
 }
 
-/** Whether `employeeId` is the caller or below him in the reporting line. */
-export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
-  return employeeId === callerEmployeeId || subordinateIds(ctx, callerEmployeeId).includes(employeeId);
-}
-
 /** Whether `managerId` is the direct manager of any of the employees. */
 export function managesAnyOf(ctx: AppCtx, managerId: number, employeeIds: number[]): boolean {
   return store.employeesByIds(ctx, employeeIds).some((e) => e.managerId === managerId);
@@ -72,8 +134,6 @@ export function reviewerOf(ctx: AppCtx, employeeId: number): number | null {
   return id && id !== employeeId ? id : null;
 }
 
-/** Ids of the employees whose name or employee number contains the text. */
-export const employeeIdsMatching = store.idsMatching;
 /** All employee ids in the order of their employee numbers. */
 export const employeeIdsByNumber = store.idsByNumber;
 
@@ -113,3 +173,12 @@ export function employeeRecord(ctx: AppCtx, employeeId: number): Record<string, 
 
 /** Writes profile fields of an employee (see ./profile); fields not given keep their values. */
 export const setEmployeeProfile = store.updateProfile;
+
+// ---- the organisation's lists ----
+
+export const positionList = store.positionList;
+export const departmentList = store.departmentList;
+/** The rank ladder, each rank with its next rank in either channel. */
+export const positionLevelList = store.positionLevelList;
+/** The work messaging accounts of the employees in service. */
+export const wechatUsers = store.wechatUsers;

@@ -3,6 +3,9 @@
 import type { AppCtx } from '../../lib/area';
 import { prepared } from '../../lib/prepared';
 
+/** The tables of the projects. */
+export const TABLES = ['project', 'project_member', 'project_content', 'project_file'] as const;
+
 export interface ProjectRow {
   id: number;
   project_name: string;
@@ -51,7 +54,7 @@ export interface Participant {
   isManage: number;
 }
 
-const ids = (list: number[]) => JSON.stringify(list);
+const ids = (list: readonly number[]) => JSON.stringify(list);
 
 export function project(ctx: AppCtx, id: number): ProjectRow | undefined {
   return prepared(ctx.db, 'SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
@@ -98,7 +101,7 @@ export interface ListFilter {
   statuses: number[] | null;
   type: string | null;
   /** only projects with one of these participants (a member search) */
-  anyOf: number[] | null;
+  anyOf: readonly number[] | null;
 }
 
 /** `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking them up one by one). */

@@ -38,4 +38,10 @@ CREATE TABLE IF NOT EXISTS report_state (
 );
 `,
   },
+  {
+    // items_checked: the open report items that name no report of their handler (left from before
+    // reports were kept) have been removed, once.
+    version: 2,
+    up: `ALTER TABLE report_state ADD COLUMN items_checked INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

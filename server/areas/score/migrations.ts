@@ -117,4 +117,10 @@ END;
     version: 3,
     up: `UPDATE score_detail SET modulus = substr(modulus, 2) WHERE modulus LIKE '-%';`,
   },
+  {
+    // The member lists of a scorer page by the employees he scores in a month, read from one
+    // index: who they are and whether their items are still to score.
+    version: 4,
+    up: `CREATE INDEX IF NOT EXISTS score_item_scorer_employee ON score_item (scorer_id, year, month, employee_id, score_status);`,
+  },
 ];

@@ -10,7 +10,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { employeeIdsByNumber, employeeIdsMatching, employeesById, subordinateIds } from '../org';
+import { employeeIdsByNumber, employeeIdsMatching, employeesById, isBelow, orgTables, subordinateIds } from '../org';
 import type { Decision, WorkList } from './schema';
 import * as store from './store';
 
@@ -116,10 +116,13 @@ export interface WorkListEntry {
   finishTime: string | null;
 }
 
+/** The tables the lists of this area read: the work items and the people named in them. */
+export const workTables = [...store.TABLES, ...orgTables];
+
 // The same page is asked for again and again (every return to a list reloads it, every tap on
-// "more" reads the next): pages are kept until the database changes. A page's statuses depend on
-// the day, which is part of its key.
-const pagesOf = perDatabase<string, WorkPage>();
+// "more" reads the next): pages are kept until the work items or the people in them change. A
+// page's statuses depend on the day, which is part of its key.
+const pagesOf = perDatabase<string, WorkPage>({ tables: workTables });
 
 /**
  * One page of the items of some handlers, with the names of handler and assigner.
@@ -181,7 +184,7 @@ export const groupMemberIds = subordinateIds;
 export function openCount(ctx: AppCtx, caller: Caller, employeeId: number | undefined, start?: string, end?: string): number {
   let who = caller.employeeId;
   if (employeeId !== undefined && employeeId !== caller.employeeId) {
-    if (!groupMemberIds(ctx, caller.employeeId).includes(employeeId)) throw new ApiError('无权查看该员工的待办');
+    if (!isBelow(ctx, employeeId, caller.employeeId)) throw new ApiError('无权查看该员工的待办');
     who = employeeId;
   }
   refreshItems(ctx);
@@ -224,3 +227,5 @@ export const statusCounts = store.statusCounts;
 export const periodStatusCounts = store.periodCounts;
 export const monthItemCounts = store.monthCounts;
 export const openItemsOfTypes = store.openOfTypes;
+/** Every open item of a type: its handler and business object. */
+export const openItemsOfTypeAll = store.openOfType;

@@ -2,6 +2,9 @@
 import type { AppCtx } from '../../lib/area';
 import { perDatabase } from '../../lib/memo';
 
+/** The table of the work items. */
+export const TABLES = ['work_item'] as const;
+
 /** One row of the work_item table. */
 export interface WorkItemRow {
   work_id: number;
@@ -182,7 +185,7 @@ export interface ListFilter {
   businessType?: number;
   status?: number;
   /** items handled or assigned by one of these employees (the name search) */
-  people?: number[];
+  people?: readonly number[];
   sort?: number;
   /** employee ids in the order of their numbers (sorts 1 and 2) */
   handlerOrder?: number[];
@@ -212,8 +215,8 @@ const LIST_COLUMNS = `w.work_id AS workId, w.business_type AS businessType, w.bu
   w.create_time AS createTime, w.finish_time AS finishTime`;
 
 /** Whose items, as a condition: handlers, or (the name search) handlers among the people, or items the people assigned. */
-function whoseItems(handlers: number[], people: number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
-  const among = (ids: number[], key: string) => {
+function whoseItems(handlers: number[], people: readonly number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
+  const among = (ids: readonly number[], key: string) => {
     if (ids.length === 1) return (params[key] = ids[0]), `= @${key}`;
     return (params[key] = JSON.stringify(ids)), `IN (SELECT value FROM json_each(@${key}))`;
   };
@@ -304,7 +307,7 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
 
 // Counts of list conditions, kept until the database changes: a list's page count is asked for
 // on every page and by every reload, while work items change far less often.
-const countsOf = perDatabase<string, number>();
+const countsOf = perDatabase<string, number>({ tables: TABLES });
 
 function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
   const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
@@ -363,6 +366,13 @@ export function openOfTypes(ctx: AppCtx, handler: number, types: number[]) {
         ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
     )
     .all(handler, JSON.stringify(types)) as { businessType: number; businessId: number; paramJson: string | null }[];
+}
+
+/** Every open item of a type, read from the index of the business objects. */
+export function openOfType(ctx: AppCtx, type: number): { businessId: number; handler: number }[] {
+  return ctx.db
+    .prepare('SELECT business_id AS businessId, handle_employee_id AS handler FROM work_item WHERE business_type = ? AND status = 0')
+    .all(type) as { businessId: number; handler: number }[];
 }
 
 /**
