@@ -13,6 +13,8 @@ import type { Api, AppCtx } from './lib/area';
 import { decorateCaller } from './lib/caller';
 import { ApiError, fail, serializeReply } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
+import { checkpointsOffThread } from './lib/checkpoints';
+import { readsBeforeWrites } from './lib/reads-first';
 import { stamp } from './lib/dates';
 import { readFields, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
@@ -108,6 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
   sweepUploads(ctx);
+  const stopCheckpoints = checkpointsOffThread(db);
 
   const app = Fastify({
     logger: loggerOptions(opts),
@@ -129,6 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let closing = false;
   app.addHook('onClose', async () => {
     closing = true;
+    await stopCheckpoints();
     db.close();
   });
 
@@ -197,6 +201,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+
+  readsBeforeWrites(app);
 
   // Fields read as their route schema means them (blank ones as missing, a query's numbers as numbers) before it checks them.
   app.addHook('preValidation', readFields);

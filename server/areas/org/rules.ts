@@ -82,14 +82,16 @@ export type { TeamMember } from './store';
  * null), by employee number, matching the member search when given: up to `limit` of them.
  */
 export function teamMembersAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number): store.TeamMember[] {
-  return store.teamAfter(ctx, managerId, search, after, limit, walksTheCompany(ctx, managerId));
+  // walk the company in its order when the team is a good part of it, else read the team and sort it
+  return store.teamAfter(ctx, managerId, search, after, limit, store.isLargeTeam(ctx, managerId));
 }
 
-// Whether a team's lists walk the whole company in its order (the team is a good part of it) or
-// read the team and sort it (it is small): both counts change only with the organisation.
-const walksOf = perDatabase<number, boolean>({ tables: orgTables });
-const walksTheCompany = (ctx: AppCtx, managerId: number) =>
-  walksOf(ctx.db).get(managerId, () => store.teamSize(ctx, managerId) * 8 > store.activeCount(ctx))!;
+/**
+ * The places in the reporting line of the people below a manager, as a range of texts, null when
+ * there is no such employee: areas that keep their rows' owners' places (copied from the
+ * organisation's `employee.line`) count a team's rows through it.
+ */
+export const teamLineRange = store.below;
 
 /** Ids of the people in service below a manager, matching the member search when given (by id). */
 export const teamMemberIds = store.teamIds;

@@ -87,7 +87,7 @@ export function activeAmongPage(ctx: AppCtx, ids: readonly number[], search: str
 // ---- the reporting line ----
 
 /** Everyone below a manager: the range of `line` that starts with his own line and id (see the migrations). */
-function below(ctx: AppCtx, managerId: number): { lo: string; hi: string } | null {
+export function below(ctx: AppCtx, managerId: number): { lo: string; hi: string } | null {
   const line = prepared(ctx.db, 'SELECT line FROM employee WHERE id = ?', 'pluck').get(managerId) as string | undefined;
   // every line under his ends in '/', the character just before '0'
   return line === undefined ? null : { lo: `${line}${managerId}/`, hi: `${line}${managerId}0` };
@@ -100,16 +100,16 @@ export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
   return prepared(ctx.db, 'SELECT id FROM employee WHERE line >= @lo AND line < @hi ORDER BY id', 'pluck').all(r) as number[];
 }
 
-/** How many people in service are below the employee. */
-export function teamSize(ctx: AppCtx, employeeId: number): number {
+/**
+ * Whether the people below the employee are at least an eighth of the company (counted up to
+ * that many, the company by its highest id): whether a team's lists go through everyone in order.
+ */
+export function isLargeTeam(ctx: AppCtx, employeeId: number): boolean {
   const r = below(ctx, employeeId);
-  if (!r) return 0;
-  return prepared(ctx.db, 'SELECT count(*) FROM employee WHERE line >= @lo AND line < @hi AND status = 1', 'pluck').get(r) as number;
-}
-
-/** How many employees are in service. */
-export function activeCount(ctx: AppCtx): number {
-  return prepared(ctx.db, 'SELECT count(*) FROM employee WHERE status = 1', 'pluck').get() as number;
+  if (!r) return false;
+  const cap = Math.ceil(((prepared(ctx.db, 'SELECT max(id) FROM employee', 'pluck').get() as number | null) ?? 0) / 8);
+  const n = prepared(ctx.db, 'SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= @lo AND line < @hi LIMIT @cap)', 'pluck').get({ ...r, cap }) as number;
+  return n >= cap;
 }
 
 /** One of the people below a manager, with his place in the order of the team lists. */

@@ -98,7 +98,7 @@ function groupBy<T extends { projectId: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** Projects as the list, the detail and the participation detail answer them. */
-function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>[] {
+function records(ctx: AppCtx, rows: readonly store.ProjectRow[]): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
   const members = store.members(ctx, ids);
   const contents = store.contents(ctx, ids);
@@ -156,13 +156,15 @@ export interface ListPage {
 // The same page is asked for again and again (every return to the list reloads it, every tap on
 // "more" reads the next, and the number of all that match stays the same from page to page):
 // pages and totals are kept until the tables they are read from change. Nothing in them depends
-// on the day. A total does not depend on the plans, which a page shows the progress of: saving a
-// plan leaves the totals as they are. A page is read once for everyone who asks for it, with the
-// manager and creator of each row; its copy with the `inReach` marks is kept once per set of marks
-// (most readers share one), and which copy a caller reads is kept per caller, so that a page read
-// again costs one look-up.
+// on the day. Which projects a page holds, and how many match, does not depend on the plans, whose
+// progress a page shows: saving a plan leaves them as they are, and the page is made again from
+// its kept rows. A page is read once for everyone who asks for it, with the manager and creator of
+// each row; its copy with the `inReach` marks is kept once per set of marks (most readers share
+// one), and which copy a caller reads is kept per caller, so that a page read again costs one
+// look-up.
 const listTables = () => [...store.TABLES, ...orgTables, ...planCountTables];
 const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ tables: listTables });
+const listRowsOf = perDatabase<string, readonly store.ProjectRow[]>({ tables: [...store.TABLES, ...orgTables] });
 const listTotalsOf = perDatabase<string, number>({ tables: [...store.TABLES, ...orgTables] });
 const markedPagesOf = perDatabase<string, ListPage>({ tables: listTables });
 const callerPagesOf = perDatabase<string, ListPage>({ tables: () => [...listTables(), ...authTables] });
@@ -188,7 +190,7 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
     const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
       const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
       const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
-      const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
+      const rows = listRowsOf(ctx.db).get(pageKey, () => (total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : []))!;
       const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
       return { page, owners: rows.map(ownersOf) };
     })!;

@@ -133,6 +133,14 @@ function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[]
 
 /** The number of projects that match. */
 export function listCount(ctx: AppCtx, f: ListFilter): number {
+  if (f.participant === null && f.statuses === null && f.type === null && f.anyOf !== null) {
+    // a member search alone: the projects of the people found, counted in the index of their places
+    return prepared(
+      ctx.db,
+      'SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?))',
+      'pluck',
+    ).get(ids(f.anyOf)) as number;
+  }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
     // his places alone: counted in their indexes, without visiting the projects
     return prepared(

@@ -17,7 +17,7 @@ import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, weeksInMonth, type ReportPeriod } from '../dates';
-import { activeEmployees, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamMemberIds, teamMembersAfter } from '../org';
+import { activeEmployees, employeeIdsMatching, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamLineRange, teamMemberIds, teamMembersAfter } from '../org';
 import { createWorkItem, dropOpenItem, openItemsOfTypeAll, periodStatusCounts, settleItems, workPage, workTables } from '../work';
 import type { MemberReports, ReportDetailList, SaveReport } from './schema';
 import * as store from './store';
@@ -287,7 +287,8 @@ function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: 
   const memo = JSON.stringify([caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
   return memberTotalsOf(ctx.db).get(memo, () => {
     const own = ownReport(ctx, caller, key, search) ? 1 : 0;
-    return own + store.countOwners(ctx, key, teamMemberIds(ctx, caller.employeeId, search));
+    const line = teamLineRange(ctx, caller.employeeId);
+    return own + (line ? store.countInLine(ctx, key, line, search ? employeeIdsMatching(ctx, search) : undefined) : 0);
   })!;
 }
 

@@ -104,11 +104,17 @@ export function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: readonly nu
   return new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
 }
 
-/** How many of the members own a report of the period. */
-export function countOwners(ctx: AppCtx, key: PeriodKey, members: readonly number[]): number {
-  return prepared(ctx.db, `SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`, 'pluck').get({
+/**
+ * How many reports of the period the people in service in a range of the reporting line own
+ * (see the migrations: the owner's place in the line is kept with his reports); only those of
+ * `among` when given.
+ */
+export function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: string; hi: string }, among?: readonly number[]): number {
+  const some = among ? 'AND r.employee_id IN (SELECT value FROM json_each(@among))' : '';
+  return prepared(ctx.db, `SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.owner_line >= @lo AND r.owner_line < @hi ${some}`, 'pluck').get({
     ...keyOf(key),
-    members: JSON.stringify(members),
+    ...line,
+    ...(among ? { among: JSON.stringify(among) } : {}),
   }) as number;
 }
 
