@@ -20,34 +20,27 @@ export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
 
 // ---- the reporting line ----
 //
-// Whether someone is under someone else is asked by walking up from him: as many steps as the
-// line is deep, never through everyone below the manager.
+// Whether someone is under someone else is asked by going up from him: his row holds the chain
+// of his managers (`line`, kept by the database whenever a manager is set or changed), never
+// through everyone below the manager.
 
-const chainsOf = perDatabase<number, readonly number[]>({ tables: orgTables });
+/** The managers above an employee, nearest first, from his place in the line. */
+const chainOf = (e: store.Employee | undefined): number[] => (e ? e.line.split('/').filter(Boolean).map(Number).reverse() : []);
 
-function walkUp(ctx: AppCtx, employeeId: number): number[] {
-  const out: number[] = [];
-  const seen = new Set([employeeId]);
-  for (let id = employee(ctx, employeeId)?.managerId ?? null; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
-    out.push(id);
-    seen.add(id);
-  }
-  return out;
-}
-
-/** The managers above an employee, nearest first (a loop in the line ends the walk). */
+/** The managers above an employee, nearest first. */
 export function managersAbove(ctx: AppCtx, employeeId: number): readonly number[] {
-  return chainsOf(ctx.db).get(employeeId, () => walkUp(ctx, employeeId))!;
+  return chainOf(employee(ctx, employeeId));
 }
 
 /** The chains of managers of some employees (see managersAbove), read together. */
 export function managersAboveEach(ctx: AppCtx, ids: number[]): Map<number, readonly number[]> {
-  return chainsOf(ctx.db).getMany(ids, (missing) => new Map(missing.map((id) => [id, walkUp(ctx, id)])));
+  const people = employeesById(ctx, ids);
+  return new Map(ids.map((id) => [id, chainOf(people.get(id))]));
 }
 
 /** Whether `employeeId` is below `managerId` in the reporting line. */
 export function isBelow(ctx: AppCtx, employeeId: number, managerId: number): boolean {
-  return employeeId !== managerId && managersAbove(ctx, employeeId).includes(managerId);
+  return employeeId !== managerId && (employee(ctx, employeeId)?.line.includes(`/${managerId}/`) ?? false);
 }
 
 /** Whether `employeeId` is the caller or below him in the reporting line. */

@@ -16,6 +16,8 @@ export interface Employee {
   managerId: number | null;
   /** 1 in service, 0 left */
   status: number;
+  /** his place in the reporting line: the ids of his managers from the top down, as '/1/2/' ('/' at the top) */
+  line: string;
 }
 
 /** An employee as the pickers list him. */
@@ -29,7 +31,7 @@ export interface EmployeeEntry {
   positionName: string | null;
 }
 
-const EMPLOYEE = `id, employee_no AS employeeNo, name, dept_id AS deptId, manager_id AS managerId, status`;
+const EMPLOYEE = `id, employee_no AS employeeNo, name, dept_id AS deptId, manager_id AS managerId, status, line`;
 const ENTRY = `SELECT e.id AS employeeId, e.name AS employeeName, e.employee_no AS employeeNo,
   e.dept_id AS departmentId, d.name AS departmentName, e.position_id AS positionId, p.name AS positionName
   FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
@@ -76,12 +78,14 @@ export function idsByNumber(ctx: AppCtx): number[] {
  * employee number, and how many there are.
  */
 export function activeAmongPage(ctx: AppCtx, ids: readonly number[], search: string | undefined, offset: number, limit: number): { ids: number[]; total: number } {
+  // the ids are the caller's few (a list of his people): read them all in order, then cut the page
   const m = matching(search);
-  const args = { ...m.args, ids: JSON.stringify(ids) };
-  const among = `FROM employee e WHERE e.id IN (SELECT value FROM json_each(@ids)) AND e.status = 1 ${m.cond}`;
-  const total = prepared(ctx.db, `SELECT count(*) ${among}`, 'pluck').get(args) as number;
-  const page = total > offset ? (prepared(ctx.db, `SELECT e.id ${among} ORDER BY e.employee_no LIMIT @limit OFFSET @offset`, 'pluck').all({ ...args, limit, offset }) as number[]) : [];
-  return { ids: page, total };
+  const all = prepared(
+    ctx.db,
+    `SELECT e.id FROM employee e WHERE e.id IN (SELECT value FROM json_each(@ids)) AND e.status = 1 ${m.cond} ORDER BY e.employee_no`,
+    'pluck',
+  ).all({ ...m.args, ids: JSON.stringify(ids) }) as number[];
+  return { ids: all.slice(offset, offset + limit), total: all.length };
 }
 
 // ---- the reporting line ----
