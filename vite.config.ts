@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
-import { firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, inlineFirstScreenStyles } from './scripts/vite-plugins';
+import { contentPolicy, firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, inlineFirstScreenStyles } from './scripts/vite-plugins';
 
 // The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
 // component's own module instead, a screen's chunk holds the parts it uses and no bundling step drags
@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => {
       firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),
       inlineFirstScreenStyles(),
+      // after every step that writes into index.html: the policy admits its inline style sheets by hash
+      contentPolicy({ connect: [env.VITE_API, env.VITE_HOT_API_URL], frame: [env.VITE_AGREEMENT_URL] }),
       iconFontAsFile(),
       precompress(),
       // the file list the service worker keeps for offline starts

@@ -191,6 +191,9 @@ export function loadRunner(fetchRaw: FetchRaw, o: { connections?: number; durati
 export interface BenchServer {
   /** what the server printed before its port */
   output: string;
+  port: number;
+  /** from spawning the server's process until it said its port (ms) */
+  startMs: number;
   call(method: string, path: string, body?: string): Promise<{ status: number; text: string }>;
   /** One GET; the reply's bytes as they came (compressed when `headers` ask for it). */
   raw(path: string, headers?: Record<string, string>): Promise<{ status: number; bytes: Buffer }>;
@@ -208,12 +211,43 @@ export interface BenchServer {
    * else the machine happens to be doing while one of them runs.
    */
   versus(path: string, opts?: { envelope?: boolean; bare?: string }): Promise<{ route: LoadResult; bare: LoadResult }>;
+  /** Another set of keep-alive connections to the server, for load that runs beside this one's. */
+  pool(connections?: number): ConnectionPool;
   stop(): Promise<void>;
 }
 
-/** Starts the script (its file path) as the server on a fresh data directory. */
-export async function startBenchServer(script: string): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'oa-bench-'));
+/** Keep-alive connections to a server: one call, its HTTP status and the reply's bytes as they came. */
+export interface ConnectionPool {
+  fetchRaw(method: string, path: string, body?: string, headers?: Record<string, string>): Promise<{ status: number; bytes: Buffer }>;
+  destroy(): void;
+}
+
+/** Up to `connections` keep-alive connections to the loopback port (decoding replies is the caller's business). */
+export function connectionPool(port: number, connections = CONNECTIONS): ConnectionPool {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const fetchRaw = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; bytes: Buffer }>((res, rej) => {
+      const req = request(
+        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}), ...headers } },
+        (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c));
+          r.on('end', () => res({ status: r.statusCode ?? 0, bytes: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', rej);
+      req.end(body);
+    });
+  return { fetchRaw, destroy: () => agent.destroy() };
+}
+
+/**
+ * Starts the script (its file path) as the server, on a fresh data directory or on `dataDir`
+ * (which it then owns: it is removed when the server stops).
+ */
+export async function startBenchServer(script: string, o: { dataDir?: string } = {}): Promise<BenchServer> {
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'oa-bench-'));
+  const spawned = performance.now();
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -232,22 +266,9 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     });
     child.on('exit', (c) => rej(new Error(`server exited (${c})`)));
   });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-  /** One call; the reply's bytes as they came (decoding them is the caller's business). */
-  const fetchRaw = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
-    new Promise<{ status: number; bytes: Buffer }>((res, rej) => {
-      const req = request(
-        { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}), ...headers } },
-        (r) => {
-          const chunks: Buffer[] = [];
-          r.on('data', (c: Buffer) => chunks.push(c));
-          r.on('end', () => res({ status: r.statusCode ?? 0, bytes: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) }));
-        },
-      );
-      req.on('error', rej);
-      req.end(body);
-    });
+  const startMs = performance.now() - spawned;
+  const connections = connectionPool(port);
+  const fetchRaw = connections.fetchRaw;
 
   const call = async (method: string, path: string, body?: string) => {
     const r = await fetchRaw(method, path, body);
@@ -279,14 +300,22 @@ export async function startBenchServer(script: string): Promise<BenchServer> {
     return runner.versus(path, { envelope: withEnvelope(path, opts), bare: opts.bare, pages });
   }
 
+  const pools: ConnectionPool[] = [];
+  function pool(n = CONNECTIONS): ConnectionPool {
+    const p = connectionPool(port, n);
+    pools.push(p);
+    return p;
+  }
+
   async function stop(): Promise<void> {
-    agent.destroy();
+    connections.destroy();
+    for (const p of pools) p.destroy();
     child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { output, call, raw: (path, headers) => fetchRaw('GET', path, undefined, headers), json, load, versus, stop };
+  return { output, port, startMs, call, raw: (path, headers) => fetchRaw('GET', path, undefined, headers), json, load, versus, pool, stop };
 }
 
 /** A session's query fields for a signed-in account (the demo password). */

@@ -1,12 +1,14 @@
 // Builds the client once per journey run into a private directory (never dist/: several runs
 // may go at once) and hands it to the journeys. The build carries the journeys' test hook
-// (VITE_E2E=1) and the public half of a release key made for this run.
+// (VITE_E2E=1) and the public half of a release key made for this run. The demo company is seeded
+// once as well: every journey's server starts from a copy of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureReleaseKey } from '../server/lib/release-key';
+import { seedDataDir } from '../tests/server/seeded-data';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,12 +16,14 @@ declare module 'vitest' {
     clientDir: string;
     /** release key file whose public half is built into the client ('' when none) */
     releaseKeyFile: string;
+    /** the seeded data folder that every journey's server starts from a copy of */
+    seededDataDir: string;
   }
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export default function setup(project: TestProject): () => void {
+export default async function setup(project: TestProject): Promise<() => void> {
   const base = join(root, '.e2e-tmp', `run-${process.pid}`);
   const clientDir = join(base, 'dist');
   const keyDir = join(base, 'key');
@@ -39,6 +43,7 @@ export default function setup(project: TestProject): () => void {
   console.log(`journeys: client built in ${((Date.now() - started) / 1000).toFixed(1)} s -> ${clientDir}`);
   project.provide('clientDir', clientDir);
   project.provide('releaseKeyFile', existsSync(keyFile) ? keyFile : '');
+  project.provide('seededDataDir', await seedDataDir(join(base, 'seeded')));
   return () => {
     rmSync(base, { recursive: true, force: true });
   };

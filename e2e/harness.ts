@@ -2,7 +2,7 @@
 // directory, and real Chromium with a phone's viewport and touch. Everything a journey
 // starts is stopped after its file, even when a test fails.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { expect } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { copySeededData } from '../tests/server/seeded-data';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -98,13 +99,14 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (its own process) on a free loopback port with a fresh data directory. */
+/** Starts the real server (its own process) on a free loopback port with a fresh data directory (a copy of the run's seeded one). */
 export async function startServer(opts: { sessionTtlMs?: number; env?: Record<string, string>; dataDir?: string } = {}): Promise<StartedServer> {
   const clientDir = inject('clientDir');
   const releaseKeyFile = inject('releaseKeyFile');
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? tempDir('data');
   mkdirSync(dataDir, { recursive: true });
+  copySeededData(inject('seededDataDir'), dataDir);
   // The client was built with this run's release key; the server signs with the same one.
   if (releaseKeyFile && existsSync(releaseKeyFile)) {
     const keyBase = dirname(releaseKeyFile);
@@ -319,6 +321,34 @@ export async function waitTop(page: Page, name: string): Promise<void> {
     name,
     { timeout: 30000 },
   );
+}
+
+/** The page table's rows (path, route name), read from its source so that every new page is walked. */
+export function pageTable(): { path: string; name: string }[] {
+  const text = readFileSync(join(root, 'src/router/routes.ts'), 'utf8');
+  return [...text.matchAll(/^\s*\['(pages\/[^']+)',\s*'([^']+)'/gm)].map((m) => ({ path: m[1], name: m[2] }));
+}
+
+/** A query that opens a page of the table on real data where it needs one (the rest open without). */
+export function queryOf(name: string): string {
+  const y = new Date().getFullYear();
+  const m = new Date().getMonth() + 1;
+  const q: Record<string, string> = {
+    'work-plan-detail': 'pf=1',
+    'dashboard-detail': `y=${y}&m=${m}&f=m&s=e&act=1`,
+    'work-summary-detail': `y=${y}&m=${m}&f=m`,
+    'work-summary-list': `y=${y}&m=${m}&f=m`,
+    'work-report-detail': `y=${y}&f=q&q=1`,
+    'performance-detail': `y=${y}&m=${m}`,
+  };
+  return q[name] ?? '';
+}
+
+/** Waits until the screen is on top with its first answers: no loading indicator, no placeholders, nothing moving. */
+export async function screenQuiet(page: Page, name: string): Promise<void> {
+  await waitTop(page, name);
+  await expect.poll(() => page.evaluate(() => !!document.querySelector('.oa-loading:not([style*="display: none"])') || !!document.querySelector('[data-page]:not([style*="display: none"]) [aria-busy="true"]'))).toBe(false);
+  await settled(page.locator('body'));
 }
 
 /** Waits for a transient message with this text. */

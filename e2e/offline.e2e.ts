@@ -2,9 +2,10 @@
 // handling component whose file cannot be fetched says so and leaves nothing half-open, and works on
 // the next tap once the network is back, without a reload; with it, the installed version opens
 // every screen offline, a request without a network says so instead of an empty list, and an offline
-// reload starts the app on its own login screen.
+// reload starts the app on its own login screen. A list or a record asked for without network
+// offers "重试", which loads it once the network is back.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { message, serverForFile, signIn, waitTop } from './harness';
 
 const NETWORK = '网络不可用，请检查网络后重试';
@@ -80,6 +81,40 @@ describe('offline', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('a list or a record asked for without network says so with "重试", which loads it once the network is back', async () => {
+    const phone = await server.phone({ serviceWorkers: 'block' });
+    const { page, context } = phone;
+    await signIn(page, '1001');
+    await waitTop(page, 'dashboard');
+    const screens: [string, string, (screen: Locator) => Promise<void>][] = [
+      ['#/pages/project/index', 'project', (s) => s.locator('article.project-card').first().waitFor()],
+      ['#/pages/user/index', 'user', (s) => expect.poll(() => s.locator('[data-field="employeeName"]').textContent()).toBe('姓名：李建国')],
+    ];
+    for (const [hash, name, loaded] of screens) {
+      const screen = page.locator(`[data-page="${name}"]:visible`);
+      // opened once with the network, so that the screen's own code is at hand
+      await page.evaluate((h) => (location.hash = h), hash);
+      await waitTop(page, name);
+      await loaded(screen);
+      await page.evaluate(() => (location.hash = '#/pages/dashboard/index'));
+      await waitTop(page, 'dashboard');
+
+      await context.setOffline(true);
+      await page.evaluate((h) => (location.hash = h), hash);
+      await waitTop(page, name);
+      const note = screen.getByRole('alert').filter({ hasText: NETWORK });
+      await note.waitFor();
+      expect(await screen.getByText('暂无数据', { exact: true }).count()).toBe(0);
+      await page.locator('.oa-message').first().waitFor({ state: 'hidden', timeout: 20000 });
+
+      await context.setOffline(false);
+      await note.getByRole('button', { name: '重试' }).tap();
+      await note.waitFor({ state: 'detached' });
+      await loaded(screen);
+    }
+    expect(phone.errors).toEqual([]);
+  });
+
   it('with the service worker: every screen opens offline, requests say the network is gone, and an offline reload starts the app', async () => {
     const phone = await server.phone();
     const { page, context } = phone;
@@ -145,8 +180,8 @@ describe('offline', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 1500, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
     await page.goto(server.url, { waitUntil: 'commit' });
     const launch = page.getByRole('progressbar', { name: /Corvel Quillet/ });
-    await launch.waitFor();
-    expect(await launch.textContent()).toContain('Corvel Quillet');
+    // the page streams in: the name follows the launch element within the same response
+    await launch.getByText('Corvel Quillet', { exact: true }).waitFor();
     await launch.waitFor({ state: 'detached', timeout: 90_000 });
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');

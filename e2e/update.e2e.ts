@@ -11,7 +11,7 @@ import { openPhone, serverFetch, startServer, type Phone, type StartedServer } f
 import { buildClient, collectFiles, APP_NAME } from '../scripts/release-update';
 import { loadReleaseSigner } from '../server/lib/release-key';
 import { publishPackage } from '../server/lib/update-store';
-import { createPackage, verifyPackage } from '@/common/package-verify';
+import { createPackage, verifyPackage } from '../vocab/package';
 
 let server: StartedServer;
 let build107: string;

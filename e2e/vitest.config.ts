@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import { fileURLToPath, URL } from 'node:url';
 import { availableParallelism } from 'node:os';
 
+const journeysAtOnce = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 // Browser journeys: each file starts its own server and browser, so files run in parallel.
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
@@ -12,8 +14,10 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    minWorkers: 1,
+    maxWorkers: journeysAtOnce,
+    // as many workers kept as may run: the pool starts a new worker for a waiting file only while
+    // fewer workers live than files wait, so with fewer kept the last files wait for busy ones
+    minWorkers: journeysAtOnce,
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createPackage, VERSION_PATTERN } from '../src/common/package-verify';
+import { createPackage, VERSION_PATTERN } from '../vocab/package';
 import { loadReleaseSigner } from '../server/lib/release-key';
 import { publishPackage, versionCodeOf, type ReleaseRecord } from '../server/lib/update-store';
 

@@ -1,10 +1,11 @@
 // Build steps of our own for the client: compressed siblings of the built files, the first screen's
 // chunk announced in index.html and its style sheets written into it, so that the first screen
-// arrives in one request wave.
+// arrives in one request wave, and the page's content policy written into it last.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BuildOptions, Plugin, ResolvedConfig, Rollup } from 'vite';
+import { inlineTexts, pagePolicy, policyMeta, sourceHash, type PagePolicyInput } from '../server/lib/security-headers';
 
 type OutputBundle = Rollup.OutputBundle;
 
@@ -114,16 +115,20 @@ export function preloadEntryPage(screenFile: string): Plugin {
 }
 
 /**
- * Writes the style sheets of the first screen into index.html itself, just before the app's element
- * (`<div id="app">`), after the launch screen. The page then needs no further request before the
- * first screen can be drawn in its own styles: on a slow network each style sheet fetched on a
- * connection of its own costs a round trip before the login screen paints. The launch screen
- * carries its own styles and shows at once; the app's scripts run after the styles are in.
+ * Writes the style sheets of the first screen into index.html itself, each where its `<link>` stood
+ * in the head. The page then needs no further request before the first screen can be drawn in its
+ * own styles: on a slow network each style sheet fetched on a connection of its own costs a round
+ * trip before the login screen paints. The sheets keep the place in the cascade that their files
+ * had: the sheets of later screens, which the bundler's loader links at the end of the head when a
+ * screen's chunk is imported, come after them and win over them at equal specificity (a viewer's
+ * `position: absolute` over the kit's base `position: relative` of the same element). The whole
+ * page arrives in the first round trip, so the launch screen below the sheets waits only for the
+ * browser to read them.
  *
  * Each sheet leaves a disabled `<link>` to its file in its place. A disabled sheet is not fetched,
- * but the bundler's loader, which adds a screen's sheets when the screen's chunk is imported, finds
- * it and takes the sheet as present, so the first screen's chunk does not fetch it a second time.
- * Relative addresses inside a sheet (fonts, images) are rewritten to be relative to the page.
+ * but the bundler's loader finds it and takes the sheet as present, so the first screen's chunk
+ * does not fetch it a second time. Relative addresses inside a sheet (fonts, images) are rewritten
+ * to be relative to the page.
  */
 export function inlineFirstScreenStyles(): Plugin {
   return {
@@ -135,15 +140,8 @@ export function inlineFirstScreenStyles(): Plugin {
       handler(html, ctx) {
         const bundle = (ctx as { bundle?: OutputBundle } | undefined)?.bundle;
         const end = html.indexOf('</head>');
-        const sheets: string[] = [];
-        const head = html.slice(0, end).replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(inlineSheet(tag.trim(), bundle));
-          return '';
-        });
-        const body = html.slice(end);
-        const app = body.indexOf('<div id="app"');
-        if (app < 0) throw new Error('inlineFirstScreenStyles: no <div id="app"> in index.html');
-        return head + body.slice(0, app) + sheets.map((t) => `${t}\n    `).join('') + body.slice(app);
+        const head = html.slice(0, end).replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => inlineSheet(tag, bundle));
+        return head + html.slice(end);
       },
     },
   };
@@ -165,6 +163,33 @@ function inlineSheet(tag: string, bundle: OutputBundle | undefined): string {
     return `url(${quote}${href.startsWith('/') || joined.startsWith('../') ? joined : `./${joined}`}${quote})`;
   });
   return `<style>${rebased.trim()}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
+}
+
+/**
+ * Writes the page's content policy into index.html as a <meta> element just after its charset,
+ * before anything it governs: the policy admits the page's inline scripts and style sheets by
+ * their hashes, as they are once every other step has written into the page (this one runs
+ * last), and the addresses the app is built to call and frame. The policy then travels with the
+ * build, into update packages too; the server sends it as a header as well (see
+ * server/lib/security-headers.ts).
+ */
+export function contentPolicy(addresses: Pick<PagePolicyInput, 'connect' | 'frame'>): Plugin {
+  return {
+    name: 'cq-content-policy',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        if (!charset) throw new Error('contentPolicy: no <meta charset> in index.html');
+        const { scripts, styles } = inlineTexts(html);
+        const policy = pagePolicy({ scripts: scripts.map(sourceHash), styles: styles.map(sourceHash), ...addresses });
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${policyMeta(policy)}${html.slice(at)}`;
+      },
+    },
+  };
 }
 
 /** Stands for the icon font's address in the CSS until the font file has its hashed name. */

@@ -23,6 +23,7 @@ import { areas } from './areas/index';
 import { sessionHook } from './areas/auth';
 import { MAX_UPLOAD_MB, MULTIPART_LIMITS, sweepUploads, TOO_MANY_FIELDS } from './areas/files';
 import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
+import { securityHeaders } from './lib/security-headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,6 +126,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...schemaOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('appCtx', ctx);
+  const clientDir = resolve(opts.clientDir ?? 'dist');
+  const agreement = readFileSync(AGREEMENT_FILE, 'utf8');
+  // the web's standard protections on every reply, the client's content policy among them
+  securityHeaders(app, { clientDir, publicUrl: ctx.publicUrl, pages: { '/agreement.html': agreement } });
   // replies are JSON; the data of cached pages is written once (see lib/envelope)
   // the serializer answers kept replies as bytes, which the framework sends as they are (its type
   // names only text)
@@ -224,12 +229,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   }
 
-  const agreement = readFileSync(AGREEMENT_FILE, 'utf8');
   app.get('/agreement.html', async (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(agreement),
   );
 
-  const clientDir = resolve(opts.clientDir ?? 'dist');
   if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,

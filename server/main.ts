@@ -19,10 +19,11 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { ensureClientBuild } from './lib/client-build';
-import { closeWithin, startupFailure } from './lib/lifecycle';
+import { catchStrayFailures, closeWithin, startupFailure } from './lib/lifecycle';
 import { ensureReleaseKey } from './lib/release-key';
 import { releaseProblem } from './lib/update-store';
 import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
+import { policyOfClient } from './lib/security-headers';
 import { demoAccounts } from './areas/auth';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +72,37 @@ for (const a of trustProxy) {
   }
 }
 
+let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+let stopping = false;
+
+/**
+ * Stops the server and ends the process: no new connections, idle ones closed at once, running
+ * requests get until the deadline; whatever still hangs then is cut, and the process ends in any case.
+ */
+function stop(why: string, exitCode: number): void {
+  if (stopping) return;
+  stopping = true;
+  if (!app) process.exit(exitCode);
+  console.log(`${why}: closing (running requests get ${shutdownDeadlineMs} ms) ...`);
+  setTimeout(() => process.exit(1), shutdownDeadlineMs + 3000).unref();
+  closeWithin(app, shutdownDeadlineMs).then(
+    (how) => {
+      if (how === 'cut') console.log('Requests still running at the deadline were cut.');
+      process.exit(exitCode);
+    },
+    (err) => {
+      console.error(`Shutdown failed: ${(err as Error).message}`);
+      process.exit(1);
+    },
+  );
+}
+
+// No failed promise or stray stream error ends the process; a fault of the code stops it in order.
+catchStrayFailures(
+  (line) => console.error(line),
+  () => stop('Stopping after the error above', 1),
+);
+
 /** Ends the start with the operator's words for what went wrong. */
 function failStart(err: unknown): never {
   console.error(startupFailure(err, dataDir));
@@ -86,7 +118,10 @@ function newestSource(): number {
     if (s.isDirectory()) for (const n of readdirSync(p)) walk(join(p, n));
     else newest = Math.max(newest, s.mtimeMs);
   };
-  for (const p of ['src', 'vocab', 'public', 'index.html', 'vite.config.ts', 'scripts/shell-cache-plugin.ts']) walk(join(root, p));
+  // the build steps and the content policy they write into the page count as sources too
+  for (const p of ['src', 'vocab', 'public', 'index.html', 'vite.config.ts', 'scripts/shell-cache-plugin.ts', 'scripts/vite-plugins.ts', 'server/lib/security-headers.ts']) {
+    walk(join(root, p));
+  }
   return newest;
 }
 
@@ -143,10 +178,13 @@ try {
   clientDir = join(root, 'dist', 'builds', 'none');
 }
 
+if (existsSync(join(clientDir, 'index.html')) && !policyOfClient(clientDir)) {
+  console.warn(`The client in ${clientDir} carries no content policy (a build older than the policy?): build it again for the full protection.`);
+}
+
 const problem = releaseProblem(dataDir);
 if (problem) console.warn(`Update service: ${problem}.`);
 
-let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp({
     dataDir,
@@ -189,21 +227,4 @@ console.log(`\nDemo accounts (password: ${demoPassword}):`);
 for (const a of demoAccounts) console.log(`  ${a.userName}  ${a.who}`);
 console.log('  1004 ... 1017  further employees (普通员工 / 部门经理)\n');
 
-// Shutdown: no new connections, idle ones closed at once, running requests get until the
-// deadline; whatever still hangs then is cut, and the process ends in any case.
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    console.log(`${sig}: closing (running requests get ${shutdownDeadlineMs} ms) ...`);
-    setTimeout(() => process.exit(1), shutdownDeadlineMs + 3000).unref();
-    closeWithin(app, shutdownDeadlineMs).then(
-      (how) => {
-        if (how === 'cut') console.log('Requests still running at the deadline were cut.');
-        process.exit(0);
-      },
-      (err) => {
-        console.error(`Shutdown failed: ${(err as Error).message}`);
-        process.exit(1);
-      },
-    );
-  });
-}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => stop(sig, 0));

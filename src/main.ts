@@ -17,7 +17,7 @@ const app = createApp(App);
 app.use(router);
 
 if (import.meta.env.VITE_E2E === '1') {
-  void import('./platform/testhook').then((m) => m.installTestHook());
+  void import('./testhook').then((m) => m.installTestHook());
 }
 
 // The first screen is drawn in a task of its own, after the one that ran the scripts: one long

@@ -6,7 +6,8 @@ export const FIRST_DATE = '1900-01-01';
 export const LAST_DATE = '2121-12-31';
 /** The first year the service holds data for (the year pickers start here). */
 export const FIRST_YEAR = 2021;
-/** The first day any date picker offers: no date field takes an earlier one. */
+/** The first day any date picker offers, and the earliest date any date field takes (the range
+ * of every date picker, unless a form's rule narrows it, is this to LAST_DATE). */
 export const FIRST_PICKER_DATE = `${FIRST_YEAR}-01-01`;
 
 /** Time-out of one office API call, of a download and of the update question. */

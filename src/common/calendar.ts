@@ -1,6 +1,8 @@
 // Calendar helpers for the year, month and report-period pickers, all read from the phone's clock.
 import { API } from '@/common/api';
 import { AxiosGet } from '@/common/options';
+import { getOk } from '@/common/request';
+import { isRecord } from '@/common/records';
 import { FIRST_YEAR, REPORT_NAMES, reportTypeOfMonth, ymdFromNow, type PeriodReportType } from '@vocab';
 
 
@@ -129,4 +131,15 @@ export function NNDate(
   const fields: Record<string, unknown> = { year, month };
   if (isGiven(reportId)) fields.reportId = reportId;
   AxiosGet(API.common.NNDate, fields, (data) => callback(data as DateMap));
+}
+
+/**
+ * Promise form of NNDate: the date map of a successful answer, null for anything else (no answer,
+ * a refusal, an answer without a map), so that a screen can offer to ask again.
+ */
+export async function dateMapOf(year: number | string, month: number | string, reportId?: number | string | null): Promise<DateMap | null> {
+  const fields: Record<string, unknown> = { year, month };
+  if (isGiven(reportId)) fields.reportId = reportId;
+  const res = await getOk<DateMap | null>(API.common.NNDate, fields);
+  return isRecord(res?.data) ? (res.data as DateMap) : null;
 }

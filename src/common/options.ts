@@ -3,7 +3,7 @@
 import { API } from '@/common/api';
 import { GETREQUEST } from '@/common/request';
 import { isEnvelope } from '@/common/envelope';
-import { PLAN_STATUS_NAMES, PlanStatus } from '@vocab';
+import { PLAN_STATUS_NAMES, PlanStatus, PROJECT_STATUS_NAMES, REPORT_STATUS_NAMES, SCORE_SECTION_NAMES, SCORE_TYPE_NAMES } from '@vocab';
 import { GetTokenSessionStorage, GetUserIdSessionStorage } from '@/common/session';
 import { isLabel, recordsOf, type ServerRecord } from '@/common/records';
 
@@ -79,6 +79,32 @@ export const WechatUserOpts = listOpts(() => API.personnel.employees.wechatUser)
 /** Ranks: `id`, `name`. */
 export const RankOpts = listOpts(() => API.personnel.title.list);
 
+/** An employee as the people choosers offer him: the server's record with its choice fields. */
+export interface EmployeeChoice extends ServerRecord {
+  employeeId: number;
+  employeeName: string;
+  employeeNo: string;
+  /** = employeeId */
+  value: number;
+  /** employeeName followed by employeeNo in parentheses */
+  text: string;
+  /** the entry cannot be chosen or unchosen */
+  disable: boolean;
+}
+
+/** Employee records (of EmployeeOpts or AppointUserOpts) as choices, none disabled. */
+export function employeeChoices(list: readonly ServerRecord[]): EmployeeChoice[] {
+  return list.map((e) => ({
+    ...e,
+    employeeId: Number(e.employeeId),
+    employeeName: String(e.employeeName ?? ''),
+    employeeNo: String(e.employeeNo ?? ''),
+    value: Number(e.employeeId),
+    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
+    disable: false,
+  }));
+}
+
 /** Projects (`projectId`, `projectName`); callers pass `employeeId` in the extra fields. */
 export function ProjectNameOpts(callback: (records: ServerRecord[]) => void, fields?: Fields): void {
   AxiosGet(API.project.project.allList, fields, (data) => callback(recordsOf(data)));
@@ -95,7 +121,8 @@ export function AppointUserOpts(
   AxiosGet(API.work.plan.user, fields, (data) => callback(recordsOf(data)));
 }
 
-// Fixed tables. Each call hands out a fresh copy, so a screen may change its own.
+// Fixed tables, those the server shares read from the vocabulary. Each call hands out a fresh copy,
+// so a screen may change its own.
 
 export function SexOpts(): LabelMap {
   return { 0: '男', 1: '女' };
@@ -129,15 +156,15 @@ export function PlanLevelOpts(callback: (labels: string[]) => void): void {
 }
 
 export function ProjectStatusOpts(callback: (labels: LabelMap) => void): void {
-  callback({ 0: '未提交', 1: '进行中', 2: '已关闭' });
+  callback({ ...PROJECT_STATUS_NAMES });
 }
 
 export function PeportStatusOpts(callback: (labels: LabelMap) => void): void {
-  callback({ 1: '待提交', 2: '已提交' });
+  callback({ ...REPORT_STATUS_NAMES });
 }
 
 export function ScoreTypeOpts(callback: (labels: LabelMap) => void): void {
-  callback({ 1: '自我评分', 2: '上级评分', 3: '项目评分' });
+  callback({ ...SCORE_TYPE_NAMES });
 }
 
 export function ScoreOpts(callback: (labels: LabelMap) => void): void {
@@ -145,7 +172,7 @@ export function ScoreOpts(callback: (labels: LabelMap) => void): void {
 }
 
 export function ScoreListTypeOpts(callback: (labels: LabelMap) => void): void {
-  callback({ 1: '工作纪律', 2: '工作业绩', 3: '工作行为表现' });
+  callback({ ...SCORE_SECTION_NAMES });
 }
 
 export function MarriageStatusOpts(callback: (labels: LabelMap) => void): void {

@@ -1,7 +1,7 @@
-// Lists as they come from the server, read once before a screen sees them. An entry that is not a
-// record (null, a number, a text, a nested list) is skipped and the others are kept, so that one
-// damaged entry never empties a list, a picker or a screen. Records are kept as they came: their
-// values are shown and sent back unchanged.
+// Records and lists as they come from the server, read once before a screen or a form sees them. An
+// entry that is not a record (null, a number, a text, a nested list) is skipped and the others are
+// kept, so that one damaged entry never empties a list, a picker, a form or a screen. Records are
+// kept as they came: their values are shown and sent back unchanged.
 
 /** A record of the server's: any JSON object. */
 export type ServerRecord = Record<string, unknown>;
@@ -9,6 +9,11 @@ export type ServerRecord = Record<string, unknown>;
 /** Whether a value is a record (a JSON object, not null and not a list). */
 export function isRecord(v: unknown): v is ServerRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A reply's record (a form's or a record screen's `data`), or null for anything that is not one. */
+export function recordOf<T extends object = ServerRecord>(v: unknown): T | null {
+  return isRecord(v) ? (v as T) : null;
 }
 
 /** The records of a list; anything that is not a list gives none. */

@@ -2,19 +2,11 @@
 // Set…, Get… and Del…SessionStorage (the role id's delete is spelled DelRIddSessionStorage); each
 // accessor only calls the storage wrapper with its key. A getter reads the stored value, or ''
 // when nothing is stored.
-import type { MenuEntry, RoleEntry } from '@vocab';
+import type { MenuEntry, ReportTexts, RoleEntry } from '@vocab';
 import { DelLocalStorage, DelSessionStorage, GetLocalStorage, GetSessionStorage, SetLocalStorage, SetSessionStorage } from './storage';
 
 /** A menu, role, user or employee id as the server sends it. */
 export type Id = number | string;
-
-/** The unsubmitted entries of the report summary form. */
-export interface SuggestDraft {
-  question?: string;
-  answer?: string;
-  summary?: string;
-  support?: string;
-}
 
 /** What each key holds. */
 export interface SessionValues {
@@ -35,7 +27,8 @@ export interface SessionValues {
   LUName: string;
   /** Enciphered, Base64 text. */
   LUPwd: string;
-  Suggest: SuggestDraft;
+  /** The unsubmitted texts of the report summary form. */
+  Suggest: ReportTexts;
 }
 export type SessionName = keyof SessionValues;
 
@@ -59,6 +52,9 @@ const SESSION_KEYS = {
   // the report summary form uses the storage wrapper itself; it has no accessors
   Suggest: { key: 'oaSuggest', family: 'session' },
 } as const satisfies Record<SessionName, { key: `oa${string}`; family: Family }>;
+
+/** The key of the report summary form's draft, which the form reads and writes through the storage wrapper itself. */
+export const SUGGEST_KEY = SESSION_KEYS.Suggest.key;
 
 /** The login state, in the order the sign-out deletes it. */
 const LOGIN_STATE: readonly SessionName[] = ['UserId', 'Token', 'UserName', 'EmployeeName', 'HeadUrl', 'Menu', 'OneMId', 'TwoMId', 'EId', 'RList', 'RId'];

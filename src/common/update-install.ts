@@ -1,8 +1,8 @@
 // Installing an offered update: download the package, verify it against the release key the build
 // trusts, ask as the server says, install it and restart. Loaded by the update question only when
 // a package is offered.
-import { PackageError, verifyPackage, type VerifiedPackage } from '@/common/package-verify';
-import { NETWORK_TIMEOUT_MS, UPDATE_READY_TEXT, UPDATE_TITLE, type UpdateRecord } from '@/common/update';
+import { PackageError, verifyPackage, type VerifiedPackage } from '@vocab/package';
+import { NETWORK_TIMEOUT_MS, UPDATE_READY_TEXT, UPDATE_TITLE, type UpdateRecord } from './update-record';
 import { settings } from '@/settings';
 import { downloadFile } from '@/platform/files';
 import { canInstallBundle, installBundle } from '@/platform/install';

@@ -7,7 +7,7 @@ import { settings } from '@/settings';
 import { httpRequest } from '@/platform/http';
 import { reportReady } from '@/platform/install';
 import { appInfo, osName } from '@/platform/runtime';
-import { REQUEST_TIMEOUT_MS } from '@vocab';
+import { NETWORK_TIMEOUT_MS, UPDATE_READY_TEXT, UPDATE_TITLE, type UpdateRecord } from './update-record';
 
 /** The fields of the update question. */
 export interface UpdateQuestion {
@@ -16,19 +16,7 @@ export interface UpdateQuestion {
   type: string;
 }
 
-/** The update record of the answer (`data`). */
-export interface UpdateRecord {
-  update?: unknown;
-  wgtUrl?: string;
-  isForce?: unknown;
-  content?: string;
-  openUrl?: string;
-  [field: string]: unknown;
-}
-
-export const UPDATE_TITLE = '更新提示';
-export const UPDATE_READY_TEXT = '新版本已经准备好，是否进行安装？';
-export const NETWORK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+export { NETWORK_TIMEOUT_MS, UPDATE_READY_TEXT, UPDATE_TITLE, type UpdateRecord };
 
 const isEmpty = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || v === false || (typeof v === 'object' && Object.keys(v as object).length === 0);

@@ -1,8 +1,8 @@
 // The rules of the report screens that need no screen: the tab names and date ranges of the work
-// summary screen, the month and periodic report tiles of a year, and the query that opens a
-// member's report.
+// summary screen, the month and periodic report tiles of a year, and the query of the work summary
+// screen, built in one place (by every screen that opens a report) and read in one place (by it).
 import { SetMonthList, SetQuarterList, type DateMap, type MonthRecord, type ReportPeriod, type ReportType } from '@/common/calendar';
-import { isPeriodReportType, pad2, QUARTER_OF_REPORT_TYPE } from '@vocab';
+import { isPeriodReportType, pad2, QUARTER_OF_REPORT_TYPE, ReportKind } from '@vocab';
 
 export type PeriodFrom = 'w' | 'm' | 'q' | '';
 
@@ -114,7 +114,56 @@ export interface ReportCard {
 /** "去提交" for the caller's own waiting report, "查看" for every other card. */
 export const canSubmit = (c: ReportCard) => Number(c.reportStatus) === 1 && Number(c.isSelf) === 1;
 
-/** The work summary query of a card: "去提交" opens it editable on its written part, "查看" read-only on tab 1. */
-export function cardQuery(c: ReportCard, period: Record<string, unknown>, submit: boolean): Record<string, unknown> {
-  return { ...period, id: c.employeeId, rId: c.reportId, s: submit ? 'e' : 'd', ...(submit ? { act: 3 } : {}) };
+/**
+ * What the work summary screen opens on: the period (`f` "w" a week, "m" a month, "q" a quarter,
+ * '' a calendar month, with `y`, `m`, `w`, `q`), whose report (`id` the employee, `rId` the report),
+ * how (`s` "e": the owner writes it, "d" read-only) and on which tab (`act`, tab 1 when absent).
+ */
+export interface ReportPage {
+  from: PeriodFrom;
+  year: unknown;
+  month: unknown;
+  week?: unknown;
+  quarter?: unknown;
+  employeeId?: unknown;
+  reportId?: unknown;
+  mode: 'e' | 'd';
+  tab?: 1 | 2 | 3;
+}
+
+/** The period of a report by its type: 1 a week, 2 a month, any other a quarter (3..6 name it, the others leave it empty). */
+export function reportPeriod(type: unknown, year: unknown, month?: unknown, week?: unknown): Pick<ReportPage, 'from' | 'year' | 'month' | 'week' | 'quarter'> {
+  const t = Number(type);
+  if (t === ReportKind.Week) return { from: 'w', year, month, week };
+  if (t === ReportKind.Month) return { from: 'm', year, month };
+  return { from: 'q', year, month: 1, quarter: quarterOf(t) };
+}
+
+/** The query of the work summary screen; fields without a value are left out. */
+export function reportPageQuery(p: ReportPage): Record<string, unknown> {
+  const q: Record<string, unknown> = { y: p.year, m: p.month, w: p.week, q: p.quarter, f: p.from, id: p.employeeId, rId: p.reportId, s: p.mode, act: p.tab };
+  for (const k of Object.keys(q)) if (q[k] === undefined || q[k] === null) delete q[k];
+  return q;
+}
+
+/** The report page of a member card: "去提交" opens it editable on its written part, "查看" read-only on tab 1. */
+export function cardPage(c: ReportCard, period: Pick<ReportPage, 'from' | 'year' | 'month' | 'week' | 'quarter'>, submit: boolean): ReportPage {
+  return { ...period, employeeId: c.employeeId, reportId: c.reportId, mode: submit ? 'e' : 'd', ...(submit ? { tab: 3 as const } : {}) };
+}
+
+/** The work summary screen's reading of its query: the tab (1 unless 2 or 3), the period, whose report, the mode. */
+export function readReportPage(q: Record<string, string | undefined>): ReportPage & { year: string; month: string } {
+  const act = Number(q.act);
+  const given = (v: string | undefined) => (v !== undefined && v !== '' ? v : undefined);
+  return {
+    tab: act === 2 || act === 3 ? act : 1,
+    from: periodFrom(q.f),
+    year: q.y ?? '',
+    month: q.m ?? '',
+    week: q.w,
+    quarter: q.q,
+    employeeId: given(q.id),
+    reportId: given(q.rId),
+    mode: q.s === 'e' ? 'e' : 'd',
+  };
 }

@@ -2,6 +2,8 @@
 // number limiter, at most 5 decimals), each indicator's score, the total and the submit check.
 import { COEFFICIENT_DECIMALS, COEFFICIENT_MAX, COEFFICIENT_MIN, indicatorScore, sectionsOf, SCORE_SECTION_NAMES, SCORE_SECTION_POINTS } from '@vocab';
 import { LimitInputNumberDot } from '@/common/format';
+import { recordsOf } from '@/common/records';
+import { firstProblem, type FormRule } from './useSubmit';
 
 /** An indicator as the server sends it, with the scorer's values. */
 export interface Indicator {
@@ -42,10 +44,9 @@ export function buildSections(scoreType: number, names: Record<number, string> =
   }));
 }
 
-/** Appends indicator records to the sections of their `type`; records of other types are dropped. */
+/** Appends indicator records to the sections of their `type`; records of other types, and entries that are no records, are dropped. */
 export function placeIndicators(sections: ScoreSectionView[], records: unknown, fresh: boolean): void {
-  if (!Array.isArray(records)) return;
-  for (const r of records as Indicator[]) {
+  for (const r of recordsOf<Indicator>(records)) {
     const s = sections.find((x) => x.type === Number(r.type));
     if (!s) continue;
     s.list.push(fresh ? { ...r, modulus: null, score: '' } : { ...r, modulus: r.modulus == null ? '' : String(r.modulus) });
@@ -88,16 +89,23 @@ export function gradesOf(i: Indicator): string {
     .join(',');
 }
 
+/** Whether a coefficient may be sent: the box was left at least once and holds 0..1.2 (empty counts as 0). */
+function coefficientOk(modulus: string | null): boolean {
+  if (modulus === null) return false;
+  const v = modulus === '' ? 0 : Number(modulus);
+  return !Number.isNaN(v) && v >= COEFFICIENT_MIN && v <= COEFFICIENT_MAX;
+}
+
+/** A rule per entered indicator, in section order: its coefficient must be fit to send. */
+export function scoringRules(sections: ScoreSectionView[]): FormRule<ScoreSectionView[]>[] {
+  return sections.flatMap((s) =>
+    s.list.filter((i) => i.isAuto !== 1).map((i) => ({ message: `${s.name}中"${i.target}"输入有误`, fails: () => !coefficientOk(i.modulus) })),
+  );
+}
+
 /** The message that stops a submit: the first entered indicator never left, or out of 0..1.2; null when all pass. */
 export function submitProblem(sections: ScoreSectionView[]): string | null {
-  for (const s of sections) {
-    for (const i of s.list) {
-      if (i.isAuto === 1) continue;
-      const v = i.modulus === '' ? 0 : Number(i.modulus);
-      if (i.modulus === null || Number.isNaN(v) || v > COEFFICIENT_MAX || v < COEFFICIENT_MIN) return `${s.name}中"${i.target}"输入有误`;
-    }
-  }
-  return null;
+  return firstProblem(sections, scoringRules(sections));
 }
 
 /** What the submit sends: the entered indicators in section order. */

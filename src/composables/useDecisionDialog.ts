@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { API } from '@/common/api';
 import { MessageInfo, postOk } from '@/common/request';
+import { useSubmit } from './useSubmit';
 
 /** Decision codes sent as `isFinish`: 1 not passed, 2 passed. */
 export type DecisionCode = 1 | 2;
@@ -43,7 +44,8 @@ export interface DecisionDialogState {
   /**
    * Validates ("请输入审核原因" for an empty reason; a reason of spaces is sent as typed) and sends
    * the decision. On status 0: "处理成功", `onDecided()`, then the decision is emptied and the dialog
-   * closed. On any other answer the dialog stays open with its text.
+   * closed. On any other answer the dialog stays open with its text. While a decision is on its way,
+   * a further confirm sends nothing.
    */
   confirm(): void;
 }
@@ -68,27 +70,33 @@ export function useDecisionDialog(o: DecisionDialogOptions): DecisionDialogState
       state.show = false;
     },
     confirm() {
-      const code = state.type;
-      if (code === null) return;
-      // The component's own fields stand above the reason in the form, so they are checked first.
-      const extra = o.extraFields ? o.extraFields(code) : {};
-      if (typeof extra === 'string') {
-        MessageInfo(extra);
-        return;
-      }
-      if (o.reasonField !== null && state.reason === '') {
-        MessageInfo('请输入审核原因');
-        return;
-      }
-      const fields: Record<string, unknown> = { workId: o.workId(), isFinish: code, ...extra };
-      if (o.reasonField !== null) fields[o.reasonField] = state.reason;
-      void postOk(API.work.plan.doBusinessWork, fields).then((res) => {
-        if (!res) return;
-        MessageInfo('处理成功');
-        o.onDecided();
-        state.cancel();
-      });
+      void sending.submit();
     },
   });
+
+  /** The decision's fields, or the text that refuses it; the component's own fields stand above the reason, so they are checked first. */
+  function decision(code: DecisionCode): Record<string, unknown> | string {
+    const extra = o.extraFields ? o.extraFields(code) : {};
+    if (typeof extra === 'string') return extra;
+    if (o.reasonField !== null && state.reason === '') return '请输入审核原因';
+    const fields: Record<string, unknown> = { workId: o.workId(), isFinish: code, ...extra };
+    if (o.reasonField !== null) fields[o.reasonField] = state.reason;
+    return fields;
+  }
+  const pending = () => (state.type === null ? null : decision(state.type));
+  const sending = useSubmit(
+    async () => {
+      const fields = pending();
+      if (fields === null || typeof fields === 'string') return;
+      if (!(await postOk(API.work.plan.doBusinessWork, fields))) return;
+      MessageInfo('处理成功');
+      o.onDecided();
+      state.cancel();
+    },
+    () => {
+      const fields = pending();
+      return typeof fields === 'string' ? fields : null;
+    },
+  );
   return state;
 }

@@ -1,11 +1,13 @@
 // One profile page's data: the option lists its rows name labels from, then the signed-in
-// employee's record. Loaded once on entry; nothing reloads while the page stays open.
-import { reactive, ref } from 'vue';
+// employee's record, read through useRecord: asked for on entry, and again on a show after it did
+// not come.
+import { reactive } from 'vue';
 import { API } from '@/common/api';
 import { getOk } from '@/common/request';
 import { DepartmentIdOpts, EducationOpts, LeanTypeOpts, PositionIdOpts, RankOpts, WechatUserOpts } from '@/common/options';
 import { GetEIdSessionStorage } from '@/common/session';
 import { listsOf, type OptionList, type ProfileRow } from './profileRows';
+import { useRecord, type RecordReply } from './useRecord';
 
 type Loader = (cb: (list: Record<string, unknown>[]) => void) => void;
 const LOADERS: Record<OptionList, Loader> = {
@@ -17,23 +19,22 @@ const LOADERS: Record<OptionList, Loader> = {
   ranks: RankOpts,
 };
 
-/** The employee's own record, as GET "/userMgt/queryMyInfo" answers it ({} until it has come). */
-export async function loadMyRecord(): Promise<Record<string, unknown> | null> {
-  const res = await getOk<Record<string, unknown> | null>(API.personnel.employees.userDetail, { employeeId: GetEIdSessionStorage() });
-  const data = res?.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? data : null;
+/**
+ * The signed-in employee's record (GET "/userMgt/queryMyInfo"), asked for with the stored employee
+ * id as the record pages ask, or with no fields as the user centre home asks.
+ */
+export function useMyRecord(withId = true) {
+  return useRecord((): Promise<RecordReply> => getOk(API.personnel.employees.userDetail, withId ? { employeeId: GetEIdSessionStorage() } : {}));
 }
 
 export function useEmployeeRecord(rows: readonly ProfileRow[]) {
-  const record = ref<Record<string, unknown>>({});
+  const mine = useMyRecord();
   const lists = reactive<Partial<Record<OptionList, Record<string, unknown>[]>>>({});
 
   function load(): void {
     for (const name of listsOf(rows)) LOADERS[name]((list) => (lists[name] = list));
-    void loadMyRecord().then((data) => {
-      if (data) record.value = data;
-    });
+    mine.load();
   }
 
-  return { record, lists, load };
+  return { record: mine.record, view: mine.view, lists, load, retry: mine.load, showAgain: mine.showAgain };
 }

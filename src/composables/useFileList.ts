@@ -11,8 +11,8 @@ export type { FileRecord };
 export interface FileListState {
   /** The files in order; uploads are appended. */
   files: FileRecord[];
-  /** Replaces the list (e.g. with the files of a loaded detail). */
-  set(files: FileRecord[]): void;
+  /** Replaces the list (e.g. with the files of a loaded detail): its records, in order. */
+  set(files: readonly FileRecord[] | unknown): void;
   /** Picks one image and uploads it; on status 0 with a record in the `data` list the first record is appended (`fileUrl` = its `filePath`) and "上传成功" shown. */
   upload(): void;
   /** Asks `您确定要移除文件 "name" 吗?` and removes the file on confirm (nothing is sent to the server). */
@@ -29,8 +29,8 @@ function removalQuestion(file: Pick<FileRecord, 'fileName'>): string {
 export function useFileList(initial: FileRecord[] = []): FileListState {
   const state: FileListState = reactive({
     files: [...initial],
-    set(files: FileRecord[]) {
-      state.files = [...files];
+    set(files: unknown) {
+      state.files = recordsOf<FileRecord>(files);
     },
     upload() {
       void chooseImageOk<FileRecord[]>(UploadAction(), ComData()).then((res) => {

@@ -1,7 +1,7 @@
 // The members' reports of one period (the summary and report member screens): paged by 10, with
 // the member search drawer.
 import { API } from '@/common/api';
-import { GETREQUEST } from '@/common/request';
+import { getOk } from '@/common/request';
 import { usePagedList } from '@/composables/usePagedList';
 import { useSearchDrawer } from '@/composables/useSearchDrawer';
 import type { MemberReport } from '@vocab';
@@ -16,8 +16,6 @@ export function useMemberReports(period: () => Record<string, unknown>) {
   const search = useSearchDrawer<MemberSearchForm>(() => ({ search: '' }));
   /** The search text, when there is one, as the calls send it. */
   const searchField = (): Record<string, unknown> => (search.form.search !== '' ? { search: search.form.search } : {});
-  const list = usePagedList<Partial<MemberReport>>((paging, done) => {
-    GETREQUEST(API.work.summary.list, { ...paging, ...period(), ...searchField() }, done);
-  });
+  const list = usePagedList<Partial<MemberReport>>((paging) => getOk(API.work.summary.list, { ...paging, ...period(), ...searchField() }));
   return { search, searchField, list };
 }

@@ -1,29 +1,19 @@
 // The plan shown by the plan form and the plan check (and the extension review): option lists
 // (plan types, projects, priorities), the loaded detail split into issued and result files, the
-// assignees, and the picker positions of the plan's type and project. The lists and the detail
+// assignees, the picker positions of the plan's type and project, and the labels its rows show. The lists and the detail
 // arrive independently; the positions are looked up when the detail is merged and again whenever
 // a list arrives after it, so the pickers show the detail's type and project whichever comes last.
-import { reactive } from 'vue';
-import { GETREQUEST } from '@/common/request';
+import { computed, reactive } from 'vue';
+import { getOk } from '@/common/request';
 import { FormatYMD } from '@/common/format';
-import { AppointUserOpts, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type ServerRecord } from '@/common/options';
+import { AppointUserOpts, employeeChoices, PlanLevelOpts, ProjectNameOpts, ProjectPlanTypeOpts, type DictEntry, type EmployeeChoice, type ServerRecord } from '@/common/options';
 import { showDictNameByDictKey } from '@/common/filters';
-import { recordsOf } from '@/common/records';
+import { recordOf, recordsOf } from '@/common/records';
 import { useFileList, type FileListState, type FileRecord } from './useFileList';
 import { PROJECT_PLAN_TYPE } from '@vocab';
 
 /** An assignable employee as the assignee choice shows it. */
-export interface EmployeeOpt {
-  employeeId: number;
-  employeeName: string;
-  employeeNo: string;
-  value: number;
-  /** employeeName followed by employeeNo in parentheses. */
-  text: string;
-  /** Cannot be toggled. */
-  disable: boolean;
-  [field: string]: unknown;
-}
+export type EmployeeOpt = EmployeeChoice;
 
 /** The plan being shown or edited (`planObj`); after loading it also holds every detail field. */
 export interface PlanObj {
@@ -64,19 +54,6 @@ function emptyPlan(): PlanObj {
     planLevel: '',
     planTime: '',
   };
-}
-
-/** Turns server employees into choice entries (`disable` false). */
-function toEmployeeOpts(list: ServerRecord[]): EmployeeOpt[] {
-  return list.map((e) => ({
-    ...e,
-    employeeId: Number(e.employeeId),
-    employeeName: String(e.employeeName ?? ''),
-    employeeNo: String(e.employeeNo ?? ''),
-    value: Number(e.employeeId),
-    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
-    disable: false,
-  }));
 }
 
 /** A chosen assignee's entry in the plan as loaded (someone the viewer may not assign himself), or undefined. */
@@ -143,6 +120,16 @@ export interface PlanDetail {
   [field: string]: unknown;
 }
 
+/** What the plan's rows show: the labels of its type, project, priority and assignees, and the picker lists' labels. */
+export interface PlanLabels {
+  type: string;
+  project: string;
+  level: string;
+  assignees: string;
+  types: string[];
+  projects: string[];
+}
+
 export function usePlanDetail() {
   const state: PlanDetailState = reactive({
     planObj: emptyPlan(),
@@ -155,6 +142,18 @@ export function usePlanDetail() {
     resultFiles: useFileList(),
   }) as PlanDetailState;
   let appointSeq = 0;
+
+  const labels: PlanLabels = reactive({
+    types: computed(() => state.projectPlanTypeOpts.map((o) => String(o.itemValue ?? ''))),
+    projects: computed(() => state.projectNameOpts.map((o) => String(o.projectName ?? ''))),
+    type: computed(() => (state.planTypeIndex === null ? '' : (labels.types[state.planTypeIndex] ?? ''))),
+    project: computed(() => (state.projectIdIndex === null ? '' : (labels.projects[state.projectIdIndex] ?? ''))),
+    level: computed(() => {
+      const level = state.planObj.planLevel;
+      return level === '' || level === null || level === undefined ? '' : (state.planLevelOpts[Number(level)] ?? '');
+    }),
+    assignees: computed(() => assigneeText(state.planObj)),
+  });
 
   /** Picker positions of the plan's type and project in their lists (null when not found). */
   function lookupPositions() {
@@ -200,7 +199,7 @@ export function usePlanDetail() {
       return;
     }
     AppointUserOpts(planType, projectId, (list) => {
-      if (seq === appointSeq) then(toEmployeeOpts(list));
+      if (seq === appointSeq) then(employeeChoices(list));
     });
   }
 
@@ -209,9 +208,9 @@ export function usePlanDetail() {
    * the assignable employees (disabled entries) before the detail is merged into `planObj`.
    */
   function loadDetail(path: string, businessId: unknown, prepare?: (opts: EmployeeOpt[], detail: PlanDetail) => EmployeeOpt[]) {
-    GETREQUEST<PlanDetail | null>(path, { businessId }, (res) => {
-      const d = res?.data;
-      if (!d || typeof d !== 'object') return;
+    void getOk(path, { businessId }).then((res) => {
+      const d = recordOf<PlanDetail>(res?.data);
+      if (!d) return;
       const files = recordsOf<FileRecord>(d.planFileList);
       state.resultFiles.set(files.filter((f) => Number(f.fileType) === 1));
       state.sendFiles.set(files.filter((f) => Number(f.fileType) !== 1));
@@ -236,5 +235,8 @@ export function usePlanDetail() {
     state.resultFiles.set([]);
   }
 
-  return { state, lookupPositions, loadTypesAndLevels, loadProjects, loadAppointees, loadDetail, clear };
+  return { state, labels, lookupPositions, loadTypesAndLevels, loadProjects, loadAppointees, loadDetail, clear };
 }
+
+/** A plan as its views hold it (see PlanFields). */
+export type PlanView = ReturnType<typeof usePlanDetail>;

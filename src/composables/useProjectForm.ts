@@ -2,11 +2,13 @@
 // the page action rights, the buttons of a card, the participants text of a card, the status-change question, the three
 // employee choice lists with their disabled persons, reading a loaded project's participants into
 // the form, the validation in screen order and the body that saving sends.
-import { DeepCopy } from '@/common/format';
+import { DeepCopy, FormatYMD } from '@/common/format';
 import { GetCurFourMenu, IsShowItem } from '@/common/menu';
 import { GetMenuSessionStorage } from '@/common/session';
 import type { FileRecord } from '@/common/files';
-import type { ServerRecord } from '@/common/options';
+import { recordsOf, type ServerRecord } from '@/common/records';
+import type { EmployeeChoice } from '@/common/options';
+import { firstProblem, isBlank, required, type FormRule } from './useSubmit';
 import { MANAGER_ROLE_BY_KEY, type JoinUser } from '@vocab';
 
 export interface ProjectRights {
@@ -48,8 +50,7 @@ export function cardActions(rights: ProjectRights, p: { projectStatus?: unknown;
 
 /** The names of the participants that have one, joined with "、"; "--" when none has. */
 export function participantsText(joinUserList: unknown): string {
-  if (!Array.isArray(joinUserList)) return '--';
-  const names = (joinUserList as { employeeName?: unknown }[]).map((u) => u?.employeeName).filter((n) => n !== undefined && n !== null && n !== '');
+  const names = recordsOf<{ employeeName?: unknown }>(joinUserList).map((u) => u.employeeName).filter((n) => n !== undefined && n !== null && n !== '');
   return names.length ? names.join('、') : '--';
 }
 
@@ -61,27 +62,6 @@ export function statusQuestion(projectName: unknown, target: 1 | 2): string {
 /** The question before deleting a project. */
 export function deleteQuestion(projectName: unknown): string {
   return `您确定要删除项目 "${projectName ?? ''}" 吗?`;
-}
-
-/** An employee as the person popups offer him. */
-export interface PersonChoice {
-  value: number;
-  text: string;
-  disabled: boolean;
-  employeeId: number;
-  employeeName: string;
-  employeeNo: string;
-}
-
-export function personChoices(list: ServerRecord[] | null | undefined): PersonChoice[] {
-  return (Array.isArray(list) ? list : []).map((e) => ({
-    employeeId: Number(e.employeeId),
-    employeeName: String(e.employeeName ?? ''),
-    employeeNo: String(e.employeeNo ?? ''),
-    value: Number(e.employeeId),
-    text: `${e.employeeName ?? ''}(${e.employeeNo ?? ''})`,
-    disabled: false,
-  }));
 }
 
 /** The project form (`infoForm`); a loaded project adds every other field it carries. */
@@ -118,10 +98,11 @@ export function emptyProjectForm(): ProjectForm {
   };
 }
 
+/** The three copies of the employee list: one for each place. */
 export interface PersonLists {
-  manager: PersonChoice[];
-  support: PersonChoice[];
-  member: PersonChoice[];
+  manager: EmployeeChoice[];
+  support: EmployeeChoice[];
+  member: EmployeeChoice[];
 }
 
 /** Nobody holds two places: each list disables the people chosen in the other two places. */
@@ -129,9 +110,9 @@ export function applyDisabled(lists: PersonLists, form: Pick<ProjectForm, 'emplo
   const manager = form.employeeId === '' ? NaN : Number(form.employeeId);
   const s = new Set(form.SList.map(Number));
   const m = new Set(form.MList.map(Number));
-  for (const o of lists.manager) o.disabled = s.has(o.value) || m.has(o.value);
-  for (const o of lists.support) o.disabled = o.value === manager || m.has(o.value);
-  for (const o of lists.member) o.disabled = o.value === manager || s.has(o.value);
+  for (const o of lists.manager) o.disable = s.has(o.value) || m.has(o.value);
+  for (const o of lists.support) o.disable = o.value === manager || m.has(o.value);
+  for (const o of lists.member) o.disable = o.value === manager || s.has(o.value);
 }
 
 /**
@@ -140,40 +121,49 @@ export function applyDisabled(lists: PersonLists, form: Pick<ProjectForm, 'emplo
  */
 export function placesOf(joinUserList: unknown): Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> {
   const out: Pick<ProjectForm, 'employeeId' | 'projectRole' | 'SList' | 'MList'> = { employeeId: '', projectRole: '', SList: [], MList: [] };
-  if (!Array.isArray(joinUserList)) return out;
-  for (const u of joinUserList as Partial<JoinUser>[]) {
-    const id = Number(u?.employeeId);
-    if (u?.projectRole === 'L') Object.assign(out, { employeeId: id, projectRole: '2' });
-    else if (u?.projectRole === 'O') Object.assign(out, { employeeId: id, projectRole: '1' });
-    else if (u?.projectRole === 'S') out.SList.push(id);
-    else if (u?.projectRole === 'M') out.MList.push(id);
+  for (const u of recordsOf<Partial<JoinUser>>(joinUserList)) {
+    const id = Number(u.employeeId);
+    if (u.projectRole === 'L') Object.assign(out, { employeeId: id, projectRole: '2' });
+    else if (u.projectRole === 'O') Object.assign(out, { employeeId: id, projectRole: '1' });
+    else if (u.projectRole === 'S') out.SList.push(id);
+    else if (u.projectRole === 'M') out.MList.push(id);
   }
   return out;
 }
 
-/** The required fields in screen order with their messages. */
-const RULES: [keyof ProjectForm, string][] = [
-  ['projectType', '请选择项目类型'],
-  ['projectName', '请输入项目名称'],
-  ['targetTime', '请选择目标时间'],
-  ['isScore', '请选择参与评分'],
-  ['detailList', '请输入项目内容'],
-  ['employeeId', '请选择项目负责人'],
-  ['projectRole', '请选择担任角色'],
-  ['SList', '请选择项目支持人'],
-  ['MList', '请选择项目成员'],
-];
-
-function isEmpty(field: keyof ProjectForm, v: unknown): boolean {
-  if (field === 'detailList') return !Array.isArray(v) || v.length === 0 || v.some((d) => !String((d as { content?: unknown })?.content ?? '').trim());
-  if (Array.isArray(v)) return v.length === 0;
-  return v === undefined || v === null || String(v).trim() === '';
+/**
+ * A loaded project as the form takes it: the places of its participants, then every field of the
+ * record over them (its fields win), with the target date cut to YYYY-MM-DD and the content entries
+ * and attachments read as records (one empty content box when none is left).
+ */
+export function loadedProject(rec: ServerRecord): Partial<ProjectForm> {
+  const target = FormatYMD(rec.targetTime);
+  const detailList = recordsOf<{ content: string }>(rec.detailList);
+  return {
+    ...placesOf(rec.joinUserList),
+    ...rec,
+    targetTime: target === '--' ? '' : target,
+    detailList: detailList.length ? detailList : [{ content: '' }],
+    projectFileList: recordsOf<FileRecord>(rec.projectFileList),
+  };
 }
+
+/** The required fields in screen order; the content entries must each hold some text. */
+const RULES: FormRule<ProjectForm>[] = [
+  required('projectType', '项目类型'),
+  required('projectName', '项目名称', '请输入{label}'),
+  required('targetTime', '目标时间'),
+  required('isScore', '参与评分'),
+  { message: '请输入项目内容', fails: (f) => !Array.isArray(f.detailList) || f.detailList.length === 0 || f.detailList.some((d) => isBlank(d.content)) },
+  required('employeeId', '项目负责人'),
+  required('projectRole', '担任角色'),
+  required('SList', '项目支持人'),
+  required('MList', '项目成员'),
+];
 
 /** The message of the first empty required field, in screen order, or null. */
 export function validateProject(form: ProjectForm): string | null {
-  for (const [field, message] of RULES) if (isEmpty(field, form[field])) return message;
-  return null;
+  return firstProblem(form, RULES);
 }
 
 /** What saving sends: a copy of the form with `joinUserList` built from the places and `projectStatus` 1. */

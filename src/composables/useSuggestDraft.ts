@@ -1,10 +1,10 @@
-// The one draft slot of the report summary form ("oaSuggest"): a copy of the four texts while a
-// report is being written. A slot that holds anything else (text that is not JSON, a value that is
-// not a record, fields that are not texts) reads as empty fields; other fields are left out.
+// The one draft slot of the report summary form (the session table's "oaSuggest"): a copy of the
+// four texts while a report is being written. A slot that holds anything else (text that is not
+// JSON, a value that is not a record, fields that are not texts) reads as empty fields; other
+// fields are left out.
 import { DelSessionStorage, GetSessionStorage, SetSessionStorage } from '@/common/storage';
+import { SUGGEST_KEY } from '@/common/session';
 import { REPORT_TEXT_FIELDS, REPORT_TEXT_MAX, type ReportTexts } from '@vocab';
-
-export const DRAFT_KEY = 'oaSuggest';
 
 export function emptyTexts(): ReportTexts {
   return { summary: '', question: '', answer: '', support: '' };
@@ -24,14 +24,14 @@ export function textsOf(src: unknown): ReportTexts {
 
 /** The draft, as the four texts. */
 export function readDraft(): ReportTexts {
-  return textsOf(GetSessionStorage(DRAFT_KEY));
+  return textsOf(GetSessionStorage(SUGGEST_KEY));
 }
 
 /** Writes a copy of the four texts into the slot. */
 export function writeDraft(form: ReportTexts): void {
-  SetSessionStorage(DRAFT_KEY, textsOf(form));
+  SetSessionStorage(SUGGEST_KEY, textsOf(form));
 }
 
 export function deleteDraft(): void {
-  DelSessionStorage(DRAFT_KEY);
+  DelSessionStorage(SUGGEST_KEY);
 }

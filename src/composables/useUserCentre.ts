@@ -1,11 +1,13 @@
 // The user centre home: who is signed in (head image, name, position, leave balances), the head
-// image change, the role switch over the roles received at sign-in, and the sign-out.
+// image change, the role switch over the roles received at sign-in, and the sign-out. The
+// employee record is read through useRecord: offered again with "重试" and on a show after it did
+// not come.
 import { computed, ref } from 'vue';
 import { API } from '@/common/api';
 import { ComData, DownFileUrlByFilePath, UploadAction, type FileRecord } from '@/common/files';
 import { FormatallMenuList, sameId, type RoleEntry } from '@/common/menu';
 import { PositionIdOpts, type ServerRecord } from '@/common/options';
-import { chooseImageOk, GETDETACHED, getOk, MessageInfo, postOk } from '@/common/request';
+import { chooseImageOk, GETDETACHED, MessageInfo, postOk } from '@/common/request';
 import {
   GetHeadUrlSessionStorage,
   GetRIdSessionStorage,
@@ -13,8 +15,9 @@ import {
   SetHeadUrlSessionStorage,
   SetRIdSessionStorage,
 } from '@/common/session';
-import { navigateTo } from '@/router/nav';
+import { navigateTo, openPage } from '@/router/nav';
 import { getItemUser } from '@/store/user';
+import { useMyRecord } from './useEmployeeRecord';
 
 /** A stored role list as the screen can use it: only entries that are records (a damaged list gives none). */
 export function usableRoles(stored: unknown): RoleEntry[] {
@@ -37,7 +40,8 @@ export function useUserCentre() {
   const roleIndex = ref(-1);
   const roleName = ref('');
   const positionOpts = ref<ServerRecord[]>([]);
-  const record = ref<Record<string, unknown>>({});
+  const mine = useMyRecord(false);
+  const record = mine.record;
 
   const positionName = computed(() => {
     const id = record.value.positionId;
@@ -62,10 +66,7 @@ export function useUserCentre() {
     curRoleId.value = GetRIdSessionStorage();
     findCurrentRole();
     PositionIdOpts((list) => (positionOpts.value = list));
-    void getOk<Record<string, unknown> | null>(API.personnel.employees.userDetail).then((res) => {
-      const data = res?.data;
-      if (data && typeof data === 'object' && !Array.isArray(data)) record.value = data;
-    });
+    mine.load();
   }
 
   /** Picks and uploads an image and makes it the head image; nothing changes unless both calls succeed. */
@@ -93,17 +94,35 @@ export function useUserCentre() {
     SetRIdSessionStorage(role.roleId);
     FormatallMenuList(roleList.value, role.roleId, (_menu, landing) => {
       getItemUser({ CURROLEID: role.roleId });
-      const toError = () => navigateTo('error').catch(() => undefined);
-      if (!landing) return void toError();
-      navigateTo(landing).catch(toError);
+      if (!landing) return openPage('error');
+      navigateTo(landing).catch(() => openPage('error'));
     });
   }
 
   /** Tells the server (without waiting; the call outlives the page) and opens the login screen, which clears the session. */
   function signOut(): void {
     GETDETACHED(API.user.signOut);
-    void navigateTo('login').catch(() => undefined);
+    openPage('login');
   }
 
-  return { headUrl, roleList, roleIndex, roleName, record, positionName, restLeave, yearLeave, enter, changeHead, pickRole, signOut };
+  return {
+    headUrl,
+    roleList,
+    roleIndex,
+    roleName,
+    record,
+    /** placeholders, the failure note, or the record */
+    recordView: mine.view,
+    positionName,
+    restLeave,
+    yearLeave,
+    enter,
+    /** "重试" */
+    retryRecord: mine.load,
+    /** For the page's show: asks for the record again when it did not come. */
+    shown: mine.showAgain,
+    changeHead,
+    pickRole,
+    signOut,
+  };
 }

@@ -1,10 +1,12 @@
-// The wage history: the payslip of one chosen month, last month at first. `month` goes to the
-// server as the screen holds it: the month's number on entry (3), the picked date's two digits
-// after a pick (03).
+// The wage history: the payslip of one chosen month, last month at first, read through useRecord
+// (a payslip of another month never shows under the chosen one; "重试" and a show ask again when it
+// did not come). `month` goes to the server as the screen holds it: the month's number on entry
+// (3), the picked date's two digits after a pick (03).
 import { ref } from 'vue';
 import { API } from '@/common/api';
 import { GetPreMonthYM } from '@/common/calendar';
-import { getRequest } from '@/common/request';
+import { getOk } from '@/common/request';
+import { useRecord } from './useRecord';
 
 export function useWageHistory() {
   const year = ref<number | string>('');
@@ -13,17 +15,7 @@ export function useWageHistory() {
   const pickerValue = ref('');
   /** the month on the chooser */
   const chooserText = ref('');
-  const record = ref<Record<string, unknown>>({});
-
-  function load(): void {
-    const asked = { year: year.value, month: month.value };
-    void getRequest<Record<string, unknown> | null>(API.user.pay, asked).then((res) => {
-      // no answer: what is shown stays; an answer for a month no longer chosen is dropped
-      if (!res || asked.year !== year.value || asked.month !== month.value) return;
-      const data = res.data;
-      record.value = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
-    });
-  }
+  const slip = useRecord(() => getOk(API.user.pay, { year: year.value, month: month.value }));
 
   function enter(): void {
     GetPreMonthYM((y, m) => {
@@ -32,7 +24,7 @@ export function useWageHistory() {
       pickerValue.value = `${y}-${m}-01`;
       chooserText.value = `${y}-${m}`;
     });
-    load();
+    slip.reload();
   }
 
   /** A picked day, YYYY-MM-DD: only its year and month count. */
@@ -41,8 +33,8 @@ export function useWageHistory() {
     chooserText.value = date.slice(0, 7);
     year.value = date.slice(0, 4);
     month.value = date.slice(5, 7);
-    load();
+    slip.reload();
   }
 
-  return { year, month, pickerValue, chooserText, record, enter, pick };
+  return { year, month, pickerValue, chooserText, record: slip.record, view: slip.view, retry: slip.load, showAgain: slip.showAgain, enter, pick };
 }

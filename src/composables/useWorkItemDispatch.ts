@@ -1,10 +1,11 @@
 // The work item dispatch of a list screen: `doCheck` opens the handling component of an item in the
 // handling drawer (or navigates to the screen that handles it), `doDrawerClose` acts on the
 // component's one result and closes the drawer. Rendered by src/components/HandlingDrawer.vue.
-import { reactive, type Ref } from 'vue';
+import { reactive, type InjectionKey, type Ref } from 'vue';
 import { MessageInfo } from '@/common/request';
-import { navigateTo } from '@/router/nav';
-import { BusinessType, isPeriodReportType, QUARTER_OF_REPORT_TYPE, ReportKind, type WorkItem } from '@vocab';
+import { openPage } from '@/router/nav';
+import { reportPageQuery, reportPeriod, type ReportPage } from './reportPeriods';
+import { BusinessType, type WorkItem } from '@vocab';
 
 /** Mode letters: "a" add, "e" edit or decide, "d" view. */
 export type Mode = 'a' | 'e' | 'd';
@@ -36,6 +37,9 @@ export interface HandlingComponent {
   init(s: Mode, id?: unknown, workId?: unknown, isMS?: number): void;
 }
 
+/** The id the handling drawer gives its dialog's name: the heading of the component inside carries it. */
+export const HANDLING_TITLE_ID: InjectionKey<string> = Symbol('handling title id');
+
 /** Drawer types: 1 planConponent, 2 statusConponent, 3 checkPlanConponent, 4 checkApplyComponent, 5 checkTimeComponent, 6 checkPayComponent. */
 export type DrawerType = 1 | 2 | 3 | 4 | 5 | 6;
 
@@ -45,7 +49,7 @@ export interface DispatchOptions {
   /** The host's current tab key, handed to the plan form as `isMS`. */
   tabKey: () => number;
   /** `act` added to the work summary query of a report item (the plan list: 3; the summary screen: none). */
-  reportAct?: number;
+  reportAct?: ReportPage['tab'];
   /** Reset paging and reload from the first page (after a new plan was saved). */
   reload: () => void;
   /** Runs after every result, also an empty one, before the drawer closes (the plan list reloads its count). */
@@ -75,16 +79,9 @@ function parseParamJson(v: unknown): Record<string, unknown> | null {
   }
 }
 
-/** The work summary query of a report item (type 5). */
-export function reportQuery(p: Record<string, unknown>, s: Mode, act?: number): Record<string, unknown> {
-  const q: Record<string, unknown> = { rId: p.reportId, s };
-  if (act !== undefined) q.act = act;
-  const type = Number(p.type);
-  if (type === ReportKind.Week) Object.assign(q, { y: p.year, m: p.month, w: p.week, f: 'w' });
-  else if (type === ReportKind.Month) Object.assign(q, { y: p.year, m: p.month, f: 'm' });
-  else Object.assign(q, { y: p.year, m: 1, q: isPeriodReportType(type) ? QUARTER_OF_REPORT_TYPE[type] : '', f: 'q' });
-  for (const k of Object.keys(q)) if (q[k] === undefined || q[k] === null) delete q[k];
-  return q;
+/** The work summary screen of a report item (type 5), from its `paramJson`. */
+function reportItemPage(p: Record<string, unknown>, s: Mode, tab?: ReportPage['tab']): Record<string, unknown> {
+  return reportPageQuery({ ...reportPeriod(p.type, p.year, p.month, p.week), reportId: p.reportId, mode: s === 'e' ? 'e' : 'd', tab });
 }
 
 /** The drawer of each reviewed business type. */
@@ -120,13 +117,13 @@ export function useWorkItemDispatch(o: DispatchOptions): WorkItemDispatch {
       case BusinessType.Report: {
         const p = parseParamJson(item.paramJson);
         if (!p) return void MessageInfo('信息有误');
-        void navigateTo({ path: '/pages/dashboard/detail', query: reportQuery(p, s, o.reportAct) });
+        openPage({ path: '/pages/dashboard/detail', query: reportItemPage(p, s, o.reportAct) });
         return;
       }
       case BusinessType.MonthScore: {
         const p = parseParamJson(item.paramJson);
         if (!p) return void MessageInfo('信息有误');
-        void navigateTo({ path: '/pages/performance/detail', query: { y: p.year, m: p.month } });
+        openPage({ path: '/pages/performance/detail', query: { y: p.year, m: p.month } });
         return;
       }
       default:

@@ -29,6 +29,16 @@ function untilPopstate(): { promise: Promise<'popstate'>; dispose(): void } {
   };
 }
 
+/**
+ * The options with the dialog's accessible name. The kit points the dialog's aria-labelledby at the
+ * title's text instead of at an element, so the dialog would have no name; what its function call
+ * does not know as an option it hands to the dialog element as an attribute. The kit keeps one
+ * dialog and merges each call's options into the last ones, so a dialog without a name clears it.
+ */
+function withName<T extends object>(options: T, name: string | undefined): T {
+  return { ...options, 'aria-label': name || undefined } as T;
+}
+
 /** Modal dialog with one ("确定") or two buttons; resolves true for confirm, false otherwise. */
 export async function showModal(o: ModalOptions): Promise<boolean> {
   const two = o.showCancel !== false;
@@ -42,7 +52,8 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
   };
   const pop = untilPopstate();
   try {
-    const shown = two ? showConfirmDialog(options) : showDialog(options);
+    const named = withName(options, o.title || o.content);
+    const shown = two ? showConfirmDialog(named) : showDialog(named);
     const answer = await Promise.race([shown.then(() => true, () => false), pop.promise.then(() => false)]);
     return answer;
   } finally {
@@ -61,7 +72,7 @@ export async function showPrompt(o: PromptOptions): Promise<string | null> {
   const value = ref(o.value ?? '');
   const pop = untilPopstate();
   try {
-    const shown = showConfirmDialog({
+    const shown = showConfirmDialog(withName({
       title: o.title,
       className: 'oa-prompt',
       confirmButtonText: '确定',
@@ -79,7 +90,7 @@ export async function showPrompt(o: PromptOptions): Promise<string | null> {
           'aria-label': o.title,
           class: 'oa-prompt__field',
         }),
-    });
+    }, o.title));
     const ok = await Promise.race([shown.then(() => true, () => false), pop.promise.then(() => false)]);
     return ok ? value.value : null;
   } finally {

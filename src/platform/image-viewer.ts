@@ -1,6 +1,7 @@
 // The in-app image viewer, loaded with the first image that is opened.
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import './image-viewer.css';
 
 /** Full-screen image preview with swiping between the given images. */
 export function showImageViewer(urls: string[], current: number): void {

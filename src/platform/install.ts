@@ -3,7 +3,7 @@
 // restart (reload) then starts the new bundle. The worker keeps the previous bundle, watches a new
 // one on trial and rolls it back at the next start when it did not report ready in time; the
 // ready report is accepted only from the window that bundle started in.
-import type { VerifiedPackage } from '@/common/package-verify';
+import type { VerifiedPackage } from '@vocab/package';
 
 const BUNDLE_PREFIX = 'cq-bundle-';
 const WORKER_SCRIPT = 'sw.js';

@@ -72,6 +72,15 @@ export function navigateTo(target: NavTarget): Promise<void> {
   return router.push(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
 
+/**
+ * Opens the target on top of the page stack for a tap that waits for nothing: a navigation that
+ * does not happen (a target that names no page, a navigation overtaken by another) leaves the
+ * current page as it is, without an unhandled rejection.
+ */
+export function openPage(target: NavTarget): void {
+  navigateTo(target).catch(() => undefined);
+}
+
 /** The target takes the place of the current page. */
 export function redirectTo(target: NavTarget): Promise<void> {
   let to: RouteLocationRaw;

@@ -1,10 +1,12 @@
-// Shared fixture of the server API tests: a fresh app on a temporary data directory with a
-// clock the test can move, and small request helpers.
+// Shared fixture of the server API tests: a fresh app on a temporary data directory (a copy of
+// the demo company seeded once per run) with a clock the test can move, and small request helpers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
+import { copySeededData } from './seeded-data';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,6 +18,7 @@ export interface TestServer {
 
 export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
+  copySeededData(inject('seededDataDir'), dataDir);
   let offset = 0;
   const app = await buildApp({
     dataDir,

@@ -130,7 +130,6 @@ describe('a coefficient of "-0"', () => {
     // a data directory holding "-0" from before: the upgrade drops the sign
     const db = srv.app.appCtx.db;
     db.prepare("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'").run(itemId);
-    // (and the steps after it, so that the runner takes it again)
     db.prepare("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3").run();
     migrate(db, areas, '2030-01-01 00:00:00');
     expect((await shown()).map(({ targetId, modulus }) => ({ targetId, modulus }))).toEqual(want);

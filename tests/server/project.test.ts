@@ -61,7 +61,8 @@ describe('project list', () => {
     for (const p of mine) expect(p.joinUserList.some((u: any) => u.employeeNo === '1002')).toBe(true);
     expect(await listAll(srv, admin, { isAddProject: 0 })).toEqual([]);
     const rec = mine.find((p) => p.projectName === '移动办公客户端');
-    expect(rec).toMatchObject({ projectType: '1', projectStatus: 1, employeeName: '李建国', planRate: 0, realTime: null });
+    // one of its four seeded plans is finished
+    expect(rec).toMatchObject({ projectType: '1', projectStatus: 1, employeeName: '李建国', planRate: 25, realTime: null });
     expect(rec.joinUserList.map((u: any) => [u.employeeNo, u.projectRole, u.isManage])).toEqual([
       ['1001', 'O', 1], ['1006', 'S', 0], ['1002', 'M', 0], ['1003', 'M', 0], ['1004', 'M', 0],
     ]);
@@ -92,16 +93,18 @@ describe('project list', () => {
     const plan = (title: string) => ({
       planType: 2, projectId, planContent: title, planLevel: 1, planTime: '2030-01-15', planUserList: [{ processUserId: worker.employeeId }], planFileList: [],
     });
+    // the seeded plans of the project: one of four finished
+    expect(await rate()).toBe(25);
     const saved = await post(srv.app, '/planMgt/savePlan', boss, { planList: [plan('项目计划一'), plan('项目计划二'), plan('项目计划三')] });
     expect(saved.status, saved.errorInfo).toBe(0);
-    expect(await rate()).toBe(0);
+    expect(await rate()).toBe(14);
     const items = async (s: Session, type: number) =>
       ((await get(srv.app, '/workMgt/queryMyWorkList', s, { pageNum: 1, pageSize: 100, isFinish: 1, businessType: type })).data as any[]).filter((w) => w.businessId === saved.data[0]);
     const [todo] = await items(worker, 1);
     expect((await post(srv.app, '/workMgt/doBusinessWork', worker, { workId: todo.workId, isFinish: 2, remark: '完成', planFileList: [] })).status).toBe(0);
     const [check] = await items(boss, 2);
     expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: check.workId, isFinish: 2, checkDes: '通过' })).status).toBe(0);
-    expect(await rate()).toBe(33);
+    expect(await rate()).toBe(29);
   });
 });
 

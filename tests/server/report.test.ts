@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { test, get, post, signIn, type Session, type TestServer } from './fixture';
+import { startTestServer } from './helpers';
 import { createOwedReports, periodsEnded } from '../../server/areas/report';
 
 interface Pending { year: number; month: number; week: number; reportId: number; num: number }
@@ -178,6 +179,59 @@ describe('the members of a period', () => {
       expect(await get(srv.app, path, s, fields)).toMatchObject({ status: 1, errorInfo });
     }
   });
+});
+
+describe('a period that has not ended', () => {
+  const today = new Date();
+  const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  type Range = { beginDate: string; endDate: string };
+
+  test.for(['week', 'month'] as const)(
+    "the running %s has no reports yet, but the counts of its members' plans: those its reports show once it has ended",
+    async (kind) => {
+      const srv = await startTestServer();
+      try {
+        const y = today.getFullYear();
+        const m = today.getMonth() + 1;
+        const periodsOf = async (year: number, month: number) =>
+          (await get(srv.app, '/repMgt/getNowAndNextOfDate', await signIn(srv.app, '1001'), { year, month })).data.now as { weeksOfDateMap: Record<string, Range>; monthFirstDay: string; monthLastDay: string };
+        const now = await periodsOf(y, m);
+        let period: Record<string, number> = { reportType: 2, year: y, month: m };
+        let range: Range = { beginDate: now.monthFirstDay, endDate: now.monthLastDay };
+        if (kind === 'week') {
+          // the week running today; before the month's first Monday, the last week of the month before
+          const running = Object.entries(now.weeksOfDateMap).find(([, w]) => w.beginDate <= ymd(today) && ymd(today) <= w.endDate);
+          const before = new Date(y, m - 2, 1);
+          const [week, w] = running ?? Object.entries((await periodsOf(before.getFullYear(), before.getMonth() + 1)).weeksOfDateMap).at(-1)!;
+          period = running ? { reportType: 1, year: y, month: m, week: Number(week) } : { reportType: 1, year: before.getFullYear(), month: before.getMonth() + 1, week: Number(week) };
+          range = w;
+        }
+        const s = await signIn(srv.app, '1001');
+        const sums = (session: Session) => get(srv.app, '/repMgt/queryUnderUserReportSum', session, period);
+        expect(await allMembers(srv, s, period)).toMatchObject({ rows: [] });
+        const running = (await sums(s)).data as Record<string, number>;
+        expect(running.totalNum).toBeGreaterThan(0);
+        const db = srv.app.appCtx.db;
+        const lastItem = (db.prepare('SELECT max(work_id) AS id FROM work_item').get() as { id: number }).id;
+
+        // the day after the period: its reports exist
+        const [ey, em, ed] = range.endDate.split('-').map(Number);
+        srv.advance(new Date(ey, em - 1, ed + 1, 12).getTime() - Date.now());
+        const later = await signIn(srv.app, '1001');
+        const ended = await allMembers(srv, later, period);
+        expect(ended.rows.length).toBeGreaterThan(0);
+        // the same plans, but for the items that came into being meanwhile (the reports owed since)
+        const owners = JSON.stringify(ended.rows.map((r) => r.employeeId));
+        const since = db
+          .prepare('SELECT count(*) AS n FROM work_item WHERE work_id > ? AND work_time BETWEEN ? AND ? AND handle_employee_id IN (SELECT value FROM json_each(?))')
+          .get(lastItem, range.beginDate, range.endDate, owners) as { n: number };
+        expect(running.totalNum).toBe(ended.rows.reduce((n, r) => n + r.totalNum, 0) - since.n);
+        expect((await sums(later)).data.totalNum).toBe(running.totalNum + since.n);
+      } finally {
+        await srv.close();
+      }
+    },
+  );
 });
 
 describe('what the report lists keep', () => {

@@ -199,7 +199,56 @@ describe('scoring', () => {
   });
 });
 
+async function uploadAs(srv: TestServer, s: Session) {
+  const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename: '说明.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
+  return (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body })).json().data[0] as { filePath: string };
+}
+
+/** The month `back` months before last month, as the month tiles name it. */
+const monthBefore = (back: number) => {
+  const d = new Date(Y, M - 1 - back, 1);
+  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+};
+
+type Member = { employeeNo: string; employeeName: string; status?: string; count?: number };
+
+/**
+ * A month tile's counters beside what they summarise in the month's detail: the members still to
+ * score ("待评分"), the members scored ("成员" without those), the appeals (the caller's own under
+ * "申请记录" and the members under "已申诉") and all members ("成员").
+ */
+async function countersAndLists(srv: TestServer, s: Session, m: { year: number; month: number }) {
+  const tile = ((await get(srv.app, '/scoMgt/queryScoreSumCount', s, { year: m.year })).data as Record<string, number>[]).find((c) => c.month === m.month)!;
+  const read = async (path: string) => (await get(srv.app, path, s, m)).data as Member[];
+  const [pending, members, appealed] = await Promise.all(['/scoMgt/queryPendingScoreList', '/scoMgt/queryUserScoreList', '/scoMgt/queryAppealScoreList'].map(read));
+  const log = (await get(srv.app, '/scoMgt/queryApplyScoreLog', s, { ...m, pageSize: 100 })).data as unknown[];
+  const waiting = new Set(pending.map((r) => r.employeeNo));
+  return {
+    counters: { noNum: tile.noNum, alreadyNum: tile.alreadyNum, appealNum: tile.appealNum, totalNum: tile.totalNum },
+    lists: { noNum: pending.length, alreadyNum: members.filter((r) => !waiting.has(r.employeeNo)).length, appealNum: log.length + appealed.length, totalNum: members.length },
+  };
+}
+
 describe('reads', () => {
+  test('each counter of a month tile counts the rows of the list it summarises', async ({ srv, as }) => {
+    const seen: Record<string, Record<string, number>> = {};
+    for (const no of ['1000', '1001', '1002', '1003', '1004', '1009']) {
+      const s = await as(no);
+      for (const back of [0, 1, 2, 3]) {
+        const m = monthBefore(back);
+        const { counters, lists } = await countersAndLists(srv, s, m);
+        expect(counters, `${no} ${m.year}-${m.month}`).toEqual(lists);
+        seen[`${no}/${back}`] = counters;
+      }
+    }
+    // 1002's own appeals on the two older months, the ones 1001 reviews, and members scored twice by one scorer
+    expect([seen['1002/2'].appealNum, seen['1002/1'].appealNum]).toEqual([1, 1]);
+    expect([seen['1001/2'].appealNum, seen['1001/1'].appealNum]).toEqual([1, 2]);
+    expect(seen['1001/0'].noNum).toBeGreaterThan(0);
+    expect(seen['1001/3']).toEqual({ noNum: 0, alreadyNum: 0, appealNum: 0, totalNum: 0 });
+  });
+
+
   test('the counts of a year and the three member lists of the seeded months', async ({ srv, as }) => {
     const s1001 = await as('1001');
     const counts = (await get(srv.app, '/scoMgt/queryScoreSumCount', s1001, { year: Y })).data as { month: number; noNum: number; alreadyNum: number; totalNum: number }[];
@@ -220,10 +269,19 @@ describe('reads', () => {
     const s1009 = await signIn(srv.app, '1009');
     expect(await tabs(srv, s1009, (await as('1002')).employeeId)).toEqual([]);
   });
+  test('someone who has left leaves the counters as he leaves the lists', async ({ own: srv, sign: as }) => {
+    const s1001 = await as('1001');
+    const m = monthBefore(1);
+    const before = await countersAndLists(srv, s1001, m);
+    // 1003: scored by 1001, and his appeal on the month waits for 1001
+    db(srv).prepare("UPDATE employee SET status = 0 WHERE employee_no = '1003'").run();
+    const after = await countersAndLists(srv, s1001, m);
+    expect(after.counters).toEqual(after.lists);
+    expect(after.counters).toEqual({ ...before.counters, alreadyNum: before.counters.alreadyNum - 1, totalNum: before.counters.totalNum - 1, appealNum: before.counters.appealNum - 1 });
+  });
 });
 
 describe('kept lists', () => {
-  type Member = { employeeNo: string; employeeName: string; status?: string; count?: number };
   type Counts = { month: number; noNum: number; alreadyNum: number }[];
 
   test('the counts and member lists read before a score, a rename or another caller show the change on the next read', async ({ own: srv, sign: as }) => {
@@ -274,11 +332,6 @@ describe('kept lists', () => {
 });
 
 describe('appeals', () => {
-  async function uploadAs(srv: TestServer, s: Session) {
-    const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename: '说明.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
-    return (await srv.app.inject({ method: 'POST', url: '/api/upload/files', ...body })).json().data[0] as { filePath: string };
-  }
-
   test('refuses an appeal on another record, before the scores exist, a second open one, or with a file not uploaded by him', async ({ own: srv, sign: as }) => {
     const [s1002, s1003] = await Promise.all([as('1002'), as('1003')]);
     const before = new Date(Y, M - 2, 1);
@@ -313,6 +366,36 @@ describe('appeals', () => {
     const log = await get(srv.app, '/scoMgt/queryApplyScoreLog', s1002, { year: oldest.getFullYear(), month: oldest.getMonth() + 1, pageSize: 1 });
     expect(log.data[0]).toMatchObject({ remark: '请复核', approveStaus: 0, fileUrl: mine.filePath });
     expect(log.pages).toBe(2);
+  });
+
+  test('after a passed appeal the month takes no new appeal until the superior has scored it again', async ({ own: srv, sign: as }) => {
+    const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
+    const m = monthBefore(1);
+    const rec = (await get(srv.app, '/scoMgt/queryMyScore', s1002, m)).data;
+    const review = one<{ work_id: number }>(
+      srv, 'SELECT w.work_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id = ?', rec.scoreId,
+    );
+    expect((await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: review.work_id, isFinish: 2, approveDec: '同意复核' })).status).toBe(0);
+    const apply = async () => post(srv.app, '/scoMgt/applyScore', s1002, { scoreId: rec.scoreId, remark: '再次申诉', fileUrl: (await uploadAs(srv, s1002)).filePath });
+    const appeals = () => one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal WHERE score_id = ?', rec.scoreId).n;
+    expect(await apply()).toMatchObject({ status: 1, errorInfo: '该月绩效正在重新评分，暂不能申诉' });
+    expect(appeals()).toBe(1);
+    // the superior scores the month again: a new appeal is taken, against the new scores
+    const leader = (await tabs(srv, s1001, s1002.employeeId, m.year, m.month)).find((t) => t.scoreType === 2)!;
+    expect((await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '0.8'))).status).toBe(0);
+    const rescored = (await get(srv.app, '/scoMgt/queryMyScore', s1002, m)).data;
+    expect(rescored.scoreLeader).not.toBe(rec.scoreLeader);
+    const again = await apply();
+    expect(again.status).toBe(0);
+    expect(one(srv, 'SELECT score_leader, score_sum, approve_staus FROM score_appeal WHERE id = ?', again.data.id)).toEqual({
+      score_leader: rescored.scoreLeader, score_sum: rescored.scoreSum, approve_staus: 0,
+    });
+    // both appeals are among 1002's records of the month; 1001 reviews the appeals of two members (1002 twice, 1003)
+    for (const [s, appealNum] of [[s1002, 2], [s1001, 2]] as const) {
+      const { counters, lists } = await countersAndLists(srv, s, m);
+      expect(counters).toEqual(lists);
+      expect(counters.appealNum).toBe(appealNum);
+    }
   });
 
   test.for([

@@ -8,7 +8,7 @@ import { buildApp } from '../../server/app';
 import { ensureReleaseKey, loadReleaseSigner } from '../../server/lib/release-key';
 import { publishPackage, releaseProblem } from '../../server/lib/update-store';
 import { releaseUpdate } from '../../scripts/release-update';
-import { verifyPackage } from '@/common/package-verify';
+import { verifyPackage } from '@vocab/package';
 
 const APP = 'Corvel Quillet';
 const tmp = mkdtempSync(join(tmpdir(), 'cq-update-test-'));

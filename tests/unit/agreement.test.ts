@@ -4,8 +4,8 @@ import { defineComponent, h as render } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Button } from 'vant';
 
-const h = vi.hoisted(() => ({ load: [] as (() => void)[], title: vi.fn() }));
-vi.mock('@/router/page-stack', () => ({ onPageLoad: (cb: () => void) => h.load.push(cb), setNavigationBarTitle: h.title }));
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
 
 import Agreement from '@/pages/common/agreement/index.vue';
 import { settings } from '@/settings';
@@ -20,8 +20,8 @@ const FakeWebView = defineComponent({
 describe('agreement screen', () => {
   it('shows the agreement page with its title, and a clear message with a retry when it cannot load', async () => {
     const w = mount(Agreement, { global: { stubs: { WebView: FakeWebView }, components: { 'van-button': Button } } });
-    h.load.forEach((cb) => cb());
-    expect(h.title).toHaveBeenCalledWith('服务协议/隐私协议');
+    page.load();
+    expect(page.titles).toEqual(['服务协议/隐私协议']);
     expect(w.find('iframe').attributes('src')).toBe(settings.agreementUrl);
 
     w.findComponent(FakeWebView).vm.$emit('error', { src: settings.agreementUrl, statusCode: 404 });

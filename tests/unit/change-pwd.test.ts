@@ -3,18 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Button } from 'vant';
 
-const h = vi.hoisted(() => ({
-  load: [] as (() => void)[],
-  unload: [] as (() => void)[],
-  title: vi.fn(),
-  back: vi.fn(),
-}));
-vi.mock('@/router/page-stack', () => ({
-  onPageLoad: (cb: () => void) => h.load.push(cb),
-  onPageUnload: (cb: () => void) => h.unload.push(cb),
-  setNavigationBarTitle: h.title,
-}));
-vi.mock('@/router/nav', () => ({ navigateBack: h.back }));
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateBack } from './kit/nav';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
@@ -22,7 +14,7 @@ import ChangePwd from '@/pages/common/change-pwd/index.vue';
 
 async function open() {
   const w = mount(ChangePwd, { global: { components: { 'van-button': Button } } });
-  h.load.forEach((cb) => cb());
+  page.load();
   return w;
 }
 async function save(w: ReturnType<typeof mount>, o: string, n: string, c: string) {
@@ -38,8 +30,8 @@ const answer = (status: number) => net.on('/userMgt/update/password', { status, 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  h.load.length = 0;
-  h.unload.length = 0;
+  page.reset();
+  nav.reset();
   net.reset();
 });
 afterEach(() => vi.useRealTimers());
@@ -60,14 +52,23 @@ describe('password change screen', () => {
   it('sends a new password equal to the old one, says "成功" and steps back 2000 ms later', async () => {
     answer(0);
     const w = await open();
-    expect(h.title).toHaveBeenCalledWith('修改密码');
+    expect(page.titles).toContain('修改密码');
     await save(w, 'same', 'same', 'same');
     expect(net.calls).toEqual([{ method: 'POST', path: '/userMgt/update/password', fields: { oldPasswd: 'same', passwd: 'same', confirmPasswd: 'same' } }]);
     expect(net.messages).toContain('成功');
     vi.advanceTimersByTime(1999);
-    expect(h.back).not.toHaveBeenCalled();
+    expect(navigateBack).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(h.back).toHaveBeenCalledTimes(1);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second "保存" while the first is on its way sends nothing', async () => {
+    const w = await open();
+    await save(w, 'old', 'n1', 'n1');
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    expect(net.pending.map((c) => c.path)).toEqual(['/userMgt/update/password']);
+    expect(net.calls).toHaveLength(1);
   });
 
   it('keeps the typed texts when the server refuses, and does not step back twice when left by hand first', async () => {
@@ -80,8 +81,8 @@ describe('password change screen', () => {
     answer(0);
     await w.find('form').trigger('submit');
     await flushPromises();
-    h.unload.forEach((cb) => cb()); // the user steps back before the delay is over
+    page.unload(); // the user steps back before the delay is over
     vi.advanceTimersByTime(5000);
-    expect(h.back).not.toHaveBeenCalled();
+    expect(navigateBack).not.toHaveBeenCalled();
   });
 });

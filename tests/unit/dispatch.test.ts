@@ -3,15 +3,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }));
-vi.mock('@/router/nav', () => nav);
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateTo } from './kit/nav';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 const messages = net.messages;
 
 import { useWorkItemDispatch, type WorkItem } from '@/composables/useWorkItemDispatch';
 
-function setup(rows: WorkItem[] = [], o: { reportAct?: number } = {}) {
+function setup(rows: WorkItem[] = [], o: { reportAct?: 1 | 2 | 3 } = {}) {
   const listData = ref<WorkItem[]>(rows);
   const reload = vi.fn();
   const afterResult = vi.fn();
@@ -26,7 +26,7 @@ const rows = () => [
 ];
 
 beforeEach(() => {
-  nav.navigateTo.mockClear();
+  nav.reset();
   net.reset();
 });
 
@@ -62,16 +62,16 @@ describe('doCheck', () => {
     [{ type: 4, year: 2024, month: 8, reportId: 7 }, undefined, { rId: 7, s: 'e', y: 2024, m: 1, q: 2, f: 'q' }],
     [{ type: 9, year: 2024, reportId: 7 }, undefined, { rId: 7, s: 'e', y: 2024, m: 1, q: '', f: 'q' }],
   ])('a report item %o opens the work summary screen', (param, act, query) => {
-    const { d } = setup([], { reportAct: act });
+    const { d } = setup([], { reportAct: act as 3 | undefined });
     d.doCheck({ businessType: 5, paramJson: JSON.stringify(param) }, true, 'e', 0);
-    expect(nav.navigateTo).toHaveBeenCalledWith({ path: '/pages/dashboard/detail', query });
+    expect(navigateTo).toHaveBeenCalledWith({ path: '/pages/dashboard/detail', query });
     expect(d.drawer.show).toBe(false);
   });
 
   it('a performance item opens the performance detail of its month, whatever the mode', () => {
     const { d } = setup();
     d.doCheck({ businessType: 6, paramJson: '{"year":2024,"month":3}' }, false, 'd', 0);
-    expect(nav.navigateTo).toHaveBeenCalledWith({ path: '/pages/performance/detail', query: { y: 2024, m: 3 } });
+    expect(navigateTo).toHaveBeenCalledWith({ path: '/pages/performance/detail', query: { y: 2024, m: 3 } });
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('doCheck', () => {
     const { d } = setup();
     d.doCheck({ businessType, paramJson: paramJson as string | undefined }, true, 'e', 0);
     expect(messages).toEqual(['信息有误']);
-    expect(nav.navigateTo).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
     expect(d.drawer.show).toBe(false);
   });
 
@@ -93,7 +93,7 @@ describe('doCheck', () => {
     d.doCheck({ businessType: 8, businessId: 1 }, true, 'e', 0);
     expect(d.drawer.show).toBe(false);
     expect(d.drawerData.type).toBeNull();
-    expect(nav.navigateTo).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const ui = vi.hoisted(() => ({ showMessage: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 const platformFiles = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: vi.fn() }));
@@ -33,6 +35,38 @@ describe('upload target', () => {
     session.userId = '';
     session.token = '';
     expect(ComData()).toEqual({ userId: '', token: '' });
+  });
+});
+
+/** The type labels written on the picture that a file-type class draws (src/static/common.css). */
+function labelsOnPicture(cls: string): string[] {
+  const css = readFileSync(fileURLToPath(new URL('../../src/static/common.css', import.meta.url)), 'utf8');
+  const url = new RegExp(`\\.${cls}\\s*\\{[^}]*url\\('\\./([^']+)'\\)`).exec(css)?.[1];
+  if (!url) throw new Error(`no picture for ${cls}`);
+  const svg = readFileSync(fileURLToPath(new URL(`../../src/static/${url}`, import.meta.url)), 'utf8');
+  return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1].trim());
+}
+
+describe('file-type pictures', () => {
+  // a label on the picture must be true of every name that gets the class: a .csv file is a table,
+  // not a spreadsheet of a certain program
+  it.each([
+    ['Report.doc', ['DOC']],
+    ['plan.docx', ['DOC', 'DOCX']],
+    ['book.xls', ['XLS']],
+    ['book.xlsx', ['XLS', 'XLSX']],
+    ['data.csv', ['CSV']],
+    ['photo.jpg', ['JPG', 'JPEG']],
+    ['photo.jpeg', ['JPG', 'JPEG']],
+    ['shot.png', ['PNG']],
+    ['a.pdf', ['PDF']],
+    ['x.zip', ['ZIP']],
+    ['x.rar', ['RAR']],
+    ['slides.ppt', ['PPT']],
+    ['slides.pptx', ['PPT', 'PPTX']],
+    ['read.txt', ['TXT']],
+  ])('%s: the picture names no other type', (name, trueLabels) => {
+    for (const label of labelsOnPicture(CheckFileType(name))) expect(trueLabels, `"${label}" on the picture of ${name}`).toContain(label);
   });
 });
 

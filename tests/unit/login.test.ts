@@ -4,12 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { Button, Checkbox } from 'vant';
 
-const h = vi.hoisted(() => ({
-  show: [] as (() => void)[],
-  navigateTo: vi.fn(),
-}));
-vi.mock('@/router/page-stack', () => ({ onPageShow: (cb: () => void) => h.show.push(cb) }));
-vi.mock('@/router/nav', () => ({ navigateTo: h.navigateTo }));
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateTo } from './kit/nav';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
@@ -26,7 +24,7 @@ const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v)
 
 async function showLogin() {
   const w = mount(Login, { global: { components: { 'van-checkbox': Checkbox, 'van-button': Button } } });
-  for (const cb of h.show) cb();
+  page.show();
   await flushPromises();
   return w;
 }
@@ -47,10 +45,10 @@ async function signIn(w: ReturnType<typeof mount>, name = '1002', pwd = 'demo123
 
 beforeEach(() => {
   localStorage.clear();
-  h.show.length = 0;
+  page.reset();
   net.reset();
   vi.clearAllMocks();
-  h.navigateTo.mockResolvedValue(undefined);
+  nav.reset();
   setActivePinia(createPinia());
 });
 
@@ -84,12 +82,12 @@ describe('login screen display rule', () => {
     const w = await showLogin();
     await w.findAll('input')[0].setValue('1002');
     await w.findAll('input')[1].setValue('typed-by-the-last-user');
-    for (const cb of h.show) cb();
+    page.show();
     await flushPromises();
     expect(inputs(w)).toEqual(['1002', '']);
     put('oaLUPwd', DoEncrypt('kept', settings.rememberKey));
     await w.findAll('input')[1].setValue('typed-again');
-    for (const cb of h.show) cb();
+    page.show();
     await flushPromises();
     expect(inputs(w)[1]).toBe('kept');
   });
@@ -111,7 +109,7 @@ describe('sign-in reply', () => {
     expect(get('oaHUrl')).toBe(`${settings.api}/download/file?filePath=/upload/head.png&userId=3&token=tk-reply`);
     expect(get('oaRList')).toEqual(roleList);
     expect(get('oaMenuList')).toEqual(menu(2, 'dashboard'));
-    expect(h.navigateTo).toHaveBeenCalledWith('dashboard');
+    expect(navigateTo).toHaveBeenCalledWith('dashboard');
   });
 
   it.each([
@@ -124,10 +122,10 @@ describe('sign-in reply', () => {
   });
 
   it('opens the error screen when the landing route is no page', async () => {
-    h.navigateTo.mockImplementation((t: string) => (t === 'error' ? Promise.resolve() : Promise.reject(new Error('no page'))));
+    nav.unknown('no-such-page');
     reply({ userInfo: user, roleList: [{ roleId: 2, roleName: 'b', isDefault: 1, roleMenuList: menu(2, 'no-such-page') }] });
     await signIn(await showLogin());
-    expect(h.navigateTo.mock.calls.map((c) => c[0])).toEqual(['no-such-page', 'error']);
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual(['no-such-page', 'error']);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -138,7 +136,7 @@ describe('sign-in reply', () => {
   ])('%s', async (_l, data, text) => {
     reply(data);
     await signIn(await showLogin());
-    expect(h.navigateTo).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
     if (text) expect(net.messages).toContain(text);
     else expect(net.messages).toEqual([]);
   });

@@ -4,21 +4,10 @@
 // details). The good entries stay on the screen and nothing throws.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({
-  load: [] as ((q: Record<string, unknown>) => void)[],
-  show: [] as (() => void)[],
-  navBar: [] as (() => void)[],
-  navigateTo: vi.fn(async (_t: unknown) => undefined),
-}));
-vi.mock('@/router/page-stack', () => ({
-  onPageLoad: (cb: (q: Record<string, unknown>) => void) => h.load.push(cb),
-  onPageShow: (cb: () => void) => h.show.push(cb),
-  onNavBarButton: (cb: () => void) => h.navBar.push(cb),
-  onReachBottom: () => undefined,
-  onPageScroll: () => undefined,
-  setNavigationBarTitle: () => undefined,
-}));
-vi.mock('@/router/nav', () => ({ navigateTo: h.navigateTo, redirectTo: vi.fn(async () => undefined) }));
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateTo } from './kit/nav';
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true) }));
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { MALFORMED_TEXT, net } from './kit/fakeRequest';
@@ -51,10 +40,8 @@ const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v)
 beforeEach(() => {
   net.reset();
   localStorage.clear();
-  h.load.length = 0;
-  h.show.length = 0;
-  h.navBar.length = 0;
-  h.navigateTo.mockClear();
+  page.reset();
+  nav.reset();
   setActivePinia(createPinia());
 });
 
@@ -76,11 +63,10 @@ describe('lists with damaged entries', () => {
   // records that lack their code or label, or carry them with another type: kept as they came
   const incomplete = [{ itemValue: '无代码' }, { itemKey: '3' }, { itemKey: 4, itemValue: { v: 1 } }];
 
-  it('a page of a paged list keeps its records in order, an entry without fields too', () => {
-    let done: (env: PageEnvelope) => void = () => undefined;
-    const list = usePagedList((_f, d) => (done = d));
+  it('a page of a paged list keeps its records in order, an entry without fields too', async () => {
+    const list = usePagedList(async (): Promise<PageEnvelope> => ({ status: 0, data: [{ workId: 1 }, ...damaged, {}, { workId: 2 }], pageNum: 1, pages: 1 }));
     list.loadList();
-    done({ status: 0, data: [{ workId: 1 }, ...damaged, {}, { workId: 2 }], pageNum: 1, pages: 1 });
+    await flushPromises();
     expect(list.listData.value).toEqual([{ workId: 1 }, {}, { workId: 2 }]);
     expect(list.page.loadStatus).toBe('moMore');
   });
@@ -142,7 +128,7 @@ describe('the sign-in role list', () => {
   async function signIn(data: unknown) {
     net.on('/userMgt/login', { status: 0, errorInfo: '', data });
     const w = mount(Login, { global: { plugins: [Vant] } });
-    for (const cb of h.show) cb();
+    page.show();
     await flushPromises();
     await w.findAll('input')[0].setValue('1002');
     await w.findAll('input')[1].setValue('demo123');
@@ -163,7 +149,7 @@ describe('the sign-in role list', () => {
 
   it('signs in with the good default role among damaged entries, without a message', async () => {
     await signIn({ userInfo: user, roleList: [...damaged, ...badRoles.map(([, v]) => v), role] });
-    expect(h.navigateTo).toHaveBeenCalledWith('dashboard');
+    expect(navigateTo).toHaveBeenCalledWith('dashboard');
     expect(net.messages).toEqual([]);
     expect(JSON.parse(localStorage.getItem('oaRId')!)).toBe(2);
     expect(JSON.parse(localStorage.getItem('oaRList')!)).toEqual([...badRoles.map(([, v]) => v), role]);
@@ -178,7 +164,7 @@ describe('the sign-in role list', () => {
     ['data that is no record', 'userInfo'],
   ])('%s: says the reply could not be read', async (_l, data) => {
     await signIn(data);
-    expect(h.navigateTo).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
     expect(net.messages).toEqual([MALFORMED_TEXT]);
   });
 });
@@ -201,8 +187,7 @@ describe('screens over damaged lists', () => {
     net.ok('/workMgt/queryMyWorkCount', { doCount: 2 });
     net.ok('/workMgt/queryMyWorkList', [item(11, 1), ...damaged, {}, item(12, 2)], { pageNum: 1, pages: 1 });
     const w = mount(PlanList, { global: { plugins: [Vant] }, attachTo: document.body });
-    for (const cb of h.load) cb({ pf: '1' });
-    for (const cb of h.show) cb();
+    page.open({ pf: '1' });
     await flushPromises();
     return w;
   }
@@ -222,7 +207,7 @@ describe('screens over damaged lists', () => {
 
   it('the search drawer offers "全部" and the business types', async () => {
     const w = await showPlanList();
-    for (const cb of h.navBar) cb();
+    page.navBar();
     await flushPromises();
     const group = document.body.querySelector('[role="radiogroup"][aria-label="业务类型"]')!;
     expect([...group.querySelectorAll('[role="radio"]')].map((b) => b.textContent!.trim())).toEqual(['全部', '工作计划', '无代码', '计划检查']);

@@ -11,7 +11,7 @@ import {
   SIGNATURE_ENTRY,
   verifyPackage,
   type PackageFault,
-} from '@/common/package-verify';
+} from '@vocab/package';
 
 const enc = new TextEncoder();
 const seed = ed25519.utils.randomSecretKey();

@@ -1,4 +1,5 @@
-// Paging by 10 with the footer states, the search drawer pattern and the decision dialog.
+// Paging by 10 with the footer states, the latest-answer rule, the search drawer pattern and the
+// decision dialog.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
@@ -10,6 +11,7 @@ vi.mock('@/router/page-stack', () => ({ setNavigationBarTitle: () => undefined }
 vi.mock('@/common/api', () => ({ API: { work: { plan: { doBusinessWork: '/workMgt/doBusinessWork' } } } }));
 
 import { usePagedList, type PageEnvelope } from '@/composables/usePagedList';
+import { useLatest } from '@/composables/useLatest';
 import { useSearchDrawer } from '@/composables/useSearchDrawer';
 import { useDecisionDialog } from '@/composables/useDecisionDialog';
 
@@ -18,72 +20,141 @@ beforeEach(() => {
 });
 
 describe('usePagedList', () => {
+  /** A list whose pages the test answers: `asked[i].done(envelope)`, null for no answer. */
   function setup() {
     const asked: { fields: { pageNum: number; pageSize: number }; done: (e: PageEnvelope | null) => void }[] = [];
-    const list = usePagedList<{ n: number }>((fields, done) => asked.push({ fields, done }));
-    return { list, asked };
+    const list = usePagedList<{ n: number }>((fields) => new Promise((done) => asked.push({ fields, done })));
+    const answer = async (i: number, e: PageEnvelope | null) => {
+      asked[i].done(e);
+      await flushPromises();
+    };
+    return { list, asked, answer };
   }
   const rows = (...ns: number[]) => ns.map((n) => ({ n }));
 
-  it('appends pages while pageNum < pages, then stops at "moMore"', () => {
-    const { list, asked } = setup();
+  it('appends pages while pageNum < pages, then stops at "moMore"', async () => {
+    const { list, asked, answer } = setup();
     list.loadList();
     expect(asked[0].fields).toEqual({ pageNum: 1, pageSize: 10 });
     expect(list.page).toMatchObject({ isNoMore: true, loadStatus: 'loading' });
     list.loadMore(); // in flight: nothing more is asked
     expect(asked).toHaveLength(1);
-    asked[0].done({ status: 0, data: rows(1, 2), pageNum: 1, pages: 2 });
+    await answer(0, { status: 0, data: rows(1, 2), pageNum: 1, pages: 2 });
     expect(list.page).toMatchObject({ currentPage: 2, isNoMore: false, loadStatus: 'more' });
     list.loadMore();
-    asked[1].done({ status: 0, data: rows(3), pageNum: 2, pages: 2 });
+    await answer(1, { status: 0, data: rows(3), pageNum: 2, pages: 2 });
     expect(list.listData.value).toEqual(rows(1, 2, 3));
     expect(list.page).toMatchObject({ currentPage: 2, isNoMore: true, loadStatus: 'moMore' });
     list.loadMore();
     expect(asked).toHaveLength(2);
   });
 
-  it('a failed page keeps "loading" and asks for nothing until a reset', () => {
-    const { list, asked } = setup();
+  it.each([
+    ['no answer', null],
+    ['a refused answer', { status: 1, errorInfo: '服务繁忙', data: null }],
+    ['an answer without a list', { status: 0, data: null, pageNum: 2, pages: 3 }],
+  ])('a later page with %s leaves the list as it was and is asked for again at the bottom', async (_n, reply) => {
+    const { list, asked, answer } = setup();
     list.loadList();
-    asked[0].done({ status: 1, data: null });
+    await answer(0, { status: 0, data: rows(1, 2), pageNum: 1, pages: 3 });
     list.loadMore();
-    expect(asked).toHaveLength(1);
-    expect(list.page.loadStatus).toBe('loading');
-    list.reload();
-    expect(asked).toHaveLength(2);
+    await answer(1, reply);
+    expect(list.listData.value).toEqual(rows(1, 2));
+    expect(list.view.value).toBe('rows');
+    expect(list.page).toMatchObject({ currentPage: 2, isNoMore: false, loadStatus: 'more' });
+    list.loadMore();
+    expect(asked[2].fields.pageNum).toBe(2);
+    await answer(2, { status: 0, data: rows(3), pageNum: 2, pages: 3 });
+    expect(list.listData.value).toEqual(rows(1, 2, 3));
+    expect(list.page).toMatchObject({ currentPage: 3, loadStatus: 'more' });
   });
 
-  it('placeholders until the first answer; no answer is "failed", not empty; the next ask clears it', () => {
-    const { list, asked } = setup();
+  it('placeholders until the first answer; a first page that brings nothing is "failed", not empty; the next ask clears it', async () => {
+    const { list, asked, answer } = setup();
     expect(list.view.value).toBe('loading');
     list.loadList();
     expect(list.view.value).toBe('loading');
-    asked[0].done(null);
+    await answer(0, null);
     expect(list.view.value).toBe('failed');
     expect(list.page).toMatchObject({ isNoMore: false, loadStatus: 'more' });
     list.loadMore(); // asks for the same page again
     expect(asked[1].fields.pageNum).toBe(1);
     expect(list.view.value).toBe('loading');
-    asked[1].done({ status: 0, data: [], pageNum: 1, pages: 0 });
+    await answer(1, { status: 1, errorInfo: '服务繁忙' });
+    expect(list.view.value).toBe('failed');
+    list.loadList(); // "重试"
+    await answer(2, { status: 0, data: [], pageNum: 1, pages: 0 });
     expect(list.view.value).toBe('empty');
     list.reload();
     expect(list.view.value).toBe('loading');
-    asked[2].done({ status: 0, data: [{ n: 1 }], pageNum: 1, pages: 2 });
-    expect(list.view.value).toBe('rows');
-    list.loadMore();
-    asked[3].done(null); // a later page without an answer keeps the rows and can be asked again
-    expect(list.view.value).toBe('rows');
+    // a first page answered without a list is an empty list
+    await answer(3, { status: 0, data: null });
+    expect(list.view.value).toBe('empty');
+    expect(list.page).toMatchObject({ isNoMore: true, loadStatus: 'moMore' });
+  });
+
+  it('only the answer to the latest question counts: after a reset, and after a second ask', async () => {
+    const { list, answer } = setup();
+    list.loadList();
+    list.reload();
+    await answer(0, { status: 0, data: rows(99), pageNum: 1, pages: 5 });
+    expect(list.listData.value).toEqual([]);
+    expect(list.view.value).toBe('loading');
+    list.loadList(); // asked again while the first page is on its way: that answer no longer counts
+    await answer(1, { status: 0, data: rows(1), pageNum: 1, pages: 1 });
+    expect(list.listData.value).toEqual([]);
+    await answer(2, { status: 0, data: rows(2), pageNum: 1, pages: 1 });
+    expect(list.listData.value).toEqual(rows(2));
+    expect(list.page.loadStatus).toBe('moMore');
+  });
+
+  it('a refresh keeps the rows until its answer replaces them, and keeps them when none comes', async () => {
+    const { list, asked, answer } = setup();
+    list.loadList();
+    await answer(0, { status: 0, data: rows(1, 2), pageNum: 1, pages: 1 });
+    list.refresh();
+    expect(asked[1].fields.pageNum).toBe(1);
+    expect(list.listData.value).toEqual(rows(1, 2));
+    await answer(1, { status: 1, errorInfo: '服务繁忙' });
+    expect(list.listData.value).toEqual(rows(1, 2));
+    expect(list.page).toMatchObject({ isNoMore: true, loadStatus: 'moMore' });
+    list.refresh();
+    await answer(2, { status: 0, data: rows(3), pageNum: 1, pages: 2 });
+    expect(list.listData.value).toEqual(rows(3));
     expect(list.page).toMatchObject({ currentPage: 2, loadStatus: 'more' });
   });
 
-  it('ignores a reply asked for before the last reset', () => {
-    const { list, asked } = setup();
+  it('a page being replaced drops the answer on its way and asks for nothing more', async () => {
+    const { list, asked, answer } = setup();
     list.loadList();
-    list.reload();
-    asked[0].done({ status: 0, data: rows(99), pageNum: 1, pages: 5 });
-    expect(list.listData.value).toEqual([]);
-    asked[1].done({ status: 0, data: [], pageNum: 1, pages: 0 });
-    expect(list.page.loadStatus).toBe('moMore');
+    await answer(0, { status: 0, data: rows(1), pageNum: 1, pages: 3 });
+    list.loadMore();
+    list.leave();
+    await answer(1, { status: 0, data: rows(2), pageNum: 2, pages: 3 });
+    list.loadMore();
+    expect(asked).toHaveLength(2);
+    expect(list.listData.value).toEqual(rows(1));
+  });
+
+  it('a list with nothing to ask for is empty', () => {
+    const { list, asked } = setup();
+    list.empty();
+    list.loadMore();
+    expect(asked).toHaveLength(0);
+    expect(list.view.value).toBe('empty');
+  });
+});
+
+describe('useLatest', () => {
+  it('an answer counts while no later question was asked and nothing was dropped', () => {
+    const latest = useLatest();
+    const first = latest.next();
+    expect(first()).toBe(true);
+    const second = latest.next();
+    expect([first(), second()]).toEqual([false, true]);
+    latest.drop();
+    expect(second()).toBe(false);
+    expect(latest.next()()).toBe(true);
   });
 });
 

@@ -10,6 +10,10 @@ vi.mock('@/common/session', () => ({
   GetUserIdSessionStorage: () => 2,
   GetTokenSessionStorage: () => 'tk',
 }));
+// the scoring screen's page: the test opens it with its query
+const page = vi.hoisted(() => ({ load: (_q: Record<string, string>) => undefined as void }));
+vi.mock('@/router/page-stack', () => ({ onPageLoad: (cb: (q: Record<string, string>) => void) => void (page.load = cb) }));
+vi.mock('@/router/nav', () => ({ navigateBack: vi.fn() }));
 
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
@@ -26,6 +30,7 @@ import {
 } from '@/composables/scoring';
 import { buildTiles, isInProgress, monthInProgress } from '@/composables/performanceMonths';
 import applyComponent from '@/components/handling/applyComponent.vue';
+import ScoreScreen from '@/pages/performance/score.vue';
 import { UploadAction } from '@/common/files';
 
 describe('the coefficient box', () => {
@@ -179,6 +184,28 @@ describe('the appeal form', () => {
     expect(w.emitted('cbFun')).toHaveLength(1);
     expect((w.vm as unknown as { formData: Record<string, unknown> }).formData.remark).toBe('');
     expect(net.sent('/scoMgt/applyScore')).toHaveLength(0);
+    w.unmount();
+  });
+});
+
+describe('the scoring screen', () => {
+  beforeEach(() => net.reset());
+  const item = (itemId: number, scoreStatus: number) => ({ itemId, scoreType: 1, employeeName: '甲', employeeNo: '1001', scoreStatus, noSubmit: 0 });
+  const indicator = { targetId: 5, type: 2, target: '质量', baseScore: 10, isAuto: 0 };
+
+  it.each([
+    ['an open item', [null, item(1, 1)], '/scoMgt/queryScoreConfigList', [null, indicator, 'x']],
+    ['a scored item', [item(2, 2), 7], '/scoMgt/queryScoreDetail', [null, { ...indicator, modulus: 0.9, score: 9, scoreEmpName: '乙', scoreEmpNo: '1002', scoreSum: 9 }]],
+  ])('leaves out damaged entries of %s and draws the rest', async (_what, tabs, indicatorPath, indicators) => {
+    net.ok('/scoMgt/queryUnderUserScoreList', tabs);
+    net.ok(indicatorPath, indicators);
+    net.ok('/scoMgt/queryScoreUser', [null, { employeeName: '乙', employeeNo: '1002' }]);
+    const w = mount(ScoreScreen, { global: { plugins: [Vant], stubs: { mTitle: true } } });
+    page.load({ eId: '2', y: '2025', m: '3', s: 'e' });
+    await flushPromises();
+    expect(w.findAll('article.indicator').map((a) => a.attributes('data-target'))).toEqual(['质量']);
+    expect(w.text()).toContain('评分人：乙(1002)；');
+    expect(w.text()).toContain('被评分人：甲(1001)');
     w.unmount();
   });
 });

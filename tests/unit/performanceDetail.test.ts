@@ -3,18 +3,9 @@
 // failing list answer leaves on the screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({
-  load: [] as ((q: Record<string, unknown>) => void)[],
-  show: [] as (() => void)[],
-  navBar: [] as (() => void)[],
-}));
-vi.mock('@/router/page-stack', () => ({
-  onPageLoad: (cb: (q: Record<string, unknown>) => void) => h.load.push(cb),
-  onPageShow: (cb: () => void) => h.show.push(cb),
-  onNavBarButton: (cb: () => void) => h.navBar.push(cb),
-  setNavigationBarTitle: () => undefined,
-}));
-vi.mock('@/router/nav', () => ({ navigateTo: vi.fn(async () => undefined) }));
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
@@ -27,22 +18,19 @@ const row = (no: string) => ({ employeeId: Number(no), employeeName: `员工${no
 
 async function open(query: Record<string, unknown>) {
   const w = mount(Detail, { global: { plugins: [Vant] } });
-  h.load.forEach((cb) => cb(query));
-  h.show.forEach((cb) => cb());
+  page.open(query);
   await flushPromises();
   return w;
 }
 const shown = async () => {
-  h.show.forEach((cb) => cb());
+  page.show();
   await flushPromises();
 };
 const members = (w: Awaited<ReturnType<typeof open>>) => w.findAll('[data-employee]').map((e) => e.attributes('data-employee'));
 
 beforeEach(() => {
   net.reset();
-  h.load.length = 0;
-  h.show.length = 0;
-  h.navBar.length = 0;
+  page.reset();
 });
 
 describe('the performance detail', () => {

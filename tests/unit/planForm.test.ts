@@ -29,6 +29,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import Vant from 'vant';
 import planConponent from '@/components/handling/planConponent.vue';
 import checkPlanConponent from '@/components/handling/checkPlanConponent.vue';
+import statusConponent from '@/components/handling/statusConponent.vue';
 import HandlingDrawer from '@/components/HandlingDrawer.vue';
 import { useWorkItemDispatch, type WorkItem } from '@/composables/useWorkItemDispatch';
 
@@ -148,7 +149,7 @@ describe('planConponent', () => {
     expect(w.findAll('[aria-label="成果文件"] .file-list__name').map((n) => n.text())).toEqual(['r1.png', 'r2.png']);
     expect((field(w, '请选择关联项目').element as HTMLInputElement).value).toBe('项目五');
     expect((field(w, '请选择计划完成时间').element as HTMLInputElement).value).toBe('2030-01-02');
-    expect(w.find('.plan-form__html').html()).not.toContain('onerror');
+    expect(w.find('.plan-fields__html').html()).not.toContain('onerror');
     expect(w.text()).toContain('检测结果：不完整');
     await submit(w);
     expect(posts()).toHaveLength(1);
@@ -202,6 +203,38 @@ describe('planConponent', () => {
     expect(w.find('[aria-label="添加文件"]').exists()).toBe(false);
     // read-only, the title is a growing text that wraps: a long title is never cut at the field's edge
     expect(field(w, '请输入工作计划标题').element.tagName).toBe('TEXTAREA');
+    w.unmount();
+  });
+});
+
+describe('a second "提交" while the first is on its way', () => {
+  it.each([
+    ['the plan form', () => openForm('e', 9, 1), '/planMgt/updatePlan'],
+    [
+      'the hand-in form',
+      async () => {
+        const w = mount(statusConponent, { global: { plugins: [Vant] }, attachTo: document.body });
+        (w.vm as unknown as { init: (...a: unknown[]) => void }).init('e', 9, 77);
+        await flushPromises();
+        await w.find('textarea').setValue('已完成');
+        return w;
+      },
+      '/workMgt/doBusinessWork',
+    ],
+  ])('sends nothing more from %s; a refused one can be sent again', async (_form, open, path) => {
+    const w = await open();
+    // the submit button, also while it shows that it is busy (without its text)
+    const send = async () => {
+      await w.find('.handling__foot .van-button--primary').trigger('click');
+      await flushPromises();
+    };
+    await send();
+    await send();
+    expect(posts().map((p) => p.path)).toEqual([path]);
+    net.answer(path, { status: 1, errorInfo: 'refused' });
+    await flushPromises();
+    await send();
+    expect(posts().map((p) => p.path)).toEqual([path, path]);
     w.unmount();
   });
 });

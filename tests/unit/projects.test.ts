@@ -7,29 +7,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
-const kit = vi.hoisted(() => {
-  const hooks: Record<string, ((arg?: unknown) => void)[]> = {};
-  return {
-    menuList: [] as unknown,
-    hooks,
-    hook: (name: string) => (cb: (arg?: unknown) => void) => void (hooks[name] ??= []).push(cb),
-  };
-});
-const navigateTo = vi.hoisted(() => vi.fn(async (_target: unknown) => undefined));
-const navigateBack = vi.hoisted(() => vi.fn());
+const kit = vi.hoisted(() => ({ menuList: [] as unknown }));
 vi.mock('@/common/session', async (orig) => ({ ...(await orig<typeof import('@/common/session')>()), GetMenuSessionStorage: () => kit.menuList }));
-// the page lifecycle: the test fires the hooks the screen registered
-vi.mock('@/router/page-stack', () => ({
-  onPageLoad: kit.hook('load'),
-  onPageShow: kit.hook('show'),
-  onReachBottom: kit.hook('bottom'),
-  onPageScroll: kit.hook('scroll'),
-  onNavBarButton: kit.hook('navBar'),
-}));
-vi.mock('@/router/nav', () => ({ navigateTo, navigateBack }));
+// the page lifecycle: the test plays the page's events on the hooks the screen registered
+vi.mock('@/router/page-stack', () => import('./kit/page'));
+import { page } from './kit/page';
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateBack } from './kit/nav';
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(async () => true), showMessage: vi.fn() }));
-const hooks = kit.hooks;
-const fire = (name: string, arg?: unknown) => (hooks[name] ?? []).forEach((cb) => cb(arg));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
@@ -39,13 +24,13 @@ import {
   applyDisabled,
   emptyProjectForm,
   participantsText,
-  personChoices,
   placesOf,
   projectRights,
   submitBody,
   validateProject,
   type ProjectForm,
 } from '@/composables/useProjectForm';
+import { employeeChoices } from '@/common/options';
 import ProjectList from '@/pages/project/index.vue';
 import ProjectDetail from '@/pages/project/project/detail.vue';
 
@@ -75,9 +60,9 @@ describe('the rules of the project screens', () => {
 
   it('nobody can be chosen for two places', () => {
     const staff = [1, 2, 3, 4, 5].map((i) => ({ employeeId: i, employeeName: `员工${i}`, employeeNo: `10${i}` }));
-    const lists = { manager: personChoices(staff), support: personChoices(staff), member: personChoices(staff) };
+    const lists = { manager: employeeChoices(staff), support: employeeChoices(staff), member: employeeChoices(staff) };
     applyDisabled(lists, { employeeId: 1, SList: [2], MList: [3, 4] });
-    const off = (l: { value: number; disabled: boolean }[]) => l.filter((o) => o.disabled).map((o) => o.value);
+    const off = (l: { value: number; disable: boolean }[]) => l.filter((o) => o.disable).map((o) => o.value);
     expect([off(lists.manager), off(lists.support), off(lists.member)]).toEqual([[2, 3, 4], [1, 3, 4], [1, 2]]);
     applyDisabled(lists, { employeeId: '', SList: [], MList: [] });
     expect([off(lists.manager), off(lists.support), off(lists.member)]).toEqual([[], [], []]);
@@ -149,10 +134,9 @@ let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  for (const k of Object.keys(hooks)) delete hooks[k];
+  page.reset();
   net.reset();
-  navigateTo.mockClear();
-  navigateBack.mockClear();
+  nav.reset();
   setActivePinia(createPinia());
   document.body.innerHTML = '';
   net.ok('/commMgt/dict/DIC_PROJECT_TYPE', TYPES);
@@ -161,8 +145,7 @@ beforeEach(() => {
 
 async function mountPage(component: object, query: Record<string, string> = {}) {
   wrapper = mount(component, { global: { plugins: [Vant], stubs: { mSubNav: true, mTabber: true, mTop: true } }, attachTo: document.body });
-  fire('load', query);
-  fire('show');
+  page.open(query);
   await flushPromises();
   return wrapper;
 }
@@ -260,6 +243,37 @@ describe('the project detail', () => {
     expect(document.body.querySelectorAll('.van-popup:not([style*="display: none"])').length).toBe(0);
   });
 
+  it.each([
+    ['a content entry', { detailList: [null, { content: '巡检' }, 3] }],
+    ['an attachment', { projectFileList: [null, { fileName: 'a.png', filePath: '/upload/a.png', fileUrl: '/upload/a.png' }] }],
+    ['a participant', { joinUserList: [null, ...PROJECT.joinUserList] }],
+  ])('a damaged entry (%s) is left out and the rest of the project is drawn', async (_what, damage) => {
+    net.ok('/proMgt/detailProject', { ...PROJECT, ...damage });
+    net.ok('/userMgt/queryAllEmployee', STAFF);
+    const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
+    expect(w.findAll('[placeholder="请输入项目内容"]').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['巡检']);
+    expect((w.find('[placeholder="请选择项目成员"]').element as HTMLTextAreaElement).value).toBe('陈志强(1003）');
+    expect(w.find('[aria-label="打开 a.png"]').exists()).toBe(true);
+    await buttons(w, '提交')[0].trigger('click');
+    await flushPromises();
+    expect(net.sent('/proMgt/updateProject')[0].fields).toMatchObject({ detailList: [{ content: '巡检' }], projectFileList: [{ fileName: 'a.png' }] });
+  });
+
+  it('a second "提交" while the first is on its way sends nothing', async () => {
+    net.ok('/userMgt/queryAllEmployee', STAFF);
+    const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
+    // the submit button, also while it shows that it is busy (without its text)
+    const send = () => w.find('.project-detail__foot .van-button--primary').trigger('click');
+    await send();
+    await send();
+    await flushPromises();
+    expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
+    net.answer('/proMgt/updateProject', { status: 0, errorInfo: '', data: null });
+    await flushPromises();
+    expect(net.messages).toContain('修改成功！');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
   it('mode "e": the project after the employees, loaded people disabled elsewhere, and the body sent', async () => {
     const w = await mountPage(ProjectDetail, { s: 'e', id: '7' });
     // the project is asked for only once the employees have arrived
@@ -276,8 +290,9 @@ describe('the project detail', () => {
     expect(disabled).toEqual(['李建国(1001)', '王晓雯(1002)']);
 
     // a second tap while the first submit is on its way sends nothing; after a refusal the next tap sends again
-    await buttons(w, '提交')[0].trigger('click');
-    await buttons(w, '提交')[0].trigger('click');
+    const submitButton = buttons(w, '提交')[0];
+    await submitButton.trigger('click');
+    await submitButton.trigger('click');
     await flushPromises();
     expect(net.sent('/proMgt/updateProject')).toHaveLength(1);
     net.answer('/proMgt/updateProject', { status: 1, errorInfo: '无权编辑该项目' });

@@ -9,7 +9,7 @@ import { net } from './kit/fakeRequest';
 
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { cardQuery, monthTiles, pageFromOf, periodFrom, periodRanges, quarterOf, reportTiles, summaryTabs } from '@/composables/reportPeriods';
+import { cardPage, monthTiles, pageFromOf, periodFrom, periodRanges, quarterOf, readReportPage, reportPageQuery, reportPeriod, reportTiles, summaryTabs } from '@/composables/reportPeriods';
 import { readDraft, writeDraft } from '@/composables/useSuggestDraft';
 import suggestComponent from '@/components/handling/suggestComponent.vue';
 
@@ -104,9 +104,42 @@ describe('opening a member card', () => {
 
   it('"去提交" opens the report editable on its written part, "查看" read-only on tab 1', () => {
     const card = { employeeId: 3, reportId: 41, reportStatus: 1, isSelf: 1 };
-    const period = { y: 2024, m: 1, f: 'q', q: 4 };
-    expect(cardQuery(card, period, true)).toEqual({ y: 2024, m: 1, f: 'q', q: 4, id: 3, rId: 41, s: 'e', act: 3 });
-    expect(cardQuery(card, period, false)).toEqual({ y: 2024, m: 1, f: 'q', q: 4, id: 3, rId: 41, s: 'd' });
+    const period = { from: 'q' as const, year: 2024, month: 1, quarter: 4 };
+    expect(reportPageQuery(cardPage(card, period, true))).toEqual({ y: 2024, m: 1, f: 'q', q: 4, id: 3, rId: 41, s: 'e', act: 3 });
+    expect(reportPageQuery(cardPage(card, period, false))).toEqual({ y: 2024, m: 1, f: 'q', q: 4, id: 3, rId: 41, s: 'd' });
+  });
+});
+
+describe('the work summary query', () => {
+  it.each([
+    ['a week', reportPeriod(1, 2024, 9, 5), { y: 2024, m: 9, w: 5, f: 'w' }],
+    ['a month', reportPeriod(2, 2024, 9, 5), { y: 2024, m: 9, f: 'm' }],
+    ['a quarter', reportPeriod(5, 2024, 9), { y: 2024, m: 1, q: 3, f: 'q' }],
+    ['a type that names no quarter', reportPeriod(9, 2024), { y: 2024, m: 1, q: '', f: 'q' }],
+  ])('%s: built by the openers and read back by the screen', (_n, period, query) => {
+    const built = reportPageQuery({ ...period, employeeId: 3, reportId: 41, mode: 'e', tab: 3 });
+    expect(built).toEqual({ ...query, id: 3, rId: 41, s: 'e', act: 3 });
+    // the navigation hands every value on as text
+    const text = Object.fromEntries(Object.entries(built).map(([k, v]) => [k, String(v)]));
+    expect(readReportPage(text)).toEqual({
+      tab: 3,
+      from: query.f,
+      year: '2024',
+      month: String(query.m),
+      week: 'w' in query ? String(query.w) : undefined,
+      quarter: 'q' in query ? String(query.q) : undefined,
+      employeeId: '3',
+      reportId: '41',
+      mode: 'e',
+    });
+  });
+
+  it.each([
+    [{}, { tab: 1, from: '', year: '', month: '', mode: 'd' }],
+    [{ act: '2', s: 'x', f: 'y', id: '', rId: '' }, { tab: 2, from: '', mode: 'd', employeeId: undefined, reportId: undefined }],
+    [{ act: '7', s: 'e' }, { tab: 1, mode: 'e' }],
+  ])('reads %j with its defaults', (q, read) => {
+    expect(readReportPage(q)).toMatchObject(read);
   });
 });
 

@@ -182,14 +182,17 @@ describe('the envelope rule on replies', () => {
     expect(settings.reloginDelayMs).toBe(1500);
     replies.set('/api/s', json({ status, errorInfo: '登录超时' }));
     replies.set('/api/n', json({ status }));
+    // the delay runs on a clock the test moves; the replies still come over the network
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls: unknown[] = [];
     GETREQUEST('/s', {}, (b) => calls.push(b));
     GETREQUEST('/n', {}, (b) => calls.push(b));
-    await vi.waitFor(() => expect(seen.messages.length).toBe(2));
+    while (seen.messages.length < 2 || seen.loadingHidden < seen.loadingShown) await new Promise((r) => setImmediate(r));
     expect([...seen.messages].sort()).toEqual(['登录超时', RELOGIN_TEXT].sort());
-    await sleep(1000);
+    vi.advanceTimersByTime(1499);
     expect(seen.redirects).toEqual([]);
-    await vi.waitFor(() => expect(seen.redirects).toEqual(['login', 'login']), { timeout: 2000 });
+    vi.advanceTimersByTime(1);
+    expect(seen.redirects).toEqual(['login', 'login']);
     expect(calls).toEqual([]);
     expect(seen.loadingHidden).toBe(seen.loadingShown);
   });

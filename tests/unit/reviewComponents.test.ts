@@ -136,6 +136,8 @@ describe('checkTimeComponent', () => {
     expect(net.messages.at(-1)).toBe('请输入审核原因');
     reason('按原计划');
     await dialogButton('提交');
+    // a second tap while the decision is on its way sends nothing
+    await dialogButton('提交');
     expect(posts().map((p) => p.body)).toEqual([{ workId: 21, isFinish: 1, approveDec: '按原计划' }]);
     net.answer('/workMgt/doBusinessWork', { status: 1, errorInfo: 'refused' });
     await flushPromises();

@@ -30,7 +30,7 @@ vi.mock('@/platform/runtime', () => ({
 vi.mock('@/platform/ui', () => ({ showModal: h.showModal, showMessage: h.showMessage, showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 import { settings } from '@/settings';
-import { createPackage } from '@/common/package-verify';
+import { createPackage } from '@vocab/package';
 import { applyUpdate, CheckAppUpdate, runLaunchStep, UPDATE_READY_TEXT, UPDATE_TITLE, type UpdateRecord } from '@/common/update';
 import mVersion from '@/components/mVersion.vue';
 

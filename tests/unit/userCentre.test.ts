@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
-const h = vi.hoisted(() => ({ navigateTo: vi.fn((_t: unknown) => Promise.resolve()) }));
-vi.mock('@/router/nav', () => ({ navigateTo: (t: unknown) => h.navigateTo(t) }));
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateTo } from './kit/nav';
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
 
@@ -35,8 +35,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   net.reset();
   net.onAny({ status: 0, errorInfo: '', data: null });
-  h.navigateTo.mockClear();
-  h.navigateTo.mockImplementation(() => Promise.resolve());
+  nav.reset();
 });
 
 function enterWith(roles: unknown, roleId: unknown) {
@@ -60,13 +59,13 @@ describe('role switch', () => {
     c.pickRole(pick);
     await flushPromises();
     if (target === null) {
-      expect(h.navigateTo).not.toHaveBeenCalled();
+      expect(navigateTo).not.toHaveBeenCalled();
       expect(get('oaRId')).toBe(2);
       expect(get('oaMenuList')).toBeUndefined();
       expect(useUserStore().CURROLEID).toBe('');
       return;
     }
-    expect(h.navigateTo.mock.calls.map((c) => c[0])).toEqual([target]);
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([target]);
     expect(get('oaRId')).toBe(3);
     expect(get('oaMenuList')).toEqual(roles[1].roleMenuList);
     expect(useUserStore().CURROLEID).toBe(3);
@@ -76,11 +75,11 @@ describe('role switch', () => {
   });
 
   it('a landing route that is no page leads to the error screen', async () => {
-    h.navigateTo.mockImplementation((t: unknown) => (t === 'no-such-page' ? Promise.reject(new Error('unknown')) : Promise.resolve()));
+    nav.unknown('no-such-page');
     const c = enterWith([role(2, 'a', 'dashboard'), role(3, 'b', 'no-such-page')], 2);
     c.pickRole(1);
     await flushPromises();
-    expect(h.navigateTo.mock.calls.map((x) => x[0])).toEqual(['no-such-page', 'error']);
+    expect(navigateTo.mock.calls.map((x) => x[0])).toEqual(['no-such-page', 'error']);
   });
 
   it.each([
@@ -91,7 +90,7 @@ describe('role switch', () => {
     const c = enterWith(stored, 2);
     expect(c.roleName.value).toBe('');
     c.pickRole(0);
-    expect(h.navigateTo).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });
 
@@ -145,7 +144,7 @@ it('sign-out sends the call without waiting for it and opens the login screen at
   const c = useUserCentre();
   c.signOut();
   expect(net.detached).toEqual(['/userMgt/login/out']);
-  expect(h.navigateTo.mock.calls.map((x) => x[0])).toEqual(['login']);
+  expect(navigateTo.mock.calls.map((x) => x[0])).toEqual(['login']);
 });
 
 describe('the header figures', () => {

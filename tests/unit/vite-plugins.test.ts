@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { inlineFirstScreenStyles } from '../../scripts/vite-plugins';
+import { contentPolicy, inlineFirstScreenStyles } from '../../scripts/vite-plugins';
 
 type Bundle = Record<string, { type: 'asset'; fileName: string; source: string }>;
 
@@ -19,7 +20,7 @@ const page = (links: string[]) =>
   ].join('\n');
 
 describe('the first screen style sheets', () => {
-  test('are written into the page after the launch screen, in their order, each leaving a disabled link to its file', () => {
+  test('are written into the head where their links stood, in their order, each leaving a disabled link to its file', () => {
     const out = transform(
       page([
         '<link rel="stylesheet" crossorigin href="./assets/index.css">',
@@ -29,17 +30,15 @@ describe('the first screen style sheets', () => {
       { 'assets/index.css': '.a{color:red}', 'assets/login.css': '.b{color:blue}' },
     );
     const head = out.slice(0, out.indexOf('</head>'));
-    expect(head).not.toContain('stylesheet');
-    expect(head).not.toContain('.a{');
-    expect(head).toContain('src="./assets/index.js"');
-    expect(head).toContain('rel="modulepreload"');
-    const body = out.slice(out.indexOf('<body>'));
-    const at = (s: string) => body.indexOf(s);
-    expect(at('<style>.a{color:red}</style>')).toBeGreaterThan(at('id="launch"'));
-    expect(at('<style>.b{color:blue}</style>')).toBeGreaterThan(at('.a{color:red}'));
-    expect(at('id="app"')).toBeGreaterThan(at('.b{color:blue}'));
-    expect(body).toContain('<link rel="stylesheet" href="./assets/index.css" disabled>');
-    expect(body).toContain('<link rel="stylesheet" href="./assets/login.css" disabled>');
+    const at = (s: string) => head.indexOf(s);
+    // the sheets of later screens are linked at the end of the head: they must come after these
+    expect(at('<style>.a{color:red}</style>')).toBeGreaterThan(at('src="./assets/index.js"'));
+    expect(at('rel="modulepreload"')).toBeGreaterThan(at('.a{color:red}'));
+    expect(at('<style>.b{color:blue}</style>')).toBeGreaterThan(at('rel="modulepreload"'));
+    expect(head).toContain('<link rel="stylesheet" href="./assets/index.css" disabled>');
+    expect(head).toContain('<link rel="stylesheet" href="./assets/login.css" disabled>');
+    expect(head).not.toMatch(/<link rel="stylesheet" crossorigin/);
+    expect(out.slice(out.indexOf('</head>'))).not.toMatch(/<style|stylesheet/);
   });
 
   test('addresses inside a sheet become relative to the page; data, absolute and fragment addresses stay', () => {
@@ -62,17 +61,52 @@ describe('the first screen style sheets', () => {
     expect(out).toContain('url(#blur)');
   });
 
-  test('a sheet not in the build stays a link, moved after the launch screen', () => {
-    const out = transform(page(['<link rel="stylesheet" href="https://fonts.example/a.css">']));
-    const body = out.slice(out.indexOf('<body>'));
-    expect(body).toContain('<link rel="stylesheet" href="https://fonts.example/a.css">');
-    expect(body).not.toContain('<style>');
+  test('a sheet not in the build stays the link it was, in its place', () => {
+    const html = page(['<link rel="stylesheet" href="https://fonts.example/a.css">']);
+    expect(transform(html)).toBe(html);
   });
 
-  test('a sheet that would close its style element, or a page without the app element, stops the build', () => {
+  test('a sheet that would close its style element stops the build', () => {
     expect(() => transform(page(['<link rel="stylesheet" href="./assets/a.css">']), { 'assets/a.css': '.x{content:"</style><script>"}' })).toThrow(
       /cannot be written into a <style>/,
     );
-    expect(() => transform('<html><head><link rel="stylesheet" href="a.css"></head><body></body></html>')).toThrow(/<div id="app">/);
+  });
+});
+
+describe('the content policy written into the page', () => {
+  const policyOf = (html: string, addresses = { connect: [] as (string | undefined)[], frame: [] as (string | undefined)[] }): string => {
+    const hook = contentPolicy(addresses).transformIndexHtml as { handler: (html: string) => string };
+    return hook.handler(html);
+  };
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const directive = (out: string, name: string) =>
+    /content="([^"]*)"/.exec(out)![1].split('; ').find((d) => d.startsWith(`${name} `))?.slice(name.length + 1).split(' ');
+
+  test('comes first after the charset and admits exactly the inline style sheets and scripts of the page, by hash', () => {
+    const launch = '#launch { color: #fff; }';
+    const first = '.a{color:red}\n';
+    const out = policyOf(
+      `<html><head><meta charset="UTF-8" /><style>${launch}</style><script type="module" src="./assets/index.js"></script>` +
+        `<script>window.x = 1</script></head><body><style>${first}</style><div id="app"></div></body></html>`,
+    );
+    expect(out.indexOf('<meta http-equiv="Content-Security-Policy"')).toBeGreaterThan(out.indexOf('<meta charset'));
+    expect(out.indexOf('<meta http-equiv="Content-Security-Policy"')).toBeLessThan(out.indexOf('<style>'));
+    expect(directive(out, 'style-src-elem')).toEqual(["'self'", sha(launch), sha(first)]);
+    // the script with a src is admitted as a file of the server, the inline one by its hash
+    expect(directive(out, 'script-src')).toEqual(["'self'", sha('window.x = 1')]);
+    expect(directive(out, 'style-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(directive(out, 'object-src')).toEqual(["'none'"]);
+    expect(out).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  test('lets the app call, show pictures of and frame only the addresses it is built for', () => {
+    const out = policyOf('<html><head><meta charset="UTF-8"></head><body></body></html>', {
+      connect: ['https://oa.example.com/api', 'https://oa.example.com/hot', undefined, '/api'],
+      frame: ['https://legal.example.com/agreement.html'],
+    });
+    expect(directive(out, 'connect-src')).toEqual(["'self'", 'https://oa.example.com']);
+    expect(directive(out, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://oa.example.com']);
+    expect(directive(out, 'frame-src')).toEqual(["'self'", 'https://legal.example.com']);
+    expect(() => policyOf('<html><head><title>x</title></head></html>')).toThrow(/no <meta charset>/);
   });
 });

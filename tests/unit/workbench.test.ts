@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // The request layer answers with canned envelopes; navigation and messages are recorded.
 vi.mock('@/common/request', () => import('./kit/fakeRequest'));
 import { net } from './kit/fakeRequest';
-const navigateTo = vi.fn((_target: unknown) => Promise.resolve());
-vi.mock('@/router/nav', () => ({ navigateTo: (t: unknown) => navigateTo(t) }));
+vi.mock('@/router/nav', () => import('./kit/nav'));
+import { nav, navigateTo } from './kit/nav';
 vi.mock('@/common/session', () => ({ GetEIdSessionStorage: () => 3 }));
 vi.mock('@/platform/ui', () => ({}));
 vi.mock('@/platform/files', () => ({}));
@@ -14,7 +14,7 @@ import { useWorkbench, TileKind } from '@/composables/useWorkbench';
 import { mergeByMonth, mergeGroups, mergePresent } from '@/composables/mergeCounts';
 import { useYearPicker } from '@/composables/useYearPicker';
 import { payslipConfirmation, payslipRows, payslipValue, PAYSLIP_ROWS } from '@/composables/payslip';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import StatusLines from '@/components/StatusLines.vue';
 import { PlanStatusOpts, type ChoiceEntry } from '@/common/options';
 
@@ -22,13 +22,13 @@ let reply: unknown;
 beforeEach(() => {
   net.reset();
   net.onAny(() => reply);
-  navigateTo.mockClear();
+  nav.reset();
 });
 
 const lastTarget = () => navigateTo.mock.calls.at(-1)?.[0] as unknown as { path: string; query: Record<string, unknown> };
 
 describe('workbench merge', () => {
-  it('merges each group field by field; an answer with only `work` leaves the other tiles', () => {
+  it('merges each group field by field; an answer with only `work` leaves the other tiles', async () => {
     const wb = useWorkbench();
     reply = {
       status: 0,
@@ -39,17 +39,17 @@ describe('workbench merge', () => {
         score: { num: 1, year: 2024, month: 4 },
       },
     };
-    wb.load();
+    await wb.load();
     expect(net.calls[0].path).toBe('/workMgt/doWorkbench');
     reply = { status: 0, data: { work: { totalNum: 7, noNum: 3 } } };
-    wb.load();
+    await wb.load();
     expect(wb.groups.work).toEqual({ totalNum: 7, noNum: 3, alreadyNum: 2, overNum: 1, noAndOverNum: 1 });
     expect(wb.groups.week).toEqual({ num: 2, year: 2024, month: 5, week: 3, reportId: 11 });
     expect(wb.groups.month).toEqual({ num: 0, year: 0, month: 0, week: 0, reportId: 0 });
     expect(wb.groups.other).toMatchObject({ num: 1, reportType: 4 });
     // A failing envelope without data, or no data at all, changes nothing.
     reply = { status: 1, errorInfo: '失败' };
-    wb.load();
+    await wb.load();
     expect(wb.groups.work.totalNum).toBe(7);
   });
 
@@ -63,15 +63,15 @@ describe('workbench merge', () => {
 });
 
 describe('toPage', () => {
-  function loaded(data: Record<string, unknown>) {
+  async function loaded(data: Record<string, unknown>) {
     const wb = useWorkbench();
     reply = { status: 0, data };
-    wb.load();
+    await wb.load();
     return wb;
   }
 
-  it('answers a report or performance tile without pending items with "暂无数据" and stays', () => {
-    const wb = loaded({});
+  it('answers a report or performance tile without pending items with "暂无数据" and stays', async () => {
+    const wb = await loaded({});
     for (const kind of [TileKind.Week, TileKind.Month, TileKind.Other, TileKind.Score]) wb.toPage(kind, 0);
     wb.toPage(TileKind.Week, -1);
     expect(net.messages).toEqual(Array(5).fill('暂无数据'));
@@ -89,16 +89,55 @@ describe('toPage', () => {
     // reportType 7, 1 or missing: the quarter is the empty text
     [TileKind.Other, { other: { num: 1, year: 2024, reportType: 7, reportId: 35 } }, { y: 2024, m: 1, q: '', f: 'q', id: 3, rId: 35, s: 'e', act: 3 }],
     [TileKind.Other, { other: { num: 1, year: 2024, reportType: 1, reportId: 36 } }, { y: 2024, m: 1, q: '', f: 'q', id: 3, rId: 36, s: 'e', act: 3 }],
-  ])('kind %i opens the work summary screen with the exact query', (kind, data, query) => {
-    const wb = loaded(data);
+  ])('kind %i opens the work summary screen with the exact query', async (kind, data, query) => {
+    const wb = await loaded(data);
     wb.toPage(kind, Object.values(data)[0].num);
     expect(lastTarget()).toEqual({ path: '/pages/dashboard/detail', query });
   });
 
-  it('opens the performance detail of the pending month', () => {
-    const wb = loaded({ score: { num: 1, year: 2023, month: 12 } });
+  it('opens the performance detail of the pending month', async () => {
+    const wb = await loaded({ score: { num: 1, year: 2023, month: 12 } });
     wb.toPage(TileKind.Score, wb.groups.score.num);
     expect(lastTarget()).toEqual({ path: '/pages/performance/detail', query: { y: 2023, m: 12 } });
+  });
+
+  it.each([
+    ['no answer', ''],
+    ['a refusal', { status: 1, errorInfo: '服务繁忙' }],
+  ])('after %s to the counts, a tap on a report or performance tile asks again and opens the list the count then allows', async (_n, first) => {
+    const wb = useWorkbench();
+    reply = first;
+    await wb.load();
+    expect(wb.answered.value).toBe(false);
+    const messagesBefore = net.messages.length;
+    // the count still does not come: nothing opens, and no "暂无数据" claims there is nothing
+    wb.toPage(TileKind.Week, wb.groups.week.num);
+    await flushPromises();
+    expect(net.sent('/workMgt/doWorkbench')).toHaveLength(2);
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(net.messages.slice(messagesBefore)).not.toContain('暂无数据');
+    // now it comes: the tapped tile opens with the count and query that came
+    reply = { status: 0, data: { week: { num: 1, year: 2024, month: 5, week: 2, reportId: 31 }, score: { num: 0 } } };
+    wb.toPage(TileKind.Week, wb.groups.week.num);
+    await flushPromises();
+    expect(net.sent('/workMgt/doWorkbench')).toHaveLength(3);
+    expect(lastTarget()).toEqual({ path: '/pages/dashboard/detail', query: { y: 2024, m: 5, w: 2, f: 'w', id: 3, rId: 31, s: 'e', act: 3 } });
+    // once the counts are known a tile decides on them without asking
+    wb.toPage(TileKind.Score, wb.groups.score.num);
+    expect(net.messages.at(-1)).toBe('暂无数据');
+    expect(net.sent('/workMgt/doWorkbench')).toHaveLength(3);
+  });
+
+  it('a tap while the counts are on their way waits for them instead of asking twice', async () => {
+    net.reset(); // the counts call waits for the test's answer
+    const wb = useWorkbench();
+    void wb.load();
+    wb.toPage(TileKind.Month, wb.groups.month.num);
+    await flushPromises();
+    net.answer('/workMgt/doWorkbench', { status: 0, data: { month: { num: 2, year: 2024, month: 4, reportId: 32 } } });
+    await flushPromises();
+    expect(net.sent('/workMgt/doWorkbench')).toHaveLength(1);
+    expect(lastTarget()).toMatchObject({ path: '/pages/dashboard/detail', query: { f: 'm', rId: 32 } });
   });
 });
 

@@ -13,11 +13,12 @@ registerFileHolder('appeal', holdsAppealFile);
 
 export {
   appealedScoreRecords,
+  appealedScoreRecordsOfYear,
   hasUndecidedScoreAppeal,
   lodgeScoreAppeal,
   onScoreAppealPassed,
+  ownScoreAppealCounts,
   rejectedInThePast,
-  scoreAppealCounts,
   scoreAppealPage,
   type NewScoreAppeal,
   type PassedScoreAppeal,

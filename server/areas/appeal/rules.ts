@@ -138,8 +138,10 @@ export function rejectedInThePast(ctx: AppCtx, id: number, reviewer: number, whe
 
 /** Whether a score record has an appeal waiting for its review. */
 export const hasUndecidedScoreAppeal = store.hasUndecided;
-/** The number of score appeals a reviewer has per month of a year. */
-export const scoreAppealCounts = store.countsByMonth;
+/** The number of score appeals an employee lodged per month of a year. */
+export const ownScoreAppealCounts = store.ownCountsByMonth;
+/** The score records of a year with appeals that a reviewer reviews, each once. */
+export const appealedScoreRecordsOfYear = store.appealedRecordsOfYear;
 /** The score records of a month with appeals that a reviewer reviews. */
 export const appealedScoreRecords = store.appealedRecords;
 

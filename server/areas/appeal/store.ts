@@ -75,11 +75,21 @@ export function appealsOf(ctx: AppCtx, employeeId: number, year: number | null, 
   return { rows, total };
 }
 
-/** Appeals a reviewer has per month of a year. */
-export function countsByMonth(ctx: AppCtx, reviewerId: number, year: number): { month: number; n: number }[] {
+/** Per month of a year: the appeals an employee lodged (all that his appeal records list). */
+export function ownCountsByMonth(ctx: AppCtx, employeeId: number, year: number): { month: number; n: number }[] {
   return ctx.db
-    .prepare('SELECT month, count(*) AS n FROM score_appeal WHERE reviewer_employee_id = ? AND year = ? GROUP BY month')
-    .all(reviewerId, year) as { month: number; n: number }[];
+    .prepare('SELECT month, count(*) AS n FROM score_appeal WHERE employee_id = ? AND year = ? GROUP BY month')
+    .all(employeeId, year) as { month: number; n: number }[];
+}
+
+/** The score records of a year whose appeals (any state) a reviewer has, each once with its month and appellant. */
+export function appealedRecordsOfYear(ctx: AppCtx, reviewerId: number, year: number): { month: number; employeeId: number }[] {
+  return ctx.db
+    .prepare(
+      `SELECT DISTINCT month, score_id, employee_id AS employeeId FROM score_appeal
+        WHERE reviewer_employee_id = ? AND year = ? AND score_id IS NOT NULL`,
+    )
+    .all(reviewerId, year) as { month: number; employeeId: number }[];
 }
 
 /** The score records of a month whose appeals a reviewer has (any state), each once. */

@@ -1,6 +1,5 @@
 import type { AppCtx } from '../../lib/area';
-import { employeeIdByNo } from '../org';
-import { employees } from '../org/company';
+import { employeeIdByNo, employees } from '../org';
 import { defaultRoles, menus, roles, userRoles } from './menus';
 import { hashPasswordSync } from './passwords';
 import { insertAccounts } from './store';

@@ -5,5 +5,7 @@ import { seed } from './seed';
 import { routes } from './routes';
 
 export * from './rules';
+/** The demo company's employees, which the other areas' seeds give accounts, profiles and work. */
+export { employees } from './company';
 
 export const org: Area = { name: 'org', migrations, seed, routes };

@@ -15,6 +15,8 @@ export const isProjectMember = store.isMember;
 export const projectPeople = store.people;
 
 export { listScoringProjects, registerProjectPlanCounts, type PlanCounts } from './rules';
+/** Seeds: the id of a seeded project by its name. */
+export { seededProjectId } from './seed';
 
 registerFileHolder('project', holdsProjectFile);
 

@@ -1,5 +1,7 @@
 // Demo projects in all three statuses and of every type, with their participants and contents,
-// dated around today: more than one page of them for an account that sees every project.
+// dated around today: more than one page of them for an account that sees every project. Each
+// has what the project form asks for (a manager with his role, supporters, members, contents),
+// so that it can be saved as it stands.
 import type { AppCtx } from '../../lib/area';
 import { dateTime, daysFromNow } from '../../lib/dates';
 import { employeeIdByNo } from '../org';
@@ -30,7 +32,7 @@ const projects: SeedProject[] = [
   { name: '官网改版', type: '1', status: 2, manager: '1005', role: 'O', target: -20, finish: -25, isScore: 1, remark: '公司官网视觉与内容改版，已上线。',
     content: ['视觉设计', '页面开发'], support: ['1008'], members: ['1007', '1017', '1003'], created: -200 },
   { name: '年度招聘计划', type: '4', status: 0, manager: '1011', role: 'O', target: 120, isScore: 1, remark: '下一年度各部门招聘需求汇总与执行。',
-    content: ['汇总各部门招聘需求'], support: [], members: ['1012'], created: -5 },
+    content: ['汇总各部门招聘需求'], support: ['1013'], members: ['1012'], created: -5 },
   { name: '机房运维', type: '3', status: 1, manager: '1016', role: 'L', target: 180, isScore: 0, remark: '服务器巡检、备份与故障处理。',
     content: ['每周巡检', '每日备份'], support: ['1001'], members: ['1018'], created: -60 },
   { name: '财务系统升级', type: '2', status: 1, manager: '1013', role: 'O', target: 45, isScore: 1, remark: '财务核算系统升级到新版本。',
@@ -46,7 +48,7 @@ const projects: SeedProject[] = [
   { name: '客户回访系统', type: '2', status: 1, manager: '1008', role: 'L', target: 20, isScore: 0, remark: '售后客户回访记录与提醒。',
     content: ['回访计划', '回访记录'], support: ['1003'], members: ['1010', '1017'], created: -25 },
   { name: '档案电子化', type: '4', status: 0, manager: '1013', role: 'O', target: 150, isScore: 1, remark: '纸质档案扫描与归档。',
-    content: ['扫描', '归档'], support: [], members: ['1014'], created: -3 },
+    content: ['扫描', '归档'], support: ['1011'], members: ['1014'], created: -3 },
   { name: '数据分析平台', type: '1', status: 1, manager: '1004', role: 'O', target: 100, isScore: 0, remark: '经营数据的统一分析与报表。',
     content: ['数据接入', '报表设计'], support: ['1013'], members: ['1015', '1003'], created: -15 },
   { name: '供应商评估', type: '2', status: 1, manager: '1009', role: 'O', target: 40, isScore: 1, remark: '主要供应商的年度评估与分级。',
@@ -54,6 +56,13 @@ const projects: SeedProject[] = [
   { name: '办公用品集中采购', type: '3', status: 1, manager: '1014', role: 'L', target: 25, isScore: 1, remark: '各部门办公用品按季度集中采购。',
     content: ['需求汇总', '询价采购'], support: ['1015'], members: ['1016'], created: -45 },
 ];
+
+/** The id of a seeded project (each is stored under its place in the list above), for the seeds of later areas. */
+export function seededProjectId(ctx: AppCtx, name: string): number {
+  const id = projects.findIndex((p) => p.name === name) + 1;
+  if (id === 0 || store.projectName(ctx, id) !== name) throw new Error(`seed: no project ${name}`);
+  return id;
+}
 
 export function seed(ctx: AppCtx): void {
   const id = (no: string) => employeeIdByNo(ctx, no);

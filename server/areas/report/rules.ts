@@ -344,7 +344,10 @@ function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, se
   return { data: shared(data), pageNum, pages: Math.ceil(total / pageSize) };
 }
 
-/** The plan counts of a period summed over the members' reports that the list shows. */
+/**
+ * The plan counts of a period summed over the members' reports that the list shows; for a period
+ * that has not ended, over the members who will owe its report.
+ */
 export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
   const key = periodOf(q);
   const search = q.search?.trim() || undefined;
@@ -352,9 +355,34 @@ export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof M
   return memberSumsOf(ctx.db).get(memo, () => shared(readMemberSums(ctx, caller, key, search)))!;
 }
 
+/** The first and last day of a period by the calendar. */
+function calendarBounds(key: store.PeriodKey): { begin: string; end: string } {
+  if (key.type === ReportKind.Week) {
+    const w = monthPeriods(key.year, key.month).weeksOfDateMap[String(key.week)];
+    return { begin: w.beginDate, end: w.endDate };
+  }
+  if (key.type === ReportKind.Month) {
+    const m = monthPeriods(key.year, key.month);
+    return { begin: m.monthFirstDay, end: m.monthLastDay };
+  }
+  const s = monthPeriods(key.year, 1).seasonOfDateMap[String(key.type - 2)];
+  return { begin: s.beginDate, end: s.endDate };
+}
+
+/**
+ * A period that has not ended has no reports yet: its plans are those of the members who will
+ * owe its report (in service, with a role), within the period's days.
+ */
+function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): { owners: number[]; begin: string; end: string } | null {
+  const { begin, end } = calendarBounds(key);
+  if (end < today(ctx)) return null;
+  const owing = new Set(owners(ctx));
+  return { owners: ids.filter((id) => owing.has(id)), begin, end };
+}
+
 function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
-  const members = [...(isActiveMatching(ctx, caller.employeeId, search) ? [caller.employeeId] : []), ...teamMemberIds(ctx, caller.employeeId, search)];
-  const period = store.periodOwners(ctx, key, members);
+  const ids = [...(isActiveMatching(ctx, caller.employeeId, search) ? [caller.employeeId] : []), ...teamMemberIds(ctx, caller.employeeId, search)];
+  const period = store.periodOwners(ctx, key, ids) ?? runningPeriod(ctx, key, ids);
   const sum = zero();
   if (!period) return sum;
   const counts = countsOf(ctx, period.owners, period.begin, period.end);

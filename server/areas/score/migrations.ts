@@ -118,9 +118,17 @@ END;
     up: `UPDATE score_detail SET modulus = substr(modulus, 2) WHERE modulus LIKE '-%';`,
   },
   {
-    // The member lists of a scorer page by the employees he scores in a month, read from one
-    // index: who they are and whether their items are still to score.
+    // A year's counts are of members (score records), not of items: they are read from an index
+    // of a scorer's items that holds each item's record, employee and state (and serves the
+    // month's records too), and the per-item tally goes.
     version: 4,
-    up: `CREATE INDEX IF NOT EXISTS score_item_scorer_employee ON score_item (scorer_id, year, month, employee_id, score_status);`,
+    up: `
+DROP TRIGGER IF EXISTS score_tally_insert;
+DROP TRIGGER IF EXISTS score_tally_delete;
+DROP TRIGGER IF EXISTS score_tally_update;
+DROP TABLE IF EXISTS score_tally;
+CREATE INDEX IF NOT EXISTS score_item_scorer_records ON score_item (scorer_id, year, month, score_id, employee_id, score_status);
+DROP INDEX IF EXISTS score_item_scorer_record;
+`,
   },
 ];

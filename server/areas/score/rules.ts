@@ -31,7 +31,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { appealedScoreRecords, appealTables, hasUndecidedScoreAppeal, lodgeScoreAppeal, scoreAppealCounts } from '../appeal';
+import { appealedScoreRecords, appealedScoreRecordsOfYear, appealTables, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
 import { activeEmployees, activeEmployeesAmongPage, isSelfOrBelow, orgTables, reviewerOf } from '../org';
 import { listScoringProjects } from '../project';
@@ -326,21 +326,31 @@ function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => T): T {
 /** A search as it filters: trimmed, and none when blank. */
 const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
 
-/** GET /scoMgt/queryScoreSumCount: per month of a year, the caller's items to score, scored, his appeals to review. */
+/**
+ * GET /scoMgt/queryScoreSumCount: per month of a year, what the month's detail lists, counted
+ * the same way: the members the caller still has items of to score ("待评分"), those whose items
+ * he has all scored, all members he scores ("成员"), and the appeals: those he lodged himself
+ * (his "申请记录" of the month) and the members whose appeals he reviews ("已申诉").
+ */
 export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
   const y = year ?? monthOf(lastEnded(ctx)).year;
   return kept(ctx, ['sum', caller.employeeId, y], () => shared(readSumCount(ctx, caller.employeeId, y)));
 }
 
-function readSumCount(ctx: AppCtx, scorerId: number, y: number) {
-  const items = new Map(store.scorerCounts(ctx, scorerId, y).map((r) => [r.month, r]));
-  const appeals = new Map(scoreAppealCounts(ctx, scorerId, y).map((r) => [r.month, r.n]));
+function readSumCount(ctx: AppCtx, me: number, y: number) {
+  // the lists show the members in service only
+  const inService = (ids: number[]) => (ids.length ? activeEmployees(ctx, ids).map((e) => e.employeeId) : []);
+  const scored = new Map(store.scorerMonthCounts(ctx, me, y, inService(store.scoredEmployeesOfYear(ctx, me, y))).map((r) => [r.month, r]));
+  const reviewed = appealedScoreRecordsOfYear(ctx, me, y);
+  const stay = new Set(inService([...new Set(reviewed.map((r) => r.employeeId))]));
+  const appeals = new Map(ownScoreAppealCounts(ctx, me, y).map((r) => [r.month, r.n]));
+  for (const r of reviewed) if (stay.has(r.employeeId)) appeals.set(r.month, (appeals.get(r.month) ?? 0) + 1);
   return Array.from({ length: 12 }, (_, i) => {
     const month = i + 1;
-    const c = items.get(month);
-    const noNum = c?.noNum ?? 0;
-    const alreadyNum = c?.alreadyNum ?? 0;
-    return { year: y, month, noNum, alreadyNum, appealNum: appeals.get(month) ?? 0, totalNum: noNum + alreadyNum };
+    const c = scored.get(month);
+    const totalNum = c?.total ?? 0;
+    const noNum = c?.open ?? 0;
+    return { year: y, month, noNum, alreadyNum: totalNum - noNum, appealNum: appeals.get(month) ?? 0, totalNum };
   });
 }
 
@@ -504,7 +514,9 @@ export function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
 
 /**
  * POST /scoMgt/applyScore: the employee appeals his month's scores once they exist, with one file
- * he uploaded and a remark; at most one appeal of a record waits for review at a time.
+ * he uploaded and a remark; at most one appeal of a record waits for review at a time. After an
+ * appeal has passed, the month keeps its old scores until its re-opened item is scored again:
+ * meanwhile there is nothing to appeal against.
  */
 export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; remark: string; fileUrl: string }): number {
   return ctx.db.transaction(() => {
@@ -512,6 +524,7 @@ export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; re
     if (!rec || rec.employee_id !== caller.employeeId) throw new ApiError('该月绩效记录不存在');
     if (rec.score_sum === null) throw new ApiError('本月绩效尚未评分完成，暂不能申诉');
     if (hasUndecidedScoreAppeal(ctx, rec.id)) throw new ApiError('该月绩效已有待审批的申诉');
+    if (store.itemsOf(ctx, rec.id).some((i) => i.score_status !== ScoreStatus.Scored)) throw new ApiError('该月绩效正在重新评分，暂不能申诉');
     const file = uploadedFile(ctx, a.fileUrl);
     if (!file || file.ownerUserId !== caller.userId) throw new ApiError('附件不存在，请重新上传');
     return lodgeScoreAppeal(ctx, {

@@ -3,7 +3,7 @@ import type { AppCtx } from '../../lib/area';
 import { prepared } from '../../lib/prepared';
 
 /** The tables of monthly performance. */
-export const TABLES = ['score_target', 'score_period', 'score_record', 'score_item', 'score_detail', 'score_tally'] as const;
+export const TABLES = ['score_target', 'score_period', 'score_record', 'score_item', 'score_detail'] as const;
 
 export interface TargetRow {
   id: number;
@@ -172,12 +172,24 @@ export function openCountOfScorer(ctx: AppCtx, scorerId: number, year: number, m
   ).n;
 }
 
-/** Per month of a year: a scorer's items to score and scored (kept in score_tally by triggers). */
-export function scorerCounts(ctx: AppCtx, scorerId: number, year: number): { month: number; noNum: number; alreadyNum: number }[] {
-  return prepared(ctx.db, 'SELECT month, open_num AS noNum, done_num AS alreadyNum FROM score_tally WHERE scorer_id = ? AND year = ?').all(
-    scorerId,
-    year,
-  ) as { month: number; noNum: number; alreadyNum: number }[];
+/** The employees whose records of a year a scorer has items of. */
+export function scoredEmployeesOfYear(ctx: AppCtx, scorerId: number, year: number): number[] {
+  return prepared(ctx.db, 'SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ?', 'pluck').all(scorerId, year) as number[];
+}
+
+/**
+ * Per month of a year: the records of some employees that a scorer has items of (`total`), and
+ * those of them with an item of his still to be scored (`open`); read from the scorer's index.
+ */
+export function scorerMonthCounts(ctx: AppCtx, scorerId: number, year: number, employeeIds: number[]): { month: number; total: number; open: number }[] {
+  return prepared(
+    ctx.db,
+    `SELECT month, count(*) AS total, sum(open) AS open FROM (
+       SELECT month, max(score_status = 1) AS open FROM score_item
+        WHERE scorer_id = ? AND year = ? AND employee_id IN (SELECT value FROM json_each(?))
+        GROUP BY month, score_id)
+      GROUP BY month`,
+  ).all(scorerId, year, JSON.stringify(employeeIds)) as { month: number; total: number; open: number }[];
 }
 
 /** Where a record's items stand: 0 the self item is still open, 1 it is scored and others are open, 2 all are scored. */

@@ -1,6 +1,6 @@
 import type { AppCtx } from '../../lib/area';
 import { packageIsIntact, packagePath, readRelease } from '../../lib/update-store';
-import { compareVersions, VERSION_PATTERN } from '../../../src/common/package-verify';
+import { compareVersions, VERSION_PATTERN } from '../../../vocab/package';
 import { latestQuestions, recordQuestion } from './store';
 
 interface UpdateAnswer {

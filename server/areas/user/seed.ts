@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import type { AppCtx } from '../../lib/area';
 import { daysFromNow, nowText } from '../../lib/dates';
 import { recordFile } from '../files';
-import { employee, employeeIdByNo, setEmployeeProfile, type Profile } from '../org';
-import { employees } from '../org/company';
+import { employee, employeeIdByNo, employees, setEmployeeProfile, type Profile } from '../org';
 import { textPdf } from './pdf';
 import { insertFile, insertModule } from './store';
 

@@ -3,9 +3,9 @@
 import { navigateBack, navigateTo, redirectTo, type NavTarget } from '@/router/nav';
 import { pageEntries } from '@/router/page-stack';
 import { getRequest, postRequest } from '@/common/request';
-import { hideLoading, isLoading, showLoading, showModal, showPrompt, type ModalOptions, type PromptOptions } from './ui';
-import { openURL } from './runtime';
-import { openDocument } from './files';
+import { hideLoading, isLoading, showLoading, showModal, showPrompt, type ModalOptions, type PromptOptions } from '@/platform/ui';
+import { openURL } from '@/platform/runtime';
+import { openDocument } from '@/platform/files';
 
 export interface TestHook {
   navigateTo(t: NavTarget): Promise<string>;
