@@ -53,7 +53,7 @@ describe('every list, kept and read afresh', () => {
     const db = srv.app.appCtx.db;
     const byNo = Object.fromEntries((db.prepare('SELECT employee_no AS no, id FROM employee').all() as { no: string; id: number }[]).map((r) => [r.no, r.id]));
     const sessions: Record<string, Session> = {};
-    for (const who of ['1000', '1001', '1002', '1003']) sessions[who] = await as(who);
+    for (const who of ['1000', '1001', '1002', '1003', '1005']) sessions[who] = await as(who);
     const week = (await get(srv.app, '/workMgt/doWorkbench', sessions['1002'])).data.week;
     const period = { reportType: 1, year: week.year, month: week.month, week: week.week };
     const range = { startTime: `${now.getFullYear() - 1}-01-01`, endTime: `${now.getFullYear() + 1}-12-31` };
@@ -65,6 +65,9 @@ describe('every list, kept and read afresh', () => {
         { name: `members' counts (${who})`, who, path: '/repMgt/queryUnderUserReportSum', fields: period },
         { name: `group's items (${who})`, who, path: '/workMgt/queryGroupUserWorkList', fields: { isFinish: 1, sort: 1 }, pageSize: 7 },
       ]),
+      // a small group: read by the ids of its people, not through the line
+      { name: "group's items (1005)", who: '1005', path: '/workMgt/queryGroupUserWorkList', fields: { isFinish: 1 }, pageSize: 2 },
+      { name: "group's items, search (1000)", who: '1000', path: '/workMgt/queryGroupUserWorkList', fields: { isFinish: 2, search: '李' }, pageSize: 4 },
       { name: "a report's items", who: '1002', path: '/repMgt/queryReportDetailList', fields: { reportId: week.reportId, ...range }, pageSize: 5 },
       { name: 'to-do', who: '1002', path: '/workMgt/queryMyWorkList', fields: { isFinish: 1 }, pageSize: 3 },
       { name: 'done, search', who: '1002', path: '/workMgt/queryMyWorkList', fields: { isFinish: 2, search: '李' }, pageSize: 3 },
@@ -155,9 +158,9 @@ describe('the lists of the people below a caller', () => {
     const db = srv.app.appCtx.db;
     const s1001 = await as('1001');
     const period = db.prepare('SELECT report_type AS reportType, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1').get() as Record<string, number>;
-    // a deeper line: 1005's people go under 1004, who is under 1001
+    // a deeper line: 1008 and his people go under 1002, who is under 1001
     const byNo = Object.fromEntries((db.prepare('SELECT employee_no AS no, id FROM employee').all() as { no: string; id: number }[]).map((r) => [r.no, r.id]));
-    db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?').run(byNo['1004'], byNo['1005']);
+    db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?').run(byNo['1002'], byNo['1008']);
     db.prepare('UPDATE employee SET status = 0 WHERE id = ?').run(byNo['1006']);
     for (const search of [undefined, '王', '100']) {
       const team = new Set(below(srv, s1001.employeeId));
@@ -181,6 +184,37 @@ describe('the lists of the people below a caller', () => {
         }
         expect(got, `search ${search}, ${pageSize} a page`).toEqual(want);
         expect(pages).toBe(Math.ceil(want.length / pageSize));
+      }
+    }
+  });
+
+  test("a group's items are the items of everyone below the caller, newest first, a page at a time; searched, those his searched people handle or gave", async ({ srv, as }) => {
+    const db = srv.app.appCtx.db;
+    for (const who of ['1000', '1001', '1005']) {
+      const s = await as(who);
+      const group = below(srv, s.employeeId);
+      for (const [isFinish, search] of [[1, undefined], [2, undefined], [1, '李'], [2, '100']] as const) {
+        const searched = new Set(
+          search ? (db.prepare("SELECT id FROM employee WHERE name LIKE '%' || ? || '%' OR employee_no LIKE '%' || ? || '%'").pluck().all(search, search) as number[]) : [],
+        );
+        const want = (
+          db
+            .prepare(
+              `SELECT work_id AS id, handle_employee_id AS h, assign_employee_id AS a FROM work_item
+                WHERE status = ? AND handle_employee_id IN (SELECT value FROM json_each(?)) ORDER BY work_id DESC`,
+            )
+            .all(isFinish === 1 ? 0 : 1, JSON.stringify(group)) as { id: number; h: number; a: number | null }[]
+        )
+          .filter((r) => !search || searched.has(r.h) || (r.a !== null && searched.has(r.a)))
+          .map((r) => r.id);
+        const got: number[] = [];
+        for (let pageNum = 1; pageNum <= 200; pageNum++) {
+          const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', s, { pageNum, pageSize: 20, isFinish, ...(search ? { search } : {}) });
+          expect(r.status, r.errorInfo).toBe(0);
+          got.push(...r.data.map((x: { workId: number }) => x.workId));
+          if (pageNum >= r.pages) break;
+        }
+        expect(got, `${who}, isFinish ${isFinish}, search ${search}`).toEqual(want);
       }
     }
   });

@@ -48,8 +48,13 @@ export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId:
   return employeeId === callerEmployeeId || isBelow(ctx, employeeId, callerEmployeeId);
 }
 
+// The people below a manager are asked for by the lists of his small group and by his pickers.
+const belowOf = perDatabase<number, readonly number[]>({ tables: orgTables });
+
 /** Ids of everyone below the employee in the reporting line (in service or not), by id: for the lists of a whole group. */
-export const subordinateIds = store.subordinateIds;
+export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
+  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
+}
 
 // ---- the member search ----
 
@@ -85,6 +90,9 @@ export function teamMembersAfter(ctx: AppCtx, managerId: number, search: string 
  * organisation's `employee.line`) count a team's rows through it.
  */
 export const teamLineRange = store.below;
+
+/** Whether the people below the employee are a good part of the company (an eighth or more): their lists go through everyone in order. */
+export const isLargeTeam = store.isLargeTeam;
 
 /** Ids of the people in service below a manager, matching the member search when given (by id). */
 export const teamMemberIds = store.teamIds;

@@ -178,6 +178,11 @@ const FEW_ROWS = 300;
 export interface ListFilter {
   /** whose items: one handler, or several */
   handlers: number[];
+  /**
+   * instead of `handlers`: the items of everyone whose place in the reporting line is in this
+   * range (the group of a manager with many people below him; not with the sorts by handler)
+   */
+  group?: { lo: string; hi: string };
   /** open items, done items, or both when not given */
   open?: boolean;
   start?: string;
@@ -235,6 +240,29 @@ function whoseItems(handlers: number[], people: readonly number[] | undefined, p
 }
 
 /**
+ * A group's segment: the items of everyone in a range of the line (with the name search, those
+ * the searched people handle or gave) that meet `rest`, in the two forms of a segment. Counted
+ * and read when few through indexes (the line's; with the search, the searched people's items and
+ * those they gave); read when many by walking the items in the order of the page, every condition
+ * kept from the choice of index (`+`), so that it stops at the page's end instead of reading the
+ * whole group and sorting it.
+ */
+function groupSegment(group: { lo: string; hi: string }, people: readonly number[] | undefined, params: Record<string, unknown>, few: string, many: string) {
+  params.glo = group.lo;
+  params.ghi = group.hi;
+  const inGroup = 'w.handler_line >= @glo AND w.handler_line < @ghi';
+  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
+  if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
+  params.people = JSON.stringify(people);
+  const handled = 'w.handle_employee_id IN (SELECT value FROM json_each(@people))';
+  const given = 'w.assign_employee_id IN (SELECT value FROM json_each(@people))';
+  return {
+    few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} AND ${few} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given} AND ${few}) AND +${inGroup.replace(' AND ', ' AND +')}`,
+    many: walked(`${inGroup} AND (${handled} OR ${given}) AND ${many}`),
+  };
+}
+
+/**
  * One page of a handler's (or a group's) items, and how many there are. A list is read as segments
  * in list order, each a range of an index (a list status for the status sorts, a handler for the
  * employee-number sorts, the whole list otherwise): the page is cut across them by their counts,
@@ -254,10 +282,12 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   const allStates = f.open === undefined ? 'w.status IN (0, 1)' : `w.status = ${f.open ? 0 : 1}`;
   const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : allStates);
 
-  /** A segment: its condition in the two forms (see STATUS_ROWS). */
+  /** A segment: its condition in the two forms (see STATUS_ROWS); `who` null for the group of `f.group`. */
   const segments: { few: string; many: string }[] = [];
-  const segment = (who: string, status: (form: 'few' | 'many') => string) => {
-    segments.push({ few: [who, status('few'), ...common].join(' AND '), many: [who, status('many'), ...common].join(' AND ') });
+  const segment = (who: string | null, status: (form: 'few' | 'many') => string) => {
+    const rest = (form: 'few' | 'many') => [status(form), ...common].join(' AND ');
+    if (who === null) segments.push(groupSegment(f.group!, f.people, params, rest('few'), rest('many')));
+    else segments.push({ few: `${who} AND ${rest('few')}`, many: `${who} AND ${rest('many')}` });
   };
   let order = f.sort ? (SORTS[f.sort] ?? NEWEST_FIRST) : NEWEST_FIRST;
   if ((f.sort === 1 || f.sort === 2) && f.handlers.length > 1) {
@@ -270,8 +300,8 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
       if (who) segment(who, (form) => statusRows(statuses, form));
     });
   } else {
-    const who = whoseItems(f.handlers, f.people, params, '');
-    if (who === null) return { rows: [], total: 0 };
+    const who = f.group ? null : whoseItems(f.handlers, f.people, params, '');
+    if (!f.group && who === null) return { rows: [], total: 0 };
     if (f.sort === 7 || f.sort === 8) {
       // by list status, then the newest first
       const ordered = f.sort === 7 ? statuses : [...statuses].reverse();
