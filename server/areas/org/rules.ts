@@ -100,8 +100,17 @@ export const teamMemberIds = store.teamIds;
 /** Whether the employee is in service and matches the member search (in service, without a search). */
 export const isActiveMatching = store.activeMatching;
 
-/** Pickers' entries of employees in service: all, or those with the given ids. */
-export const activeEmployees = store.activeEntries;
+// The lists name their people with these entries (a scorer's list of a thousand members among
+// them): kept by id until the organisation changes.
+const entriesOf = perDatabase<number, store.EmployeeEntry>({ tables: orgTables });
+const byEmployeeNo = (a: store.EmployeeEntry, b: store.EmployeeEntry) => (a.employeeNo < b.employeeNo ? -1 : a.employeeNo > b.employeeNo ? 1 : 0);
+
+/** Pickers' entries of employees in service, by employee number: all, or those with the given ids. The entries are shared: read-only. */
+export function activeEmployees(ctx: AppCtx, ids?: readonly number[]): store.EmployeeEntry[] {
+  if (!ids) return store.activeEntries(ctx);
+  const found = entriesOf(ctx.db).getMany([...new Set(ids)], (missing) => new Map(store.activeEntries(ctx, missing).map((e) => [e.employeeId, e])));
+  return [...found.values()].sort(byEmployeeNo);
+}
 /** One page of the entries of the employees in service, by employee number, and how many there are. */
 export const activeEmployeePage = store.activeEntriesPage;
 /** One employee's entry (name, number, department, position), in service or not. */

@@ -181,7 +181,7 @@ const entryOf = ([employeeId, employeeName, employeeNo, departmentId, department
 });
 
 /** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
-export function activeEntries(ctx: AppCtx, ids?: number[]): EmployeeEntry[] {
+export function activeEntries(ctx: AppCtx, ids?: readonly number[]): EmployeeEntry[] {
   const rows = (
     ids
       ? prepared(ctx.db, `${ENTRY_ROWS} AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`, 'raw').all(JSON.stringify(ids))

@@ -104,8 +104,13 @@ export interface ListFilter {
   anyOf: readonly number[] | null;
 }
 
-/** `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking them up one by one). */
-function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[] } {
+/**
+ * `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking
+ * them up one by one). `rows`: the condition of a page, whose statuses are tested on the projects
+ * met in list order as well (an open or a closed share of all projects), never read through the
+ * index of statuses and sorted; the counts go by that index.
+ */
+function listWhere(f: ListFilter, walk = false, rows = false): { cond: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   const id = walk ? '+p.id' : 'p.id';
@@ -115,7 +120,7 @@ function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[]
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
-    where.push('p.status IN (SELECT value FROM json_each(?))');
+    where.push(`${rows ? '+' : ''}p.status IN (SELECT value FROM json_each(?))`);
     args.push(ids(f.statuses));
   }
   if (f.type !== null) {
@@ -165,7 +170,7 @@ const WALK_PER_LOOKUP = 8;
 export function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number, total: number): ProjectRow[] {
   const narrowed = f.participant !== null || f.anyOf !== null;
   const walk = narrowed && (offset + limit) * projectCount(ctx) < WALK_PER_LOOKUP * total * total;
-  const { cond, args } = listWhere(f, walk);
+  const { cond, args } = listWhere(f, walk, true);
   return prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ProjectRow[];
 }

@@ -436,7 +436,7 @@ export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberL
 export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
   return kept(ctx, ['users', caller.employeeId, ...listKey(q)], () =>
     memberList(ctx, q, store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), (ids) =>
-      store.scorerRecords(ctx, caller.employeeId, q.year, q.month, ids).map((s) => ({
+      store.monthRecords(ctx, q.year, q.month, ids).map((s) => ({
         employeeId: s.record.employee_id,
         record: s.record,
         extra: { status: PROGRESS_WORDS[s.progress] },

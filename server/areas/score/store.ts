@@ -201,10 +201,10 @@ export interface ScorerRecord {
 }
 
 /**
- * The records of some employees whose items of a month a scorer scores (each once), with their
- * progress; read from the indexes of the items, in no particular order.
+ * The records of a month of some employees (those a scorer scores), with their progress; read
+ * through the records' key and the indexes of the items, in no particular order.
  */
-export function scorerRecords(ctx: AppCtx, scorerId: number, year: number, month: number, employees: readonly number[]): ScorerRecord[] {
+export function monthRecords(ctx: AppCtx, year: number, month: number, employees: readonly number[]): ScorerRecord[] {
   const rows = prepared(
     ctx.db,
     `SELECT r.id, r.employee_id, r.score_self, r.score_leader, r.score_project, r.score_sum, r.sum_time,
@@ -212,10 +212,9 @@ export function scorerRecords(ctx: AppCtx, scorerId: number, year: number, month
                  WHEN EXISTS (SELECT 1 FROM score_item s WHERE s.score_id = r.id AND s.score_type = 1 AND s.score_status = 2) THEN 1
                  ELSE 0 END
        FROM score_record r
-      WHERE r.id IN (SELECT score_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ?
-                       AND employee_id IN (SELECT value FROM json_each(?)))`,
+      WHERE r.employee_id IN (SELECT value FROM json_each(?)) AND r.year = ? AND r.month = ?`,
     'raw',
-  ).all(scorerId, year, month, JSON.stringify(employees)) as [number, number, number | null, number | null, number | null, number | null, string | null, RecordProgress][];
+  ).all(JSON.stringify(employees), year, month) as [number, number, number | null, number | null, number | null, number | null, string | null, RecordProgress][];
   return rows.map(([id, employeeId, self, leader, project, sum, sumTime, progress]) => ({
     record: { id, employee_id: employeeId, year, month, score_self: self, score_leader: leader, score_project: project, score_sum: sum, sum_time: sumTime },
     progress,
