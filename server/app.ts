@@ -111,7 +111,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
   sweepUploads(ctx);
-  const stopCheckpoints = checkpointsOffThread(db);
+  // the log's checkpoints leave the request thread once the app is built (see the end)
+  let stopCheckpoints = async () => {};
 
   const app = Fastify({
     logger: loggerOptions(opts),
@@ -255,5 +256,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     );
   }
 
+  stopCheckpoints = checkpointsOffThread(db);
   return app;
 }

@@ -68,9 +68,6 @@ export function employeeIdsMatching(ctx: AppCtx, text: string): readonly number[
   return matchesOf(ctx.db).get(text, () => store.idsMatching(ctx, text))!;
 }
 
-/** One page of the employees in service among some ids, by employee number, matching the member search when given; and how many there are. */
-export const activeEmployeesAmongPage = store.activeAmongPage;
-
 // ---- the people below a manager, in the order of the team lists ----
 
 export type { TeamMember } from './store';

@@ -73,21 +73,6 @@ export function idsByNumber(ctx: AppCtx): number[] {
   return (prepared(ctx.db, 'SELECT id FROM employee ORDER BY employee_no').all() as { id: number }[]).map((r) => r.id);
 }
 
-/**
- * One page of the employees in service among some ids (matching the search when given), by
- * employee number, and how many there are.
- */
-export function activeAmongPage(ctx: AppCtx, ids: readonly number[], search: string | undefined, offset: number, limit: number): { ids: number[]; total: number } {
-  // the ids are the caller's few (a list of his people): read them all in order, then cut the page
-  const m = matching(search);
-  const all = prepared(
-    ctx.db,
-    `SELECT e.id FROM employee e WHERE e.id IN (SELECT value FROM json_each(@ids)) AND e.status = 1 ${m.cond} ORDER BY e.employee_no`,
-    'pluck',
-  ).all({ ...m.args, ids: JSON.stringify(ids) }) as number[];
-  return { ids: all.slice(offset, offset + limit), total: all.length };
-}
-
 // ---- the reporting line ----
 
 /** Everyone below a manager: the range of `line` that starts with his own line and id (see the migrations). */

@@ -6,9 +6,9 @@
 // for him, once its period has ended; it is due REPORT_DUE_DAYS days later. Creation is
 // idempotent: the table keeps one report per owner, kind and period. It runs once the server has
 // started and again on the first use of each new day, for the periods that ended since its last
-// run (what it owes is created once, for those who owe reports then). Handing the report in stores its four texts
-// and closes the item, in one transaction. A report is read by its owner and by anyone above
-// him in the reporting line.
+// run (what is owed is created once, for those who owe reports then). Handing the report in
+// stores its four texts and closes the item, in one transaction. A report is read by its owner
+// and by anyone above him in the reporting line.
 import type { Static } from '@sinclair/typebox';
 import { BusinessType, REPORT_DUE_DAYS, REPORT_NAMES, ReportKind, ReportStatus, type MemberReport, type ReportKind as Kind } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';

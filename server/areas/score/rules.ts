@@ -33,7 +33,7 @@ import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { appealedScoreRecords, appealedScoreRecordsOfYear, appealTables, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
-import { activeEmployees, activeEmployeesAmongPage, isSelfOrBelow, orgTables, reviewerOf } from '../org';
+import { activeEmployees, employeeIdsMatching, isSelfOrBelow, orgTables, reviewerOf } from '../org';
 import { listScoringProjects } from '../project';
 import { closeOpenItems, createWorkItem, hasOpenItem, monthItemCounts } from '../work';
 import * as store from './store';
@@ -375,10 +375,11 @@ export interface MemberList {
 }
 
 /**
- * The member rows of a list, of the employees in service among `employees` (matching the search
- * when given), in the order of their employee numbers: one page of them when the call names a
- * page, else all. Only the rows shown are read: `rows` gives them for the ids of the page, in any
- * order.
+ * The member rows of a list, of the employees in service among `employees` (matching the member
+ * search of the organisation when given), in the order of their employee numbers: one page of
+ * them when the call names a page, else all. Only the rows shown are read: `rows` gives them for
+ * the ids of the page, in any order. The people's entries are kept by the organisation apart from
+ * the scores, which change far more often.
  */
 function memberList(
   ctx: AppCtx,
@@ -389,9 +390,13 @@ function memberList(
   const paged = q.pageNum !== undefined || q.pageSize !== undefined;
   const pageNum = q.pageNum ?? 1;
   const pageSize = paged ? (q.pageSize ?? 10) : Math.max(1, employees.length);
-  const { ids, total } = activeEmployeesAmongPage(ctx, employees, searchOf(q), (pageNum - 1) * pageSize, pageSize);
-  const byEmployee = new Map(rows(ids).map((r) => [r.employeeId, r]));
-  const data = activeEmployees(ctx, ids).map((e) => {
+  const search = searchOf(q);
+  const found = search ? new Set(employeeIdsMatching(ctx, search)) : null;
+  const listed = activeEmployees(ctx, employees).filter((e) => !found || found.has(e.employeeId));
+  const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+  const total = listed.length;
+  const byEmployee = new Map(rows(shown.map((e) => e.employeeId)).map((r) => [r.employeeId, r]));
+  const data = shown.map((e) => {
     const { record: r, extra } = byEmployee.get(e.employeeId)!;
     return {
       scoreId: r.id,
