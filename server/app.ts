@@ -13,6 +13,8 @@ import type { Api, AppCtx } from './lib/area';
 import { decorateCaller } from './lib/caller';
 import { ApiError, fail, serializeReply } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
+import { checkpointsOffThread } from './lib/checkpoints';
+import { readsBeforeWrites } from './lib/reads-first';
 import { stamp } from './lib/dates';
 import { readFields, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
@@ -27,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shared context of the areas (database, clock, settings). */
     appCtx: AppCtx;
+    /** Settles once the areas' start-up work has run, after the server started listening. */
+    startedUp: Promise<void>;
   }
 }
 
@@ -107,6 +111,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
   sweepUploads(ctx);
+  // the log's checkpoints leave the request thread once the app is built (see the end)
+  let stopCheckpoints = async () => {};
 
   const app = Fastify({
     logger: loggerOptions(opts),
@@ -129,8 +135,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // the serializer answers kept replies as bytes, which the framework sends as they are (its type
   // names only text)
   app.setReplySerializer(serializeReply as (payload: unknown) => string);
+  let closing = false;
   app.addHook('onClose', async () => {
+    closing = true;
+    await stopCheckpoints();
     db.close();
+  });
+
+  // The areas' start-up work runs once the server listens, on the turn after the one that
+  // reported listening, so that it never holds up the start (each area brings the same up to date
+  // on first use as well; an app that only answers injected requests relies on that).
+  let startedUp!: () => void;
+  app.decorate('startedUp', new Promise<void>((resolve) => (startedUp = resolve)));
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      try {
+        for (const a of areas) if (!closing) a.onReady?.(ctx);
+      } catch (err) {
+        app.log.error({ err }, 'start-up work failed');
+      } finally {
+        startedUp();
+      }
+    });
   });
 
   // Replies above a small size go out compressed when the caller accepts it: the API's JSON in
@@ -182,6 +208,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  readsBeforeWrites(app);
+
   // Fields read as their route schema means them (blank ones as missing, a query's numbers as numbers) before it checks them.
   app.addHook('preValidation', readFields);
   decorateCaller(app);
@@ -228,5 +256,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     );
   }
 
+  stopCheckpoints = checkpointsOffThread(db);
   return app;
 }

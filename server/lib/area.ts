@@ -52,6 +52,13 @@ export interface Area {
   prefix?: '/api' | '/hot';
   migrations?: Migration[];
   seed?(ctx: AppCtx): void;
+  /**
+   * Start-up work: what fell due with the calendar while the server was down (the reports of the
+   * periods that ended, the months to score). It runs once the server listens, so it must be
+   * incremental (only what fell due since its last run) and nothing may wait for it: the area
+   * brings the same up to date on the first use that needs it.
+   */
+  onReady?(ctx: AppCtx): void;
   routes?(app: Api, ctx: AppCtx): Promise<void> | void;
   publicRoutes?(app: Api, ctx: AppCtx): Promise<void> | void;
 }

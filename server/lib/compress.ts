@@ -39,8 +39,9 @@ const MEMO_MAX_CHARS = 16 * 1024;
 const compressed = new Map<string, { body: Buffer; entry: KeptEntry }>();
 
 // Kept replies (see serializeReply) come as the same Buffer each time: their compressed bodies are
-// kept beside them, whatever their length, count to the entry that keeps the reply, and go when
-// the reply goes.
+// kept beside them, whatever their length (a long one is compressed here too, once, rather than
+// streamed again for every ask), count to the entry that keeps the reply, and go when the reply
+// goes.
 const compressedOfKept = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
 
 function compress(coding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
@@ -89,7 +90,8 @@ export function compressRepliesInPlace(app: FastifyInstance): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_MIN_BYTES || size > IN_PLACE_MAX_BYTES || reply.hasHeader('content-encoding')) return payload;
+    const keptReply = Buffer.isBuffer(payload) && isKeptReply(payload);
+    if (size < COMPRESS_MIN_BYTES || (size > IN_PLACE_MAX_BYTES && !keptReply) || reply.hasHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     addVary(reply);
     const coding = acceptedCoding(req.headers['accept-encoding']);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Migration } from './area';
+import { trackTableVersions } from './versions';
 
 /**
  * Opens (creating when needed) the database file of a data directory.
@@ -58,7 +59,8 @@ export function markSeeded(db: Database.Database, when: string): void {
  * Brings every area's tables up to date. `schema_migration` records the versions applied per
  * area; each missing step runs in its own transaction together with its record. The first step
  * of every area creates its tables with IF NOT EXISTS, so a database made before versions were
- * recorded takes it as a no-op and carries on from there.
+ * recorded takes it as a no-op and carries on from there. Then every table has its version kept
+ * (see lib/versions), a table made by these steps included.
  */
 export function migrate(db: Database.Database, areas: { name: string; migrations?: Migration[] }[], when: string): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
@@ -84,6 +86,7 @@ export function migrate(db: Database.Database, areas: { name: string; migrations
       })();
     }
   }
+  trackTableVersions(db);
 }
 
 /** The versions applied so far, per area. */

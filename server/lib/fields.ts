@@ -76,6 +76,13 @@ export const List = <T extends TSchema>(label: string, item: T, max: number, mes
 /** The fields of a call. Other fields (the session's token and userId) pass untouched. */
 export const Fields = <T extends TProperties>(props: T, label = '请求'): TObject<T> => Type.Object(props, { label });
 
+/** The year of a call about months and periods (the lists, counts and payslips of a year). */
+export const Year = Int('年份', { min: 2000, max: 2200 });
+/** A month of the year, 1..12. */
+export const Month = Int('月份', { min: 1, max: 12 });
+/** The member search of the lists: part of a name or of an employee number. */
+export const MemberSearch = Text('成员名字或工号', { max: 50 });
+
 /** Paging fields of a list request: `pageNum` from 1, `pageSize` 1..100. */
 export const Paging = {
   pageNum: Type.Optional(Int('页码', { min: 1, max: 1_000_000 })),

@@ -1,13 +1,12 @@
-// Values read from the database, kept until the database changes. The calls that every request
-// makes (the session behind a token, the names of the people in a list, a list's page) read rows
-// that change far less often than they are read: they are kept here and dropped as soon as
-// anything is written.
+// Values read from the database, kept while the tables they were read from are unchanged. The
+// calls that every request makes (the session behind a token, the names of the people in a list,
+// a list's page) read rows that change far less often than they are read: they are kept here, and
+// dropped as soon as one of the tables a cache reads is written.
 //
-// "Anything is written" is asked of SQLite itself, so that no writer can forget to say so: the
-// connection's total_changes() counts every row this connection inserted, updated or deleted
-// (triggers and statements run by `exec` included), and PRAGMA data_version changes when another
-// connection commits to the file. Inside a transaction nothing is kept: what it reads may still
-// be rolled back.
+// Each cache names the tables its values are read from; whether one of them changed is asked of
+// lib/versions, the one place that knows how changes are detected (so that no writer can forget
+// to say so). A write to another table leaves the cache as it is. Inside a transaction nothing is
+// kept: what it reads may still be rolled back.
 //
 // How many values are kept is bounded by their bytes, under the one budget of every cache of the
 // process (see lib/kept-bytes): a value counts its estimated size, its key and its bookkeeping,
@@ -15,20 +14,9 @@
 // objects directly in it, such as a page's rows).
 import type BetterSqlite3 from 'better-sqlite3';
 import { ENTRY_OVERHEAD_BYTES, estimateBytes, keep, ownedBy, release, textBytes, used, type KeptEntry } from './kept-bytes';
+import { tableVersions, type TableVersions } from './versions';
 
 type Db = BetterSqlite3.Database;
-
-const markStmts = new WeakMap<Db, { changes: BetterSqlite3.Statement; version: BetterSqlite3.Statement }>();
-
-/** A value that differs whenever the database may have changed since it was last taken. */
-export function changeMark(db: Db): string {
-  let st = markStmts.get(db);
-  if (!st) {
-    st = { changes: db.prepare('SELECT total_changes() AS n'), version: db.prepare('PRAGMA data_version') };
-    markStmts.set(db, st);
-  }
-  return `${(st.changes.get() as { n: number }).n}.${(st.version.get() as { data_version: number }).data_version}`;
-}
 
 let bypassed = false;
 
@@ -41,6 +29,12 @@ export function bypassCachesForBench(on: boolean): void {
 }
 
 export interface MemoOptions {
+  /**
+   * The tables the values are read from: a write to any of them empties the cache. A function
+   * when they are known only once the areas are put together (what another area registers): it
+   * is asked on the first use.
+   */
+  tables: readonly string[] | (() => readonly string[]);
   /** A value is read afresh after this long even when nothing changed (milliseconds). */
   ttlMs?: number;
 }
@@ -51,15 +45,19 @@ interface Kept<V> {
   entry: KeptEntry;
 }
 
-/** A cache of values read from one database, emptied whenever the database changes. Values are shared: read-only. */
+/** A cache of values read from some tables of one database, emptied whenever one of them changes. Values are shared: read-only. */
 export class UntilChanged<K, V> {
   private mark = '';
   private readonly values = new Map<K, Kept<V>>();
+  private readonly versions: TableVersions;
+  private tables: readonly string[] | null = null;
 
   constructor(
     private readonly db: Db,
-    private readonly o: MemoOptions = {},
-  ) {}
+    private readonly o: MemoOptions,
+  ) {
+    this.versions = tableVersions(db);
+  }
 
   /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
   get(key: K, read: () => V | undefined): V | undefined {
@@ -110,7 +108,8 @@ export class UntilChanged<K, V> {
   }
 
   private sync(): void {
-    const mark = changeMark(this.db);
+    this.tables ??= typeof this.o.tables === 'function' ? this.o.tables() : this.o.tables;
+    const mark = this.versions.versionsOf(this.tables);
     if (mark !== this.mark) {
       for (const k of this.values.values()) release(k.entry);
       this.values.clear();
@@ -136,7 +135,7 @@ export class UntilChanged<K, V> {
 }
 
 /** One cache per database (an app, and each test's app, has its own). */
-export function perDatabase<K, V>(o: MemoOptions = {}): (db: Db) => UntilChanged<K, V> {
+export function perDatabase<K, V>(o: MemoOptions): (db: Db) => UntilChanged<K, V> {
   const caches = new WeakMap<Db, UntilChanged<K, V>>();
   return (db) => {
     let c = caches.get(db);

@@ -12,6 +12,7 @@ import { buildApp } from '../../server/app';
 import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
 import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
 import { UntilChanged } from '../../server/lib/memo';
+import { trackTableVersions } from '../../server/lib/versions';
 
 const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
 const todo = '/workMgt/queryMyWorkList';
@@ -163,13 +164,14 @@ describe('the byte budget of the caches', () => {
     underBudget(64 * 1024, () => {
       const db = new Database(':memory:');
       db.exec('CREATE TABLE t (x)');
+      trackTableVersions(db);
       const reads = new Map<string, number>();
       const value = (key: string) => () => {
         reads.set(key, (reads.get(key) ?? 0) + 1);
         return { key, text: 'x'.repeat(1000) };
       };
-      const sessions = new UntilChanged<string, object>(db);
-      const pages = new UntilChanged<string, object>(db);
+      const sessions = new UntilChanged<string, object>(db, { tables: ['t'] });
+      const pages = new UntilChanged<string, object>(db, { tables: ['t'] });
       sessions.get('hot', value('hot'));
       sessions.get('idle', value('idle'));
       for (let i = 0; i < 500; i++) {
@@ -231,5 +233,79 @@ describe('the byte budget of the caches', () => {
       setCacheBudget(DEFAULT_CACHE_MAX_MB * 1024 * 1024);
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the tables a cache reads', () => {
+  test('a kept value stays through writes to other tables and goes with any write to its own, however it is made', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oa-test-'));
+    const db = new Database(join(dir, 'v.sqlite'));
+    db.pragma('journal_mode = WAL');
+    try {
+      db.exec(`CREATE TABLE mine (x); CREATE TABLE other (x); CREATE TABLE feed (x);
+        CREATE TRIGGER feed_mine AFTER INSERT ON feed BEGIN INSERT INTO mine VALUES (NEW.x); END;`);
+      trackTableVersions(db);
+      let reads = 0;
+      const cache = new UntilChanged<string, object>(db, { tables: ['mine'] });
+      const value = () => cache.get('k', () => ({ n: ++reads }));
+      const kept = value();
+      let current = kept;
+      const stays = (how: string, write: () => void) => {
+        write();
+        expect(value(), how).toBe(current);
+      };
+      const goes = (how: string, write: () => void) => {
+        write();
+        const v = value();
+        expect(v, how).not.toBe(current);
+        current = v;
+      };
+      stays('another table written', () => db.prepare('INSERT INTO other VALUES (1)').run());
+      stays('a write rolled back', () => {
+        try {
+          db.transaction(() => {
+            db.prepare('INSERT INTO mine VALUES (1)').run();
+            // read inside the transaction: answered, never kept
+            expect(value()).not.toBe(kept);
+            throw new Error('undo');
+          })();
+        } catch {
+          // rolled back
+        }
+      });
+      expect(value()).toBe(kept);
+      goes('a statement', () => db.prepare('INSERT INTO mine VALUES (2)').run());
+      goes('a script', () => db.exec('UPDATE mine SET x = 3'));
+      goes('a trigger of another table', () => db.prepare('INSERT INTO feed VALUES (4)').run());
+      const conn = new Database(join(dir, 'v.sqlite'));
+      try {
+        goes('another connection', () => conn.prepare('DELETE FROM mine').run());
+        stays('another connection, another table', () => conn.prepare('DELETE FROM other').run());
+      } finally {
+        conn.close();
+      }
+      // a table whose versions are not kept is a mistake, not a cache that never empties
+      expect(() => new UntilChanged<string, object>(db, { tables: ['mien'] }).get('k', () => ({}))).toThrow(/mien/);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a list's kept page outlives writes that are not about it, and not one that is", async ({ srv, as }) => {
+    const s = await as('1003');
+    const ctx = srv.app.appCtx;
+    const { workPage, createWorkItem } = await import('../../server/areas/work');
+    const q = { pageNum: 1, pageSize: 5, isFinish: 1 };
+    const page = () => workPage(ctx, [s.employeeId], q);
+    const kept = page();
+    // a sign-in, a project closed elsewhere, a dictionary entry: other tables
+    await signIn(srv.app, '1005');
+    ctx.db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_OTHER', '1', '其他', 1)").run();
+    ctx.db.prepare('UPDATE project SET remark = ? WHERE id = (SELECT min(id) FROM project)').run('改过');
+    expect(page()).toBe(kept);
+    createWorkItem(ctx, { businessType: 1, businessId: 424242, handleEmployeeId: s.employeeId, content: '新的' });
+    expect(page()).not.toBe(kept);
+    expect(page().data[0]).toMatchObject({ content: '新的' });
   });
 });

@@ -497,3 +497,27 @@ describe('dependencies', () => {
     expect(wanting.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });
 });
+
+describe("the database's log", () => {
+  it('is copied into the database file by a thread of its own, not by the commits that answer requests', async () => {
+    const { buildApp } = await import('../../server/app');
+    const { statSync } = await import('node:fs');
+    const dataDir = mkdtempSync(join(tmp, 'wal-'));
+    const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
+    try {
+      const db = app.appCtx.db;
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      const file = join(dataDir, 'oa.sqlite');
+      const before = statSync(file).size;
+      // far less than the commits' own checkpoint would wait for
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(2000);
+      const add = db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_LOG', ?, ?, 0)");
+      for (let i = 0; i < 400; i++) add.run(String(i), 'x'.repeat(2000));
+      const deadline = Date.now() + 10_000;
+      while (statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(statSync(file).size).toBeGreaterThan(before);
+    } finally {
+      await app.close();
+    }
+  });
+});

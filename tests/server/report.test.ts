@@ -369,7 +369,9 @@ describe('a data directory from before reports were kept', () => {
       await app.close();
 
       app = await open();
-      await app.ready();
+      // the start-up work runs once the server listens
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.startedUp;
       const n = (sql: string) => (app.appCtx.db.prepare(sql).get() as { n: number }).n;
       expect(n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001")).toBe(0);
       expect(n('SELECT count(*) AS n FROM report')).toBeGreaterThan(0);

@@ -322,11 +322,11 @@ describe('kept lists', () => {
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const month = () => sumCount(ctx, caller, current.year).find((c) => c.month === current.month)!;
-    expect(userList(ctx, caller, current)).toEqual([]);
+    expect(userList(ctx, caller, current).data).toEqual([]);
     expect(month().totalNum).toBe(0);
     // into the second day of next month, nothing written in between
     srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
-    expect(userList(ctx, caller, current).length).toBeGreaterThan(0);
+    expect(userList(ctx, caller, current).data.length).toBeGreaterThan(0);
     expect(month().noNum).toBeGreaterThan(0);
   });
 });

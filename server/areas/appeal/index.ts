@@ -24,4 +24,6 @@ export {
   type PassedScoreAppeal,
 } from './rules';
 
+export { TABLES as appealTables } from './store';
+
 export const appeal: Area = { name: 'appeal', migrations, seed, routes };

@@ -1,6 +1,9 @@
 // The score appeals.
 import type { AppCtx } from '../../lib/area';
 
+/** The table of the score appeals. */
+export const TABLES = ['score_appeal'] as const;
+
 export interface ScoreAppealRow {
   id: number;
   score_id: number | null;

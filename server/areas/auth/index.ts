@@ -15,7 +15,7 @@ export { setHeadUrl } from './store';
 /** The head image path of a user ('' when none). */
 export const headUrlOf = (ctx: AppCtx, userId: number): string => userById(ctx, userId)?.headUrl ?? '';
 export { demoAccounts } from './menus';
-export { employeesWithRole } from './store';
+export { employeesWithRole, TABLES as authTables } from './store';
 
 /** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */
 export { pageRightKeys } from './store';

@@ -5,7 +5,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError, STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { Throttle, growingLock, memoryThrottleStore, type CheckVerdict } from '../../lib/throttle';
-import { employee } from '../org';
+import { employee, orgTables } from '../org';
 import { hashPassword, TOO_MANY_SIGN_INS, unmatchableHash, verifyPassword } from './passwords';
 import * as store from './store';
 
@@ -51,11 +51,11 @@ function requestToken(req: FastifyRequest): string {
 /** What a token stands for: its session and the employee behind it. */
 type TokenOwner = { session: store.SessionRow; name: string; deptId: number | null };
 
-// Every call looks its token up: the answer is kept, keyed by the token, until anything in the
-// database changes (a sign-out or a password change deletes sessions, which empties it at once)
-// and for a minute at most. The session's end is checked against the clock on every call.
+// Every call looks its token up: the answer is kept, keyed by the token, until the sessions, the
+// accounts or the employees change (a sign-out or a password change deletes sessions, which
+// empties it at once) and for a minute at most. The session's end is checked against the clock on every call.
 // Unknown tokens are not kept, so that made-up tokens cannot crowd out the real ones.
-const sessionsOf = perDatabase<string, TokenOwner>({ ttlMs: 60_000 });
+const sessionsOf = perDatabase<string, TokenOwner>({ tables: [...store.TABLES, ...orgTables], ttlMs: 60_000 });
 
 function tokenOwner(ctx: AppCtx, token: string): TokenOwner | undefined {
   return sessionsOf(ctx.db).get(token, () => {

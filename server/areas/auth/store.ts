@@ -3,6 +3,9 @@ import type { AppCtx } from '../../lib/area';
 import type { ThrottleRecord, ThrottleStore } from '../../lib/throttle';
 import type { SeedMenu, SeedRole } from './menus';
 
+/** The tables of accounts, roles and menus that the reads of this area read. */
+export const TABLES = ['user', 'session', 'role', 'menu', 'role_menu', 'user_role'] as const;
+
 export interface UserRow {
   id: number;
   employeeId: number;

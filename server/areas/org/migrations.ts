@@ -57,4 +57,37 @@ CREATE INDEX IF NOT EXISTS employee_dept ON employee(dept_id);
       db.exec(LINK_RANK_LADDER);
     },
   },
+  {
+    // Each employee's place in the reporting line: the ids of his managers from the top down, as
+    // '/1/2/' ('/' at the top), so that everyone below a manager is one range of an index and the
+    // lists of a team page through it. Triggers keep it whenever a manager is set or changed (the
+    // people below follow), whoever writes the row.
+    version: 3,
+    up: (db) => {
+      db.exec(`ALTER TABLE employee ADD COLUMN line TEXT NOT NULL DEFAULT '/'`);
+      const rows = db.prepare('SELECT id, manager_id AS managerId FROM employee').all() as { id: number; managerId: number | null }[];
+      const managerOf = new Map(rows.map((r) => [r.id, r.managerId]));
+      const set = db.prepare('UPDATE employee SET line = ? WHERE id = ?');
+      for (const r of rows) {
+        const above: number[] = [];
+        const seen = new Set([r.id]);
+        for (let m = r.managerId; m !== null && m !== undefined && !seen.has(m); m = managerOf.get(m) ?? null) {
+          above.unshift(m);
+          seen.add(m);
+        }
+        set.run(above.length ? `/${above.join('/')}/` : '/', r.id);
+      }
+      db.exec(`
+CREATE INDEX IF NOT EXISTS employee_line ON employee (line, status);
+CREATE TRIGGER IF NOT EXISTS employee_line_insert AFTER INSERT ON employee WHEN NEW.manager_id IS NOT NULL BEGIN
+  UPDATE employee SET line = coalesce((SELECT m.line || m.id || '/' FROM employee m WHERE m.id = NEW.manager_id), '/') WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS employee_line_move AFTER UPDATE OF manager_id ON employee WHEN OLD.manager_id IS NOT NEW.manager_id BEGIN
+  UPDATE employee SET line = coalesce((SELECT m.line || m.id || '/' FROM employee m WHERE m.id = NEW.manager_id), '/') WHERE id = NEW.id;
+  UPDATE employee SET line = (SELECT e.line || e.id || '/' FROM employee e WHERE e.id = NEW.id) || substr(line, length(OLD.line || OLD.id || '/') + 1)
+   WHERE line >= OLD.line || OLD.id || '/' AND line < OLD.line || OLD.id || '0' AND id <> NEW.id;
+END;
+`);
+    },
+  },
 ];

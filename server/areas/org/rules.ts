@@ -6,31 +6,107 @@ import { PROFILE_FIELDS } from './profile';
 export type { Employee, EmployeeEntry } from './store';
 export type { Profile } from './profile';
 
+/** The tables of the organisation, for the caches of what the reads of this area give. */
+export const orgTables = store.TABLES;
+
 // Replies name people on nearly every call (the caller, the handler and assigner of each row of a
-// list): employees are kept by id until the database changes. The rows handed out are shared.
-const employeesOf = perDatabase<number, store.Employee>();
-
-// The reporting line below a manager is asked for by every call of his group's lists.
-const belowOf = perDatabase<number, readonly number[]>();
-
-/** Ids of everyone below the employee in the reporting line, by id. */
-export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
-}
+// list): employees are kept by id until the organisation changes. The rows handed out are shared.
+const employeesOf = perDatabase<number, store.Employee>({ tables: orgTables });
 
 /** Employee by id. */
 export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
   return employeesOf(ctx.db).get(id, () => store.employee(ctx, id));
 }
-/** Pickers' entries of employees in service: all, or those with the given ids. */
-export const activeEmployees = store.activeEntries;
+
+// ---- the reporting line ----
+//
+// Whether someone is under someone else is asked by going up from him: his row holds the chain
+// of his managers (`line`, kept by the database whenever a manager is set or changed), never
+// through everyone below the manager.
+
+/** The managers above an employee, nearest first, from his place in the line. */
+const chainOf = (e: store.Employee | undefined): number[] => (e ? e.line.split('/').filter(Boolean).map(Number).reverse() : []);
+
+/** The managers above an employee, nearest first. */
+export function managersAbove(ctx: AppCtx, employeeId: number): readonly number[] {
+  return chainOf(employee(ctx, employeeId));
+}
+
+/** The chains of managers of some employees (see managersAbove), read together. */
+export function managersAboveEach(ctx: AppCtx, ids: number[]): Map<number, readonly number[]> {
+  const people = employeesById(ctx, ids);
+  return new Map(ids.map((id) => [id, chainOf(people.get(id))]));
+}
+
+/** Whether `employeeId` is below `managerId` in the reporting line. */
+export function isBelow(ctx: AppCtx, employeeId: number, managerId: number): boolean {
+  return employeeId !== managerId && (employee(ctx, employeeId)?.line.includes(`/${managerId}/`) ?? false);
+}
+
+/** Whether `employeeId` is the caller or below him in the reporting line. */
+export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
+  return employeeId === callerEmployeeId || isBelow(ctx, employeeId, callerEmployeeId);
+}
+
+// The people below a manager are asked for by the lists of his small group and by his pickers.
+const belowOf = perDatabase<number, readonly number[]>({ tables: orgTables });
+
+/** Ids of everyone below the employee in the reporting line (in service or not), by id: for the lists of a whole group. */
+export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
+  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
+}
+
+// ---- the member search ----
+
+// One search for the members of every list: the employees whose name or employee number
+// contains the text. The same texts are searched again and again; the ids are kept until the
+// organisation changes.
+const matchesOf = perDatabase<string, readonly number[]>({ tables: orgTables });
+
+/** The one member search of the lists: ids of the employees whose name or employee number contains the text (by id). */
+export function employeeIdsMatching(ctx: AppCtx, text: string): readonly number[] {
+  return matchesOf(ctx.db).get(text, () => store.idsMatching(ctx, text))!;
+}
+
+// ---- the people below a manager, in the order of the team lists ----
+
+export type { TeamMember } from './store';
+
 /**
- * Ids of the employee and everyone below him in the reporting line who are in service, him
- * first, then by employee number; with `search`, only those whose name or employee number
- * contains it (as `employeeIdsMatching`).
+ * The people in service below a manager after the employee number `after` (from the first when
+ * null), by employee number, matching the member search when given: up to `limit` of them.
  */
-export function teamMemberIds(ctx: AppCtx, employeeId: number, search?: string): number[] {
-  return store.teamIds(ctx, employeeId, search ? store.containsPattern(search) : undefined);
+export function teamMembersAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number): store.TeamMember[] {
+  // walk the company in its order when the team is a good part of it, else read the team and sort it
+  return store.teamAfter(ctx, managerId, search, after, limit, store.isLargeTeam(ctx, managerId));
+}
+
+/**
+ * The places in the reporting line of the people below a manager, as a range of texts, null when
+ * there is no such employee: areas that keep their rows' owners' places (copied from the
+ * organisation's `employee.line`) count a team's rows through it.
+ */
+export const teamLineRange = store.below;
+
+/** Whether the people below the employee are a good part of the company (an eighth or more): their lists go through everyone in order. */
+export const isLargeTeam = store.isLargeTeam;
+
+/** Ids of the people in service below a manager, matching the member search when given (by id). */
+export const teamMemberIds = store.teamIds;
+
+/** Whether the employee is in service and matches the member search (in service, without a search). */
+export const isActiveMatching = store.activeMatching;
+
+// The lists name their people with these entries (a scorer's list of a thousand members among
+// them): kept by id until the organisation changes.
+const entriesOf = perDatabase<number, store.EmployeeEntry>({ tables: orgTables });
+const byEmployeeNo = (a: store.EmployeeEntry, b: store.EmployeeEntry) => (a.employeeNo < b.employeeNo ? -1 : a.employeeNo > b.employeeNo ? 1 : 0);
+
+/** Pickers' entries of employees in service, by employee number: all, or those with the given ids. The entries are shared: read-only. */
+export function activeEmployees(ctx: AppCtx, ids?: readonly number[]): store.EmployeeEntry[] {
+  if (!ids) return store.activeEntries(ctx);
+  const found = entriesOf(ctx.db).getMany([...new Set(ids)], (missing) => new Map(store.activeEntries(ctx, missing).map((e) => [e.employeeId, e])));
+  return [...found.values()].sort(byEmployeeNo);
 }
 /** One page of the entries of the employees in service, by employee number, and how many there are. */
 export const activeEmployeePage = store.activeEntriesPage;
@@ -56,11 +132,6 @@ export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
   return store.employeesByIds(ctx, ids).map((e) => e.id);
 }
 
-/** Whether `employeeId` is the caller or below him in the reporting line. */
-export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
-  return employeeId === callerEmployeeId || subordinateIds(ctx, callerEmployeeId).includes(employeeId);
-}
-
 /** Whether `managerId` is the direct manager of any of the employees. */
 export function managesAnyOf(ctx: AppCtx, managerId: number, employeeIds: number[]): boolean {
   return store.employeesByIds(ctx, employeeIds).some((e) => e.managerId === managerId);
@@ -72,8 +143,6 @@ export function reviewerOf(ctx: AppCtx, employeeId: number): number | null {
   return id && id !== employeeId ? id : null;
 }
 
-/** Ids of the employees whose name or employee number contains the text. */
-export const employeeIdsMatching = store.idsMatching;
 /** All employee ids in the order of their employee numbers. */
 export const employeeIdsByNumber = store.idsByNumber;
 
@@ -113,3 +182,12 @@ export function employeeRecord(ctx: AppCtx, employeeId: number): Record<string, 
 
 /** Writes profile fields of an employee (see ./profile); fields not given keep their values. */
 export const setEmployeeProfile = store.updateProfile;
+
+// ---- the organisation's lists ----
+
+export const positionList = store.positionList;
+export const departmentList = store.departmentList;
+/** The rank ladder, each rank with its next rank in either channel. */
+export const positionLevelList = store.positionLevelList;
+/** The work messaging accounts of the employees in service. */
+export const wechatUsers = store.wechatUsers;

@@ -5,6 +5,9 @@ import { daysFromNow } from '../../lib/dates';
 import { prepared } from '../../lib/prepared';
 import { LINK_RANK_LADDER, PROFILE_FIELDS, type Profile } from './profile';
 
+/** The organisation's tables (what its reads read, for the caches that keep them). */
+export const TABLES = ['employee', 'department', 'position', 'position_level'] as const;
+
 export interface Employee {
   id: number;
   employeeNo: string;
@@ -13,6 +16,8 @@ export interface Employee {
   managerId: number | null;
   /** 1 in service, 0 left */
   status: number;
+  /** his place in the reporting line: the ids of his managers from the top down, as '/1/2/' ('/' at the top) */
+  line: string;
 }
 
 /** An employee as the pickers list him. */
@@ -26,7 +31,7 @@ export interface EmployeeEntry {
   positionName: string | null;
 }
 
-const EMPLOYEE = `id, employee_no AS employeeNo, name, dept_id AS deptId, manager_id AS managerId, status`;
+const EMPLOYEE = `id, employee_no AS employeeNo, name, dept_id AS deptId, manager_id AS managerId, status, line`;
 const ENTRY = `SELECT e.id AS employeeId, e.name AS employeeName, e.employee_no AS employeeNo,
   e.dept_id AS departmentId, d.name AS departmentName, e.position_id AS positionId, p.name AS positionName
   FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
@@ -44,15 +49,23 @@ export function employeesByIds(ctx: AppCtx, ids: number[]): Employee[] {
   return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Employee[];
 }
 
-/** A LIKE pattern (escape \\) matching text that contains `text`. */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+// ---- the member search of every list ----
 
-/** Ids of the employees whose name or number contains `text`. */
+/** A LIKE pattern (escape \\) matching text that contains `text`. */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+
+/** The one member search: name or employee number contains the text (as LIKE: ASCII letters in either case). */
+const MATCHES = `(e.name LIKE @like ESCAPE '\\' OR e.employee_no LIKE @like ESCAPE '\\')`;
+
+/** The search condition on `employee e` and its parameter: none without a text. */
+function matching(text: string | undefined): { cond: string; args: { like?: string } } {
+  return text ? { cond: `AND ${MATCHES}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
+}
+
+/** Ids of the employees whose name or number contains `text`, by id. */
 export function idsMatching(ctx: AppCtx, text: string): number[] {
-  const like = containsPattern(text);
-  const rows = prepared(ctx.db, `SELECT id FROM employee WHERE name LIKE ? ESCAPE '\\' OR employee_no LIKE ? ESCAPE '\\'`)
-    .all(like, like) as { id: number }[];
-  return rows.map((r) => r.id);
+  const m = matching(text);
+  return prepared(ctx.db, `SELECT e.id FROM employee e WHERE 1 ${m.cond} ORDER BY e.id`, 'pluck').all(m.args) as number[];
 }
 
 /** All employee ids ordered by employee number. */
@@ -60,16 +73,75 @@ export function idsByNumber(ctx: AppCtx): number[] {
   return (prepared(ctx.db, 'SELECT id FROM employee ORDER BY employee_no').all() as { id: number }[]).map((r) => r.id);
 }
 
+// ---- the reporting line ----
+
+/** Everyone below a manager: the range of `line` that starts with his own line and id (see the migrations). */
+export function below(ctx: AppCtx, managerId: number): { lo: string; hi: string } | null {
+  const line = prepared(ctx.db, 'SELECT line FROM employee WHERE id = ?', 'pluck').get(managerId) as string | undefined;
+  // every line under his ends in '/', the character just before '0'
+  return line === undefined ? null : { lo: `${line}${managerId}/`, hi: `${line}${managerId}0` };
+}
+
+/** Ids of everyone below the employee in the reporting line (in service or not), by id. */
 export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  const rows = prepared(
-      ctx.db,
-      `WITH RECURSIVE below(id) AS (
-         SELECT id FROM employee WHERE manager_id = ?
-         UNION SELECT e.id FROM employee e JOIN below b ON e.manager_id = b.id)
-       SELECT id FROM below ORDER BY id`,
-    )
-    .all(employeeId) as { id: number }[];
-  return rows.map((r) => r.id);
+  const r = below(ctx, employeeId);
+  if (!r) return [];
+  return prepared(ctx.db, 'SELECT id FROM employee WHERE line >= @lo AND line < @hi ORDER BY id', 'pluck').all(r) as number[];
+}
+
+/**
+ * Whether the people below the employee are at least an eighth of the company (counted up to
+ * that many, the company by its highest id): whether a team's lists go through everyone in order.
+ */
+export function isLargeTeam(ctx: AppCtx, employeeId: number): boolean {
+  const r = below(ctx, employeeId);
+  if (!r) return false;
+  const cap = Math.ceil(((prepared(ctx.db, 'SELECT max(id) FROM employee', 'pluck').get() as number | null) ?? 0) / 8);
+  const n = prepared(ctx.db, 'SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= @lo AND line < @hi LIMIT @cap)', 'pluck').get({ ...r, cap }) as number;
+  return n >= cap;
+}
+
+/** One of the people below a manager, with his place in the order of the team lists. */
+export interface TeamMember {
+  id: number;
+  employeeNo: string;
+}
+
+/**
+ * The next people in service below a manager after the employee number `after` (from the first
+ * when null), by employee number, matching the search when given. `walk`: go through everyone in
+ * the order of employee numbers and keep those of the team (quick when the team is most of the
+ * company), else read the team through the line's index and sort it (quick when it is small).
+ */
+export function teamAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number, walk: boolean): TeamMember[] {
+  const r = below(ctx, managerId);
+  if (!r) return [];
+  const m = matching(search);
+  // `+` hides the line from the choice of index: the walk goes by the employee numbers
+  const line = walk ? '+e.line' : 'e.line';
+  return prepared(
+    ctx.db,
+    `SELECT e.id, e.employee_no AS employeeNo FROM employee e
+      WHERE ${line} >= @lo AND ${line} < @hi AND e.status = 1 ${m.cond} ${after === null ? '' : 'AND e.employee_no > @after'}
+      ORDER BY e.employee_no LIMIT @limit`,
+  ).all({ ...r, ...m.args, ...(after === null ? {} : { after }), limit }) as TeamMember[];
+}
+
+/** Ids of the people in service below a manager, matching the search when given, by id. */
+export function teamIds(ctx: AppCtx, managerId: number, search: string | undefined): number[] {
+  const r = below(ctx, managerId);
+  if (!r) return [];
+  const m = matching(search);
+  return prepared(ctx.db, `SELECT e.id FROM employee e WHERE e.line >= @lo AND e.line < @hi AND e.status = 1 ${m.cond} ORDER BY e.id`, 'pluck').all({
+    ...r,
+    ...m.args,
+  }) as number[];
+}
+
+/** Whether the employee is in service and matches the search (any employee in service without one). */
+export function activeMatching(ctx: AppCtx, employeeId: number, search: string | undefined): boolean {
+  const m = matching(search);
+  return !!prepared(ctx.db, `SELECT 1 FROM employee e WHERE e.id = @id AND e.status = 1 ${m.cond}`).get({ id: employeeId, ...m.args });
 }
 
 /** The employee's own manager, else the manager of his department. */
@@ -94,7 +166,7 @@ const entryOf = ([employeeId, employeeName, employeeNo, departmentId, department
 });
 
 /** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
-export function activeEntries(ctx: AppCtx, ids?: number[]): EmployeeEntry[] {
+export function activeEntries(ctx: AppCtx, ids?: readonly number[]): EmployeeEntry[] {
   const rows = (
     ids
       ? prepared(ctx.db, `${ENTRY_ROWS} AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`, 'raw').all(JSON.stringify(ids))
@@ -108,23 +180,6 @@ export function activeEntriesPage(ctx: AppCtx, offset: number, limit: number): {
   const total = prepared(ctx.db, 'SELECT count(*) FROM employee WHERE status = 1', 'pluck').get() as number;
   const rows = prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no LIMIT ? OFFSET ?`, 'raw').all(limit, offset) as EntryRow[];
   return { rows: rows.map(entryOf), total };
-}
-
-/**
- * Ids of the employee and everyone below him in the reporting line, those in service only: him
- * first, then by employee number; with `like` (a LIKE pattern with \\ as escape) only those whose
- * name or employee number matches it.
- */
-export function teamIds(ctx: AppCtx, employeeId: number, like?: string): number[] {
-  const match = like === undefined ? '' : `AND (e.name LIKE @like ESCAPE '\\' OR e.employee_no LIKE @like ESCAPE '\\')`;
-  return prepared(
-    ctx.db,
-    `WITH RECURSIVE team(id) AS (SELECT @me UNION SELECT e.id FROM employee e JOIN team t ON e.manager_id = t.id)
-     SELECT e.id FROM team t CROSS JOIN employee e ON e.id = t.id
-      WHERE e.status = 1 ${match}
-      ORDER BY e.id <> @me, e.employee_no`,
-    'pluck',
-  ).all({ me: employeeId, ...(like === undefined ? {} : { like }) }) as number[];
 }
 
 export function entry(ctx: AppCtx, id: number): EmployeeEntry | undefined {

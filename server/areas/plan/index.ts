@@ -8,7 +8,7 @@ import { migrations } from './migrations';
 import { holdsPlanFile, planDecisions } from './rules';
 import { routes } from './routes';
 import { seed } from './seed';
-import { projectPlanCounts } from './store';
+import { projectPlanCounts, TABLES } from './store';
 
 export {
   canSeePlan,
@@ -27,6 +27,6 @@ for (const [type, handler] of planDecisions) registerBusinessHandler(type, handl
 // issued files and hand-in results (seen on the plan and on its checks)
 registerFileHolder('plan', holdsPlanFile);
 // a project's progress is the finished share of its plans
-registerProjectPlanCounts(projectPlanCounts);
+registerProjectPlanCounts(projectPlanCounts, TABLES);
 
 export const plan: Area = { name: 'plan', migrations, seed, routes };

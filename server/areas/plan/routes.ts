@@ -1,7 +1,6 @@
 import type { Api, AppCtx } from '../../lib/area';
-import { ApiError, ok } from '../../lib/envelope';
-import { activeEmployees } from '../org';
-import { appointableEmployeeIds, canSeePlan, getPlan, planDetail, savePlans, updatePlan } from './rules';
+import { ok } from '../../lib/envelope';
+import { appointableEmployees, readablePlanDetail, savePlans, updatePlan } from './rules';
 import { AppointQuestion, PlanId, SAVE_PLANS_BODY_LIMIT, SavePlans, UpdatePlan } from './schema';
 
 export function routes(app: Api, ctx: AppCtx): void {
@@ -13,16 +12,10 @@ export function routes(app: Api, ctx: AppCtx): void {
   });
 
   for (const path of ['/workMgt/queryPlanDetail', '/workMgt/queryCheckPlanDetail']) {
-    app.get(path, { schema: { querystring: PlanId } }, async (req) => {
-      const id = req.query.businessId;
-      if (!getPlan(ctx, id)) throw new ApiError('工作计划不存在');
-      if (!canSeePlan(ctx, req.caller, id)) throw new ApiError('无权查看该工作计划');
-      return ok(planDetail(ctx, id));
-    });
+    app.get(path, { schema: { querystring: PlanId } }, async (req) => ok(readablePlanDetail(ctx, req.caller, req.query.businessId)));
   }
 
-  app.get('/planMgt/queryAppointUserList', { schema: { querystring: AppointQuestion } }, async (req) => {
-    const ids = appointableEmployeeIds(ctx, req.caller, req.query.planType, req.query.projectId ?? null);
-    return ok(ids.length ? activeEmployees(ctx, ids) : []);
-  });
+  app.get('/planMgt/queryAppointUserList', { schema: { querystring: AppointQuestion } }, async (req) =>
+    ok(appointableEmployees(ctx, req.caller, req.query.planType, req.query.projectId ?? null)),
+  );
 }

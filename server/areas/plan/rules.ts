@@ -12,7 +12,7 @@ import { nowText, today } from '../../lib/dates';
 import { ApiError } from '../../lib/envelope';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
-import { employeesById, existingEmployeeIds, managesAnyOf, subordinateIds } from '../org';
+import { activeEmployees, employeesById, existingEmployeeIds, isSelfOrBelow, managesAnyOf, subordinateIds, type EmployeeEntry } from '../org';
 import { isProjectMember, projectName, projectPeople } from '../project';
 import { createWorkItem, dropOpenItem, dropOpenItemsFrom, holdsItem, itemHandler, takesPartInItems, updateOpenItems, type BusinessHandler } from '../work';
 import type { PlanFields } from './schema';
@@ -47,6 +47,13 @@ export function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): boolean
 /** Downloads: a file on a plan may be read by whoever may read the plan. */
 export const holdsPlanFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
   store.plansWithFile(ctx, filePath).some((id) => canSeePlan(ctx, caller, id));
+
+/** The detail of a plan the caller may read (queryPlanDetail, queryCheckPlanDetail); refused otherwise. */
+export function readablePlanDetail(ctx: AppCtx, caller: Caller, planId: number): Record<string, unknown> {
+  if (!store.plan(ctx, planId)) throw new ApiError('工作计划不存在');
+  if (!canSeePlan(ctx, caller, planId)) throw new ApiError('无权查看该工作计划');
+  return planDetail(ctx, planId)!;
+}
 
 /** The plan detail as the plan screens read it (queryPlanDetail, queryCheckPlanDetail, extension review). */
 export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown> | null {
@@ -120,22 +127,36 @@ export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown>
 // ---- who may be assigned ----
 
 /**
- * Who a caller may assign a plan to.
+ * Who a caller may assign a plan to, as a test of one employee, once the type (and the project)
+ * are known to be right.
  * - Project plans (type 2): the people of the chosen project (its manager and members); the caller
- *   must take part in the project. Before a project is chosen there is nobody yet (an empty list,
- *   not an error: the form asks as soon as the type is picked; saving requires the project).
- * - Any other plan type: the caller and everyone below the caller in the reporting line.
- * Plan saving applies the same rule to the chosen assignees.
+ *   must take part in the project. Before a project is chosen there is nobody yet (saving requires
+ *   the project).
+ * - Any other plan type: the caller and everyone below the caller in the reporting line, asked of
+ *   each assignee by walking up from him (never by listing the caller's whole line).
  */
-export function appointableEmployeeIds(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): number[] {
+function appointRule(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): (employeeId: number) => boolean {
   if (!dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE').includes(String(planType))) throw new ApiError('计划类型不存在');
   if (planType === PROJECT_PLAN_TYPE) {
-    if (projectId === null) return [];
+    if (projectId === null) return () => false;
     if (projectName(ctx, projectId) === undefined) throw new ApiError('项目不存在');
     if (!isProjectMember(ctx, projectId, caller.employeeId)) throw new ApiError('您不是该项目的成员，不能指派该项目的计划');
-    return projectPeople(ctx, projectId);
+    const people = new Set(projectPeople(ctx, projectId));
+    return (id) => people.has(id);
   }
-  return [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)];
+  return (id) => isSelfOrBelow(ctx, caller.employeeId, id);
+}
+
+/**
+ * The picker's entries of everyone in service a caller may assign a plan to (by the rule of
+ * `appointRule`): for a project plan before a project is chosen an empty list, not an error (the
+ * form asks as soon as the type is picked).
+ */
+export function appointableEmployees(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): EmployeeEntry[] {
+  appointRule(ctx, caller, planType, projectId);
+  if (planType === PROJECT_PLAN_TYPE && projectId === null) return [];
+  const ids = planType === PROJECT_PLAN_TYPE ? projectPeople(ctx, projectId!) : [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)];
+  return ids.length ? activeEmployees(ctx, ids) : [];
 }
 
 // ---- reading a plan from a request ----
@@ -209,8 +230,8 @@ function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: {
 /** New assignees must be people the caller may assign a plan of this type (and project) to. */
 function checkAppointable(ctx: AppCtx, caller: Caller, input: PlanInput, added: number[]) {
   if (!added.length) return;
-  const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
-  if (added.some((id) => !allowed.includes(id))) throw new ApiError('所选指派人员不在可指派范围内');
+  const may = appointRule(ctx, caller, input.planType, input.projectId);
+  if (added.some((id) => !may(id))) throw new ApiError('所选指派人员不在可指派范围内');
 }
 
 function todoFor(ctx: AppCtx, p: store.PlanRow, employeeId: number) {
@@ -285,8 +306,8 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
     const dropped = current.filter((c) => !input.users.includes(c));
     if (!isCreator && dropped.length) {
       // an assignee may take off only people he could have assigned himself, never a colleague of his manager's choosing
-      const allowed = appointableEmployeeIds(ctx, caller, input.planType, input.projectId);
-      if (dropped.some((id) => !allowed.includes(id))) throw new ApiError('不能移除您无权指派的人员');
+      const may = appointRule(ctx, caller, input.planType, input.projectId);
+      if (dropped.some((id) => !may(id))) throw new ApiError('不能移除您无权指派的人员');
     }
     const files = checkFiles(ctx, caller, planId, input.files);
     const issued = store.files(ctx, planId).filter((f) => f.fileType === 0);

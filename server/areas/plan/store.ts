@@ -2,6 +2,9 @@
 // assignees' requests for more time (plan_appeal).
 import type { AppCtx } from '../../lib/area';
 
+/** The tables of the plans. */
+export const TABLES = ['plan', 'plan_user', 'plan_file', 'plan_check', 'plan_appeal'] as const;
+
 export interface PlanRow {
   id: number;
   plan_name: string;

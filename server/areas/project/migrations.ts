@@ -89,4 +89,9 @@ ALTER TABLE project ADD COLUMN save_key TEXT;
 CREATE INDEX IF NOT EXISTS project_save ON project (create_employee_id, save_key) WHERE save_key IS NOT NULL;
 `,
   },
+  {
+    // The list filtered by status counts its projects in an index of their statuses.
+    version: 7,
+    up: `CREATE INDEX IF NOT EXISTS project_status ON project (status);`,
+  },
 ];

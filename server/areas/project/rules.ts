@@ -16,10 +16,10 @@ import { createHash } from 'node:crypto';
 import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { pageRightKeys } from '../auth';
+import { authTables, pageRightKeys } from '../auth';
 import { dictKeys } from '../dict';
 import { uploadedFile } from '../files';
-import { activeEmployeePage, employee, employeeIdsMatching, employeesById, existingEmployeeIds } from '../org';
+import { activeEmployeePage, employee, employeeIdsMatching, employeesById, existingEmployeeIds, isSelfOrBelow, managersAboveEach, orgTables } from '../org';
 import type { ProjectInput } from './schema';
 import * as store from './store';
 
@@ -27,8 +27,8 @@ import * as store from './store';
 const PROJECT_PAGE = 'project';
 export type ProjectRight = 'add' | 'edit' | 'close';
 
-// The lists ask for the caller's rights on every call; they change only with a write.
-const rightsCache = perDatabase<number, ReadonlySet<string>>();
+// The lists ask for the caller's rights on every call; they change only with the roles.
+const rightsCache = perDatabase<number, ReadonlySet<string>>({ tables: authTables });
 
 export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
   return rightsCache(ctx.db).get(caller.userId, () => new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE)))!;
@@ -39,21 +39,6 @@ function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string)
 }
 
 // ---- reach ----
-
-// The list asks for the managers above the manager and the creator of each of its rows on every
-// call: each employee's chain is kept until the database changes.
-const chainsOf = perDatabase<number, readonly number[]>();
-
-/** The managers above an employee, nearest first (a loop in the line ends the walk). */
-function walkUp(ctx: AppCtx, employeeId: number): number[] {
-  const out: number[] = [];
-  const seen = new Set([employeeId]);
-  for (let id = employee(ctx, employeeId)?.managerId ?? null; id !== null && !seen.has(id); id = employee(ctx, id)?.managerId ?? null) {
-    out.push(id);
-    seen.add(id);
-  }
-  return out;
-}
 
 type Owners = { manager: number | null; creator: number | null };
 const ownersOf = (p: store.ProjectRow): Owners => ({ manager: p.manager_employee_id, creator: p.create_employee_id });
@@ -68,7 +53,7 @@ function reachOf(ctx: AppCtx, caller: Caller, projects: Owners[]): boolean[] {
   const self = employee(ctx, me);
   if (self && self.managerId === null) return projects.map(() => true);
   const people = [...new Set(projects.flatMap((o) => [o.manager, o.creator]).filter((id): id is number => id !== null && id !== me))];
-  const chains = people.length ? chainsOf(ctx.db).getMany(people, (missing) => new Map(missing.map((id) => [id, walkUp(ctx, id)]))) : new Map();
+  const chains = people.length ? managersAboveEach(ctx, people) : new Map<number, readonly number[]>();
   const under = (id: number | null) => id !== null && (id === me || (chains.get(id)?.includes(me) ?? false));
   return projects.map((o) => under(o.manager) || under(o.creator));
 }
@@ -82,10 +67,13 @@ function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refusal: st
 /** Counts of a project's plans: all and finished. */
 export type PlanCounts = (ctx: AppCtx, projectIds: number[]) => Map<number, { total: number; done: number }>;
 let planCounts: PlanCounts | null = null;
+/** The tables the plan counts are read from. */
+let planCountTables: readonly string[] = [];
 
-/** The plan area tells how many plans of a project there are and how many are finished. */
-export function registerProjectPlanCounts(fn: PlanCounts): void {
+/** The plan area tells how many plans of a project there are and how many are finished (read from `tables`). */
+export function registerProjectPlanCounts(fn: PlanCounts, tables: readonly string[]): void {
   planCounts = fn;
+  planCountTables = tables;
 }
 
 function planRates(ctx: AppCtx, ids: number[]): Map<number, number> {
@@ -110,7 +98,7 @@ function groupBy<T extends { projectId: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** Projects as the list, the detail and the participation detail answer them. */
-function records(ctx: AppCtx, rows: store.ProjectRow[]): Record<string, unknown>[] {
+function records(ctx: AppCtx, rows: readonly store.ProjectRow[]): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
   const members = store.members(ctx, ids);
   const contents = store.contents(ctx, ids);
@@ -167,14 +155,19 @@ export interface ListPage {
 
 // The same page is asked for again and again (every return to the list reloads it, every tap on
 // "more" reads the next, and the number of all that match stays the same from page to page):
-// pages and totals are kept until the database changes. Nothing in them depends on the day.
-// A page is read once for everyone who asks for it, with the manager and creator of each row;
-// its copy with the `inReach` marks is kept once per set of marks (most readers share one), and
-// which copy a caller reads is kept per caller, so that a page read again costs one look-up.
-const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>();
-const listTotalsOf = perDatabase<string, number>();
-const markedPagesOf = perDatabase<string, ListPage>();
-const callerPagesOf = perDatabase<string, ListPage>();
+// pages and totals are kept until the tables they are read from change. Nothing in them depends
+// on the day. Which projects a page holds, and how many match, does not depend on the plans, whose
+// progress a page shows: saving a plan leaves them as they are, and the page is made again from
+// its kept rows. A page is read once for everyone who asks for it, with the manager and creator of
+// each row; its copy with the `inReach` marks is kept once per set of marks (most readers share
+// one), and which copy a caller reads is kept per caller, so that a page read again costs one
+// look-up.
+const listTables = () => [...store.TABLES, ...orgTables, ...planCountTables];
+const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ tables: listTables });
+const listRowsOf = perDatabase<string, readonly store.ProjectRow[]>({ tables: [...store.TABLES, ...orgTables] });
+const listTotalsOf = perDatabase<string, number>({ tables: [...store.TABLES, ...orgTables] });
+const markedPagesOf = perDatabase<string, ListPage>({ tables: listTables });
+const callerPagesOf = perDatabase<string, ListPage>({ tables: () => [...listTables(), ...authTables] });
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
@@ -197,7 +190,7 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
     const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
       const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
       const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
-      const rows = total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [];
+      const rows = listRowsOf(ctx.db).get(pageKey, () => (total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : []))!;
       const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
       return { page, owners: rows.map(ownersOf) };
     })!;
@@ -207,6 +200,12 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
       data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
     }));
   })!;
+}
+
+/** The projects in which an employee takes part: the caller's own, or those of someone below him in the reporting line. */
+export function projectsOfEmployee(ctx: AppCtx, caller: Caller, employeeId = caller.employeeId) {
+  if (!isSelfOrBelow(ctx, caller.employeeId, employeeId)) throw new ApiError('无权查看该员工的项目');
+  return store.projectsOf(ctx, employeeId);
 }
 
 /** Whether the caller may read a project: he holds a project right or takes part in it. */
@@ -403,7 +402,7 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 
 // ---- who takes part in what ----
 
-const joinPagesOf = perDatabase<string, ListPage>();
+const joinPagesOf = perDatabase<string, ListPage>({ tables: [...store.TABLES, ...orgTables] });
 
 /** One page of employees in service with the number of projects in which they hold each role. */
 export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): ListPage {

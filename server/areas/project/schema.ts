@@ -1,7 +1,7 @@
 // The fields of the project calls.
 import { Type, type Static } from '@sinclair/typebox';
 import { PROJECT_LIMITS } from '../../../vocab';
-import { DateText, Fields, Int, List, Paging, Text } from '../../lib/fields';
+import { DateText, Fields, Int, List, MemberSearch, Paging, Text } from '../../lib/fields';
 import { FileRef } from '../work';
 
 export const ProjectList = Fields({
@@ -9,7 +9,7 @@ export const ProjectList = Fields({
   isAddProject: Type.Optional(Int('新增项目权限', { min: 0, max: 1 })),
   projectStatus: Type.Optional(Int('列表状态', { min: 1, max: 2 })),
   projectType: Type.Optional(Text('项目类型', { max: 20 })),
-  search: Type.Optional(Text('成员名字或工号', { max: 50 })),
+  search: Type.Optional(MemberSearch),
 });
 
 const wrongPerson = '参与人员格式不正确';

@@ -3,6 +3,9 @@
 import type { AppCtx } from '../../lib/area';
 import { prepared } from '../../lib/prepared';
 
+/** The tables of the projects. */
+export const TABLES = ['project', 'project_member', 'project_content', 'project_file'] as const;
+
 export interface ProjectRow {
   id: number;
   project_name: string;
@@ -51,7 +54,7 @@ export interface Participant {
   isManage: number;
 }
 
-const ids = (list: number[]) => JSON.stringify(list);
+const ids = (list: readonly number[]) => JSON.stringify(list);
 
 export function project(ctx: AppCtx, id: number): ProjectRow | undefined {
   return prepared(ctx.db, 'SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
@@ -98,11 +101,16 @@ export interface ListFilter {
   statuses: number[] | null;
   type: string | null;
   /** only projects with one of these participants (a member search) */
-  anyOf: number[] | null;
+  anyOf: readonly number[] | null;
 }
 
-/** `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking them up one by one). */
-function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[] } {
+/**
+ * `walk`: the sets of ids only test the projects met in list order (`+` keeps SQLite from looking
+ * them up one by one). `rows`: the condition of a page, whose statuses are tested on the projects
+ * met in list order as well (an open or a closed share of all projects), never read through the
+ * index of statuses and sorted; the counts go by that index.
+ */
+function listWhere(f: ListFilter, walk = false, rows = false): { cond: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   const id = walk ? '+p.id' : 'p.id';
@@ -112,7 +120,7 @@ function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[]
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
-    where.push('p.status IN (SELECT value FROM json_each(?))');
+    where.push(`${rows ? '+' : ''}p.status IN (SELECT value FROM json_each(?))`);
     args.push(ids(f.statuses));
   }
   if (f.type !== null) {
@@ -130,6 +138,14 @@ function listWhere(f: ListFilter, walk = false): { cond: string; args: unknown[]
 
 /** The number of projects that match. */
 export function listCount(ctx: AppCtx, f: ListFilter): number {
+  if (f.participant === null && f.statuses === null && f.type === null && f.anyOf !== null) {
+    // a member search alone: the projects of the people found, counted in the index of their places
+    return prepared(
+      ctx.db,
+      'SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?))',
+      'pluck',
+    ).get(ids(f.anyOf)) as number;
+  }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
     // his places alone: counted in their indexes, without visiting the projects
     return prepared(
@@ -154,7 +170,7 @@ const WALK_PER_LOOKUP = 8;
 export function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number, total: number): ProjectRow[] {
   const narrowed = f.participant !== null || f.anyOf !== null;
   const walk = narrowed && (offset + limit) * projectCount(ctx) < WALK_PER_LOOKUP * total * total;
-  const { cond, args } = listWhere(f, walk);
+  const { cond, args } = listWhere(f, walk, true);
   return prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ProjectRow[];
 }

@@ -13,4 +13,5 @@ export { createOwedReports, periodsEnded, type ReportRow } from './rules';
 registerReportOwnerResolver(reportPeriod);
 registerItemsRefresher(refreshIfNewDay);
 
-export const report: Area = { name: 'report', migrations, seed, routes };
+// at start-up: the reports of the periods that ended while the server was down
+export const report: Area = { name: 'report', migrations, seed, onReady: refreshIfNewDay, routes };

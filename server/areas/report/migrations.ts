@@ -38,4 +38,28 @@ CREATE TABLE IF NOT EXISTS report_state (
 );
 `,
   },
+  {
+    // items_checked: the open report items that name no report of their handler (left from before
+    // reports were kept) have been removed, once.
+    version: 2,
+    up: `ALTER TABLE report_state ADD COLUMN items_checked INTEGER NOT NULL DEFAULT 0;`,
+  },
+  {
+    // owner_line: the owner's place in the reporting line (the organisation's employee.line)
+    // while he is in service, else null, copied by triggers whenever a report is made or the owner
+    // moves or leaves; so that how many reports of a period the people below a manager own is one
+    // range of an index, not a look-up per person.
+    version: 3,
+    up: `
+ALTER TABLE report ADD COLUMN owner_line TEXT;
+UPDATE report SET owner_line = (SELECT CASE WHEN e.status = 1 THEN e.line END FROM employee e WHERE e.id = report.employee_id);
+CREATE INDEX IF NOT EXISTS report_period_line ON report (report_type, year, month, week, owner_line, employee_id);
+CREATE TRIGGER IF NOT EXISTS report_owner_line_insert AFTER INSERT ON report BEGIN
+  UPDATE report SET owner_line = (SELECT CASE WHEN e.status = 1 THEN e.line END FROM employee e WHERE e.id = NEW.employee_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS report_owner_line_follow AFTER UPDATE OF line, status ON employee BEGIN
+  UPDATE report SET owner_line = CASE WHEN NEW.status = 1 THEN NEW.line END WHERE employee_id = NEW.id;
+END;
+`,
+  },
 ];

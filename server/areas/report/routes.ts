@@ -1,12 +1,9 @@
 import type { Api, AppCtx } from '../../lib/area';
 import { ok } from '../../lib/envelope';
-import { memberReportSums, memberReports, refreshIfNewDay, reportItems, reportSummary, saveReport, startUp } from './rules';
+import { memberReportSums, memberReports, refreshIfNewDay, reportItems, reportSummary, saveReport } from './rules';
 import { MemberReports, ReportDetailList, ReportQuestion, SaveReport } from './schema';
 
 export function routes(app: Api, ctx: AppCtx): void {
-  // the reports owed up to today exist before the first request is answered
-  app.addHook('onReady', async () => startUp(ctx));
-
   app.post('/repMgt/saveReport', { schema: { body: SaveReport } }, async (req) => {
     saveReport(ctx, req.caller, req.body);
     return ok(null);

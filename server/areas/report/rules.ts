@@ -4,10 +4,11 @@
 // month (the weeks of the date area), a monthly report, and the four periodic reports of a year.
 // A report comes into being, waiting for its owner ("待提交") with a to-do item (business type 5)
 // for him, once its period has ended; it is due REPORT_DUE_DAYS days later. Creation is
-// idempotent: the table keeps one report per owner, kind and period. It runs when the server
-// starts and again on the first use of each new day. Handing the report in stores its four texts
-// and closes the item, in one transaction. A report is read by its owner and by anyone above
-// him in the reporting line.
+// idempotent: the table keeps one report per owner, kind and period. It runs once the server has
+// started and again on the first use of each new day, for the periods that ended since its last
+// run (what is owed is created once, for those who owe reports then). Handing the report in
+// stores its four texts and closes the item, in one transaction. A report is read by its owner
+// and by anyone above him in the reporting line.
 import type { Static } from '@sinclair/typebox';
 import { BusinessType, REPORT_DUE_DAYS, REPORT_NAMES, ReportKind, ReportStatus, type MemberReport, type ReportKind as Kind } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
@@ -16,8 +17,8 @@ import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, weeksInMonth, type ReportPeriod } from '../dates';
-import { activeEmployees, isSelfOrBelow, reviewerOf, teamMemberIds } from '../org';
-import { createWorkItem, dropOpenItem, openItemsOfTypes, periodStatusCounts, settleItems, workPage } from '../work';
+import { activeEmployees, employeeIdsMatching, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamLineRange, teamMemberIds, teamMembersAfter } from '../org';
+import { createWorkItem, dropOpenItem, openItemsOfTypeAll, periodStatusCounts, settleItems, workPage, workTables } from '../work';
 import type { MemberReports, ReportDetailList, SaveReport } from './schema';
 import * as store from './store';
 
@@ -87,13 +88,15 @@ export function reportTitle(p: store.PeriodKey): string {
 
 // ---- creating the reports owed ----
 
-/** Reports are owed from the first day of the previous month on, unless the seed chose otherwise. */
-function origin(ctx: AppCtx): string {
+/**
+ * Where the creation of reports stands: owed from the origin (the first day of the previous month
+ * on, unless the seed chose otherwise), created up to the periods that ended before `refreshed_on`.
+ */
+function state(ctx: AppCtx): { origin: string; refreshed_on: string | null; items_checked: number } {
   const s = store.state(ctx);
-  if (s) return s.origin;
-  const o = monthStart(today(ctx), -1);
-  store.setOrigin(ctx, o);
-  return o;
+  if (s) return s;
+  store.setOrigin(ctx, monthStart(today(ctx), -1));
+  return store.state(ctx)!;
 }
 
 /** Creates a report for one owner and period with its to-do item, unless it exists; returns its id or null. */
@@ -118,43 +121,53 @@ export function createReport(ctx: AppCtx, employeeId: number, p: OwedPeriod, cre
 /** The employees who owe reports: in service, with a role. */
 const owners = (ctx: AppCtx) => activeEmployees(ctx, employeesWithRole(ctx)).map((e) => e.employeeId);
 
-/** Creates every report owed up to today that does not exist yet; returns how many were created. */
+/**
+ * Creates the reports of the periods that ended since the last run (since the origin, the first
+ * time) for everyone who owes reports now; returns how many were created. The day of the run is
+ * remembered, so that the next run starts there: nothing older is looked at again.
+ */
 export function createOwedReports(ctx: AppCtx): number {
   return ctx.db.transaction(() => {
     const day = today(ctx);
-    const periods = periodsEnded(origin(ctx), day);
+    const s = state(ctx);
+    const from = s.refreshed_on !== null && s.refreshed_on > s.origin ? s.refreshed_on : s.origin;
+    const periods = periodsEnded(from, day);
     let n = 0;
-    for (const emp of owners(ctx)) for (const p of periods) if (createReport(ctx, emp, p) !== null) n++;
+    if (periods.length) for (const emp of owners(ctx)) for (const p of periods) if (createReport(ctx, emp, p) !== null) n++;
     store.setRefreshed(ctx, day);
     return n;
   })();
 }
 
+/**
+ * Once per data directory: open report items that name no report of their handler (left from
+ * before reports were kept) go away.
+ */
+function dropItemsWithoutReport(ctx: AppCtx): void {
+  ctx.db.transaction(() => {
+    const items = openItemsOfTypeAll(ctx, BusinessType.Report);
+    const owner = store.ownersOf(ctx, [...new Set(items.map((i) => i.businessId))]);
+    for (const it of items) if (owner.get(it.businessId) !== it.handler) dropOpenItem(ctx, BusinessType.Report, it.businessId, it.handler);
+    store.setItemsChecked(ctx);
+  })();
+}
+
+/** Brings the reports up to date: the reports of the periods ended since the last run (and, once, the items without a report go). */
+function bringUpToDate(ctx: AppCtx): void {
+  if (!state(ctx).items_checked) dropItemsWithoutReport(ctx);
+  createOwedReports(ctx);
+}
+
 const refreshedOn = new WeakMap<AppCtx, string>();
 
-/** On the first use of a day: the reports owed up to it. */
+/** On the first use of a day, and at start-up: the reports owed up to it. */
 export function refreshIfNewDay(ctx: AppCtx): void {
   const day = today(ctx);
   if (refreshedOn.get(ctx) === day) return;
   refreshedOn.set(ctx, day);
-  if (store.state(ctx)?.refreshed_on === day) return;
-  createOwedReports(ctx);
-}
-
-/**
- * At start-up: open report items that name no report of their handler (left from before reports
- * were kept) go away, then the reports owed are created.
- */
-export function startUp(ctx: AppCtx): void {
-  ctx.db.transaction(() => {
-    for (const emp of activeEmployees(ctx).map((e) => e.employeeId)) {
-      for (const it of openItemsOfTypes(ctx, emp, [BusinessType.Report])) {
-        if (!store.owns(ctx, emp, it.businessId)) dropOpenItem(ctx, BusinessType.Report, it.businessId, emp);
-      }
-    }
-    createOwedReports(ctx);
-  })();
-  refreshedOn.set(ctx, today(ctx));
+  const s = store.state(ctx);
+  if (s?.refreshed_on === day && s.items_checked) return;
+  bringUpToDate(ctx);
 }
 
 // ---- reading and handing in ----
@@ -193,11 +206,13 @@ export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveRep
 }
 
 // The lists of this area are read far more often than anything they show changes: every return
-// to a list reads its page again. Pages are kept until the database changes; the caller is part
-// of every key (what he may read, his own row first), and so is the day, on which the items'
-// statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every ask.
+// to a list reads its page again. Pages are kept until the tables they are read from change; the
+// caller is part of every key (what he may read, his own row first), and so is the day, on which
+// the items' statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every
+// ask.
+const pageTables = [...store.TABLES, ...workTables];
 type ItemsPage = ReturnType<typeof workPage>;
-const itemPagesOf = perDatabase<string, ItemsPage>();
+const itemPagesOf = perDatabase<string, ItemsPage>({ tables: pageTables });
 
 /** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
 export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): ItemsPage {
@@ -224,9 +239,6 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
   return { type, year: q.year, month: q.month, week: q.week };
 }
 
-/** Ids of the caller and the people in service below him (him first, then by employee number), matching the search (trimmed) when given. */
-const members = (ctx: AppCtx, caller: Caller, search: string | undefined) => teamMemberIds(ctx, caller.employeeId, search);
-
 const zero = () => ({ alreadyNum: 0, noNum: 0, overNum: 0, totalNum: 0, noAndOverNum: 0 });
 
 /** Per owner: the counts of his items with deadlines in the period (the list status rule of the work area). */
@@ -244,10 +256,18 @@ interface MemberPage {
   pageNum: number;
   pages: number;
 }
-const memberPagesOf = perDatabase<string, MemberPage>();
-const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>();
+// A page shows the counts of its members' work items, which change far more often than who is
+// in the list: how many reports the list holds is kept apart, until the reports or the people
+// change.
+const memberPagesOf = perDatabase<string, MemberPage>({ tables: pageTables });
+const memberTotalsOf = perDatabase<string, number>({ tables: [...store.TABLES, ...orgTables] });
+const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>({ tables: pageTables });
 
-/** One page of the members' reports of a period, the caller's own first. */
+/**
+ * One page of the members' reports of a period: of the caller and of the people in service below
+ * him who own a report of the period, matching the search when given; the caller's own first,
+ * then by employee number.
+ */
 export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>): MemberPage {
   const key = periodOf(q);
   const pageNum = q.pageNum ?? 1;
@@ -257,8 +277,52 @@ export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof Memb
   return memberPagesOf(ctx.db).get(memo, () => readMemberReports(ctx, caller, key, search, pageNum, pageSize))!;
 }
 
+/** The caller's own report of the period when he is in the list (in service, matching the search). */
+function ownReport(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): store.PeriodReport | undefined {
+  return isActiveMatching(ctx, caller.employeeId, search) ? store.periodReportsOf(ctx, key, [caller.employeeId]).get(caller.employeeId) : undefined;
+}
+
+/** How many reports the members' list of a period holds. */
+function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): number {
+  const memo = JSON.stringify([caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
+  return memberTotalsOf(ctx.db).get(memo, () => {
+    const own = ownReport(ctx, caller, key, search) ? 1 : 0;
+    const line = teamLineRange(ctx, caller.employeeId);
+    return own + (line ? store.countInLine(ctx, key, line, search ? employeeIdsMatching(ctx, search) : undefined) : 0);
+  })!;
+}
+
+/**
+ * The reports of one page: the caller's own, then the people below him in the order of the list,
+ * read in batches until the page is full (what it reads follows the page, not the team).
+ */
+function pageReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, offset: number, limit: number): store.PeriodReport[] {
+  const rows: store.PeriodReport[] = [];
+  let skip = offset;
+  const own = ownReport(ctx, caller, key, search);
+  if (own) {
+    if (skip > 0) skip--;
+    else rows.push(own);
+  }
+  for (let after: string | null = null; rows.length < limit; ) {
+    const size = Math.min(500, Math.max(20, Math.ceil((skip + limit - rows.length) * 1.25)));
+    const batch = teamMembersAfter(ctx, caller.employeeId, search, after, size);
+    const found = store.periodReportsOf(ctx, key, batch.map((m) => m.id));
+    for (const m of batch) {
+      const r = found.get(m.id);
+      if (!r) continue;
+      if (skip > 0) skip--;
+      else if (rows.push(r) === limit) break;
+    }
+    if (batch.length < size) break;
+    after = batch[batch.length - 1].employeeNo;
+  }
+  return rows;
+}
+
 function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, pageNum: number, pageSize: number): MemberPage {
-  const { rows, total } = store.periodPage(ctx, key, members(ctx, caller, search), pageSize, (pageNum - 1) * pageSize);
+  const total = memberTotal(ctx, caller, key, search);
+  const rows = total > (pageNum - 1) * pageSize ? pageReports(ctx, caller, key, search, (pageNum - 1) * pageSize, pageSize) : [];
   const owners = rows.map((r) => r.employeeId);
   const who = new Map(activeEmployees(ctx, owners).map((e) => [e.employeeId, e]));
   const counts = rows.length ? countsOf(ctx, owners, rows[0].begin, rows[0].end) : () => zero();
@@ -317,7 +381,7 @@ function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): { owne
 }
 
 function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
-  const ids = members(ctx, caller, search);
+  const ids = [...(isActiveMatching(ctx, caller.employeeId, search) ? [caller.employeeId] : []), ...teamMemberIds(ctx, caller.employeeId, search)];
   const period = store.periodOwners(ctx, key, ids) ?? runningPeriod(ctx, key, ids);
   const sum = zero();
   if (!period) return sum;

@@ -1,7 +1,7 @@
 // The fields of the report calls.
 import { Type } from '@sinclair/typebox';
 import { REPORT_TEXT_MAX } from '../../../vocab';
-import { DateText, Fields, Int, Paging, Text } from '../../lib/fields';
+import { DateText, Fields, Int, MemberSearch, Month, Paging, Text, Year } from '../../lib/fields';
 
 // the report screen sends the id it read from its address, as text
 const ReportId = Int('报告', { min: 1, text: true, messages: { minimum: '报告不存在' } });
@@ -32,7 +32,7 @@ export const ReportDetailList = Fields({
   endTime: DateText('结束时间'),
   businessType: Type.Optional(Int('业务类型', { min: 1, max: 7 })),
   status: Type.Optional(Int('状态', { min: 0, max: 3 })),
-  search: Type.Optional(Text('成员名字或工号', { max: 50 })),
+  search: Type.Optional(MemberSearch),
   sort: Type.Optional(Int('排序', { min: 1, max: 10 })),
 });
 
@@ -40,8 +40,8 @@ const wrongType = '报告类型不存在';
 export const MemberReports = Fields({
   ...Paging,
   reportType: Int('报告类型', { min: 1, max: 6, messages: { minimum: wrongType, maximum: wrongType, type: wrongType } }),
-  year: Int('年份', { min: 2000, max: 2200 }),
-  month: Type.Optional(Int('月份', { min: 1, max: 12 })),
+  year: Year,
+  month: Type.Optional(Month),
   week: Type.Optional(Int('周', { min: 1, max: 9 })),
-  search: Type.Optional(Text('成员名字或工号', { max: 50 })),
+  search: Type.Optional(MemberSearch),
 });

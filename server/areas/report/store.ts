@@ -2,6 +2,9 @@
 import type { AppCtx } from '../../lib/area';
 import { prepared } from '../../lib/prepared';
 
+/** The tables of the reports. */
+export const TABLES = ['report', 'report_state'] as const;
+
 export interface ReportRow {
   id: number;
   employee_id: number;
@@ -68,11 +71,6 @@ export function submit(ctx: AppCtx, id: number, t: { summary: string; question: 
   return res.changes === 1;
 }
 
-/** Whether the employee owns a report with this id. */
-export function owns(ctx: AppCtx, employeeId: number, id: number): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM report WHERE id = ? AND employee_id = ?').get(id, employeeId);
-}
-
 /** A report of a period as the members' list shows it. */
 export interface PeriodReport {
   id: number;
@@ -87,7 +85,7 @@ const ofPeriod = `r.report_type = @type AND r.year = @year AND r.month = @month 
 const keyOf = (k: PeriodKey) => ({ type: k.type, year: k.year, month: k.month, week: k.week });
 
 /** Which of the members own a report of the period (read from the period index). */
-function ownersAmong(ctx: AppCtx, key: PeriodKey, members: number[]): Set<number> {
+function ownersAmong(ctx: AppCtx, key: PeriodKey, members: readonly number[]): Set<number> {
   const ids = prepared(ctx.db, `SELECT r.employee_id FROM report r WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`, 'pluck').all({
     ...keyOf(key),
     members: JSON.stringify(members),
@@ -95,22 +93,33 @@ function ownersAmong(ctx: AppCtx, key: PeriodKey, members: number[]): Set<number
   return new Set(ids);
 }
 
-/** One page of the reports of a period owned by some members, in the order of the member list, and how many there are. */
-export function periodPage(ctx: AppCtx, key: PeriodKey, members: number[], limit: number, offset: number): { rows: PeriodReport[]; total: number } {
-  // one read of the members' reports of the period (at most one each), paged here in the members' order
+/** The reports of a period owned by some members (at most one each), by owner. */
+export function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: readonly number[]): Map<number, PeriodReport> {
   const found = prepared(
     ctx.db,
     `SELECT r.id, r.employee_id, r.report_type, r.status, r.begin_date, r.end_date FROM report r
-      WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`,
+      WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@owners))`,
     'raw',
-  ).all({ ...keyOf(key), members: JSON.stringify(members) }) as [number, number, number, number, string, string][];
-  const byOwner = new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
-  const listed = members.filter((id) => byOwner.has(id));
-  return { rows: listed.slice(offset, offset + limit).map((id) => byOwner.get(id)!), total: listed.length };
+  ).all({ ...keyOf(key), owners: JSON.stringify(owners) }) as [number, number, number, number, string, string][];
+  return new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
+}
+
+/**
+ * How many reports of the period the people in service in a range of the reporting line own
+ * (see the migrations: the owner's place in the line is kept with his reports); only those of
+ * `among` when given.
+ */
+export function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: string; hi: string }, among?: readonly number[]): number {
+  const some = among ? 'AND r.employee_id IN (SELECT value FROM json_each(@among))' : '';
+  return prepared(ctx.db, `SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.owner_line >= @lo AND r.owner_line < @hi ${some}`, 'pluck').get({
+    ...keyOf(key),
+    ...line,
+    ...(among ? { among: JSON.stringify(among) } : {}),
+  }) as number;
 }
 
 /** The owners of the reports of a period among some members, and the period's bounds (null without reports). */
-export function periodOwners(ctx: AppCtx, key: PeriodKey, members: number[]): { owners: number[]; begin: string; end: string } | null {
+export function periodOwners(ctx: AppCtx, key: PeriodKey, members: readonly number[]): { owners: number[]; begin: string; end: string } | null {
   const owners = [...ownersAmong(ctx, key, members)];
   if (!owners.length) return null;
   const [begin, end] = prepared(ctx.db, `SELECT r.begin_date, r.end_date FROM report r WHERE ${ofPeriod} AND r.employee_id = @owner`, 'raw').get({
@@ -122,10 +131,20 @@ export function periodOwners(ctx: AppCtx, key: PeriodKey, members: number[]): { 
 
 // ---- the day the reports are owed from ----
 
-export function state(ctx: AppCtx): { origin: string; refreshed_on: string | null } | undefined {
-  return prepared(ctx.db, 'SELECT origin, refreshed_on FROM report_state WHERE id = 1').get() as
-    | { origin: string; refreshed_on: string | null }
+export function state(ctx: AppCtx): { origin: string; refreshed_on: string | null; items_checked: number } | undefined {
+  return prepared(ctx.db, 'SELECT origin, refreshed_on, items_checked FROM report_state WHERE id = 1').get() as
+    | { origin: string; refreshed_on: string | null; items_checked: number }
     | undefined;
+}
+
+export function setItemsChecked(ctx: AppCtx): void {
+  prepared(ctx.db, 'UPDATE report_state SET items_checked = 1 WHERE id = 1').run();
+}
+
+/** The owners of some reports, by report id. */
+export function ownersOf(ctx: AppCtx, ids: readonly number[]): Map<number, number> {
+  const rows = prepared(ctx.db, 'SELECT id, employee_id FROM report WHERE id IN (SELECT value FROM json_each(?))', 'raw').all(JSON.stringify(ids)) as [number, number][];
+  return new Map(rows);
 }
 
 export function setOrigin(ctx: AppCtx, origin: string): void {

@@ -11,4 +11,5 @@ onScoreAppealPassed((ctx, a) => reopenLeaderItem(ctx, a.scoreId));
 
 export { ensureMonths };
 
-export const score: Area = { name: 'score', migrations, seed, routes };
+// at start-up: the months that ended while the server was down get their records
+export const score: Area = { name: 'score', migrations, seed, onReady: ensureMonths, routes };

@@ -2,13 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { TEXT_LIMITS } from '../../../vocab';
 import type { Api, AppCtx } from '../../lib/area';
 import { ok } from '../../lib/envelope';
-import { Fields, Int, List, Paging, Text } from '../../lib/fields';
+import { Fields, Int, List, MemberSearch, Month, Paging, Text, Year } from '../../lib/fields';
 import { scoreAppealPage } from '../appeal';
 import {
   appealList,
   applyScore,
   configList,
-  ensureMonths,
   myScore,
   pendingList,
   saveScore,
@@ -17,14 +16,13 @@ import {
   sumCount,
   underUserList,
   userList,
+  type MemberList,
 } from './rules';
 
-const Year = Int('年份', { min: 2000, max: 2200 });
-const Month = Int('月份', { min: 1, max: 12 });
-const Search = Text('成员名字或工号', { max: 50 });
-
 const YearOnly = Fields({ year: Type.Optional(Year) });
-const MonthOf = Fields({ year: Year, month: Month, search: Type.Optional(Search) });
+const MonthOf = Fields({ year: Year, month: Month, search: Type.Optional(MemberSearch) });
+// the member lists answer the whole list, or one page of it when the call names one
+const MembersOf = Fields({ ...Paging, year: Year, month: Month, search: Type.Optional(MemberSearch) });
 const Member = Fields({ year: Year, month: Month, employeeId: Int('员工', { min: 1 }) });
 const Item = Fields({ itemId: Int('评分项', { min: 1 }), scoreType: Type.Optional(Int('评分类型', { min: 1, max: 3 })) });
 const Save = Fields({
@@ -53,15 +51,15 @@ const Apply = Fields({
 });
 const AppealLog = Fields({ ...Paging, year: Type.Optional(Year), month: Type.Optional(Month) });
 
-export function routes(app: Api, ctx: AppCtx): void {
-  // the months that ended while the server was down get their records now
-  ensureMonths(ctx);
+/** A member list's envelope: the rows, with the paging fields when a page was asked for. */
+const members = (l: MemberList) => (l.paging ? ok(l.data, l.paging) : ok(l.data));
 
+export function routes(app: Api, ctx: AppCtx): void {
   app.get('/scoMgt/queryScoreSumCount', { schema: { querystring: YearOnly } }, async (req) => ok(sumCount(ctx, req.caller, req.query.year)));
   app.get('/scoMgt/queryMyScore', { schema: { querystring: MonthOf } }, async (req) => ok(myScore(ctx, req.caller, req.query.year, req.query.month)));
-  app.get('/scoMgt/queryPendingScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(pendingList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryUserScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(userList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryAppealScoreList', { schema: { querystring: MonthOf } }, async (req) => ok(appealList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryPendingScoreList', { schema: { querystring: MembersOf } }, async (req) => members(pendingList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryUserScoreList', { schema: { querystring: MembersOf } }, async (req) => members(userList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryAppealScoreList', { schema: { querystring: MembersOf } }, async (req) => members(appealList(ctx, req.caller, req.query)));
   app.get('/scoMgt/queryUnderUserScoreList', { schema: { querystring: Member } }, async (req) => ok(underUserList(ctx, req.caller, req.query)));
   app.get('/scoMgt/queryScoreUser', { schema: { querystring: Item } }, async (req) => ok(scoreUser(ctx, req.caller, req.query.itemId)));
   app.get('/scoMgt/queryScoreConfigList', { schema: { querystring: Item } }, async (req) => ok(configList(ctx, req.caller, req.query.itemId)));

@@ -31,9 +31,9 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { appealedScoreRecords, appealedScoreRecordsOfYear, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
+import { appealedScoreRecords, appealedScoreRecordsOfYear, appealTables, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
-import { activeEmployees, isSelfOrBelow, reviewerOf, type EmployeeEntry } from '../org';
+import { activeEmployees, employeeIdsMatching, isSelfOrBelow, orgTables, reviewerOf } from '../org';
 import { listScoringProjects } from '../project';
 import { closeOpenItems, createWorkItem, hasOpenItem, monthItemCounts } from '../work';
 import * as store from './store';
@@ -309,17 +309,18 @@ const scoresOf = (r: store.RecordRow | undefined) => ({
 });
 
 // The counts and member lists of a month are asked for on every return to the score screens and
-// change only when something is written: they are kept until the database changes, by the caller
-// (whose items and appeals they show) and every query field. They depend on the day only through
-// the months that have ended: the last of them is part of the key, so a page kept before a month
-// ended is not answered after it; and the months are brought up to date before a page is read.
-const pagesOf = perDatabase<string, readonly object[]>();
+// change only when something is written: they are kept until the scores, the appeals or the
+// people change, by the caller (whose items and appeals they show) and every query field. They
+// depend on the day only through the months that have ended: the last of them is part of the key,
+// so a page kept before a month ended is not answered after it; and the months are brought up to
+// date before a page is read.
+const pagesOf = perDatabase<string, object>({ tables: [...store.TABLES, ...orgTables, ...appealTables] });
 
-function page<T extends object>(ctx: AppCtx, key: unknown[], read: () => T[]): readonly T[] {
+function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => T): T {
   return pagesOf(ctx.db).get(JSON.stringify([lastEnded(ctx), ...key]), () => {
     ensureMonths(ctx);
-    return shared(read());
-  }) as readonly T[];
+    return read();
+  }) as T;
 }
 
 /** A search as it filters: trimmed, and none when blank. */
@@ -333,7 +334,7 @@ const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
  */
 export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
   const y = year ?? monthOf(lastEnded(ctx)).year;
-  return page(ctx, ['sum', caller.employeeId, y], () => readSumCount(ctx, caller.employeeId, y));
+  return kept(ctx, ['sum', caller.employeeId, y], () => shared(readSumCount(ctx, caller.employeeId, y)));
 }
 
 function readSumCount(ctx: AppCtx, me: number, y: number) {
@@ -364,39 +365,57 @@ export function myScore(ctx: AppCtx, caller: Caller, year: number, month: number
 /** The words of a record's state in the member list. */
 const PROGRESS_WORDS: Record<store.RecordProgress, string> = { 0: '待自评', 1: '评分中', 2: '已完成' };
 
-const matches = (e: EmployeeEntry, search: string | undefined) => !search || e.employeeName.includes(search) || e.employeeNo.includes(search);
+export type MonthQuery = { year: number; month: number; search?: string; pageNum?: number; pageSize?: number };
 
-/** Member rows of some employees' records of a month, in the order of their employee numbers (`search`: trimmed). */
-function memberRows(ctx: AppCtx, records: store.RecordRow[], search: string | undefined, extra: (r: store.RecordRow) => Record<string, unknown>) {
-  const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
-  const people = activeEmployees(ctx, [...byEmployee.keys()]);
-  return people
-    .filter((e) => matches(e, search))
-    .map((e) => {
-      const r = byEmployee.get(e.employeeId)!;
-      return {
-        scoreId: r.id,
-        employeeId: e.employeeId,
-        employeeName: e.employeeName,
-        employeeNo: e.employeeNo,
-        departmentName: e.departmentName,
-        positionName: e.positionName,
-        year: r.year,
-        month: r.month,
-        ...scoresOf(r),
-        ...extra(r),
-      };
-    });
+/** The member rows of one list: a page of them when the call asks for one, else all, and how many there are. */
+export interface MemberList {
+  data: readonly object[];
+  /** only when a page was asked for */
+  paging?: { pageNum: number; pages: number; total: number };
 }
 
-type MonthQuery = { year: number; month: number; search?: string };
-
-/** The records of the employees whose items of a month the caller scores (`open`: only items still to score). */
-function scoredByCaller(ctx: AppCtx, caller: Caller, q: MonthQuery, open: boolean) {
-  const items = store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, open);
-  const records = store.recordsByIds(ctx, [...new Set(items.map((i) => i.score_id))]);
-  return { items, records };
+/**
+ * The member rows of a list, of the employees in service among `employees` (matching the member
+ * search of the organisation when given), in the order of their employee numbers: one page of
+ * them when the call names a page, else all. Only the rows shown are read: `rows` gives them for
+ * the ids of the page, in any order. The people's entries are kept by the organisation apart from
+ * the scores, which change far more often.
+ */
+function memberList(
+  ctx: AppCtx,
+  q: MonthQuery,
+  employees: readonly number[],
+  rows: (ids: number[]) => { employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[],
+): MemberList {
+  const paged = q.pageNum !== undefined || q.pageSize !== undefined;
+  const pageNum = q.pageNum ?? 1;
+  const pageSize = paged ? (q.pageSize ?? 10) : Math.max(1, employees.length);
+  const search = searchOf(q);
+  const found = search ? new Set(employeeIdsMatching(ctx, search)) : null;
+  const listed = activeEmployees(ctx, employees).filter((e) => !found || found.has(e.employeeId));
+  const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+  const total = listed.length;
+  const byEmployee = new Map(rows(shown.map((e) => e.employeeId)).map((r) => [r.employeeId, r]));
+  const data = shown.map((e) => {
+    const { record: r, extra } = byEmployee.get(e.employeeId)!;
+    return {
+      scoreId: r.id,
+      employeeId: e.employeeId,
+      employeeName: e.employeeName,
+      employeeNo: e.employeeNo,
+      departmentName: e.departmentName,
+      positionName: e.positionName,
+      year: r.year,
+      month: r.month,
+      ...scoresOf(r),
+      ...extra,
+    };
+  });
+  return { data: shared(data), ...(paged ? { paging: { pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total } } : {}) };
 }
+
+/** What makes one member list differ from another of the same caller: the month, the search and the page. */
+const listKey = (q: MonthQuery) => [q.year, q.month, searchOf(q) ?? null, q.pageNum ?? null, q.pageSize ?? null];
 
 /** Non-automatic indicators per scoring kind: what a scorer enters for an item. */
 function enteredCounts(ctx: AppCtx): Map<number, number> {
@@ -406,33 +425,37 @@ function enteredCounts(ctx: AppCtx): Map<number, number> {
 }
 
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
-export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  const search = searchOf(q);
-  return page(ctx, ['pending', caller.employeeId, q.year, q.month, search], () => {
-    const { items, records } = scoredByCaller(ctx, caller, q, true);
-    const per = enteredCounts(ctx);
-    const counts = new Map<number, number>();
-    for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
-    return memberRows(ctx, records, search, (r) => ({ count: counts.get(r.id) ?? 0 }));
-  });
+export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
+  return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], () =>
+    memberList(ctx, q, store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), (ids) => {
+      const items = store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, true, ids);
+      const per = enteredCounts(ctx);
+      const counts = new Map<number, number>();
+      for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
+      return store.recordsByIds(ctx, [...counts.keys()]).map((r) => ({ employeeId: r.employee_id, record: r, extra: { count: counts.get(r.id) ?? 0 } }));
+    }),
+  );
 }
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
-export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  const search = searchOf(q);
-  return page(ctx, ['users', caller.employeeId, q.year, q.month, search], () => {
-    const scored = store.scorerRecords(ctx, caller.employeeId, q.year, q.month);
-    const progress = new Map(scored.map((s) => [s.record.id, s.progress]));
-    return memberRows(ctx, scored.map((s) => s.record), search, (r) => ({ status: PROGRESS_WORDS[progress.get(r.id)!] }));
-  });
+export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
+  return kept(ctx, ['users', caller.employeeId, ...listKey(q)], () =>
+    memberList(ctx, q, store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), (ids) =>
+      store.monthRecords(ctx, q.year, q.month, ids).map((s) => ({
+        employeeId: s.record.employee_id,
+        record: s.record,
+        extra: { status: PROGRESS_WORDS[s.progress] },
+      })),
+    ),
+  );
 }
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
-export function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery) {
-  const search = searchOf(q);
-  return page(ctx, ['appeals', caller.employeeId, q.year, q.month, search], () => {
+export function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
+  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], () => {
     const records = store.recordsByIds(ctx, appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
-    return memberRows(ctx, records, search, () => ({}));
+    const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
+    return memberList(ctx, q, [...byEmployee.keys()], (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
   });
 }
 

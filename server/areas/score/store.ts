@@ -2,6 +2,9 @@
 import type { AppCtx } from '../../lib/area';
 import { prepared } from '../../lib/prepared';
 
+/** The tables of monthly performance. */
+export const TABLES = ['score_target', 'score_period', 'score_record', 'score_item', 'score_detail'] as const;
+
 export interface TargetRow {
   id: number;
   score_type: number;
@@ -136,14 +139,23 @@ export function itemsOfRecords(ctx: AppCtx, scoreIds: number[]): ItemRow[] {
     .all(JSON.stringify(scoreIds)) as ItemRow[];
 }
 
-/** A scorer's items of a month (`open`: only those still to be scored). */
-export function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open = false): ItemRow[] {
+/** A scorer's items of a month (`open`: only those still to be scored), of some employees only when `employees` is given. */
+export function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open = false, employees?: readonly number[]): ItemRow[] {
   return prepared(
     ctx.db,
-      `SELECT * FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ${open ? 'AND score_status = 1' : ''}
-        ORDER BY employee_id, score_type, project_id`,
-    )
-    .all(scorerId, year, month) as ItemRow[];
+    `SELECT * FROM score_item WHERE scorer_id = @scorer AND year = @year AND month = @month ${open ? 'AND score_status = 1' : ''}
+        ${employees ? 'AND employee_id IN (SELECT value FROM json_each(@employees))' : ''}
+      ORDER BY employee_id, score_type, project_id`,
+  ).all({ scorer: scorerId, year, month, ...(employees ? { employees: JSON.stringify(employees) } : {}) }) as ItemRow[];
+}
+
+/** The employees whose items of a month a scorer scores (`open`: those with items still to be scored), read from an index. */
+export function employeesOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open: boolean): number[] {
+  return prepared(
+    ctx.db,
+    `SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ${open ? 'AND score_status = 1' : ''}`,
+    'pluck',
+  ).all(scorerId, year, month) as number[];
 }
 
 /** The scorers of a month with items still to be scored, and those without any. */
@@ -189,10 +201,10 @@ export interface ScorerRecord {
 }
 
 /**
- * The records of the employees whose items of a month a scorer scores (each once), with their
- * progress; read from the indexes of the items, in no particular order.
+ * The records of a month of some employees (those a scorer scores), with their progress; read
+ * through the records' key and the indexes of the items, in no particular order.
  */
-export function scorerRecords(ctx: AppCtx, scorerId: number, year: number, month: number): ScorerRecord[] {
+export function monthRecords(ctx: AppCtx, year: number, month: number, employees: readonly number[]): ScorerRecord[] {
   const rows = prepared(
     ctx.db,
     `SELECT r.id, r.employee_id, r.score_self, r.score_leader, r.score_project, r.score_sum, r.sum_time,
@@ -200,9 +212,9 @@ export function scorerRecords(ctx: AppCtx, scorerId: number, year: number, month
                  WHEN EXISTS (SELECT 1 FROM score_item s WHERE s.score_id = r.id AND s.score_type = 1 AND s.score_status = 2) THEN 1
                  ELSE 0 END
        FROM score_record r
-      WHERE r.id IN (SELECT score_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ?)`,
+      WHERE r.employee_id IN (SELECT value FROM json_each(?)) AND r.year = ? AND r.month = ?`,
     'raw',
-  ).all(scorerId, year, month) as [number, number, number | null, number | null, number | null, number | null, string | null, RecordProgress][];
+  ).all(JSON.stringify(employees), year, month) as [number, number, number | null, number | null, number | null, number | null, string | null, RecordProgress][];
   return rows.map(([id, employeeId, self, leader, project, sum, sumTime, progress]) => ({
     record: { id, employee_id: employeeId, year, month, score_self: self, score_leader: leader, score_project: project, score_sum: sum, sum_time: sumTime },
     progress,

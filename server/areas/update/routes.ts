@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Api, AppCtx } from '../../lib/area';
 import { ok } from '../../lib/envelope';
-import { packagePath } from '../../lib/update-store';
-import { updateQuestion } from './rules';
-import { latestQuestions } from './store';
+import { publishedPackage, questionsAsked, updateQuestion } from './rules';
 
 /** A text field of the update question: anything else reads as empty, long texts are cut. */
 function field(q: unknown, name: string): string {
@@ -18,7 +16,7 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
   );
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
-    const p = packagePath(ctx.dataDir, req.params.file);
+    const p = publishedPackage(ctx, req.params.file);
     if (!p) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const data = await readFile(p);
     return reply
@@ -29,5 +27,5 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
   });
 
   // the questions asked so far: a test setting, never on in production
-  if (ctx.exposeUpdateQuestions) app.get('/_questions', async () => ok(latestQuestions(ctx)));
+  if (ctx.exposeUpdateQuestions) app.get('/_questions', async () => ok(questionsAsked(ctx)));
 }

@@ -1,7 +1,7 @@
 import type { AppCtx } from '../../lib/area';
-import { packageIsIntact, readRelease } from '../../lib/update-store';
+import { packageIsIntact, packagePath, readRelease } from '../../lib/update-store';
 import { compareVersions, VERSION_PATTERN } from '../../../vocab/package';
-import { recordQuestion } from './store';
+import { latestQuestions, recordQuestion } from './store';
 
 interface UpdateAnswer {
   update: boolean;
@@ -47,3 +47,9 @@ export function updateQuestion(ctx: AppCtx, q: { version: string; name: string; 
   recordQuestion(ctx, { askedAt: ctx.now().toISOString(), ...q, offered });
   return answer;
 }
+
+/** The path of a published package file to hand out, or null when there is none of that name. */
+export const publishedPackage = (ctx: AppCtx, file: string): string | null => packagePath(ctx.dataDir, file);
+
+/** The latest update questions, newest first (a test setting shows them). */
+export const questionsAsked = latestQuestions;

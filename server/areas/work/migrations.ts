@@ -52,4 +52,27 @@ CREATE INDEX IF NOT EXISTS work_item_business_handler ON work_item (business_typ
 DROP INDEX IF EXISTS work_item_business;
 `,
   },
+  {
+    // handler_line: the handler's place in the reporting line (the organisation's employee.line),
+    // copied by triggers whenever an item is made or its handler moves, so that a manager's group
+    // list counts and pages everyone below him through one range, not a list of ten thousand ids.
+    // The items assigned by someone are found through an index of their own (a member search in
+    // a group list asks for them).
+    version: 4,
+    up: `
+ALTER TABLE work_item ADD COLUMN handler_line TEXT;
+UPDATE work_item SET handler_line = (SELECT e.line FROM employee e WHERE e.id = work_item.handle_employee_id);
+CREATE INDEX IF NOT EXISTS work_item_group ON work_item (status, handler_line);
+CREATE INDEX IF NOT EXISTS work_item_assigner ON work_item (assign_employee_id, status);
+CREATE TRIGGER IF NOT EXISTS work_item_handler_line_insert AFTER INSERT ON work_item BEGIN
+  UPDATE work_item SET handler_line = (SELECT e.line FROM employee e WHERE e.id = NEW.handle_employee_id) WHERE work_id = NEW.work_id;
+END;
+CREATE TRIGGER IF NOT EXISTS work_item_handler_line_handover AFTER UPDATE OF handle_employee_id ON work_item BEGIN
+  UPDATE work_item SET handler_line = (SELECT e.line FROM employee e WHERE e.id = NEW.handle_employee_id) WHERE work_id = NEW.work_id;
+END;
+CREATE TRIGGER IF NOT EXISTS work_item_handler_line_follow AFTER UPDATE OF line ON employee BEGIN
+  UPDATE work_item SET handler_line = NEW.line WHERE handle_employee_id = NEW.id;
+END;
+`,
+  },
 ];

@@ -1,6 +1,6 @@
 import type { Api, AppCtx } from '../../lib/area';
 import { ok } from '../../lib/envelope';
-import { decide, groupMemberIds, openCount, workPage } from './rules';
+import { decide, groupPage, openCount, workPage } from './rules';
 import { Decision, WorkCount, WorkList } from './schema';
 
 export function routes(app: Api, ctx: AppCtx): void {
@@ -10,7 +10,7 @@ export function routes(app: Api, ctx: AppCtx): void {
   });
 
   app.get('/workMgt/queryGroupUserWorkList', { schema: { querystring: WorkList } }, async (req) => {
-    const p = workPage(ctx, groupMemberIds(ctx, req.caller.employeeId), req.query);
+    const p = groupPage(ctx, req.caller, req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 

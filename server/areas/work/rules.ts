@@ -10,7 +10,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { employeeIdsByNumber, employeeIdsMatching, employeesById, subordinateIds } from '../org';
+import { employeeIdsByNumber, employeeIdsMatching, employeesById, isBelow, isLargeTeam, orgTables, subordinateIds, teamLineRange } from '../org';
 import type { Decision, WorkList } from './schema';
 import * as store from './store';
 
@@ -116,10 +116,13 @@ export interface WorkListEntry {
   finishTime: string | null;
 }
 
+/** The tables the lists of this area read: the work items and the people named in them. */
+export const workTables = [...store.TABLES, ...orgTables];
+
 // The same page is asked for again and again (every return to a list reloads it, every tap on
-// "more" reads the next): pages are kept until the database changes. A page's statuses depend on
-// the day, which is part of its key.
-const pagesOf = perDatabase<string, WorkPage>();
+// "more" reads the next): pages are kept until the work items or the people in them change. A
+// page's statuses depend on the day, which is part of its key.
+const pagesOf = perDatabase<string, WorkPage>({ tables: workTables });
 
 /**
  * One page of the items of some handlers, with the names of handler and assigner.
@@ -129,15 +132,31 @@ export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkL
   refreshItems(ctx);
   const day = today(ctx);
   const key = JSON.stringify([day, handlers, !!o.allStates, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
-  return pagesOf(ctx.db).get(key, () => readWorkPage(ctx, handlers, q, !!o.allStates, day))!;
+  return pagesOf(ctx.db).get(key, () => readWorkPage(ctx, { handlers }, q, !!o.allStates, day))!;
 }
 
-function readWorkPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, allStates: boolean, day: string): WorkPage {
+/**
+ * One page of the items of the caller's group: everyone below him in the reporting line. A large
+ * group is read as one range of the line (what a page reads follows the page, not the group); a
+ * small one, and the sorts by the handlers' numbers, by the ids of its people.
+ */
+export function groupPage(ctx: AppCtx, caller: Caller, q: Static<typeof WorkList>): WorkPage {
+  refreshItems(ctx);
+  const day = today(ctx);
+  const me = caller.employeeId;
+  const key = JSON.stringify([day, 'group', me, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
+  return pagesOf(ctx.db).get(key, () => {
+    const range = q.sort !== 1 && q.sort !== 2 && isLargeTeam(ctx, me) ? teamLineRange(ctx, me) : null;
+    return readWorkPage(ctx, range ? { handlers: [], group: range } : { handlers: subordinateIds(ctx, me) }, q, false, day);
+  })!;
+}
+
+function readWorkPage(ctx: AppCtx, whose: { handlers: number[]; group?: { lo: string; hi: string } }, q: Static<typeof WorkList>, allStates: boolean, day: string): WorkPage {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim();
   const { rows, total } = store.list(ctx, {
-    handlers,
+    ...whose,
     open: allStates ? undefined : (q.isFinish ?? 1) !== 2,
     start: q.startTime,
     end: q.endTime,
@@ -174,14 +193,11 @@ function readWorkPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList
   return { data: shared(data), pageNum, pages: Math.ceil(total / pageSize) };
 }
 
-/** Ids of the members of the caller's group: everyone below him in the reporting line. */
-export const groupMemberIds = subordinateIds;
-
 /** The open items of the caller, or of a member of his group, with deadlines in a range. */
 export function openCount(ctx: AppCtx, caller: Caller, employeeId: number | undefined, start?: string, end?: string): number {
   let who = caller.employeeId;
   if (employeeId !== undefined && employeeId !== caller.employeeId) {
-    if (!groupMemberIds(ctx, caller.employeeId).includes(employeeId)) throw new ApiError('无权查看该员工的待办');
+    if (!isBelow(ctx, employeeId, caller.employeeId)) throw new ApiError('无权查看该员工的待办');
     who = employeeId;
   }
   refreshItems(ctx);
@@ -224,3 +240,5 @@ export const statusCounts = store.statusCounts;
 export const periodStatusCounts = store.periodCounts;
 export const monthItemCounts = store.monthCounts;
 export const openItemsOfTypes = store.openOfTypes;
+/** Every open item of a type: its handler and business object. */
+export const openItemsOfTypeAll = store.openOfType;

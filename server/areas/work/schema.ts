@@ -1,7 +1,7 @@
 // The fields of the work item calls.
 import { Type } from '@sinclair/typebox';
 import { PLAN_FILES_MAX, TEXT_LIMITS } from '../../../vocab';
-import { DateText, Fields, Int, List, Paging, Text } from '../../lib/fields';
+import { DateText, Fields, Int, List, MemberSearch, Paging, Text } from '../../lib/fields';
 
 export const WorkList = Fields({
   ...Paging,
@@ -10,7 +10,7 @@ export const WorkList = Fields({
   endTime: Type.Optional(DateText('结束时间')),
   businessType: Type.Optional(Int('业务类型', { min: 1, max: 7 })),
   status: Type.Optional(Int('状态', { min: 0, max: 3 })),
-  search: Type.Optional(Text('成员名字或工号', { max: 50 })),
+  search: Type.Optional(MemberSearch),
   sort: Type.Optional(Int('排序', { min: 1, max: 10 })),
 });
 

@@ -2,6 +2,9 @@
 import type { AppCtx } from '../../lib/area';
 import { perDatabase } from '../../lib/memo';
 
+/** The table of the work items. */
+export const TABLES = ['work_item'] as const;
+
 /** One row of the work_item table. */
 export interface WorkItemRow {
   work_id: number;
@@ -175,6 +178,11 @@ const FEW_ROWS = 300;
 export interface ListFilter {
   /** whose items: one handler, or several */
   handlers: number[];
+  /**
+   * instead of `handlers`: the items of everyone whose place in the reporting line is in this
+   * range (the group of a manager with many people below him; not with the sorts by handler)
+   */
+  group?: { lo: string; hi: string };
   /** open items, done items, or both when not given */
   open?: boolean;
   start?: string;
@@ -182,7 +190,7 @@ export interface ListFilter {
   businessType?: number;
   status?: number;
   /** items handled or assigned by one of these employees (the name search) */
-  people?: number[];
+  people?: readonly number[];
   sort?: number;
   /** employee ids in the order of their numbers (sorts 1 and 2) */
   handlerOrder?: number[];
@@ -212,8 +220,8 @@ const LIST_COLUMNS = `w.work_id AS workId, w.business_type AS businessType, w.bu
   w.create_time AS createTime, w.finish_time AS finishTime`;
 
 /** Whose items, as a condition: handlers, or (the name search) handlers among the people, or items the people assigned. */
-function whoseItems(handlers: number[], people: number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
-  const among = (ids: number[], key: string) => {
+function whoseItems(handlers: number[], people: readonly number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
+  const among = (ids: readonly number[], key: string) => {
     if (ids.length === 1) return (params[key] = ids[0]), `= @${key}`;
     return (params[key] = JSON.stringify(ids)), `IN (SELECT value FROM json_each(@${key}))`;
   };
@@ -229,6 +237,29 @@ function whoseItems(handlers: number[], people: number[] | undefined, params: Re
   }
   if (!parts.length) return null;
   return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
+}
+
+/**
+ * A group's segment: the items of everyone in a range of the line (with the name search, those
+ * the searched people handle or gave) that meet `rest`, in the two forms of a segment. Counted
+ * and read when few through indexes (the line's; with the search, the searched people's items and
+ * those they gave); read when many by walking the items in the order of the page, every condition
+ * kept from the choice of index (`+`), so that it stops at the page's end instead of reading the
+ * whole group and sorting it.
+ */
+function groupSegment(group: { lo: string; hi: string }, people: readonly number[] | undefined, params: Record<string, unknown>, few: string, many: string) {
+  params.glo = group.lo;
+  params.ghi = group.hi;
+  const inGroup = 'w.handler_line >= @glo AND w.handler_line < @ghi';
+  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
+  if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
+  params.people = JSON.stringify(people);
+  const handled = 'w.handle_employee_id IN (SELECT value FROM json_each(@people))';
+  const given = 'w.assign_employee_id IN (SELECT value FROM json_each(@people))';
+  return {
+    few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} AND ${few} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given} AND ${few}) AND +${inGroup.replace(' AND ', ' AND +')}`,
+    many: walked(`${inGroup} AND (${handled} OR ${given}) AND ${many}`),
+  };
 }
 
 /**
@@ -251,10 +282,12 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   const allStates = f.open === undefined ? 'w.status IN (0, 1)' : `w.status = ${f.open ? 0 : 1}`;
   const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : allStates);
 
-  /** A segment: its condition in the two forms (see STATUS_ROWS). */
+  /** A segment: its condition in the two forms (see STATUS_ROWS); `who` null for the group of `f.group`. */
   const segments: { few: string; many: string }[] = [];
-  const segment = (who: string, status: (form: 'few' | 'many') => string) => {
-    segments.push({ few: [who, status('few'), ...common].join(' AND '), many: [who, status('many'), ...common].join(' AND ') });
+  const segment = (who: string | null, status: (form: 'few' | 'many') => string) => {
+    const rest = (form: 'few' | 'many') => [status(form), ...common].join(' AND ');
+    if (who === null) segments.push(groupSegment(f.group!, f.people, params, rest('few'), rest('many')));
+    else segments.push({ few: `${who} AND ${rest('few')}`, many: `${who} AND ${rest('many')}` });
   };
   let order = f.sort ? (SORTS[f.sort] ?? NEWEST_FIRST) : NEWEST_FIRST;
   if ((f.sort === 1 || f.sort === 2) && f.handlers.length > 1) {
@@ -267,8 +300,8 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
       if (who) segment(who, (form) => statusRows(statuses, form));
     });
   } else {
-    const who = whoseItems(f.handlers, f.people, params, '');
-    if (who === null) return { rows: [], total: 0 };
+    const who = f.group ? null : whoseItems(f.handlers, f.people, params, '');
+    if (!f.group && who === null) return { rows: [], total: 0 };
     if (f.sort === 7 || f.sort === 8) {
       // by list status, then the newest first
       const ordered = f.sort === 7 ? statuses : [...statuses].reverse();
@@ -304,7 +337,7 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
 
 // Counts of list conditions, kept until the database changes: a list's page count is asked for
 // on every page and by every reload, while work items change far less often.
-const countsOf = perDatabase<string, number>();
+const countsOf = perDatabase<string, number>({ tables: TABLES });
 
 function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
   const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
@@ -363,6 +396,13 @@ export function openOfTypes(ctx: AppCtx, handler: number, types: number[]) {
         ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
     )
     .all(handler, JSON.stringify(types)) as { businessType: number; businessId: number; paramJson: string | null }[];
+}
+
+/** Every open item of a type, read from the index of the business objects. */
+export function openOfType(ctx: AppCtx, type: number): { businessId: number; handler: number }[] {
+  return ctx.db
+    .prepare('SELECT business_id AS businessId, handle_employee_id AS handler FROM work_item WHERE business_type = ? AND status = 0')
+    .all(type) as { businessId: number; handler: number }[];
 }
 
 /**

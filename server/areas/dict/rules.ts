@@ -1,0 +1,11 @@
+// The dictionaries behind the client's option pickers.
+import type { AppCtx } from '../../lib/area';
+import * as store from './store';
+
+/** The entries of a dictionary in display order; an unknown code has none (pickers stay usable). */
+export const dictEntries = store.entries;
+
+/** The keys of a dictionary in display order (empty for an unknown code). */
+export function dictKeys(ctx: AppCtx, code: string): string[] {
+  return store.entries(ctx, code).map((e) => e.itemKey);
+}

@@ -1,0 +1,106 @@
+// The versions of the tables: how the caches (lib/memo) know that what they kept is still valid.
+// A write bumps the version of each table it touches; a value read from some tables is valid
+// while the versions of those tables are unchanged. This module is the only place that knows how
+// changes are detected.
+//
+// On SQLite every table has a row in `table_version`, and three triggers per table (after insert,
+// update and delete) add one to it in the writing transaction. The triggers are made for every
+// table there is at each start, after the migrations (`trackTableVersions`): no writer can change
+// a table without bumping its version, whether a store, a migration, a test or an operator's
+// program on the same file, and a write that is rolled back takes its bump with it.
+//
+// Reading the versions is one small query, but it is asked on every cache look-up: the versions
+// are read again only when the database may have changed for this connection since they were
+// last read, which two counters tell at the cost of a look-up each: total_changes() (the rows this
+// connection changed, its triggers included) and PRAGMA data_version (which moves when another
+// connection commits).
+import type BetterSqlite3 from 'better-sqlite3';
+
+type Db = BetterSqlite3.Database;
+
+/** What the caches ask of the database. */
+export interface TableVersions {
+  /**
+   * A text that changes whenever one of the tables may have changed since it was last taken (it
+   * never changes back). Throws for a table whose versions are not kept (a misspelt name).
+   */
+  versionsOf(tables: readonly string[]): string;
+}
+
+const VERSION_TABLE = 'table_version';
+
+/**
+ * Keeps a version for every table of the database: the version table, and the triggers that bump
+ * it, for the tables that lack them. Run after every migration run (a new or rebuilt table gets its
+ * triggers there).
+ */
+export function trackTableVersions(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`);
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> ?`)
+    .pluck()
+    .all(VERSION_TABLE) as string[];
+  const triggers = new Set(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[]);
+  const add = db.prepare(`INSERT OR IGNORE INTO ${VERSION_TABLE} (name) VALUES (?)`);
+  db.transaction(() => {
+    for (const t of tables) {
+      if (!/^\w+$/.test(t)) throw new Error(`table name ${t}: versions are kept only for plain names`);
+      add.run(t);
+      for (const event of ['insert', 'update', 'delete']) {
+        const name = `${t}_${event}_version`;
+        if (triggers.has(name)) continue;
+        db.exec(`CREATE TRIGGER ${name} AFTER ${event.toUpperCase()} ON ${t} BEGIN
+          UPDATE ${VERSION_TABLE} SET version = version + 1 WHERE name = '${t}';
+        END`);
+      }
+    }
+  })();
+}
+
+class SqliteVersions implements TableVersions {
+  private readonly changes: BetterSqlite3.Statement;
+  private readonly dataVersion: BetterSqlite3.Statement;
+  private readonly all: BetterSqlite3.Statement;
+  /** The versions as last read, and the counters at that moment. */
+  private known = new Map<string, number>();
+  private knownAt = { changes: -1, dataVersion: -1 };
+
+  constructor(private readonly db: Db) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.all = db.prepare(`SELECT name, version FROM ${VERSION_TABLE}`).raw();
+  }
+
+  versionsOf(tables: readonly string[]): string {
+    const versions = this.current();
+    let out = '';
+    for (const t of tables) {
+      const v = versions.get(t);
+      if (v === undefined) throw new Error(`no version is kept for table ${t}`);
+      out += `${v}.`;
+    }
+    return out;
+  }
+
+  private current(): Map<string, number> {
+    const read = () => new Map(this.all.all() as [string, number][]);
+    // inside a transaction the versions may still be rolled back: read, never kept
+    if (this.db.inTransaction) return read();
+    const changes = this.changes.get() as number;
+    const dataVersion = this.dataVersion.get() as number;
+    if (changes !== this.knownAt.changes || dataVersion !== this.knownAt.dataVersion) {
+      this.known = read();
+      this.knownAt = { changes, dataVersion };
+    }
+    return this.known;
+  }
+}
+
+const sources = new WeakMap<Db, TableVersions>();
+
+/** The table versions of a database (one source per connection). */
+export function tableVersions(db: Db): TableVersions {
+  let s = sources.get(db);
+  if (!s) sources.set(db, (s = new SqliteVersions(db)));
+  return s;
+}
