@@ -5,6 +5,7 @@ import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router';
 import { router } from './index';
 import { pageByName, pageByPath } from './routes';
 import { stackDepth } from './page-stack/stack';
+import { markOpening } from './ahead';
 
 export type NavTarget = string | { name?: string; path?: string; query?: Record<string, unknown> };
 
@@ -68,6 +69,7 @@ export function navigateTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
+  markOpening(router.resolve(to).fullPath);
   // force: opening the page that is already on top opens a second copy, as a push should
   return router.push(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
@@ -80,6 +82,7 @@ export function redirectTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
+  markOpening(router.resolve(to).fullPath);
   // force: replacing a page by itself opens it afresh
   return router.replace(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
