@@ -148,6 +148,13 @@ describe('offline', () => {
     await launch.waitFor();
     expect(await launch.textContent()).toContain('Corvel Quillet');
     await launch.waitFor({ state: 'detached', timeout: 90_000 });
+    // the login screen fetches the workbench's code ahead; once it has, the workbench shows at once
+    // and its counts, asked for as it opens, are still on their way
+    await page.waitForFunction(
+      () => ['dashboard', 'shared'].every((chunk) => performance.getEntriesByType('resource').some((e) => new RegExp(`/assets/${chunk}-[^/]+\\.js$`).test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0)),
+      undefined,
+      { timeout: 90_000 },
+    );
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');
     const plan = page.locator('[data-page="dashboard"] [data-tile="plan"]');
