@@ -70,15 +70,18 @@ function tellWorker(urls: string[]): void {
   worker?.postMessage({ type: 'precache', first: urls });
 }
 
+const addresses = (files: readonly string[]) => [...new Set(files.map((f) => new URL(f, document.baseURI).href))];
+
 /**
  * Fetches these files (addresses relative to the page) ahead of need; the latest wish goes first.
- * Offline nothing is asked for.
+ * A service worker in charge is told `workerFirst` (by default the same files): its copy of the app
+ * takes those first. Offline nothing is asked for.
  */
-export function fetchAhead(files: readonly string[]): void {
-  if (typeof document === 'undefined' || files.length === 0) return;
-  const urls = [...new Set(files.map((f) => new URL(f, document.baseURI).href))];
-  wished = urls;
-  tellWorker(urls);
+export function fetchAhead(files: readonly string[], workerFirst: readonly string[] = files): void {
+  if (typeof document === 'undefined') return;
+  const urls = addresses(files);
+  wished = addresses(workerFirst);
+  if (wished.length) tellWorker(wished);
   if (navigator.onLine === false) return;
   const fresh = urls.filter((u) => !fetched(u));
   for (const u of fresh) asked.add(u);

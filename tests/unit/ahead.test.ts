@@ -15,7 +15,7 @@ vi.mock('@/platform/ahead', () => ({ fetchAhead: (files: string[]) => wished.pus
 
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installAhead, markOpening } from '@/router/ahead';
-import { nextScreens, screenFilesOf, screenShown } from '@/router/prefetch';
+import { menuScreens, nextScreens, screenFilesOf, screenShown } from '@/router/prefetch';
 import { pageByName, pages } from '@/router/routes';
 import { SetTokenSessionStorage } from '@/common/session';
 
@@ -101,6 +101,22 @@ describe("the code of the pages a page leads to", () => {
     // a remembered page that is not among them changes nothing
     kv.set('oaLanding', 'error');
     expect(nextScreens('login')).toEqual(['dashboard', 'work', 'performance', 'project', 'user']);
+  });
+
+  it("the worker's copy takes next the pages of the menu: its areas' and pages' routes in menu order, each once", () => {
+    const menu = [
+      { menuId: 1, menuLevel: 2, parentId: 0, menuUrl: 'dashboard' },
+      { menuId: 2, menuLevel: 2, parentId: 0, menuUrl: '' },
+      { menuId: 21, menuLevel: 3, parentId: 2, menuUrl: 'work,work-plan-detail' },
+      { menuId: 22, menuLevel: 3, parentId: 2, menuUrl: 'work-summary' },
+      { menuId: 411, menuLevel: 4, parentId: 41, menuUrl: 'project-detail' },
+      { menuId: 6, menuLevel: 2, parentId: 0, menuUrl: 'user' },
+      { menuId: 7, menuLevel: 3, parentId: 6, menuUrl: 'no-such-page' },
+      { menuId: 8, menuLevel: 3, parentId: 6, menuUrl: 'dashboard' },
+      null,
+    ];
+    expect(menuScreens(menu)).toEqual(['dashboard', 'work', 'work-summary', 'user']);
+    expect(menuScreens('damaged')).toEqual([]);
   });
 
   it("fetches the files of each of them, in that order, from the build's list", () => {
