@@ -107,7 +107,7 @@ async function measureScreens(browser: import('playwright-core').Browser, appUrl
   const pc = runs.map((r) => r.precache);
   const pm = (k: 'startMs' | 'requests' | 'bytes' | 'duringScreens') => median(pc.map((p) => (p ? p[k] : NaN)));
   console.log(
-    `the worker's copy of the app: starts ${f(pm('startMs'))} after the first visit's start, ${pm('requests')} requests from the network, ${(pm('bytes') / 1024).toFixed(1)} KiB; ${pm('duringScreens')} of its requests started before the journey's last screen was shown`,
+    `the worker's copy of the app: starts ${f(pm('startMs'))} after the first visit's start, ${pm('requests')} requests from the network, ${(pm('bytes') / 1024).toFixed(1)} KiB; ${pm('duringScreens')} of them on their way while a screen of the first visit was awaited`,
   );
 }
 

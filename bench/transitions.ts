@@ -47,6 +47,9 @@ interface Req {
 }
 
 export interface Transition {
+  /** from the tap to the frame (epoch ms) */
+  from: number;
+  to: number;
   ms: number;
   /** requests the page sent from the tap to the frame (answered by the network, a cache or the worker) */
   requests: number;
@@ -67,6 +70,7 @@ export interface Journey {
   warmStart: number | null;
   warmStartStalled: number | null;
   /** the worker's copy of the app: ms after the first visit's start when it began, requests, bytes */
+  /** the worker's copy of the app on the first visit; `duringScreens`: its network requests on their way while a screen was awaited (tap to data) */
   precache: { startMs: number; requests: number; bytes: number; duringScreens: number } | null;
 }
 
@@ -249,7 +253,7 @@ function figures(page: NetworkLog, from: number, to: number, firstApi: string): 
   const mine = page.list().filter((r) => r.start >= from - 5 && r.start <= to && !r.ahead);
   const net = mine.filter((r) => r.source === 'network' && r.end !== undefined && r.end <= to + 5);
   const api = mine.filter((r) => r.api && new URL(r.url).pathname.endsWith(firstApi)).sort((a, b) => a.start - b.start)[0];
-  return { ms: to - from, requests: mine.length, network: net.length, roundTrips: roundTrips(net), apiStart: api ? api.start - from : NaN };
+  return { from, to, ms: to - from, requests: mine.length, network: net.length, roundTrips: roundTrips(net), apiStart: api ? api.start - from : NaN };
 }
 
 async function tapAndMeasure(page: Page, log: NetworkLog, s: Screen, tap: () => Promise<void>): Promise<Transition> {
@@ -343,7 +347,6 @@ export async function journey(browser: Browser, url: string, t: Throttling): Pro
     await b.page.goto(url, { waitUntil: 'load' });
     const started = await b.page.evaluate(() => performance.timeOrigin);
     const firstVisit = await screens(b.page, b.log, [b.log]);
-    const screensEnd = await pageClock(b.page);
     const until = Date.now() + 180_000;
     while (!(await shellKept(b.page)) && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
     const kept = await shellKept(b.page);
@@ -352,8 +355,8 @@ export async function journey(browser: Browser, url: string, t: Throttling): Pro
       ? {
           startMs: Math.min(...copy.map((r) => r.start)) - started,
           requests: copy.filter((r) => r.source === 'network').length,
-          bytes: copy.reduce((n, r) => n + r.bytes, 0),
-          duringScreens: copy.filter((r) => r.start <= screensEnd).length,
+          bytes: copy.filter((r) => r.source === 'network').reduce((n, r) => n + r.bytes, 0),
+          duringScreens: copy.filter((r) => r.source === 'network' && firstVisit.some((t) => r.sent < t.to && (r.end ?? Infinity) > t.from)).length,
         }
       : null;
     if (!kept) return { cold, firstVisit, cached: null, warmStart: null, warmStartStalled: null, precache };
