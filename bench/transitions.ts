@@ -41,7 +41,7 @@ interface Req {
   bytes: number;
   /** where the answer came from */
   source: 'network' | 'cache' | 'worker';
-  /** fetched ahead at the lowest priority (prefetch) */
+  /** a file fetched ahead of need (not for the screen awaited) */
   ahead: boolean;
   api: boolean;
 }
@@ -81,7 +81,6 @@ const STALLED = { offline: false, latency: 30_000, downloadThroughput: 1000, upl
 class NetworkLog {
   readonly reqs = new Map<string, Req>();
   private offset = 0;
-  constructor(private readonly who: 'page' | 'worker') {}
   private at(ts: number): number {
     return ts * 1000 + this.offset;
   }
@@ -98,7 +97,8 @@ class NetworkLog {
         sent: this.at(p.timestamp),
         bytes: 0,
         source: 'network',
-        ahead: p.request.initialPriority === 'VeryLow' || p.type === 'Prefetch' || /prefetch/i.test(p.request.headers?.['Sec-Purpose'] ?? p.request.headers?.Purpose ?? ''),
+        // the app fetches files ahead with fetch() at low priority; its own calls go to the API
+        ahead: (p.type === 'Fetch' && !new URL(url).pathname.includes(API_PREFIX)) || p.request.initialPriority === 'VeryLow' || p.type === 'Prefetch',
         api: new URL(url).pathname.includes(API_PREFIX),
       });
     } else if (method === 'Network.requestServedFromCache') {
@@ -126,9 +126,6 @@ class NetworkLog {
       session.on(`Network.${m}` as 'Network.requestWillBeSent', (p) => this.onEvent(`Network.${m}`, p as unknown as Record<string, any>));
     }
   }
-  get label(): string {
-    return this.who;
-  }
 }
 
 /** The longest chain of requests in which each went out after the one before it had finished. */
@@ -150,7 +147,7 @@ export function roundTrips(reqs: { sent: number; end?: number }[]): number {
  * (held until attached, so that its first fetch is throttled too), with their requests in one log.
  */
 class Workers {
-  readonly log = new NetworkLog('worker');
+  readonly log = new NetworkLog();
   private readonly sessions = new Set<string>();
   private conditions: Throttling['network'];
   private seq = 0;
@@ -296,7 +293,7 @@ async function phone(browser: Browser, t: Throttling, serviceWorkers: 'allow' | 
   await context.addInitScript({ content: PAGE_PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const log = new NetworkLog('page');
+  const log = new NetworkLog();
   log.attach(cdp);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', t.network);
