@@ -159,10 +159,12 @@ async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields?: Reque
 }
 
 async function transmit(method: 'GET' | 'POST' | 'PUT', url: string, body: string | undefined): Promise<Outcome> {
+  // the request goes out first: drawing the indicator takes the phone a moment the call need not wait for
+  const sent = httpRequest({ method, url, headers: SETREQUESTHEADER(), body, timeoutMs: settings.requestTimeoutMs });
   showLoading();
   let reply: { statusCode: number; text: string };
   try {
-    reply = await httpRequest({ method, url, headers: SETREQUESTHEADER(), body, timeoutMs: settings.requestTimeoutMs });
+    reply = await sent;
   } catch (e) {
     hideLoading();
     MessageInfo(text((e as { errorInfo?: unknown } | null)?.errorInfo, TRANSPORT_FALLBACK_TEXT));
