@@ -103,7 +103,10 @@ async function measureScreens(browser: import('playwright-core').Browser, appUrl
   console.log(`cell: time from the tap to the frame with the data, network/all requests, round trips, start of the first API call after the tap`);
   console.log(`${'transition'.padEnd(30)} ${'first visit, no worker'.padEnd(38)} ${'first visit, worker copying'.padEnd(38)} with the worker's cache`);
   SCREENS.forEach((s, i) => console.log(`${s.label.padEnd(30)} ${cell('cold', i).padEnd(38)} ${cell('firstVisit', i).padEnd(38)} ${cell('cached', i)}`));
-  console.log(`warm start -> login visible: ${f(median(runs.map((r) => r.warmStart ?? NaN)))}; on a stalled link (30 s latency): ${f(median(runs.map((r) => r.warmStartStalled ?? NaN)))}`);
+  const start = (k: 'warmStart' | 'warmStartStalled', w: 'html' | 'login') => f(median(runs.map((r) => r[k]?.[w] ?? NaN)));
+  console.log(
+    `warm start -> login visible: ${start('warmStart', 'login')} (index.html there after ${start('warmStart', 'html')}); on a stalled link (30 s latency): ${start('warmStartStalled', 'login')} (index.html after ${start('warmStartStalled', 'html')})`,
+  );
   const pc = runs.map((r) => r.precache);
   const pm = (k: 'startMs' | 'requests' | 'bytes' | 'duringScreens') => median(pc.map((p) => (p ? p[k] : NaN)));
   console.log(

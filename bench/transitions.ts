@@ -61,14 +61,19 @@ export interface Transition {
   apiStart: number;
 }
 
+export interface Start {
+  html: number;
+  login: number;
+}
+
 export interface Journey {
   cold: Transition[];
   /** first visit with the worker allowed: null when the worker did not finish its copy */
   firstVisit: Transition[] | null;
   cached: Transition[] | null;
-  /** ms from the start of a warm start to the login screen, on the throttled and on a stalled link */
-  warmStart: number | null;
-  warmStartStalled: number | null;
+  /** a warm start on the throttled and on a stalled link: ms from its start to index.html and to the login screen */
+  warmStart: Start | null;
+  warmStartStalled: Start | null;
   /** the worker's copy of the app: ms after the first visit's start when it began, requests, bytes */
   /** the worker's copy of the app on the first visit; `duringScreens`: its network requests on their way while a screen was awaited (tap to data) */
   precache: { startMs: number; requests: number; bytes: number; duringScreens: number } | null;
@@ -301,19 +306,22 @@ async function phone(browser: Browser, t: Throttling, serviceWorkers: 'allow' | 
   return { context, page, cdp, log };
 }
 
-const loginShown = (page: Page) =>
-  page
-    .waitForFunction(
-      () => {
-        const b = document.querySelector<HTMLElement>('[data-page="login"] button[type="submit"]');
-        const launch = document.getElementById('launch');
-        if (!b || b.offsetParent === null || (launch && !launch.classList.contains('launch--gone'))) return false;
-        return performance.now();
-      },
-      undefined,
-      { polling: 'raf', timeout: 120_000 },
-    )
-    .then(async (h) => (await h.jsonValue()) as number);
+/** The start of the page: when its index.html had arrived, and the frame with the login screen (launch screen gone). */
+async function loginShown(page: Page): Promise<Start> {
+  const h = await page.waitForFunction(
+    () => {
+      const b = document.querySelector<HTMLElement>('[data-page="login"] button[type="submit"]');
+      const launch = document.getElementById('launch');
+      if (!b || b.offsetParent === null || (launch && !launch.classList.contains('launch--gone'))) return false;
+      return performance.now();
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const login = (await h.jsonValue()) as number;
+  const html = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.responseEnd ?? NaN);
+  return { html, login };
+}
 
 /** Whether the worker holds a complete copy of the app. */
 const shellKept = (page: Page) =>

@@ -2,7 +2,7 @@
 // with its route name and how its navigation bar looks. A row names only what differs from
 // a standard page (navigation bar with back button, no title, no button, no gestures).
 
-import { retryingLoader } from '@/platform/chunks';
+import { isOffline, retryingLoader } from '@/platform/chunks';
 
 export interface PageDef {
   /** page path without the leading slash, e.g. 'pages/work/plan/detail' */
@@ -104,7 +104,9 @@ export function preloadScreens(): void {
 export const aheadWork = {
   async startLoader(routeName: string, query: Record<string, string>): Promise<void> {
     try {
-      (await loadScreens()).startLoader(routeName, query);
+      // the table is there by now (fetched with the first screen): the calls go out in this turn;
+      // offline the screen's code cannot come, and neither is asked for
+      (table && !isOffline() ? table : await loadScreens()).startLoader(routeName, query);
     } catch {
       // the screen's own code cannot be fetched either: the navigation fails and says so
     }
