@@ -1,6 +1,7 @@
 // The page table: every page of the app in registration order (the first is the entry page),
-// with its route name and how its navigation bar looks. A row names only what differs from
-// a standard page (navigation bar with back button, no title, no button, no gestures).
+// with its route name, how its navigation bar looks and the pages it leads to (whose code is
+// fetched ahead once it is shown). A row names only what differs from a standard page
+// (navigation bar with back button, no title, no button, no gestures).
 
 import { isOffline, retryingLoader } from '@/platform/chunks';
 
@@ -41,6 +42,7 @@ const standard: PageLook = {
 const custom: Partial<PageLook> = { customBar: true };
 const filter: Partial<PageLook> = { filterButton: true };
 
+// the pages of the tab bar's areas as the demo menus name them: the login screen's next pages
 const tabs = ['dashboard', 'work', 'performance', 'project', 'user'];
 
 /** [page path, route name, differences from the standard page, the pages it leads to] */
