@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { shellCachePlugin } from './scripts/shell-cache-plugin';
+import { routeChunks } from './scripts/route-chunks';
 import { contentPolicy, firstScreenChunk, iconFontAsFile, minifyOptions, precompress, preloadEntryPage, inlineFirstScreenStyles } from './scripts/vite-plugins';
 
 // The UI kit's resolver imports every component from the kit's index of all its parts; taken from the
@@ -50,6 +51,8 @@ export default defineConfig(({ mode }) => {
       // the login screen is the first screen of every start: one chunk, announced in index.html
       firstScreenChunk('/src/pages/login/index.vue', 'login'),
       preloadEntryPage('/src/pages/login/index.vue'),
+      // the later screens: one shared chunk, one chunk per screen, their styles in one sheet
+      routeChunks({ table: '/src/router/screens.ts', early: ['/src/platform/toasts.ts', '/src/platform/dialogs.ts', '/src/common/update.ts'] }),
       inlineFirstScreenStyles(),
       // after every step that writes into index.html: the policy admits its inline style sheets by hash
       contentPolicy({ connect: [env.VITE_API, env.VITE_HOT_API_URL], frame: [env.VITE_AGREEMENT_URL] }),

@@ -3,7 +3,10 @@
 // built here and served the same way), in Chromium with a slow 4G network and a 4x slower CPU.
 // For each: bytes transferred, requests and request waves before the largest paint, the largest
 // contentful paint as the browser's PerformanceObserver reports it; then the ratios, and the
-// gzip sizes of the app's entry and of its largest route chunk.
+// gzip sizes of the app's entry and of its largest route chunk. Then the screens after the login
+// screen (./transitions.ts): sign-in and the tab screens, without and with the service worker's
+// cache, with their requests and round trips, the warm start and the worker's copy of the app,
+// beside the bare page's one-request screen.
 //
 //   npx tsx bench/login.bench.ts        (BENCH_RUNS: loads per page, median reported; default 5)
 //   BENCH_HOLD=1 npx tsx bench/login.bench.ts    serves both pages and waits (to measure them with
@@ -14,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { bareRoundTrip, journey, SCREENS, type Journey, type Throttling, type Transition } from './transitions';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,10 +69,49 @@ async function measureBoth(appUrl: string, bareUrl: string): Promise<void> {
     console.log(
       `login / bare: bytes ${(app.bytes / bare.bytes).toFixed(2)}x, requests ${(app.requests / bare.requests).toFixed(2)}x, waves ${app.waves} vs ${bare.waves}, LCP ${(app.lcp / bare.lcp).toFixed(2)}x`,
     );
+    await measureScreens(browser, appUrl, bareUrl);
   } finally {
     await browser.close();
   }
   chunkSizes(join(work, 'client'));
+}
+
+function median(xs: number[]): number {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return v.length ? v[Math.floor(v.length / 2)] : NaN;
+}
+
+/** The screens after the first one, median of RUNS journeys, beside the bare page's one-request screen. */
+async function measureScreens(browser: import('playwright-core').Browser, appUrl: string, bareUrl: string): Promise<void> {
+  const t: Throttling = { network: NETWORK, cpuSlowdown: CPU_SLOWDOWN };
+  const bare: number[] = [];
+  const runs: Journey[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareRoundTrip(browser, bareUrl, t));
+    runs.push(await journey(browser, appUrl, t));
+  }
+  const rt = median(bare);
+  const pick = (mode: 'cold' | 'firstVisit' | 'cached', i: number, k: keyof Transition) => median(runs.map((r) => r[mode]?.[i]?.[k] ?? NaN));
+  const cell = (mode: 'cold' | 'firstVisit' | 'cached', i: number) => {
+    const ms = pick(mode, i, 'ms');
+    if (!Number.isFinite(ms)) return '--'.padStart(30);
+    return `${ms.toFixed(0).padStart(5)} ms ${String(pick(mode, i, 'network')).padStart(2)}/${String(pick(mode, i, 'requests')).padStart(2)} req ${String(pick(mode, i, 'roundTrips')).padStart(2)} RT api+${pick(mode, i, 'apiStart').toFixed(0).padStart(4)}`;
+  };
+  const f = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '--');
+  console.log(`\nscreens after the login screen, same throttling, account 1001, median of ${RUNS} journeys`);
+  console.log(`bare page, tap -> one request -> shown: ${f(rt)} (one round trip); targets: cold <= 2 round trips + 300 ms = ${f(2 * rt + 300)}, with the worker's cache <= 1 + 200 ms = ${f(rt + 200)}`);
+  console.log(`cell: time from the tap to the frame with the data, network/all requests, round trips, start of the first API call after the tap`);
+  console.log(`${'transition'.padEnd(30)} ${'first visit, no worker'.padEnd(38)} ${'first visit, worker copying'.padEnd(38)} with the worker's cache`);
+  SCREENS.forEach((s, i) => console.log(`${s.label.padEnd(30)} ${cell('cold', i).padEnd(38)} ${cell('firstVisit', i).padEnd(38)} ${cell('cached', i)}`));
+  const start = (k: 'warmStart' | 'warmStartStalled', w: 'html' | 'login') => f(median(runs.map((r) => r[k]?.[w] ?? NaN)));
+  console.log(
+    `warm start -> login visible: ${start('warmStart', 'login')} (index.html there after ${start('warmStart', 'html')}); on a stalled link (30 s latency): ${start('warmStartStalled', 'login')} (index.html after ${start('warmStartStalled', 'html')})`,
+  );
+  const pc = runs.map((r) => r.precache);
+  const pm = (k: 'startMs' | 'requests' | 'bytes' | 'duringScreens') => median(pc.map((p) => (p ? p[k] : NaN)));
+  console.log(
+    `the worker's copy of the app: starts ${f(pm('startMs'))} after the first visit's start, ${pm('requests')} requests from the network, ${(pm('bytes') / 1024).toFixed(1)} KiB; ${pm('duringScreens')} of them on their way while a screen of the first visit was awaited`,
+  );
 }
 
 /** `npm start`'s server on a free port and a fresh data folder, serving a client built here first. */

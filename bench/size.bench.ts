@@ -1,5 +1,6 @@
 // Size of what a phone downloads: the gzipped JS and CSS of the login route (the entry chunk
-// and everything the login page loads) and of the whole build. Builds into a private temp dir.
+// and everything the login page loads) and of the whole build, and the files each later screen
+// needs beyond those fetched with the first screen. Builds into a private temp dir.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +95,24 @@ try {
   row('login route', loginRoute);
   row('whole build', whole);
   console.log(`login route share of the whole build (JS+CSS gz): ${(((loginRoute.js + loginRoute.css) / (whole.js + whole.css)) * 100).toFixed(1)} %`);
+
+  // fetched as soon as the first screen is up: the table of screens (with the later screens' styles)
+  // and the early parts (messages, dialogs, the launch step)
+  const upFront = [entryKey, loginKey, ...Object.keys(manifest).filter((k) => manifest[k].name === 'early' || manifest[k].name === 'screens')];
+  const loaded = closure(upFront);
+  const shared = Object.keys(manifest).find((k) => manifest[k].name === 'shared' && k.endsWith('.js'));
+  const own = (key: string) => [...closure([key])].filter((f) => !loaded.has(f));
+  const screens = Object.keys(manifest).filter((k) => /^src\/pages\/.+\.vue$/.test(k) && !k.endsWith('login/index.vue'));
+  const counts = screens.map((k) => ({ k, files: own(k) }));
+  const most = counts.reduce((a, b) => (b.files.length > a.files.length ? b : a), counts[0]);
+  console.log(
+    `files a later screen needs beyond the first screen, the table of screens and the early parts (${loaded.size} files): at most ${most.files.length} (${most.k}: ${most.files.join(', ')})` +
+      (shared ? `; the shared chunk ${manifest[shared].file} (${kb(gz(manifest[shared].file)).trim()} gz) is one of them until the first later screen has fetched it` : ''),
+  );
+  for (const k of ['dashboard/index', 'work/index', 'project/index', 'performance/index', 'user/index'].map((p) => `src/pages/${p}.vue`)) {
+    const c = counts.find((x) => x.k === k);
+    if (c) console.log(`  ${k.padEnd(34)} ${c.files.length} files, ${kb(c.files.reduce((n, f) => n + gz(f), 0)).trim()} gz`);
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

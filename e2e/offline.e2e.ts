@@ -183,6 +183,13 @@ describe('offline', () => {
     // the page streams in: the name follows the launch element within the same response
     await launch.getByText('Corvel Quillet', { exact: true }).waitFor();
     await launch.waitFor({ state: 'detached', timeout: 90_000 });
+    // the login screen fetches the workbench's code ahead; once it has, the workbench shows at once
+    // and its counts, asked for as it opens, are still on their way
+    await page.waitForFunction(
+      () => ['dashboard', 'shared'].every((chunk) => performance.getEntriesByType('resource').some((e) => new RegExp(`/assets/${chunk}-[^/]+\\.js$`).test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0)),
+      undefined,
+      { timeout: 90_000 },
+    );
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');
     const plan = page.locator('[data-page="dashboard"] [data-tile="plan"]');

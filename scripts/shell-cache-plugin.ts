@@ -1,7 +1,9 @@
 // Build step for offline starts: writes "shell-manifest.json" beside index.html, the list of every
 // file of this build (index.html, each chunk, style sheet and picture, the web manifest) under an id
-// that changes with any of them. The service worker (public/sw.js) keeps exactly these files in a
-// cache of that id, so the installed version starts and opens every screen without a network.
+// that changes with any of them, and apart from it the first screen's files (index.html and what it
+// names). The service worker (public/sw.js) keeps exactly these files in a cache of that id, so the
+// installed version starts and opens every screen without a network; it copies the first screen's
+// files as it installs (the page has just fetched them: the browser's cache has them), the rest later.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -31,6 +33,14 @@ function publicFiles(dir: string): string[] {
   return out;
 }
 
+/** index.html and the files of this build it names (its scripts, preloads, style sheets, icon). */
+export function firstScreen(bundle: Record<string, { type: string; source?: string | Uint8Array }>, files: string[]): string[] {
+  const html = bundle['index.html'];
+  if (!html || html.type !== 'asset' || typeof html.source !== 'string') return [];
+  const named = [...html.source.matchAll(/\b(?:src|href)="(?:\.\/)?([^"?#]+)"/g)].map((m) => m[1]);
+  return ['index.html', ...new Set(named.filter((f) => f !== 'index.html' && files.includes(f)))];
+}
+
 export function shellCachePlugin(version: string): Plugin {
   let publicDir = '';
   return {
@@ -56,7 +66,7 @@ export function shellCachePlugin(version: string): Plugin {
         digest.update(readFileSync(join(publicDir, f)));
       }
       const id = `${version}-${digest.digest('hex').slice(0, 12)}`;
-      this.emitFile({ type: 'asset', fileName: SHELL_MANIFEST, source: JSON.stringify({ id, files }) });
+      this.emitFile({ type: 'asset', fileName: SHELL_MANIFEST, source: JSON.stringify({ id, files, first: firstScreen(bundle, files) }) });
     },
   };
 }

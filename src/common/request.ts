@@ -103,6 +103,40 @@ function deliver(parsed: unknown): Outcome {
   return outcome;
 }
 
+// GETs sent ahead of the screen that will make them (sendAhead), by address: the screen's own call
+// to the same address takes the one on its way instead of sending another.
+const ahead = new Map<string, Promise<Outcome>>();
+let sendingAhead = false;
+
+/** A GET's address with its fields in one order: two calls with the same fields ask the same. */
+function aheadKey(url: string): string {
+  const i = url.indexOf('?');
+  if (i < 0) return url;
+  const q = new URLSearchParams(url.slice(i + 1));
+  q.sort();
+  return url.slice(0, i) + '?' + q.toString();
+}
+
+/**
+ * Sends the GETs that `calls` makes, now, for a screen that is about to open. The first GET made
+ * afterwards with the same path, fields and session (the screen's own, once its code has arrived)
+ * is answered by the call already on its way instead of sending another; the envelope rule ran once,
+ * on the reply, as for any call. What no screen takes is dropped by the next forgetAhead().
+ */
+export function sendAhead(calls: () => void): void {
+  sendingAhead = true;
+  try {
+    calls();
+  } finally {
+    sendingAhead = false;
+  }
+}
+
+/** Forgets the calls sent ahead that no screen has taken. */
+export function forgetAhead(): void {
+  ahead.clear();
+}
+
 async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields?: RequestFields): Promise<Outcome> {
   const data = SETREQUESTDATA(fields);
   let url = settings.api + path;
@@ -113,10 +147,26 @@ async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields?: Reque
   } else {
     body = JSON.stringify(data);
   }
+  const key = method === 'GET' ? aheadKey(url) : '';
+  if (key && !sendingAhead) {
+    const sent = ahead.get(key);
+    if (sent) {
+      ahead.delete(key);
+      return sent;
+    }
+  }
+  const reply = transmit(method, url, body);
+  if (key && sendingAhead) ahead.set(key, reply);
+  return reply;
+}
+
+async function transmit(method: 'GET' | 'POST' | 'PUT', url: string, body: string | undefined): Promise<Outcome> {
+  // the request goes out first: drawing the indicator takes the phone a moment the call need not wait for
+  const sent = httpRequest({ method, url, headers: SETREQUESTHEADER(), body, timeoutMs: settings.requestTimeoutMs });
   showLoading();
   let reply: { statusCode: number; text: string };
   try {
-    reply = await httpRequest({ method, url, headers: SETREQUESTHEADER(), body, timeoutMs: settings.requestTimeoutMs });
+    reply = await sent;
   } catch (e) {
     hideLoading();
     MessageInfo(text((e as { errorInfo?: unknown } | null)?.errorInfo, TRANSPORT_FALLBACK_TEXT));

@@ -60,8 +60,8 @@ function restoreFailedStyles(): void {
   }
 }
 
-// Offline without a service worker, which would answer from the files it keeps.
-const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false && !navigator.serviceWorker?.controller;
+/** Offline without a service worker, which would answer from the files it keeps: no part can be fetched. */
+export const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false && !navigator.serviceWorker?.controller;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -1,7 +1,8 @@
 // Modal dialogs and the dialog with one text input (reached through ./ui, which loads this module
 // with the first dialog: no screen shows one before the user acts).
 import { h, ref } from 'vue';
-import { Field, showConfirmDialog, showDialog } from 'vant';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { Field } from 'vant/es/field';
 import 'vant/es/dialog/style';
 import 'vant/es/field/style';
 import { BRAND_COLOUR } from '@/settings';

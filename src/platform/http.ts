@@ -33,7 +33,25 @@ export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 /** A request that got no reply for lack of network. */
 export { NETWORK_TEXT };
 
+let inFlight = 0;
+let settledAt = 0;
+
+/** Whether a request is on its way, and when the last one ended (performance.now() ms). */
+export function httpActivity(): { busy: boolean; settledAt: number } {
+  return { busy: inFlight > 0, settledAt };
+}
+
 export async function httpRequest(o: HttpRequestOptions): Promise<HttpReply> {
+  inFlight++;
+  try {
+    return await send(o);
+  } finally {
+    inFlight--;
+    settledAt = typeof performance === 'undefined' ? Date.now() : performance.now();
+  }
+}
+
+async function send(o: HttpRequestOptions): Promise<HttpReply> {
   const timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const ctl = new AbortController();
   let timedOut = false;

@@ -1,5 +1,5 @@
 // The in-app image viewer, loaded with the first image that is opened.
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style';
 import './image-viewer.css';
 

@@ -1,8 +1,9 @@
 // The router over the page table (hash history, so the app runs from any static host
 // and inside a native shell). The page stack follows its navigations.
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router';
-import { pages, type PageDef } from './routes';
+import { aheadWork, pages, type PageDef } from './routes';
 import { installGuard } from './guard';
+import { installAhead } from './ahead';
 import { attachStack } from './page-stack/stack';
 import { isChunkLoadError, NETWORK_UNAVAILABLE_TEXT } from '@/platform/chunks';
 import { showMessage } from '@/platform/ui';
@@ -48,5 +49,7 @@ router.onError((e) => {
   if (isChunkLoadError(e)) showMessage(NETWORK_UNAVAILABLE_TEXT);
 });
 installGuard(router);
+// last: a navigation the guard refuses or sends elsewhere starts nothing
+installAhead(router, aheadWork);
 
 export default router;

@@ -6,6 +6,7 @@ import { router } from './index';
 import { pageByName, pageByPath } from './routes';
 import { entries, stackDepth } from './page-stack/stack';
 import { backSignsOut, landingPage, rootBack } from './root-back';
+import { markOpening } from './ahead';
 
 export type NavTarget = string | { name?: string; path?: string; query?: Record<string, unknown> };
 
@@ -69,6 +70,7 @@ export function navigateTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
+  markOpening(router.resolve(to).fullPath);
   // force: opening the page that is already on top opens a second copy, as a push should
   return router.push(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }
@@ -90,6 +92,7 @@ export function redirectTo(target: NavTarget): Promise<void> {
   } catch (e) {
     return Promise.reject(e);
   }
+  markOpening(router.resolve(to).fullPath);
   // force: replacing a page by itself opens it afresh
   return router.replace(typeof to === 'object' ? { ...to, force: true } : to).then(() => undefined);
 }

@@ -1,8 +1,9 @@
 // The page table: every page of the app in registration order (the first is the entry page),
-// with its route name and how its navigation bar looks. A row names only what differs from
-// a standard page (navigation bar with back button, no title, no button, no gestures).
+// with its route name, how its navigation bar looks and the pages it leads to (whose code is
+// fetched ahead once it is shown). A row names only what differs from a standard page
+// (navigation bar with back button, no title, no button, no gestures).
 
-import { retryingLoader } from '@/platform/chunks';
+import { isOffline, retryingLoader } from '@/platform/chunks';
 
 export interface PageDef {
   /** page path without the leading slash, e.g. 'pages/work/plan/detail' */
@@ -21,10 +22,12 @@ export interface PageDef {
   noBack: boolean;
   /** no over-scroll bounce */
   noBounce: boolean;
+  /** the pages it leads to (tabs, tiles, buttons), in the order their code is fetched ahead */
+  next: readonly string[];
   component: () => Promise<any>;
 }
 
-type PageLook = Omit<PageDef, 'path' | 'name' | 'component'>;
+type PageLook = Omit<PageDef, 'path' | 'name' | 'next' | 'component'>;
 
 const standard: PageLook = {
   customBar: false,
@@ -39,30 +42,33 @@ const standard: PageLook = {
 const custom: Partial<PageLook> = { customBar: true };
 const filter: Partial<PageLook> = { filterButton: true };
 
-/** [page path, route name, differences from the standard page] */
-const rows: [path: string, name: string, look?: Partial<PageLook>][] = [
-  ['pages/login/index', 'login', custom],
+// the pages of the tab bar's areas as the demo menus name them: the login screen's next pages
+const tabs = ['dashboard', 'work', 'performance', 'project', 'user'];
+
+/** [page path, route name, differences from the standard page, the pages it leads to] */
+const rows: [path: string, name: string, look?: Partial<PageLook>, next?: string[]][] = [
+  ['pages/login/index', 'login', custom, tabs],
   ['pages/common/agreement/index', 'agreement', { pullDown: true }],
   ['pages/common/change-pwd/index', 'changePwd'],
   ['pages/common/error/index', 'error', { title: '404' }],
-  ['pages/dashboard/index', 'dashboard', { ...custom, title: '工作台', noBounce: true }],
+  ['pages/dashboard/index', 'dashboard', { ...custom, title: '工作台', noBounce: true }, ['work-plan-detail', 'dashboard-detail', 'performance-detail']],
   ['pages/dashboard/detail', 'dashboard-detail', filter],
-  ['pages/work/index', 'work', custom],
+  ['pages/work/index', 'work', custom, ['work-plan-detail', 'work-summary', 'work-report']],
   ['pages/work/plan/detail', 'work-plan-detail', filter],
   ['pages/work/summary/index', 'work-summary', custom],
   ['pages/work/summary/detail', 'work-summary-detail', { title: '列表' }],
   ['pages/work/summary/list', 'work-summary-list', { ...filter, title: '详情' }],
   ['pages/work/report/index', 'work-report', custom],
   ['pages/work/report/detail', 'work-report-detail', { ...filter, title: '详情' }],
-  ['pages/performance/index', 'performance', custom],
+  ['pages/performance/index', 'performance', custom, ['performance-detail']],
   ['pages/performance/detail', 'performance-detail', { ...filter, title: '绩效详情' }],
   ['pages/performance/score', 'performance-score', { title: '评分' }],
   ['pages/performance/scoreDetail', 'performance-scoreDetail', { ...filter, title: '申请记录' }],
-  ['pages/project/index', 'project', { ...filter, title: '项目管理', noBack: true }],
+  ['pages/project/index', 'project', { ...filter, title: '项目管理', noBack: true }, ['project-detail', 'project-personnel']],
   ['pages/project/project/detail', 'project-detail', { title: '详情' }],
   ['pages/project/personnel/index', 'project-personnel', { title: '人员参与项目统计' }],
   ['pages/project/personnel/detail', 'project-personnel-detail', { title: '详情' }],
-  ['pages/user/index', 'user', { ...custom, noBounce: true }],
+  ['pages/user/index', 'user', { ...custom, noBounce: true }, ['user-info', 'user-education', 'user-pay', 'user-induction', 'user-wage', 'user-account', 'user-promotion', 'user-duty', 'user-file']],
   ['pages/user/info', 'user-info', { title: '个人信息' }],
   ['pages/user/education', 'user-education', { title: '教育信息' }],
   ['pages/user/induction', 'user-induction', { title: '入职信息' }],
@@ -77,12 +83,42 @@ const rows: [path: string, name: string, look?: Partial<PageLook>][] = [
 // Each page path is its screen file under src/pages, its own lazy chunk. The entry page's screen is
 // named here (it opens every start, its chunk is announced in index.html); the others are loaded
 // through the table of ./screens, which is fetched once the first screen is up.
-const loadScreens = retryingLoader(() => import('./screens'));
+type ScreenTable = typeof import('./screens');
+let table: ScreenTable | null = null;
+/** The last page shown before the table had arrived: what it leads to is fetched ahead once it has. */
+let shownBefore: [routeName: string, from: string | undefined] | null = null;
+
+const loadScreens = retryingLoader(() =>
+  import('./screens').then((m) => {
+    table = m;
+    if (shownBefore) m.screenShown(...shownBefore);
+    shownBefore = null;
+    return m;
+  }),
+);
 
 /** Fetches the table of screens ahead of the first navigation away from the entry page. */
 export function preloadScreens(): void {
   void loadScreens().catch(() => undefined);
 }
+
+/** What the router starts ahead of the user (./ahead), carried out by the table of screens. */
+export const aheadWork = {
+  async startLoader(routeName: string, query: Record<string, string>): Promise<void> {
+    try {
+      // the table is there by now (fetched with the first screen): the calls go out in this turn;
+      // offline the screen's code cannot come, and neither is asked for
+      (table && !isOffline() ? table : await loadScreens()).startLoader(routeName, query);
+    } catch {
+      // the screen's own code cannot be fetched either: the navigation fails and says so
+    }
+  },
+  // never fetches the table itself: the first screen is drawn before the table is asked for
+  shown(routeName: string, from: string | undefined): void {
+    if (table) table.screenShown(routeName, from);
+    else shownBefore = [routeName, from];
+  },
+};
 
 function screenOf(path: string, index: number): PageDef['component'] {
   if (index === 0) {
@@ -92,11 +128,12 @@ function screenOf(path: string, index: number): PageDef['component'] {
   return async () => (await loadScreens()).loadScreen(path);
 }
 
-export const pages: PageDef[] = rows.map(([path, name, look], i) => ({
+export const pages: PageDef[] = rows.map(([path, name, look, next], i) => ({
   path,
   name,
   ...standard,
   ...look,
+  next: next ?? [],
   component: screenOf(path, i),
 }));
 

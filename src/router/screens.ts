@@ -1,7 +1,10 @@
 // The screen files of the pages: every screen under src/pages is its own lazy chunk. This table of
 // loaders (with the files each screen needs beside its own) is fetched after the first screen, so
-// the entry does not carry it.
+// the entry does not carry it; the screens' data loaders come with it.
 import { retryingLoader } from '@/platform/chunks';
+
+export { startLoader } from './loaders';
+export { screenShown } from './prefetch';
 
 const screens = import.meta.glob('../pages/**/*.vue');
 

@@ -36,9 +36,11 @@ import {
   SETREQUESTDATA,
   SETREQUESTHEADER,
   chooseImageOk,
+  forgetAhead,
   getOk,
   getRequest,
   postOk,
+  sendAhead,
 } from '@/common/request';
 import { NETWORK_TEXT, TIMEOUT_TEXT } from '@/platform/http';
 
@@ -228,6 +230,60 @@ describe('the envelope rule on replies', () => {
     expect(await postOk('/ok')).toEqual(want);
     expect(requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(seen.messages).toEqual([...messages, ...messages]);
+  });
+});
+
+describe('calls sent ahead of a screen', () => {
+  beforeEach(() => {
+    forgetAhead();
+    localStorage.setItem('oaTK', JSON.stringify('tok-1'));
+    localStorage.setItem('oaUId', JSON.stringify(7));
+  });
+
+  it("the screen's identical GET takes the call on its way, in whatever order it names its fields, once", async () => {
+    replies.set('/api/w/counts', 'hang');
+    sendAhead(() => GETREQUEST('/w/counts', { year: 2024, kind: 'a' }));
+    await vi.waitFor(() => expect(requests.length).toBe(1));
+    replies.set('/api/w/counts', json({ status: 0, errorInfo: '', data: { n: 5 } }));
+    // the screen asks: nothing new goes out until the first reply has come
+    const screen = getOk<{ n: number }>('/w/counts', { kind: 'a', year: 2024 });
+    // a second identical call (a later show of the screen) asks afresh
+    const later = getOk<{ n: number }>('/w/counts', { year: 2024, kind: 'a' });
+    await vi.waitFor(() => expect(requests.length).toBe(2));
+    server.closeAllConnections(); // the hanging first reply fails: the screen hears the failure once
+    expect(await screen).toBeNull();
+    expect((await later)?.data).toEqual({ n: 5 });
+    expect(seen.messages).toEqual([NETWORK_TEXT]);
+    expect(requests.map((r) => r.query)).toEqual([
+      { token: 'tok-1', userId: '7', year: '2024', kind: 'a' },
+      { token: 'tok-1', userId: '7', year: '2024', kind: 'a' },
+    ]);
+  });
+
+  it('the envelope rule runs once on a reply taken by the screen: one message, one return to login', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    replies.set('/api/w/counts', json({ status: -108, errorInfo: '登录已过期', data: null }));
+    sendAhead(() => GETREQUEST('/w/counts', {}));
+    const calls: unknown[] = [];
+    GETREQUEST('/w/counts', {}, (b) => calls.push(b));
+    await vi.waitFor(() => expect(seen.messages).toEqual(['登录已过期']));
+    vi.advanceTimersByTime(settings.reloginDelayMs);
+    expect(seen.redirects).toEqual(['login']);
+    expect(calls).toEqual([]);
+    expect(requests).toHaveLength(1);
+    expect(seen.loadingShown).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['other fields', () => GETREQUEST('/w/counts', { year: 2023 })],
+    ['another session', () => localStorage.setItem('oaTK', JSON.stringify('tok-2'))],
+    ['forgotten calls', () => forgetAhead()],
+  ])('a call sent ahead is not taken by a screen after %s', async (_label, between) => {
+    sendAhead(() => GETREQUEST('/w/counts', { year: 2024 }));
+    between();
+    const { calls } = await get('/w/counts', { year: 2024 });
+    expect(calls).toHaveLength(1);
+    await vi.waitFor(() => expect(requests.filter((r) => r.path === '/api/w/counts' && r.method === 'GET').length).toBe(2));
   });
 });
 

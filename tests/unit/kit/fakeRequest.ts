@@ -131,6 +131,13 @@ export function MessageInfo(text: unknown): false {
   return false;
 }
 
+/** Calls sent ahead of a screen: here simply sent (and recorded) as they are made. */
+export function sendAhead(calls: () => void): void {
+  calls();
+}
+
+export function forgetAhead(): void {}
+
 /** A GET nobody waits for: recorded (method 'GET', `detached` in `net.detached`); its answer is dropped. */
 export function GETDETACHED(path: string, fields?: RequestFields): void {
   net.detached.push(path);
