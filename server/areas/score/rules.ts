@@ -392,7 +392,7 @@ function memberList(
   const pageSize = paged ? (q.pageSize ?? 10) : Math.max(1, employees.length);
   const search = searchOf(q);
   const found = search ? new Set(employeeIdsMatching(ctx, search)) : null;
-  const listed = activeEmployees(ctx, employees).filter((e) => !found || found.has(e.employeeId));
+  const listed = activeEmployees(ctx, found ? employees.filter((id) => found.has(id)) : employees);
   const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
   const total = listed.length;
   const byEmployee = new Map(rows(shown.map((e) => e.employeeId)).map((r) => [r.employeeId, r]));
