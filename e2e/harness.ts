@@ -464,3 +464,20 @@ export async function sessionEnded(page: Page, serverUrl: string): Promise<void>
     .poll(async () => (await (await serverFetch(url, { signal: AbortSignal.timeout(10000) })).json()).status, { timeout: 30000, interval: 200 })
     .toBeOneOf([-100, -108]);
 }
+
+/** Waits until the service worker controls the page and has kept the app's shell (its manifest). */
+export async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          for (const name of await caches.keys()) {
+            if (name.startsWith('cq-shell-') && (await (await caches.open(name)).match('shell-manifest.json'))) return true;
+          }
+          return false;
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}

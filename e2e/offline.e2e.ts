@@ -6,7 +6,7 @@
 // offers "重试", which loads it once the network is back.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { message, serverForFile, signIn, waitTop } from './harness';
+import { message, serverForFile, shellKept, signIn, waitTop } from './harness';
 
 const NETWORK = '网络不可用，请检查网络后重试';
 
@@ -119,19 +119,7 @@ describe('offline', () => {
     const phone = await server.phone();
     const { page, context } = phone;
     // the worker keeps the whole build once it has started
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            if (!navigator.serviceWorker.controller) return false;
-            for (const name of await caches.keys()) {
-              if (name.startsWith('cq-shell-') && (await (await caches.open(name)).match('shell-manifest.json'))) return true;
-            }
-            return false;
-          }),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await shellKept(page);
     await signIn(page, '1001');
     await waitTop(page, 'dashboard');
 

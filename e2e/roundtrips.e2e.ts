@@ -4,7 +4,7 @@
 // without a network shows the login screen.
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { serverForFile, signIn, waitTop } from './harness';
+import { serverForFile, shellKept, signIn, waitTop } from './harness';
 
 const server = serverForFile();
 
@@ -101,19 +101,7 @@ describe('round trips', () => {
   it('a warm start shows the login screen from the kept copy without asking the network, also without a network', async () => {
     const { page, context, errors } = await server.phone();
     const asked = await watchWorker(await context.newCDPSession(page));
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            if (!navigator.serviceWorker.controller) return false;
-            for (const name of await caches.keys()) {
-              if (name.startsWith('cq-shell-') && (await (await caches.open(name)).match('shell-manifest.json'))) return true;
-            }
-            return false;
-          }),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await shellKept(page);
     // the start is answered from the copy; the worker asks only whether a newer build is there
     const before = asked.length;
     await page.reload();

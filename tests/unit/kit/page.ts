@@ -9,19 +9,9 @@
 // them and the recorded titles (call it in `beforeEach`).
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import type { PageQuery } from '@/router/page-stack';
+// the callbacks' kinds and arguments, as the real stack types them
+import type { Hook, HookArgs as Args, HookKind as Kind } from '@/router/page-stack/stack';
 
-interface Args {
-  load: PageQuery;
-  show: void;
-  hide: void;
-  unload: void;
-  reachBottom: void;
-  pageScroll: { scrollTop: number };
-  pullDown: void;
-  navBar: { index: number };
-}
-type Kind = keyof Args;
-type Hook<K extends Kind> = (arg: Args[K]) => void;
 
 const hooks: { [K in Kind]: Set<Hook<K>> } = {
   load: new Set(),
