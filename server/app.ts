@@ -9,7 +9,8 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Api, AppCtx } from './lib/area';
+import { withSql, type Api, type AppCtx } from './lib/area';
+import { sqliteSql } from './lib/sql';
 import { decorateCaller } from './lib/caller';
 import { ApiError, fail, serializeReply } from './lib/envelope';
 import { markSeeded, migrate, openDatabase } from './lib/db';
@@ -91,8 +92,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const { db, isNew } = openDatabase(dataDir);
-  const ctx: AppCtx = {
+  const ctx: AppCtx = withSql({
     db,
+    sql: sqliteSql(db),
+    tx: undefined as never,
     dataDir,
     uploadDir,
     now: opts.now ?? (() => new Date()),
@@ -100,7 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sessionTtlMs: opts.sessionTtlMs ?? 8 * 3600 * 1000,
     publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     exposeUpdateQuestions: opts.exposeUpdateQuestions ?? false,
-  };
+  } as AppCtx, sqliteSql(db));
 
   migrate(db, areas, stamp(ctx.now()));
   if (isNew) {

@@ -1,9 +1,18 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from './sql';
 
 /** What every API area gets: the open database, where files live, the clock and the settings. */
 export interface AppCtx {
+  /** The database (inside `tx`, the transaction's handle). */
+  sql: Sql;
+  /**
+   * Runs `fn` in one transaction, handing it the context whose `sql` is the transaction's: every
+   * store it calls, of any area, takes that context. Nothing but its queries may be awaited inside.
+   */
+  tx<T>(fn: (t: AppCtx) => Promise<T>): Promise<T>;
+  /** @deprecated the SQLite connection while the stores move to `sql`; absent on PostgreSQL */
   db: BetterSqlite3.Database;
   dataDir: string;
   uploadDir: string;
@@ -61,4 +70,10 @@ export interface Area {
   onReady?(ctx: AppCtx): void;
   routes?(app: Api, ctx: AppCtx): Promise<void> | void;
   publicRoutes?(app: Api, ctx: AppCtx): Promise<void> | void;
+}
+
+/** The context whose database calls go through `sql` (a transaction's handle, or the root). */
+export function withSql(ctx: AppCtx, sql: Sql): AppCtx {
+  const scoped: AppCtx = { ...ctx, sql, tx: (fn) => sql.tx((s) => fn(withSql(ctx, s))) };
+  return scoped;
 }

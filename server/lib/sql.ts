@@ -1,0 +1,389 @@
+// The one way the stores talk to their database, whichever engine holds it: the embedded SQLite
+// file of a data directory (the default, nothing to install) or a PostgreSQL server
+// (DATABASE_URL=postgres://…). Statements are plain SQL text with `?` for each parameter; the
+// stores write the part of SQL both engines speak and branch on `dialect` where they differ.
+//
+// Every call answers a promise. A transaction is `tx(async (s) => …)`: its queries go through the
+// handle it is given, and nothing else may be awaited inside it (no network, no file, no timer):
+// on SQLite the one connection is held for it and every other query waits until it ends; on
+// PostgreSQL it holds a pooled connection and is tried again, a few times, when the server gives
+// it up for a serialisation failure or a deadlock.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+export type Dialect = 'sqlite' | 'pg';
+export type Param = string | number | boolean | null | Buffer;
+export type Row = Record<string, unknown>;
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** The rows, as objects named by the columns (write `AS "camelCase"`: PostgreSQL folds bare names to lower case). */
+  all<T = Row>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T = Row>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The rows as arrays of their columns, in the order selected. */
+  raw<T extends unknown[] = unknown[]>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a statement; answers how many rows it changed. `INSERT … RETURNING id` goes through `value`. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Runs a script of statements without parameters (schema steps). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `fn` in a transaction: committed when it settles, rolled back when it throws. On a
+   * transaction's handle it runs inside it (a savepoint: a throw undoes only its own part).
+   */
+  tx<T>(fn: (s: Sql) => Promise<T>): Promise<T>;
+  /** Whether this handle is a transaction's. */
+  readonly inTransaction: boolean;
+  /** The database behind the handle, the same object for every transaction on it: what per-database caches are kept by. */
+  readonly database: object;
+  /** Closes the database (the root handle only). */
+  close(): Promise<void>;
+}
+
+/** A transaction tried again at most this many times after a serialisation failure or deadlock. */
+export const TX_RETRIES = 4;
+
+/** Whether a failed statement broke a unique key (two writers raced for the same row). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505');
+}
+
+/** Which database a call running inside a transaction belongs to: a query on its root handle then is a mistake. */
+const insideTx = new AsyncLocalStorage<object>();
+
+function outsideOwnTx(database: object): void {
+  if (insideTx.getStore() === database) {
+    throw new Error('a query inside a transaction must go through the handle the transaction was given');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite: one connection (better-sqlite3, synchronous); the promise only carries the answer.
+
+function sqliteParams(params: readonly Param[] | undefined): unknown[] {
+  if (!params) return [];
+  let out: unknown[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    if (typeof params[i] === 'boolean') {
+      out ??= params.slice();
+      out[i] = params[i] ? 1 : 0;
+    }
+  }
+  return out ?? (params as unknown[]);
+}
+
+class SqliteHandle implements Sql {
+  readonly dialect = 'sqlite' as const;
+  constructor(
+    protected readonly db: BetterSqlite3.Database,
+    protected readonly gate: SqliteGate,
+    readonly inTransaction: boolean,
+    private readonly depth: number,
+  ) {}
+
+  get database(): object {
+    return this.db;
+  }
+
+  /**
+   * Whether another transaction holds the connection now (a transaction's own handle never waits).
+   * Callers wait while it does and then run their statement in the same turn, before anybody can
+   * begin another.
+   */
+  protected blocked(): boolean {
+    if (this.inTransaction) return false;
+    outsideOwnTx(this.db);
+    return this.gate.held !== null;
+  }
+
+  async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    return db.prepare(text).all(...sqliteParams(params)) as T[];
+  }
+
+  async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    return db.prepare(text).get(...sqliteParams(params)) as T | undefined;
+  }
+
+  async column<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    const st = db.prepare(text).pluck(true);
+    try {
+      return st.all(...sqliteParams(params)) as T[];
+    } finally {
+      st.pluck(false);
+    }
+  }
+
+  async value<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    const st = db.prepare(text);
+    if (!st.reader) {
+      // INSERT … RETURNING
+      const row = st.get(...sqliteParams(params)) as Row | undefined;
+      return row ? (Object.values(row)[0] as T) : undefined;
+    }
+    st.pluck(true);
+    try {
+      return st.get(...sqliteParams(params)) as T | undefined;
+    } finally {
+      st.pluck(false);
+    }
+  }
+
+  async raw<T extends unknown[]>(text: string, params?: readonly Param[]): Promise<T[]> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    const st = db.prepare(text).raw(true);
+    try {
+      return st.all(...sqliteParams(params)) as T[];
+    } finally {
+      st.raw(false);
+    }
+  }
+
+  async run(text: string, params?: readonly Param[]): Promise<number> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    return db.prepare(text).run(...sqliteParams(params)).changes;
+  }
+
+  async exec(script: string): Promise<void> {
+    while (this.blocked()) await this.gate.held;
+    const db = this.db;
+    db.exec(script);
+  }
+
+  async tx<T>(fn: (s: Sql) => Promise<T>): Promise<T> {
+    if (this.inTransaction) {
+      const name = `sp${this.depth + 1}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(new SqliteHandle(this.db, this.gate, true, this.depth + 1));
+        this.db.exec(`RELEASE ${name}`);
+        return out;
+      } catch (err) {
+        this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      }
+    }
+    while (this.blocked()) await this.gate.held;
+    let release!: () => void;
+    this.gate.held = new Promise<void>((r) => (release = r));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await insideTx.run(this.db, () => fn(new SqliteHandle(this.db, this.gate, true, 0)));
+        this.db.exec('COMMIT');
+        return out;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.gate.held = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.inTransaction) throw new Error('a transaction handle does not close the database');
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** The transaction holding the one connection, if any (every other caller waits for it). */
+interface SqliteGate {
+  held: Promise<void> | null;
+}
+
+const sqliteHandles = new WeakMap<BetterSqlite3.Database, Sql>();
+
+/** The handle of an open SQLite connection (one per connection). */
+export function sqliteSql(db: BetterSqlite3.Database): Sql {
+  let s = sqliteHandles.get(db);
+  if (!s) sqliteHandles.set(db, (s = new SqliteHandle(db, { held: null }, false, 0)));
+  return s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: a pool of connections (node-postgres).
+
+/** `?` placeholders as `$1, $2 …`, outside quoted text and identifiers; kept per statement text. */
+const numbered = new Map<string, { text: string; name: string }>();
+
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = null;
+      out += c;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+      out += c;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+function pgStatement(text: string): { text: string; name: string } {
+  let st = numbered.get(text);
+  if (!st) {
+    // named statements are parsed and planned once per connection
+    st = { text: numberPlaceholders(text), name: `s${numbered.size + 1}` };
+    if (numbered.size < 5000) numbered.set(text, st);
+    else st.name = '';
+  }
+  return st;
+}
+
+// Counts and sums come back as numbers, as they do from SQLite (ids and counts stay far below 2^53).
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v); // int8: count(*), sum(int)
+    if (oid === 1700) return (v: string) => Number(v); // numeric: sum(bigint), avg
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+const RETRY_CODES = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
+
+class PgHandle implements Sql {
+  readonly dialect = 'pg' as const;
+  constructor(
+    protected readonly pool: pg.Pool,
+    private readonly client: pg.PoolClient | null,
+    private readonly depth: number,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.client !== null;
+  }
+
+  get database(): object {
+    return this.pool;
+  }
+
+  private async q(text: string, params: readonly Param[] | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {
+    const on: Queryable = this.client ?? this.pool;
+    if (!this.client) outsideOwnTx(this.pool);
+    const st = pgStatement(text);
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: st.text, values: (params ?? []) as unknown[] };
+    if (st.name) config.name = st.name;
+    if (rowMode) config.rowMode = rowMode;
+    return on.query(config);
+  }
+
+  async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return (await this.q(text, params)).rows as T[];
+  }
+
+  async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return (await this.q(text, params)).rows[0] as T | undefined;
+  }
+
+  async column<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return (await this.q(text, params, 'array')).rows.map((r: unknown[]) => r[0] as T);
+  }
+
+  async value<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    const r = (await this.q(text, params, 'array')).rows[0] as unknown[] | undefined;
+    return r ? (r[0] as T) : undefined;
+  }
+
+  async raw<T extends unknown[]>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return (await this.q(text, params, 'array')).rows as T[];
+  }
+
+  async run(text: string, params?: readonly Param[]): Promise<number> {
+    return (await this.q(text, params)).rowCount ?? 0;
+  }
+
+  async exec(script: string): Promise<void> {
+    if (!this.client) outsideOwnTx(this.pool);
+    await (this.client ?? this.pool).query(script);
+  }
+
+  async tx<T>(fn: (s: Sql) => Promise<T>): Promise<T> {
+    if (this.client) {
+      const name = `sp${this.depth + 1}`;
+      await this.client.query(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(new PgHandle(this.pool, this.client, this.depth + 1));
+        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        return out;
+      } catch (err) {
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    }
+    outsideOwnTx(this.pool);
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        try {
+          const out = await insideTx.run(this.pool, () => fn(new PgHandle(this.pool, client, 0)));
+          await client.query('COMMIT');
+          return out;
+        } catch (err) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          if (attempt < TX_RETRIES && RETRY_CODES.has((err as { code?: string }).code ?? '')) continue;
+          throw err;
+        }
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.client) throw new Error('a transaction handle does not close the database');
+    await this.pool.end();
+  }
+}
+
+export interface PgOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** connections at most (default 10) */
+  poolSize?: number;
+}
+
+/** A handle on a PostgreSQL database through a pool of connections. */
+export function pgSql(o: PgOptions): Sql {
+  const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 10, types });
+  // a pooled connection that breaks while idle is dropped by the pool; the error must not end the process
+  pool.on('error', () => {});
+  return new PgHandle(pool, null, 0);
+}
+
+/** Whether a database URL names a PostgreSQL server. */
+export function isPgUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
