@@ -113,7 +113,7 @@ export class UntilChanged<K, V> {
     if (mark !== this.mark) {
       for (const k of this.values.values()) release(k.entry);
       this.values.clear();
-      this.mark = mark;
+      this.mark = mark as string; // SQLite answers at once
     }
   }
 

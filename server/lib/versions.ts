@@ -15,6 +15,7 @@
 // connection changed, its triggers included) and PRAGMA data_version (which moves when another
 // connection commits).
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from './sql';
 
 type Db = BetterSqlite3.Database;
 
@@ -23,8 +24,9 @@ export interface TableVersions {
   /**
    * A text that changes whenever one of the tables may have changed since it was last taken (it
    * never changes back). Throws for a table whose versions are not kept (a misspelt name).
+   * SQLite answers at once; a database server answers a promise.
    */
-  versionsOf(tables: readonly string[]): string;
+  versionsOf(tables: readonly string[]): string | Promise<string>;
 }
 
 const VERSION_TABLE = 'table_version';
@@ -96,11 +98,12 @@ class SqliteVersions implements TableVersions {
   }
 }
 
-const sources = new WeakMap<Db, TableVersions>();
+const sources = new WeakMap<object, TableVersions>();
 
-/** The table versions of a database (one source per connection). */
-export function tableVersions(db: Db): TableVersions {
-  let s = sources.get(db);
-  if (!s) sources.set(db, (s = new SqliteVersions(db)));
+/** The table versions of a database (one source per database, whichever handle asks). */
+export function tableVersions(sql: Sql | Db): TableVersions {
+  const database = 'dialect' in sql ? sql.database : sql;
+  let s = sources.get(database);
+  if (!s) sources.set(database, (s = new SqliteVersions(database as Db)));
   return s;
 }
