@@ -10,11 +10,10 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSql, type Api, type AppCtx } from './lib/area';
-import { sqliteSql } from './lib/sql';
 import { decorateCaller } from './lib/caller';
 import { ApiError, fail, serializeReply } from './lib/envelope';
-import { markSeeded, migrate, openDatabase } from './lib/db';
-import { checkpointsOffThread } from './lib/checkpoints';
+import { migrate, seedOnce, syncIdentities } from './lib/db';
+import { openEngine } from './lib/engine';
 import { readsBeforeWrites } from './lib/reads-first';
 import { stamp } from './lib/dates';
 import { readFields, schemaOptions } from './lib/fields';
@@ -60,6 +59,10 @@ export interface BuildOptions {
   trustProxy?: string[];
   /** What the caches of the process keep in all, in megabytes (default DEFAULT_CACHE_MAX_MB; the latest app built sets it). */
   cacheMaxMb?: number;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file of the data directory. */
+  databaseUrl?: string;
+  /** PostgreSQL: connections at most (default 10). */
+  databasePool?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -91,10 +94,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setCacheBudget((opts.cacheMaxMb ?? DEFAULT_CACHE_MAX_MB) * 1024 * 1024);
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
-  const { db, isNew } = openDatabase(dataDir);
+  const engine = await openEngine({ dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.databasePool });
   const ctx: AppCtx = withSql({
-    db,
-    sql: sqliteSql(db),
+    db: engine.db as AppCtx['db'],
+    sql: engine.sql,
     tx: undefined as never,
     dataDir,
     uploadDir,
@@ -103,14 +106,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sessionTtlMs: opts.sessionTtlMs ?? 8 * 3600 * 1000,
     publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     exposeUpdateQuestions: opts.exposeUpdateQuestions ?? false,
-  } as AppCtx, sqliteSql(db));
+  } as AppCtx, engine.sql);
 
-  migrate(db, areas, stamp(ctx.now()));
-  if (isNew) {
-    db.transaction(() => {
-      for (const a of areas) a.seed?.(ctx);
-      markSeeded(db, stamp(ctx.now()));
-    })();
+  try {
+    await migrate(engine.sql, areas, stamp(ctx.now()));
+    await seedOnce(engine.sql, stamp(ctx.now()), async (s) => {
+      const t = withSql(ctx, s);
+      for (const a of areas) a.seed?.(t);
+    });
+    // the seed writes its ids itself: the next row added takes the one after them
+    await syncIdentities(engine.sql);
+  } catch (err) {
+    await engine.close();
+    throw err;
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
   sweepUploads(ctx);
@@ -142,7 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     closing = true;
     await stopCheckpoints();
-    db.close();
+    await engine.close();
   });
 
   // The areas' start-up work runs once the server listens, on the turn after the one that
@@ -259,6 +267,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     );
   }
 
-  stopCheckpoints = checkpointsOffThread(db);
+  stopCheckpoints = engine.background();
   return app;
 }

@@ -34,11 +34,19 @@ export interface Caller {
   deptId: number | null;
 }
 
-/** One step of an area's schema. Versions count from 1 per area and are applied once, in order. */
+/** What a schema step runs: SQL as one script, or a function for steps that need more than SQL. */
+export type MigrationStep = string | ((s: Sql) => Promise<void>);
+
+/**
+ * One step of an area's schema. Versions count from 1 per area and are applied once, in order.
+ * `up` is the step when it is the same on both engines; where they differ, `sqlite` and `pg` are
+ * its two forms, written beside each other (an engine's own form wins over `up`).
+ */
 export interface Migration {
   version: number;
-  /** SQL run as one script, or a function for steps that need more than SQL */
-  up: string | ((db: BetterSqlite3.Database) => void);
+  up?: MigrationStep;
+  sqlite?: MigrationStep;
+  pg?: MigrationStep;
 }
 
 /** The Fastify instance areas register their routes on: route schemas are TypeBox schemas. */

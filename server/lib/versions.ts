@@ -14,7 +14,13 @@
 // last read, which two counters tell at the cost of a look-up each: total_changes() (the rows this
 // connection changed, its triggers included) and PRAGMA data_version (which moves when another
 // connection commits).
+//
+// On PostgreSQL the same table holds the versions, bumped by one statement-level trigger per
+// table (after insert, update, delete or truncate) in the writing transaction. Several processes
+// may serve one database, so nothing is kept between look-ups: each reads the rows again (one
+// small query), and sees every change committed before it began.
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import type { Sql } from './sql';
 
 type Db = BetterSqlite3.Database;
@@ -59,6 +65,61 @@ export function trackTableVersions(db: Db): void {
   })();
 }
 
+/** Keeps a version for every table of the database, whichever engine holds it (see above). */
+export async function keepTableVersions(sql: Sql): Promise<void> {
+  if (sql.dialect === 'sqlite') trackTableVersions(sql.database as Db);
+  else await trackPgTableVersions(sql);
+}
+
+const PG_BUMP = 'table_version_bump';
+const READ_PG_VERSIONS = `SELECT name, version::text FROM ${VERSION_TABLE}`;
+
+/** The PostgreSQL form of `trackTableVersions`: the version table, its trigger function, a trigger per table. */
+async function trackPgTableVersions(sql: Sql): Promise<void> {
+  await sql.tx(async (s) => {
+    await s.exec(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (name TEXT PRIMARY KEY, version BIGINT NOT NULL DEFAULT 0);
+      CREATE OR REPLACE FUNCTION ${PG_BUMP}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE ${VERSION_TABLE} SET version = version + 1 WHERE name = TG_TABLE_NAME;
+        RETURN NULL;
+      END $$;`);
+    const tables = await s.column<string>(
+      `SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> '${VERSION_TABLE}'`,
+    );
+    const triggers = new Set(
+      await s.column<string>(
+        `SELECT t.tgname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+          WHERE c.relnamespace = current_schema()::regnamespace AND NOT t.tgisinternal`,
+      ),
+    );
+    for (const t of tables) {
+      if (!/^\w+$/.test(t)) throw new Error(`table name ${t}: versions are kept only for plain names`);
+      await s.run(`INSERT INTO ${VERSION_TABLE} (name) VALUES (?) ON CONFLICT (name) DO NOTHING`, [t]);
+      const name = `${t}_version`;
+      if (triggers.has(name)) continue;
+      await s.exec(`CREATE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${t}"
+        FOR EACH STATEMENT EXECUTE FUNCTION ${PG_BUMP}()`);
+    }
+  });
+}
+
+class PgVersions implements TableVersions {
+  /** the pool itself: a source made from a transaction's handle outlives the transaction */
+  constructor(private readonly pool: pg.Pool) {}
+
+  async versionsOf(tables: readonly string[]): Promise<string> {
+    const r = await this.pool.query<[string, string]>({ text: READ_PG_VERSIONS, name: 'table_versions', rowMode: 'array' });
+    const versions = new Map(r.rows);
+    let out = '';
+    for (const t of tables) {
+      const v = versions.get(t);
+      if (v === undefined) throw new Error(`no version is kept for table ${t}`);
+      out += `${v}.`;
+    }
+    return out;
+  }
+}
+
 class SqliteVersions implements TableVersions {
   private readonly changes: BetterSqlite3.Statement;
   private readonly dataVersion: BetterSqlite3.Statement;
@@ -100,10 +161,14 @@ class SqliteVersions implements TableVersions {
 
 const sources = new WeakMap<object, TableVersions>();
 
-/** The table versions of a database (one source per database, whichever handle asks). */
+/**
+ * The table versions of a database (one source per database, whichever handle asks). A source
+ * made from a transaction's handle reads through the root's pool on PostgreSQL, never through
+ * the transaction: ask inside a transaction and the answer is not one to keep.
+ */
 export function tableVersions(sql: Sql | Db): TableVersions {
   const database = 'dialect' in sql ? sql.database : sql;
   let s = sources.get(database);
-  if (!s) sources.set(database, (s = new SqliteVersions(database as Db)));
+  if (!s) sources.set(database, (s = 'dialect' in sql && sql.dialect === 'pg' ? new PgVersions(database as pg.Pool) : new SqliteVersions(database as Db)));
   return s;
 }

@@ -10,6 +10,7 @@ import { buildApp } from '../../server/app';
 import { areas } from '../../server/areas/index';
 import type { Api } from '../../server/lib/area';
 import { appliedVersions, migrate } from '../../server/lib/db';
+import { sqliteSql, type Sql } from '../../server/lib/sql';
 import { schemaOptions } from '../../server/lib/fields';
 import { get, post, test } from './fixture';
 
@@ -104,7 +105,7 @@ describe('schema versions', () => {
       const db = app.appCtx.db;
       // the old rows stay (the months that have ended add their performance items after them)
       expect(db.prepare('SELECT (SELECT count(*) FROM work_item WHERE work_id <= ?) AS items, (SELECT count(*) FROM plan) AS plans').get(lastItem)).toEqual(before);
-      expect(appliedVersions(db)).toEqual(Object.fromEntries(areas.filter((a) => a.migrations?.length).map((a) => [a.name, a.migrations!.length])));
+      expect(await appliedVersions(app.appCtx.sql)).toEqual(Object.fromEntries(areas.filter((a) => a.migrations?.length).map((a) => [a.name, a.migrations!.length])));
       const login = await post(app, '/userMgt/login', null, { userName: '1002', passwd: 'demo123' });
       expect(login.status).toBe(0);
       const { token, userId } = login.data.userInfo;
@@ -116,18 +117,19 @@ describe('schema versions', () => {
     }
   });
 
-  it('applies each step once, in order, and refuses gaps in the numbering', () => {
+  it('applies each step once, in order, and refuses gaps in the numbering', async () => {
     const db = new Database(':memory:');
+    const sql = sqliteSql(db);
     const steps = [
       { version: 1, up: 'CREATE TABLE t (a INTEGER)' },
-      { version: 2, up: (d: Database.Database) => void d.prepare('INSERT INTO t (a) VALUES (2)').run() },
+      { version: 2, up: async (s: Sql) => void (await s.run('INSERT INTO t (a) VALUES (2)')) },
     ];
-    migrate(db, [{ name: 'x', migrations: steps.slice(0, 1) }], 'now');
-    migrate(db, [{ name: 'x', migrations: steps }], 'now');
-    migrate(db, [{ name: 'x', migrations: steps }], 'now');
+    await migrate(sql, [{ name: 'x', migrations: steps.slice(0, 1) }], 'now');
+    await migrate(sql, [{ name: 'x', migrations: steps }], 'now');
+    await migrate(sql, [{ name: 'x', migrations: steps }], 'now');
     expect(db.prepare('SELECT a FROM t').all()).toEqual([{ a: 2 }]);
-    expect(appliedVersions(db)).toEqual({ x: 2 });
-    expect(() => migrate(db, [{ name: 'y', migrations: [{ version: 2, up: 'SELECT 1' }] }], 'now')).toThrow(/numbered/);
+    expect(await appliedVersions(sql)).toEqual({ x: 2 });
+    await expect(migrate(sql, [{ name: 'y', migrations: [{ version: 2, up: 'SELECT 1' }] }], 'now')).rejects.toThrow(/numbered/);
     db.close();
   });
 });

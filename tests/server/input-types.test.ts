@@ -131,7 +131,7 @@ describe('a coefficient of "-0"', () => {
     const db = srv.app.appCtx.db;
     db.prepare("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'").run(itemId);
     db.prepare("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3").run();
-    migrate(db, areas, '2030-01-01 00:00:00');
+    await migrate(srv.app.appCtx.sql, areas, '2030-01-01 00:00:00');
     expect((await shown()).map(({ targetId, modulus }) => ({ targetId, modulus }))).toEqual(want);
   });
 });
