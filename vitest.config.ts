@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-// Unit tests of the common library and components, and API tests of the server.
+// Unit tests of the common library and components, and API tests of the server. STORE=pg runs the
+// server's tests on PostgreSQL (see tests/global-setup.ts).
+const onPg = process.env.STORE === 'pg';
+
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -12,7 +15,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: onPg ? ['tests/server/**/*.test.ts'] : ['tests/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     // the demo company, seeded once and copied by every test server
     globalSetup: ['tests/global-setup.ts'],
     environment: 'node',

@@ -10,6 +10,8 @@
 //   TRUST_PROXY (none: the reverse proxies in front, as addresses or CIDR ranges, comma-separated;
 //   their X-Forwarded-For names the client)
 //   CACHE_MAX_MB (64: what the caches keep in all)
+//   DATABASE_URL (none: SQLite in DATA_DIR; postgres://user:password@host:5432/db: that PostgreSQL
+//   database, DATA_DIR still holding the uploads and builds)  DATABASE_POOL (10: connections at most)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -23,6 +25,7 @@ import { catchStrayFailures, closeWithin, startupFailure } from './lib/lifecycle
 import { ensureReleaseKey } from './lib/release-key';
 import { releaseProblem } from './lib/update-store';
 import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
+import { databaseUrlProblem, DEFAULT_DATABASE_POOL } from './lib/engine';
 import { policyOfClient } from './lib/security-headers';
 import { demoAccounts } from './areas/auth';
 
@@ -52,6 +55,13 @@ const requestTimeoutMs = intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOU
 const idleTimeoutMs = intSetting('IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
 const shutdownDeadlineMs = intSetting('SHUTDOWN_DEADLINE_MS', 10_000, 0);
 const cacheMaxMb = intSetting('CACHE_MAX_MB', DEFAULT_CACHE_MAX_MB, 0);
+const databaseUrl = (process.env.DATABASE_URL || '').trim();
+const databaseProblem = databaseUrl ? databaseUrlProblem(databaseUrl) : null;
+if (databaseProblem) {
+  console.error(databaseProblem);
+  process.exit(2);
+}
+const databasePool = intSetting('DATABASE_POOL', DEFAULT_DATABASE_POOL);
 const publicUrl = (process.env.PUBLIC_URL || '').trim();
 if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
@@ -198,6 +208,8 @@ try {
     exposeUpdateQuestions: flag('TEST_UPDATE_QUESTIONS'),
     trustProxy,
     cacheMaxMb,
+    databaseUrl,
+    databasePool,
   });
 } catch (err) {
   failStart(err);
@@ -219,7 +231,7 @@ if (host === '0.0.0.0') {
 }
 console.log(`\nCorvel Quillet is running:\n${urls.map((u) => `  ${u}`).join('\n')}`);
 console.log(`  office API: ${urls[0]}api   update service: ${urls[0]}hot   agreement: ${urls[0]}agreement.html`);
-console.log(`  data: ${dataDir}   client: ${clientDir}`);
+console.log(`  data: ${dataDir}${databaseUrl ? `   database: ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}` : ''}   client: ${clientDir}`);
 if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
   console.log('  (this computer only; to open it from a phone on the same network, start it with HOST=0.0.0.0)');
 }

@@ -1,12 +1,13 @@
 // Shared fixture of the server API tests: a fresh app on a temporary data directory (a copy of
-// the demo company seeded once per run) with a clock the test can move, and small request helpers.
+// the demo company seeded once per run; with STORE=pg, a database of its own copied from the
+// seeded one) with a clock the test can move, and small request helpers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
-import { copySeededData } from './seeded-data';
+import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from './seeded-data';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,7 +17,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+let databases = 0;
+
+/** STORE=pg: a database of its own for a test server, copied from the seeded one ('' on SQLite). */
+async function testDatabase(): Promise<string> {
+  const adminUrl = inject('pgAdminUrl');
+  if (!adminUrl) return '';
+  const seedError = inject('pgSeedError');
+  if (seedError) throw new Error(`the demo company could not be seeded on PostgreSQL:\n${seedError}`);
+  const name = `${inject('pgPrefix')}${process.pid}_${++databases}`;
+  await createDatabase(adminUrl, name, `${inject('pgPrefix')}seeded`);
+  return name;
+}
+
 export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promise<TestServer> {
+  const database = await testDatabase();
+  const adminUrl = inject('pgAdminUrl');
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
   copySeededData(inject('seededDataDir'), dataDir);
   let offset = 0;
@@ -25,6 +41,7 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
     sessionTtlMs: o.sessionTtlMs,
     clientDir: join(dataDir, 'no-client'),
     now: () => new Date(Date.now() + offset),
+    databaseUrl: database ? databaseUrlOf(adminUrl, database) : undefined,
   });
   return {
     app,
@@ -35,6 +52,7 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabases(adminUrl, [database]);
     },
   };
 }
