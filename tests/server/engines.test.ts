@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { areas } from '../../server/areas/index';
-import { migrate } from '../../server/lib/db';
+import { migrate, seedOnce } from '../../server/lib/db';
 import { pgSql, sqliteSql, type Sql } from '../../server/lib/sql';
 import { copySqliteToPg } from '../../scripts/db-copy';
 import { createDatabase, databaseUrlOf, seedDataDir } from './seeded-data';
@@ -174,5 +174,27 @@ describe.skipIf(!adminUrl)('the two engines', () => {
     await sql.run("INSERT INTO dict (code, item_key, item_value) VALUES ('X', '1', 'x')");
     await expect(copySqliteToPg({ fromDataDir: base, toUrl: url, log: () => {} })).rejects.toThrow(/holds rows already \(table dict\)/);
     expect(await sql.raw('SELECT code, item_key, item_value FROM dict')).toEqual([['X', '1', 'x']]);
+  });
+
+  it('two servers starting at once on an empty database set it up once', async () => {
+    const { url } = await freshPg('twice');
+    const seeds: number[] = [];
+    const start = async (n: number) => {
+      const sql = pgSql({ url, poolSize: 3 });
+      cleanUp.push(() => sql.close());
+      await migrate(sql, areas, '2030-01-01 00:00:00');
+      return seedOnce(sql, '2030-01-01 00:00:00', async (s) => {
+        seeds.push(n);
+        await s.run("INSERT INTO dict (code, item_key, item_value) VALUES ('X', '1', ?)", [String(n)]);
+      });
+    };
+    const ran = await Promise.all([start(1), start(2), start(3)]);
+    expect(ran.filter(Boolean)).toHaveLength(1);
+    expect(seeds).toHaveLength(1);
+    const sql = pgSql({ url, poolSize: 1 });
+    cleanUp.push(() => sql.close());
+    expect(await sql.value('SELECT count(*) FROM dict')).toBe(1);
+    const steps = areas.reduce((n, a) => n + (a.migrations?.length ?? 0), 0);
+    expect(await sql.value('SELECT count(*) FROM schema_migration')).toBe(steps);
   });
 });
