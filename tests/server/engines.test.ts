@@ -9,6 +9,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { areas } from '../../server/areas/index';
 import { migrate, seedOnce } from '../../server/lib/db';
 import { pgSql, sqliteSql, type Sql } from '../../server/lib/sql';
+import { tableVersions } from '../../server/lib/versions';
 import { copySqliteToPg } from '../../scripts/db-copy';
 import { createDatabase, databaseUrlOf, seedDataDir } from './seeded-data';
 
@@ -113,6 +114,9 @@ describe.skipIf(!adminUrl)('the two engines', () => {
 
     const lite = sqliteSchema(db);
     const server = await pgSchema(sql);
+    // the versions of the tables are kept by each engine in its own way (lib/versions)
+    delete lite.table_version;
+    delete server.table_version;
     expect(Object.keys(server).sort()).toEqual(Object.keys(lite).sort());
     for (const t of Object.keys(lite)) expect(server[t], t).toEqual(lite[t]);
   });
@@ -196,5 +200,47 @@ describe.skipIf(!adminUrl)('the two engines', () => {
     expect(await sql.value('SELECT count(*) FROM dict')).toBe(1);
     const steps = areas.reduce((n, a) => n + (a.migrations?.length ?? 0), 0);
     expect(await sql.value('SELECT count(*) FROM schema_migration')).toBe(steps);
+  });
+
+  it("a table's version moves with every committed write to it, from any connection, and with nothing else", async () => {
+    const { url, sql: reader } = await freshPg('versions');
+    await migrate(reader, areas, '2030-01-01 00:00:00');
+    // another process writes
+    const writer = pgSql({ url, poolSize: 4 });
+    cleanUp.push(() => writer.close());
+    const versions = tableVersions(reader);
+    const dict = () => versions.versionsOf(['dict']);
+    const cases: [string, boolean, () => Promise<unknown>][] = [
+      ['an insert', true, () => writer.run("INSERT INTO dict (code, item_key, item_value) VALUES ('X', '1', 'x')")],
+      ['an update', true, () => writer.run("UPDATE dict SET item_value = 'y' WHERE code = 'X'")],
+      ['a write to another table', false, () => writer.run("INSERT INTO role (id, name) VALUES (1, 'r')")],
+      ['a write that is rolled back', false, () => writer.tx(async (s) => {
+        await s.run("DELETE FROM dict WHERE code = 'X'");
+        throw new Error('undone');
+      }).catch(() => {})],
+      ['writes of concurrent transactions', true, () => Promise.all([1, 2, 3].map((n) => writer.tx((s) => s.run("INSERT INTO dict (code, item_key, item_value) VALUES ('Y', ?, 'y')", [String(n)]))))],
+      ['a delete', true, () => writer.run("DELETE FROM dict WHERE code = 'Y'")],
+      ['a truncate', true, () => writer.exec('TRUNCATE dict')],
+    ];
+    for (const [what, moves, write] of cases) {
+      const before = await dict();
+      await write();
+      if (moves) expect(await dict(), what).not.toBe(before);
+      else expect(await dict(), what).toBe(before);
+    }
+    // a write not yet committed is not seen; once committed, it is
+    let commit!: () => void;
+    const held = writer.tx(async (s) => {
+      await s.run("INSERT INTO dict (code, item_key, item_value) VALUES ('Z', '1', 'z')");
+      await new Promise<void>((r) => (commit = r));
+    });
+    await expect.poll(() => commit).toBeTypeOf('function');
+    const before = await dict();
+    expect(await reader.value("SELECT count(*) FROM dict WHERE code = 'Z'")).toBe(0);
+    expect(await dict()).toBe(before);
+    commit();
+    await held;
+    expect(await dict()).not.toBe(before);
+    await expect(Promise.resolve(versions.versionsOf(['no_such_table']))).rejects.toThrow(/no version is kept/);
   });
 });
