@@ -105,7 +105,7 @@ describe.skipIf(!adminUrl)('the two engines', () => {
 
   it('the schema steps make the same tables, columns, keys and indexes on both', async () => {
     const db = new Database(':memory:');
-    cleanUp.push(() => db.close());
+    cleanUp.push(() => void db.close());
     await migrate(sqliteSql(db), areas, '2030-01-01 00:00:00');
     const { sql } = await freshPg('schema');
     await migrate(sql, areas, '2030-01-01 00:00:00');
@@ -132,7 +132,7 @@ describe.skipIf(!adminUrl)('the two engines', () => {
     expect(lines.at(-1)).toMatch(/^copied [\d,]+ rows of \d+ tables/);
 
     const db = new Database(join(dataDir, 'oa.sqlite'));
-    cleanUp.push(() => db.close());
+    cleanUp.push(() => void db.close());
     const lite = sqliteSql(db);
     const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`).pluck().all() as string[]).filter(
       (t) => t !== 'table_version' && t !== 'schema_migration',
