@@ -110,7 +110,7 @@ function stop(why: string, exitCode: number): void {
   if (!app) process.exit(exitCode);
   const running = app;
   running.health.drain();
-  console.log(`${why}: not ready from now; closing in ${drainDelayMs} ms (running requests then get ${shutdownDeadlineMs} ms) ...`);
+  console.log(`${why}: closing in ${drainDelayMs} ms, not ready from now (running requests then get ${shutdownDeadlineMs} ms) ...`);
   setTimeout(() => process.exit(1), drainDelayMs + shutdownDeadlineMs + 3000).unref();
   const drained = new Promise((r) => setTimeout(r, drainDelayMs));
   drained.then(() => {

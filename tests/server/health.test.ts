@@ -115,7 +115,7 @@ describe('a node behind a load balancer', () => {
     expect((await fetch(`${base}/metrics`)).status).toBe(404);
 
     p.child.kill('SIGTERM');
-    await p.seen(/not ready from now/);
+    await p.seen(/closing in 3000 ms, not ready from now/);
     const drainingReady = await fetch(`${base}/readyz`);
     expect([drainingReady.status, await drainingReady.text()]).toEqual([503, 'not ready: shutting down']);
     // the balancer still sends what it sent before it noticed: that is answered
