@@ -123,6 +123,8 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     SKIP_CLIENT_BUILD: '1',
     // the journeys read the update questions the app asked
     TEST_UPDATE_QUESTIONS: '1',
+    // no balancer in front that needs time to stop sending: stop at once
+    DRAIN_DELAY_MS: '0',
     ...(opts.sessionTtlMs ? { SESSION_TTL_MS: String(opts.sessionTtlMs) } : {}),
     ...(opts.env ?? {}),
   };

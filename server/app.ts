@@ -24,6 +24,9 @@ import { sessionHook } from './areas/auth';
 import { MAX_UPLOAD_MB, MULTIPART_LIMITS, sweepUploads, TOO_MANY_FIELDS } from './areas/files';
 import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
 import { securityHeaders } from './lib/security-headers';
+import { healthRoutes, type Health } from './lib/health';
+import { appMetrics, metricsRoute } from './lib/metrics';
+import type { Registry } from 'prom-client';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +34,10 @@ declare module 'fastify' {
     appCtx: AppCtx;
     /** Settles once the areas' start-up work has run, after the server started listening. */
     startedUp: Promise<void>;
+    /** Health and readiness (/healthz, /readyz); `drain()` turns readiness off before a shutdown. */
+    health: Health;
+    /** The figures for monitoring, when turned on (see BuildOptions.metrics). */
+    metrics: Registry | null;
   }
 }
 
@@ -63,6 +70,14 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** PostgreSQL: connections at most (default 10). */
   databasePool?: number;
+  /** Whether this server serves the client build (default true); an API-only node serves none, and its readiness asks for none. */
+  serveClient?: boolean;
+  /**
+   * The figures for monitoring (default off). On, they are counted; with `token`, this server's own
+   * port answers `/metrics` to callers that send it as a bearer token (otherwise the caller serves
+   * them on a port of their own, see lib/metrics `serveMetrics`).
+   */
+  metrics?: { token?: string };
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -139,6 +154,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('appCtx', ctx);
   const clientDir = resolve(opts.clientDir ?? 'dist');
+  const serveClient = opts.serveClient ?? true;
+
+  // Health, readiness and the figures for monitoring: open routes outside every area, first so
+  // that the figures count every request.
+  app.decorate('health', healthRoutes(app, { sql: ctx.sql, clientDir: serveClient ? clientDir : null }));
+  const metrics = opts.metrics ? appMetrics(app, { sql: ctx.sql }) : null;
+  app.decorate('metrics', metrics);
+  if (metrics && opts.metrics?.token) metricsRoute(app, metrics, opts.metrics.token);
+
   const agreement = readFileSync(AGREEMENT_FILE, 'utf8');
   // the web's standard protections on every reply, the client's content policy among them
   securityHeaders(app, { clientDir, publicUrl: ctx.publicUrl, pages: { '/agreement.html': agreement } });
@@ -245,7 +269,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(agreement),
   );
 
-  if (existsSync(join(clientDir, 'index.html'))) {
+  if (!serveClient) {
+    // an API-only node: the client is served elsewhere
+  } else if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',

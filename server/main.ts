@@ -13,6 +13,10 @@
 //   DATABASE_URL (none: SQLite in DATA_DIR; postgres://user:password@host:5432/db: that PostgreSQL
 //   database, DATA_DIR still holding the uploads and builds)  DATABASE_POOL (10: connections at most)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
+//   SERVE_CLIENT (1; 0: an API-only node that neither builds nor serves the client)
+//   DRAIN_DELAY_MS (2 s: after SIGTERM/SIGINT, /readyz answers 503 this long before the server closes)
+//   METRICS (1: the figures for monitoring, on METRICS_PORT, or on PORT with METRICS_TOKEN as bearer token)
+//   BENCH_BYPASS_CACHES (1: every cache reads afresh; benchmarks only, never in production)
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
@@ -28,6 +32,8 @@ import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
 import { databaseUrlProblem, DEFAULT_DATABASE_POOL } from './lib/engine';
 import { policyOfClient } from './lib/security-headers';
 import { demoAccounts } from './areas/auth';
+import { serveMetrics } from './lib/metrics';
+import { bypassCachesForBench } from './lib/memo';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,6 +74,23 @@ if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   process.exit(2);
 }
 
+const serveClient = !['0', 'false', 'no'].includes((process.env.SERVE_CLIENT || '').toLowerCase());
+// A balancer that asks /readyz every second or so needs about two of its intervals to stop sending.
+const drainDelayMs = intSetting('DRAIN_DELAY_MS', 2000, 0);
+const metricsOn = flag('METRICS');
+const metricsPort = process.env.METRICS_PORT ? intSetting('METRICS_PORT', 0, 0) : null;
+const metricsToken = process.env.METRICS_TOKEN || '';
+if (metricsOn && metricsPort === null && !metricsToken) {
+  console.error('METRICS=1 needs METRICS_PORT (a port of their own) or METRICS_TOKEN (a bearer token on PORT): the figures are never open to everyone');
+  process.exit(2);
+}
+if (!metricsOn && (metricsPort !== null || metricsToken)) console.warn('METRICS_PORT and METRICS_TOKEN take effect only with METRICS=1.');
+// Benchmarks only: what the lists cost without the caches, in server processes of their own.
+if (flag('BENCH_BYPASS_CACHES')) {
+  console.warn('BENCH_BYPASS_CACHES: every cache reads afresh (a benchmark setting, never for production).');
+  bypassCachesForBench(true);
+}
+
 const trustProxy = (process.env.TRUST_PROXY || '')
   .split(',')
   .map((a) => a.trim())
@@ -83,19 +106,27 @@ for (const a of trustProxy) {
 }
 
 let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+let metricsServer: { close(): void } | undefined;
 let stopping = false;
 
 /**
- * Stops the server and ends the process: no new connections, idle ones closed at once, running
- * requests get until the deadline; whatever still hangs then is cut, and the process ends in any case.
+ * Stops the server and ends the process: readiness off first, so that a load balancer stops
+ * sending; after the drain delay no new connections, idle ones closed at once, running requests
+ * get until the deadline; whatever still hangs then is cut, and the process ends in any case.
  */
 function stop(why: string, exitCode: number): void {
   if (stopping) return;
   stopping = true;
   if (!app) process.exit(exitCode);
-  console.log(`${why}: closing (running requests get ${shutdownDeadlineMs} ms) ...`);
-  setTimeout(() => process.exit(1), shutdownDeadlineMs + 3000).unref();
-  closeWithin(app, shutdownDeadlineMs).then(
+  const running = app;
+  running.health.drain();
+  console.log(`${why}: closing in ${drainDelayMs} ms, not ready from now (running requests then get ${shutdownDeadlineMs} ms) ...`);
+  setTimeout(() => process.exit(1), drainDelayMs + shutdownDeadlineMs + 3000).unref();
+  const drained = new Promise((r) => setTimeout(r, drainDelayMs));
+  drained.then(() => {
+    metricsServer?.close();
+    return closeWithin(running, shutdownDeadlineMs);
+  }).then(
     (how) => {
       if (how === 'cut') console.log('Requests still running at the deadline were cut.');
       process.exit(exitCode);
@@ -182,13 +213,13 @@ function clientFolder(): string {
 }
 let clientDir: string;
 try {
-  clientDir = clientFolder();
+  clientDir = serveClient ? clientFolder() : join(root, 'dist', 'builds', 'none');
 } catch (err) {
-  console.error(`No client to serve (${(err as Error).message}); the API runs without it.`);
+  console.error(`No client to serve (${(err as Error).message}); the API runs without it (and /readyz says so).`);
   clientDir = join(root, 'dist', 'builds', 'none');
 }
 
-if (existsSync(join(clientDir, 'index.html')) && !policyOfClient(clientDir)) {
+if (serveClient && existsSync(join(clientDir, 'index.html')) && !policyOfClient(clientDir)) {
   console.warn(`The client in ${clientDir} carries no content policy (a build older than the policy?): build it again for the full protection.`);
 }
 
@@ -210,6 +241,8 @@ try {
     cacheMaxMb,
     databaseUrl,
     databasePool,
+    serveClient,
+    metrics: metricsOn ? { token: metricsPort === null ? metricsToken : undefined } : undefined,
   });
 } catch (err) {
   failStart(err);
@@ -219,6 +252,18 @@ try {
 } catch (err) {
   console.error(`Cannot listen on ${host}:${port}: ${(err as Error).message}`);
   process.exit(1);
+}
+
+let metricsUrl = '';
+if (app.metrics && metricsPort !== null) {
+  try {
+    const m = await serveMetrics(app.metrics, { port: metricsPort, host, token: metricsToken || undefined });
+    metricsServer = m.server;
+    metricsUrl = `http://${host}:${m.port}/metrics`;
+  } catch (err) {
+    console.error(`Cannot listen on ${host}:${metricsPort} for the metrics: ${(err as Error).message}`);
+    process.exit(1);
+  }
 }
 
 const addr = app.server.address();
@@ -231,7 +276,9 @@ if (host === '0.0.0.0') {
 }
 console.log(`\nCorvel Quillet is running:\n${urls.map((u) => `  ${u}`).join('\n')}`);
 console.log(`  office API: ${urls[0]}api   update service: ${urls[0]}hot   agreement: ${urls[0]}agreement.html`);
-console.log(`  data: ${dataDir}${databaseUrl ? `   database: ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}` : ''}   client: ${clientDir}`);
+console.log(`  data: ${dataDir}${databaseUrl ? `   database: ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}` : ''}   client: ${serveClient ? clientDir : 'none (SERVE_CLIENT=0)'}`);
+console.log(`  health: ${urls[0]}healthz   readiness: ${urls[0]}readyz`);
+if (app.metrics) console.log(`  metrics: ${metricsUrl || `${urls[0]}metrics (bearer token METRICS_TOKEN)`}`);
 if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
   console.log('  (this computer only; to open it from a phone on the same network, start it with HOST=0.0.0.0)');
 }
