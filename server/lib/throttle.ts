@@ -26,11 +26,11 @@ export interface ThrottleRecord {
 
 /** Where a throttle keeps its counts (the sign-in keeps them in the database, the password change in memory). */
 export interface ThrottleStore {
-  get(key: string): ThrottleRecord | undefined;
-  set(key: string, r: ThrottleRecord): void;
-  delete(key: string): void;
+  get(key: string): Promise<ThrottleRecord | undefined>;
+  set(key: string, r: ThrottleRecord): Promise<void>;
+  delete(key: string): Promise<void>;
   /** Drops counts that can no longer matter. */
-  prune?(now: number): void;
+  prune?(now: number): Promise<void>;
 }
 
 /** How long the n-th lock of a streak (from 1) lasts, in ms. */
@@ -59,10 +59,10 @@ export type CheckVerdict =
 export function memoryThrottleStore(): ThrottleStore {
   const m = new Map<string, ThrottleRecord>();
   return {
-    get: (k) => m.get(k),
-    set: (k, r) => void m.set(k, r),
-    delete: (k) => void m.delete(k),
-    prune(now) {
+    get: async (k) => m.get(k),
+    set: async (k, r) => void m.set(k, r),
+    delete: async (k) => void m.delete(k),
+    async prune(now) {
       for (const [k, r] of m) if (r.windowStart < now - STREAK_MS && r.lockedUntil < now) m.delete(k);
     },
   };
@@ -90,7 +90,7 @@ export class Throttle {
    */
   async check(key: string, verify: () => Promise<boolean>): Promise<CheckVerdict> {
     const now = this.now();
-    const r = this.store.get(key);
+    const r = await this.store.get(key);
     if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
     const running = this.running.get(key) ?? 0;
     if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
@@ -104,7 +104,7 @@ export class Throttle {
       else this.running.delete(key);
     }
     if (!passed) return this.fail(key);
-    this.store.delete(key);
+    await this.store.delete(key);
     return { kind: 'passed' };
   }
 
@@ -118,9 +118,9 @@ export class Throttle {
   }
 
   /** Counts a failure. One that ends while the key is locked leaves the lock as it is. */
-  private fail(key: string): CheckVerdict {
+  private async fail(key: string): Promise<CheckVerdict> {
     const now = this.now();
-    const r = this.store.get(key);
+    const r = await this.store.get(key);
     if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
     const fresh = !r || this.windowOver(r, now);
     const failures = fresh ? 1 : r.failures + 1;
@@ -128,9 +128,9 @@ export class Throttle {
     const lock = failures >= MAX_FAILURES ? this.lockMs(streak + 1) : 0;
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
-      this.store.prune?.(now);
+      await this.store.prune?.(now);
     }
-    this.store.set(key, {
+    await this.store.set(key, {
       failures: lock ? 0 : failures,
       windowStart: fresh ? now : r.windowStart,
       lockedUntil: lock ? now + lock : 0,
