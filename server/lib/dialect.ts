@@ -43,15 +43,17 @@ export function named(text: string, values: Record<string, unknown>): [string, P
 
 /**
  * `IN` one list of integer ids, passed as one parameter: write `col ${inIds(sql)}` and pass
- * `JSON.stringify(ids)`.
+ * `JSON.stringify(ids)` (`param`: the placeholder, e.g. '@ids' in a statement with named ones).
  */
-export function inIds(on: On): string {
-  return on.dialect === 'pg' ? '= ANY(ARRAY(SELECT CAST(json_array_elements_text(CAST(? AS json)) AS integer)))' : 'IN (SELECT value FROM json_each(?))';
+export function inIds(on: On, param = '?'): string {
+  return on.dialect === 'pg'
+    ? `= ANY(ARRAY(SELECT CAST(json_array_elements_text(CAST(${param} AS json)) AS integer)))`
+    : `IN (SELECT value FROM json_each(${param}))`;
 }
 
 /** `IN` one list of texts, passed as one parameter (`JSON.stringify(texts)`). */
-export function inTexts(on: On): string {
-  return on.dialect === 'pg' ? '= ANY(ARRAY(SELECT json_array_elements_text(CAST(? AS json))))' : 'IN (SELECT value FROM json_each(?))';
+export function inTexts(on: On, param = '?'): string {
+  return on.dialect === 'pg' ? `= ANY(ARRAY(SELECT json_array_elements_text(CAST(${param} AS json))))` : `IN (SELECT value FROM json_each(${param}))`;
 }
 
 /**

@@ -214,7 +214,7 @@ const LIST_COLUMNS = `w.work_id AS "workId", w.business_type AS "businessType", 
 function whoseItems(ctx: AppCtx, handlers: number[], people: readonly number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
   const among = (ids: readonly number[], key: string) => {
     if (ids.length === 1) return (params[key] = ids[0]), `= @${key}`;
-    return (params[key] = JSON.stringify(ids)), inIds(ctx.sql).replace('?', `@${key}`);
+    return (params[key] = JSON.stringify(ids)), inIds(ctx.sql, `@${key}`);
   };
   if (!people) return `w.handle_employee_id ${among(handlers, `h${tag}`)}`;
   const searched = new Set(people);
@@ -223,7 +223,7 @@ function whoseItems(ctx: AppCtx, handlers: number[], people: readonly number[] |
   const parts: string[] = [];
   if (theirOwn.length) parts.push(`w.handle_employee_id ${among(theirOwn, `h${tag}`)}`);
   if (others.length && people.length) {
-    parts.push(`(w.handle_employee_id ${among(others, `o${tag}`)} AND w.assign_employee_id ${inIds(ctx.sql).replace('?', '@people')})`);
+    parts.push(`(w.handle_employee_id ${among(others, `o${tag}`)} AND w.assign_employee_id ${inIds(ctx.sql, '@people')})`);
     params.people = JSON.stringify(people);
   }
   if (!parts.length) return null;
@@ -252,8 +252,8 @@ function groupSegment(
   const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
   if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
   params.people = JSON.stringify(people);
-  const handled = `w.handle_employee_id ${inIds(ctx.sql).replace('?', '@people')}`;
-  const given = `w.assign_employee_id ${inIds(ctx.sql).replace('?', '@people')}`;
+  const handled = `w.handle_employee_id ${inIds(ctx.sql, '@people')}`;
+  const given = `w.assign_employee_id ${inIds(ctx.sql, '@people')}`;
   return {
     few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} AND ${few} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given} AND ${few}) AND +${inGroup.replace(' AND ', ' AND +')}`,
     many: walked(`${inGroup} AND (${handled} OR ${given}) AND ${many}`),
@@ -416,7 +416,7 @@ export async function periodCounts(ctx: AppCtx, handlers: number[], start: strin
   return ctx.sql.all<StatusCounts & { handler: number }>(
     ...named(
       `SELECT handle_employee_id AS handler, ${COUNTS_SQL} FROM work_item
-        WHERE handle_employee_id ${inIds(ctx.sql).replace('?', '@handlers')} AND status IN (0, 1)
+        WHERE handle_employee_id ${inIds(ctx.sql, '@handlers')} AND status IN (0, 1)
           AND work_time >= @start AND work_time <= @end
         GROUP BY handle_employee_id`,
       { handlers: JSON.stringify(handlers), start, end, today },
