@@ -87,7 +87,7 @@ const DEMO_PAY: Record<string, PayBase> = {
   '1004': { base: 900000, post: 410000, perBase: 300000 },
 };
 
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const now = ctx.now();
   // The twelve months before the current one, oldest first; the last three came as work items.
   const months = [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((back) => {
@@ -95,8 +95,8 @@ export function seed(ctx: AppCtx): void {
     return { year: d.getFullYear(), month: d.getMonth() + 1, back };
   });
   for (const [no, pay] of Object.entries(DEMO_PAY)) {
-    const employeeId = employeeIdByNo(ctx, no);
-    const who = employee(ctx, employeeId)!;
+    const employeeId = await employeeIdByNo(ctx, no);
+    const who = (await employee(ctx, employeeId))!;
     const name = who.name;
     const manager = who.managerId;
     for (const m of months) {
@@ -121,7 +121,7 @@ export function seed(ctx: AppCtx): void {
       });
       // payslips of before the app came in were confirmed on paper: no work item
       if (m.back > 3) continue;
-      createWorkItem(ctx, {
+      await createWorkItem(ctx, {
         businessType: BusinessType.Payslip,
         businessId: id,
         handleEmployeeId: employeeId,
