@@ -19,7 +19,7 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const lastSessionPurge = new WeakMap<AppCtx, number>();
+const lastSessionPurge = new WeakMap<object, number>();
 
 async function startSession(ctx: AppCtx, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -27,8 +27,8 @@ async function startSession(ctx: AppCtx, userId: number): Promise<string> {
   await store.insertSession(ctx, tokenDigest(token), userId, now, now + ctx.sessionTtlMs);
   // Sessions long past their end are of no further use, not even for the "expired" answer;
   // they are dropped now and then, not on every sign-in.
-  if (now - (lastSessionPurge.get(ctx) ?? 0) >= 60_000) {
-    lastSessionPurge.set(ctx, now);
+  if (now - (lastSessionPurge.get(ctx.sql.database) ?? 0) >= 60_000) {
+    lastSessionPurge.set(ctx.sql.database, now);
     await store.deleteSessionsEndedBefore(ctx, now - 7 * 24 * 3600 * 1000);
   }
   return token;

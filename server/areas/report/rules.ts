@@ -119,7 +119,7 @@ export async function createReport(ctx: AppCtx, employeeId: number, p: OwedPerio
 }
 
 /** The employees who owe reports: in service, with a role. */
-const owners = (ctx: AppCtx) => (await activeEmployees(ctx, await employeesWithRole(ctx))).map((e) => e.employeeId);
+const owners = async (ctx: AppCtx) => (await activeEmployees(ctx, await employeesWithRole(ctx))).map((e) => e.employeeId);
 
 /**
  * Creates the reports of the periods that ended since the last run (since the origin, the first
@@ -133,7 +133,7 @@ export async function createOwedReports(ctx: AppCtx): Promise<number> {
     const from = s.refreshed_on !== null && s.refreshed_on > s.origin ? s.refreshed_on : s.origin;
     const periods = periodsEnded(from, day);
     let n = 0;
-    if (periods.length) for (const emp of owners(t)) for (const p of periods) if (await createReport(t, emp, p) !== null) n++;
+    if (periods.length) for (const emp of await owners(t)) for (const p of periods) if (await createReport(t, emp, p) !== null) n++;
     await store.setRefreshed(t, day);
     return n;
   });
@@ -158,13 +158,14 @@ async function bringUpToDate(ctx: AppCtx): Promise<void> {
   await createOwedReports(ctx);
 }
 
-const refreshedOn = new WeakMap<AppCtx, string>();
+/** The day last brought up to date, per database (whichever handle of it asks). */
+const refreshedOn = new WeakMap<object, string>();
 
 /** On the first use of a day, and at start-up: the reports owed up to it. */
 export async function refreshIfNewDay(ctx: AppCtx): Promise<void> {
   const day = today(ctx);
-  if (refreshedOn.get(ctx) === day) return;
-  refreshedOn.set(ctx, day);
+  if (refreshedOn.get(ctx.sql.database) === day) return;
+  refreshedOn.set(ctx.sql.database, day);
   const s = await store.state(ctx);
   if (s?.refreshed_on === day && s.items_checked) return;
   await bringUpToDate(ctx);
@@ -211,17 +212,17 @@ export async function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof S
 // the items' statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every
 // ask.
 const pageTables = [...store.TABLES, ...workTables];
-type ItemsPage = ReturnType<typeof workPage>;
+type ItemsPage = Awaited<ReturnType<typeof workPage>>;
 const itemPagesOf = perDatabase<string, ItemsPage>({ tables: pageTables });
 
 /** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
 export async function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): Promise<ItemsPage> {
   const day = today(ctx);
   const key = JSON.stringify([day, caller.employeeId, q.reportId ?? null, q.pageNum, q.pageSize, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
-  return itemPagesOf(ctx.sql).get(key, () => {
+  return (await itemPagesOf(ctx.sql).get(key, async () => {
     const owner = q.reportId !== undefined ? (await readable(ctx, caller, q.reportId)).employee_id : caller.employeeId;
-    return await workPage(ctx, [owner], q, { allStates: true });
-  })!;
+    return workPage(ctx, [owner], q, { allStates: true });
+  }))!;
 }
 
 // ---- the reports of the members under the caller ----
@@ -274,7 +275,7 @@ export async function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeo
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim() || undefined;
   const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null, pageNum, pageSize]);
-  return memberPagesOf(ctx.sql).get(memo, () => await readMemberReports(ctx, caller, key, search, pageNum, pageSize))!;
+  return (await memberPagesOf(ctx.sql).get(memo, () => readMemberReports(ctx, caller, key, search, pageNum, pageSize)))!;
 }
 
 /** The caller's own report of the period when he is in the list (in service, matching the search). */
@@ -285,11 +286,11 @@ async function ownReport(ctx: AppCtx, caller: Caller, key: store.PeriodKey, sear
 /** How many reports the members' list of a period holds. */
 async function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): Promise<number> {
   const memo = JSON.stringify([caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
-  return memberTotalsOf(ctx.sql).get(memo, () => {
-    const own = await ownReport(ctx, caller, key, search) ? 1 : 0;
+  return (await memberTotalsOf(ctx.sql).get(memo, async () => {
+    const own = (await ownReport(ctx, caller, key, search)) ? 1 : 0;
     const line = await teamLineRange(ctx, caller.employeeId);
     return own + (line ? await store.countInLine(ctx, key, line, search ? await employeeIdsMatching(ctx, search) : undefined) : 0);
-  })!;
+  }))!;
 }
 
 /**
@@ -352,7 +353,7 @@ export async function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<ty
   const key = periodOf(q);
   const search = q.search?.trim() || undefined;
   const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
-  return memberSumsOf(ctx.sql).get(memo, () => shared(await readMemberSums(ctx, caller, key, search)))!;
+  return (await memberSumsOf(ctx.sql).get(memo, async () => shared(await readMemberSums(ctx, caller, key, search))))!;
 }
 
 /** The first and last day of a period by the calendar. */
@@ -373,16 +374,16 @@ function calendarBounds(key: store.PeriodKey): { begin: string; end: string } {
  * A period that has not ended has no reports yet: its plans are those of the members who will
  * owe its report (in service, with a role), within the period's days.
  */
-function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): { owners: number[]; begin: string; end: string } | null {
+async function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): Promise<{ owners: number[]; begin: string; end: string } | null> {
   const { begin, end } = calendarBounds(key);
   if (end < today(ctx)) return null;
-  const owing = new Set(owners(ctx));
+  const owing = new Set(await owners(ctx));
   return { owners: ids.filter((id) => owing.has(id)), begin, end };
 }
 
 async function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
-  const ids = [...(await isActiveMatching(ctx, caller.employeeId, search) ? [caller.employeeId] : []), ...teamMemberIds(ctx, caller.employeeId, search)];
-  const period = await store.periodOwners(ctx, key, ids) ?? runningPeriod(ctx, key, ids);
+  const ids = [...((await isActiveMatching(ctx, caller.employeeId, search)) ? [caller.employeeId] : []), ...(await teamMemberIds(ctx, caller.employeeId, search))];
+  const period = (await store.periodOwners(ctx, key, ids)) ?? (await runningPeriod(ctx, key, ids));
   const sum = zero();
   if (!period) return sum;
   const counts = await countsOf(ctx, period.owners, period.begin, period.end);
