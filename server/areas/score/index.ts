@@ -7,7 +7,7 @@ import { routes } from './routes';
 import { seed } from './seed';
 
 // a passed appeal sends the month back to the superior
-onScoreAppealPassed((ctx, a) => await reopenLeaderItem(ctx, a.scoreId));
+onScoreAppealPassed((ctx, a) => reopenLeaderItem(ctx, a.scoreId));
 
 export { ensureMonths };
 

@@ -88,14 +88,14 @@ export async function ensureMonth(ctx: AppCtx, year: number, month: number): Pro
     for (const e of await activeEmployees(t)) {
       const scoreId = await store.ensureRecord(t, e.employeeId, year, month, when);
       const base = { scoreId, employeeId: e.employeeId, year, month, projectId: 0, projectName: null };
-      const add = (scoreType: number, scorerId: number, projectId = 0, projectName: string | null = null) => {
+      const add = async (scoreType: number, scorerId: number, projectId = 0, projectName: string | null = null) => {
         if (await store.ensureItem(t, { ...base, scoreType, scorerId, projectId, projectName })) scorers.add(scorerId);
       };
-      add(ScoreType.Self, e.employeeId);
+      await add(ScoreType.Self, e.employeeId);
       const superior = await reviewerOf(t, e.employeeId);
-      if (superior) add(ScoreType.Leader, superior);
+      if (superior) await add(ScoreType.Leader, superior);
       for (const p of projects) {
-        if (p.managerId !== e.employeeId && p.memberIds.includes(e.employeeId)) add(ScoreType.Project, p.managerId, p.projectId, p.projectName);
+        if (p.managerId !== e.employeeId && p.memberIds.includes(e.employeeId)) await add(ScoreType.Project, p.managerId, p.projectId, p.projectName);
       }
     }
     for (const s of scorers) await syncTask(t, s, year, month);
@@ -129,7 +129,8 @@ function isOpen(it: store.ItemRow, selfScored: boolean): boolean {
 const selfScoredOf = (items: store.ItemRow[]) => items.some((i) => i.score_type === ScoreType.Self && i.score_status === ScoreStatus.Scored);
 
 /** The items of a record the caller may see: all of them for the employee and anyone above him, else his own as scorer. */
-async function visibleItems(ctx: AppCtx, caller: Caller, rec: store.RecordRow, items = await store.itemsOf(ctx, rec.id)): Promise<store.ItemRow[]> {
+async function visibleItems(ctx: AppCtx, caller: Caller, rec: store.RecordRow, given?: store.ItemRow[]): Promise<store.ItemRow[]> {
+  const items = given ?? (await store.itemsOf(ctx, rec.id));
   if (await isSelfOrBelow(ctx, caller.employeeId, rec.employee_id)) return items;
   return items.filter((i) => i.scorer_id === caller.employeeId);
 }
@@ -285,7 +286,7 @@ export async function saveScore(ctx: AppCtx, caller: Caller, itemId: number, ent
 export async function fillAsScorer(ctx: AppCtx, itemId: number, coefficient: (targetId: number) => string, when: string): Promise<void> {
   const it = await store.item(ctx, itemId);
   if (!it) throw new Error(`seed: no score item ${itemId}`);
-  const entries = await kindTargets(ctx, it.score_type)
+  const entries = (await kindTargets(ctx, it.score_type))
     .filter((t) => t.is_auto !== 1)
     .map((t) => ({ targetId: t.id, modulus: coefficient(t.id) }));
   await fillItem(ctx, it, entries, when);
@@ -316,11 +317,11 @@ const scoresOf = (r: store.RecordRow | undefined) => ({
 // date before a page is read.
 const pagesOf = perDatabase<string, object>({ tables: [...store.TABLES, ...orgTables, ...appealTables] });
 
-async function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => T): Promise<T> {
-  return pagesOf(ctx.sql).get(JSON.stringify([lastEnded(ctx), ...key]), () => {
+async function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => Promise<T>): Promise<T> {
+  return (await pagesOf(ctx.sql).get(JSON.stringify([lastEnded(ctx), ...key]), async () => {
     await ensureMonths(ctx);
     return read();
-  }) as T;
+  })) as T;
 }
 
 /** A search as it filters: trimmed, and none when blank. */
@@ -334,15 +335,15 @@ const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
  */
 export async function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
   const y = year ?? monthOf(lastEnded(ctx)).year;
-  return await kept(ctx, ['sum', caller.employeeId, y], () => shared(await readSumCount(ctx, caller.employeeId, y)));
+  return kept(ctx, ['sum', caller.employeeId, y], async () => shared(await readSumCount(ctx, caller.employeeId, y)));
 }
 
 async function readSumCount(ctx: AppCtx, me: number, y: number) {
   // the lists show the members in service only
-  const inService = (ids: number[]) => (ids.length ? (await activeEmployees(ctx, ids)).map((e) => e.employeeId) : []);
-  const scored = new Map((await store.scorerMonthCounts(ctx, me, y, inService(await store.scoredEmployeesOfYear(ctx, me, y)))).map((r) => [r.month, r]));
+  const inService = async (ids: number[]) => (ids.length ? (await activeEmployees(ctx, ids)).map((e) => e.employeeId) : []);
+  const scored = new Map((await store.scorerMonthCounts(ctx, me, y, await inService(await store.scoredEmployeesOfYear(ctx, me, y)))).map((r) => [r.month, r]));
   const reviewed = await appealedScoreRecordsOfYear(ctx, me, y);
-  const stay = new Set(inService([...new Set(reviewed.map((r) => r.employeeId))]));
+  const stay = new Set(await inService([...new Set(reviewed.map((r) => r.employeeId))]));
   const appeals = new Map((await ownScoreAppealCounts(ctx, me, y)).map((r) => [r.month, r.n]));
   for (const r of reviewed) if (stay.has(r.employeeId)) appeals.set(r.month, (appeals.get(r.month) ?? 0) + 1);
   return Array.from({ length: 12 }, (_, i) => {
@@ -385,7 +386,7 @@ async function memberList(
   ctx: AppCtx,
   q: MonthQuery,
   employees: readonly number[],
-  rows: (ids: number[]) => { employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[],
+  rows: (ids: number[]) => Promise<{ employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[]>,
 ): Promise<MemberList> {
   const paged = q.pageNum !== undefined || q.pageSize !== undefined;
   const pageNum = q.pageNum ?? 1;
@@ -395,7 +396,7 @@ async function memberList(
   const listed = await activeEmployees(ctx, found ? employees.filter((id) => found.has(id)) : employees);
   const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
   const total = listed.length;
-  const byEmployee = new Map(rows(shown.map((e) => e.employeeId)).map((r) => [r.employeeId, r]));
+  const byEmployee = new Map((await rows(shown.map((e) => e.employeeId))).map((r) => [r.employeeId, r]));
   const data = shown.map((e) => {
     const { record: r, extra } = byEmployee.get(e.employeeId)!;
     return {
@@ -426,8 +427,8 @@ async function enteredCounts(ctx: AppCtx): Promise<Map<number, number>> {
 
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
 export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
-  return await kept(ctx, ['pending', caller.employeeId, ...listKey(q)], () =>
-    await memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), (ids) => {
+  return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], async () =>
+    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), async (ids) => {
       const items = await store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, true, ids);
       const per = await enteredCounts(ctx);
       const counts = new Map<number, number>();
@@ -439,8 +440,8 @@ export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): P
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
 export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
-  return await kept(ctx, ['users', caller.employeeId, ...listKey(q)], () =>
-    await memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), (ids) =>
+  return kept(ctx, ['users', caller.employeeId, ...listKey(q)], async () =>
+    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), async (ids) =>
       (await store.monthRecords(ctx, q.year, q.month, ids)).map((s) => ({
         employeeId: s.record.employee_id,
         record: s.record,
@@ -452,10 +453,10 @@ export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Prom
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
 export async function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
-  return await kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], () => {
+  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], async () => {
     const records = await store.recordsByIds(ctx, await appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
     const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
-    return await memberList(ctx, q, [...byEmployee.keys()], (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
+    return memberList(ctx, q, [...byEmployee.keys()], async (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
   });
 }
 
@@ -502,7 +503,7 @@ export async function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
   if (it.score_status !== ScoreStatus.Scored) return [];
   const given = new Map((await store.details(ctx, it.id)).map((d) => [d.target_id, d]));
   const s = (await activeEmployees(ctx, [it.scorer_id]))[0];
-  return await kindTargets(ctx, it.score_type)
+  return (await kindTargets(ctx, it.score_type))
     .filter((t) => given.has(t.id))
     .map((t) => ({
       ...targetRecord(t),

@@ -47,14 +47,14 @@ const INDICATORS: Record<number, [number, string, number, string, boolean?][]> =
 
 async function seedIndicators(ctx: AppCtx): Promise<void> {
   for (const [kind, list] of Object.entries(INDICATORS)) {
-    list.forEach(([type, target, base, description, auto], sort) => {
+    for (const [sort, [type, target, base, description, auto]] of list.entries()) {
       await store.insertTarget(ctx, {
         score_type: Number(kind), type, target, base_score: base, description,
         first: GRADES[0], first_text: GRADE_TEXTS[0], second: GRADES[1], second_text: GRADE_TEXTS[1],
         third: GRADES[2], third_text: GRADE_TEXTS[2], fourth: GRADES[3], fourth_text: GRADE_TEXTS[3],
         is_auto: auto ? 1 : 0, sort,
       });
-    });
+    }
   }
 }
 
@@ -88,19 +88,20 @@ export async function seed(ctx: AppCtx): Promise<void> {
   await store.setPeriod(ctx, first, first - 1);
   await ensureMonths(ctx);
 
-  const no = (n: string) => await employeeIdByNo(ctx, n);
-  const e1001 = no('1001');
-  const e1002 = no('1002');
-  const e1003 = no('1003');
-  const e1004 = no('1004');
+  const no = (n: string) => employeeIdByNo(ctx, n);
+  const e1001 = await no('1001');
+  const e1002 = await no('1002');
+  const e1003 = await no('1003');
+  const e1004 = await no('1004');
 
   /** The items of a month, in order: all self items first, then the others (they open after the self item). */
-  const itemsOf = (year: number, month: number) => {
-    const all = (await store.scorersOfMonth(ctx, year, month)).flatMap((s) => await store.itemsOfScorer(ctx, s.scorer_id, year, month));
+  const itemsOf = async (year: number, month: number) => {
+    const all: store.ItemRow[] = [];
+    for (const s of await store.scorersOfMonth(ctx, year, month)) all.push(...(await store.itemsOfScorer(ctx, s.scorer_id, year, month)));
     return [...all.filter((i) => i.score_type === ScoreType.Self), ...all.filter((i) => i.score_type !== ScoreType.Self)];
   };
   const fill = (itemId: number, y: number, m: number, day: number) =>
-    await fillAsScorer(ctx, itemId, given(itemId), `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')} 10:00:00`);
+    fillAsScorer(ctx, itemId, given(itemId), `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')} 10:00:00`);
   /** A time in the month after a scored month (no later than today). */
   const after = (y: number, m: number, day: number): [number, number, number] => {
     const d = new Date(y, m, day);
@@ -133,20 +134,20 @@ export async function seed(ctx: AppCtx): Promise<void> {
 
   // Appeals for 1001 to review on the month before last: 1002's with an attachment, 1003's without;
   // and 1002's on the oldest month, rejected.
-  const recordOf = (employeeId: number, m: { year: number; month: number }) => (await store.recordOf(ctx, employeeId, m.year, m.month))!;
-  const appeal = (employeeId: number, m: { year: number; month: number }, remark: string, when: string, file?: ReturnType<typeof seedAttachment>) => {
+  const recordOf = async (employeeId: number, m: { year: number; month: number }) => (await store.recordOf(ctx, employeeId, m.year, m.month))!;
+  const appeal = async (employeeId: number, m: { year: number; month: number }, remark: string, when: string, file?: Awaited<ReturnType<typeof seedAttachment>>) => {
     const r = await recordOf(employeeId, m);
-    return await lodgeScoreAppeal(ctx, {
+    return lodgeScoreAppeal(ctx, {
       employeeId, scoreId: r.id, year: r.year, month: r.month, remark,
       fileNo: file?.fileNo, fileName: file?.fileName, fileUrl: file?.filePath,
       scores: { self: r.score_self, leader: r.score_leader, project: r.score_project, sum: r.score_sum },
       appealTime: when,
     });
   };
-  const old = appeal(e1002, months[0], '请假期间的考勤按事假计算有误。', dateTime(ctx, -35, 11));
+  const old = await appeal(e1002, months[0], '请假期间的考勤按事假计算有误。', dateTime(ctx, -35, 11));
   await rejectedInThePast(ctx, old, e1001, dateTime(ctx, -33, 16), '考勤记录核实无误，维持原评分。', daysFromNow(ctx, -32));
-  appeal(e1002, months[1], '本月承担了两个紧急需求的开发，部门得分偏低，申请复核。', dateTime(ctx, -2, 14), await seedAttachment(ctx, 'score-appeal-1002'));
-  appeal(e1003, months[1], '项目得分未计入加班完成的回归测试，请复核。', dateTime(ctx, -1, 10));
+  await appeal(e1002, months[1], '本月承担了两个紧急需求的开发，部门得分偏低，申请复核。', dateTime(ctx, -2, 14), await seedAttachment(ctx, 'score-appeal-1002'));
+  await appeal(e1003, months[1], '项目得分未计入加班完成的回归测试，请复核。', dateTime(ctx, -1, 10));
 
   // every seeded month holds records for the demo accounts
   for (const m of months) if (!await store.recordOf(ctx, e1003, m.year, m.month)) throw new Error('seed: score month missing');
