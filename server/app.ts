@@ -93,7 +93,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir, { recursive: true });
   const { db, isNew } = openDatabase(dataDir);
   const ctx: AppCtx = withSql({
-    db,
     sql: sqliteSql(db),
     tx: undefined as never,
     dataDir,
@@ -107,13 +106,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   migrate(db, areas, stamp(ctx.now()));
   if (isNew) {
-    db.transaction(() => {
-      for (const a of areas) a.seed?.(ctx);
+    await ctx.tx(async (t) => {
+      for (const a of areas) await a.seed?.(t);
+      // (the connection is the transaction's while it runs)
       markSeeded(db, stamp(ctx.now()));
-    })();
+    });
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
-  sweepUploads(ctx);
+  await sweepUploads(ctx);
   // the log's checkpoints leave the request thread once the app is built (see the end)
   let stopCheckpoints = async () => {};
 
@@ -151,9 +151,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let startedUp!: () => void;
   app.decorate('startedUp', new Promise<void>((resolve) => (startedUp = resolve)));
   app.addHook('onListen', async () => {
-    setImmediate(() => {
+    setImmediate(async () => {
       try {
-        for (const a of areas) if (!closing) a.onReady?.(ctx);
+        for (const a of areas) if (!closing) await a.onReady?.(ctx);
       } catch (err) {
         app.log.error({ err }, 'start-up work failed');
       } finally {

@@ -78,7 +78,7 @@ export async function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): Promise<
 }
 
 /** Type 3: the reviewer passes or rejects the appeal with a reason. */
-const decideScoreAppeal: BusinessHandler = (ctx, caller, item, body) => {
+const decideScoreAppeal: BusinessHandler = async (ctx, caller, item, body) => {
   const des = reason(body.approveDec);
   const a = await store.scoreAppeal(ctx, item.business_id);
   if (!a) throw new ApiError('该绩效申诉不存在');
@@ -101,8 +101,10 @@ async function seesScoreAppeal(ctx: AppCtx, caller: Caller, a: store.ScoreAppeal
 }
 
 /** Downloads: an appeal's attachment is read by those who may read the appeal. */
-export const holdsAppealFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
-  (await store.scoreAppealsWithFile(ctx, filePath)).some((a) => await seesScoreAppeal(ctx, caller, a));
+export async function holdsAppealFile(ctx: AppCtx, caller: Caller, filePath: string): Promise<boolean> {
+  for (const a of await store.scoreAppealsWithFile(ctx, filePath)) if (await seesScoreAppeal(ctx, caller, a)) return true;
+  return false;
+}
 
 /** One page of an employee's own score appeals (the appeal records), newest first. */
 export async function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: number; pageSize?: number; year?: number; month?: number }) {
@@ -198,7 +200,7 @@ export async function lodgeTimeRequest(
  * Type 4: the reviewer passes a time request with a new planned date, or rejects it; a reason
  * either way. Passing moves the plan's date and the deadlines of its open plan and check items.
  */
-const decideTimeRequest: BusinessHandler = (ctx, _caller, item, body) => {
+const decideTimeRequest: BusinessHandler = async (ctx, _caller, item, body) => {
   const des = reason(body.approveDec);
   const r = await getTimeRequest(ctx, item.business_id);
   if (!r) throw new ApiError('该延期申请不存在');

@@ -17,7 +17,7 @@ export async function seed(ctx: AppCtx): Promise<void> {
   // also carries an earlier request that 1001 rejected, so its history shows under "申诉时间记录".
   const plans = await openAssignments(ctx, e1001, [e1002, e1003], 3);
   const reasons = ['需要等待测试环境恢复后才能完成，申请延期一周。', '客户需求有新增内容，申请延长完成时间。', '依赖的接口尚未提供，申请延期。'];
-  plans.forEach((p, i) => {
+  for (const [i, p] of plans.entries()) {
     if (i === 0) {
       const earlier = await lodgeTimeRequest(ctx, { planId: p.planId, employeeId: p.employeeId, reason: '手头任务较多，申请延期三天。', appealTime: dateTime(ctx, -6, 9) });
       const at = dateTime(ctx, -5, 15);
@@ -25,6 +25,6 @@ export async function seed(ctx: AppCtx): Promise<void> {
       await settleItems(ctx, BusinessType.TimeRequest, earlier, at, daysFromNow(ctx, -3));
     }
     await lodgeTimeRequest(ctx, { planId: p.planId, employeeId: p.employeeId, reason: reasons[i], appealTime: dateTime(ctx, -1, 9 + i) });
-  });
+  }
 }
 

@@ -88,7 +88,7 @@ function addMonths(date: string, months: number): string {
 }
 
 export async function seed(ctx: AppCtx): Promise<void> {
-  employees.forEach((e, n) => {
+  for (const [n, e] of employees.entries()) {
     const id = await employeeIdByNo(ctx, e.no);
     const who = (await employee(ctx, id))!;
     const profile = profileOf(ctx, n, e.no, entryDateOf(ctx, e.entryDays));
@@ -123,7 +123,7 @@ export async function seed(ctx: AppCtx): Promise<void> {
       profile.yearLeave = null;
     }
     await setEmployeeProfile(ctx, id, profile);
-  });
+  }
 
   const modules: { name: string; files: [key: string, name: string, content: () => Buffer][] }[] = [
     {
@@ -168,10 +168,10 @@ export async function seed(ctx: AppCtx): Promise<void> {
     },
     { name: '培训资料', files: [] },
   ];
-  modules.forEach((m, i) => {
+  for (const [i, m] of modules.entries()) {
     const moduleId = await insertModule(ctx, m.name, i + 1);
-    m.files.forEach(([key, name, content], j) => await insertFile(ctx, moduleId, name, await seedFile(ctx, key, name, content()), j + 1));
-  });
+    for (const [j, [key, name, content]] of m.files.entries()) await insertFile(ctx, moduleId, name, await seedFile(ctx, key, name, content()), j + 1);
+  }
 }
 
 /** The entry date the org seed gave an employee who joined `days` ago. */

@@ -53,7 +53,7 @@ export async function myPayslip(ctx: AppCtx, caller: Caller, year: number, month
 }
 
 /** Confirming a payslip (work item type 7): only the positive decision exists, once, by its owner. */
-const confirmPayslip: BusinessHandler = (ctx, caller, item, body) => {
+const confirmPayslip: BusinessHandler = async (ctx, caller, item, body) => {
   if (body.isFinish !== 2) throw new ApiError('工资条只能确认');
   const p = await store.payslip(ctx, item.business_id);
   if (!p) throw new ApiError('该工资条不存在');

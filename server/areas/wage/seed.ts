@@ -46,7 +46,7 @@ interface SeedPayslip {
 }
 
 /** Computes and stores one payslip; returns its id. Every figure is derived here, the client adds nothing up. */
-function insertPayslip(ctx: AppCtx, s: SeedPayslip): number {
+function insertPayslip(ctx: AppCtx, s: SeedPayslip): Promise<number> {
   const { base, post, perBase } = s.pay;
   const realPer = Math.round((perBase * s.perRate) / 100);
   const full = s.realWorkDay >= s.workDay ? 20000 : 0;
@@ -103,7 +103,7 @@ export async function seed(ctx: AppCtx): Promise<void> {
       // Older payslips are confirmed; last month's waits for its owner (1002 also the one before).
       const open = m.back === 1 || (no === '1002' && m.back === 2);
       const confirmedAt = `${daysFromNow(ctx, -m.back * 30 + 8)} 10:${String(10 + m.back).padStart(2, '0')}:${30 + m.back}`;
-      const id = insertPayslip(ctx, {
+      const id = await insertPayslip(ctx, {
         employeeId,
         year: m.year,
         month: m.month,
