@@ -195,7 +195,7 @@ describe('start-up failures', () => {
       ensureReleaseKey(dataDir);
       const db = new Database(join(dataDir, 'oa.sqlite'));
       db.pragma('journal_mode = WAL');
-      db.exec('CREATE TABLE t (x)');
+      (await db.exec('CREATE TABLE t (x)'));
       db.close();
       try {
         for (;;) appendFileSync(join(disk, 'filler'), Buffer.alloc(64 * 1024));
@@ -505,7 +505,7 @@ describe("the database's log", () => {
     const dataDir = mkdtempSync(join(tmp, 'wal-'));
     const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
     try {
-      const db = app.appCtx.db;
+      const db = app.appCtx.sql;
       db.pragma('wal_checkpoint(TRUNCATE)');
       const file = join(dataDir, 'oa.sqlite');
       const before = statSync(file).size;

@@ -113,7 +113,7 @@ describe('reach of edit, open/close and delete', () => {
     const flag = async (no: string, name: string) => named(await everyProject(srv, await as(no)), name).inReach;
     expect([await flag('1008', '跨部门项目'), await flag('1001', '跨部门项目'), await flag('1005', '跨部门项目')]).toEqual([1, 1, 0]);
 
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const setManager = db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?');
     try {
       // 1016 under 1004 under 1001 under 1005: 1005 reaches 机房运维 (managed by 1016) three steps up

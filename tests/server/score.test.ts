@@ -24,9 +24,9 @@ const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 const Y = last.getFullYear();
 const M = last.getMonth() + 1;
 
-const db = (srv: TestServer) => srv.app.appCtx.db;
-const one = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).get(...args) as T;
-const all = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).all(...args) as T[];
+const db = (srv: TestServer) => srv.app.appCtx.sql;
+const one = <T>(srv: TestServer, sql: string, ...args: unknown[]) => (await db(srv).get(sql, [...args])) as T;
+const all = <T>(srv: TestServer, sql: string, ...args: unknown[]) => (await db(srv).all(sql, [...args])) as T[];
 
 interface Tab {
   itemId: number;
@@ -71,7 +71,7 @@ describe('score months', () => {
     ensureMonth(ctx, Y, M);
     ensureMonths(ctx);
     // as after a restart that forgot how far it got
-    db(srv).prepare('UPDATE score_period SET ensured_month = first_month - 1').run();
+    (await db(srv).run('UPDATE score_period SET ensured_month = first_month - 1'));
     ensureMonths(ctx);
     expect(count()).toEqual(before);
     const perScorer = all<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6 AND status = 0 GROUP BY handle_employee_id, business_id');
@@ -274,7 +274,7 @@ describe('reads', () => {
     const m = monthBefore(1);
     const before = await countersAndLists(srv, s1001, m);
     // 1003: scored by 1001, and his appeal on the month waits for 1001
-    db(srv).prepare("UPDATE employee SET status = 0 WHERE employee_no = '1003'").run();
+    (await db(srv).run("UPDATE employee SET status = 0 WHERE employee_no = '1003'"));
     const after = await countersAndLists(srv, s1001, m);
     expect(after.counters).toEqual(after.lists);
     expect(after.counters).toEqual({ ...before.counters, alreadyNum: before.counters.alreadyNum - 1, totalNum: before.counters.totalNum - 1, appealNum: before.counters.appealNum - 1 });
@@ -310,7 +310,7 @@ describe('kept lists', () => {
 
     expect(row(await appealed(s1001))?.employeeName).toBe('王晓雯');
     expect((await users(s1001, ' 王晓 ')).map((r) => r.employeeNo)).toEqual(['1002']);
-    db(srv).prepare("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'").run();
+    (await db(srv).run("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'"));
     expect(row(await appealed(s1001))?.employeeName).toBe('王改名');
     expect(await users(s1001, '王晓')).toEqual([]);
     expect(row(await users(s1001, '改名'))?.status).toBe('评分中');

@@ -136,8 +136,8 @@ describe('accounts without menus', () => {
     ['1018', 'a role without menu entries'],
     ['1019', 'no role'],
   ])('%s (%s) gets no session, only "没有菜单权限"', async (userName) => {
-    const db = srv.app.appCtx.db;
-    const sessions = () => (db.prepare('SELECT count(*) AS n FROM session').get() as { n: number }).n;
+    const db = srv.app.appCtx.sql;
+    const sessions = async () => ((await db.get('SELECT count(*) AS n FROM session')) as { n: number }).n;
     const r = await signInFrom(srv.app, '192.0.2.1', userName, 'demo123');
     expect(r).toEqual({ status: 1, errorInfo: '没有菜单权限', data: null });
     expect(sessions()).toBe(0);
@@ -146,17 +146,17 @@ describe('accounts without menus', () => {
   });
 
   it('the sessions such accounts were given before end when the data folder is upgraded', async () => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const ids = Object.fromEntries(
-      (db.prepare("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')").all() as { n: string; id: number }[]).map((u) => [u.n, u.id]),
+      ((await db.all("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')")) as { n: string; id: number }[]).map((u) => [u.n, u.id]),
     );
     const add = db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)');
     for (const [n, id] of Object.entries(ids)) add.run(`digest-${n}`, id, Date.now() + 3_600_000);
-    db.prepare("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2").run();
+    (await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2"));
     await srv.app.close();
     const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
     srv.app = again;
-    expect((again.appCtx.db.prepare('SELECT token_hash AS t FROM session ORDER BY t').all() as { t: string }[]).map((s) => s.t)).toEqual(['digest-1002']);
+    expect(((await again.appCtx.sql.all('SELECT token_hash AS t FROM session ORDER BY t')) as { t: string }[]).map((s) => s.t)).toEqual(['digest-1002']);
   });
 });
 
