@@ -347,7 +347,7 @@ describe('downloads of the other records holding files', () => {
     // a project attachment: its people read it, someone outside the project does not
     const boss = await as('1001');
     const file = await upload(srv, boss, 'scope.pdf');
-    const projectId = ((await db.get('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1', [boss.employeeId])) as { id: number } | undefined)?.id;
+    const projectId = ((await db.get('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1', [boss.employeeId])) as { id: number } | undefined)!.id;
     expect(projectId).toBeDefined();
     (await db.run("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')", [projectId, file.filePath, boss.employeeId]));
     const readers = [];

@@ -3,6 +3,8 @@
 // dates within the pickers' range, and a coefficient of "-0" kept as 0.
 import { describe, expect } from 'vitest';
 import { areas } from '../../server/areas/index';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { migrate } from '../../server/lib/db';
 import { FIRST_PICKER_DATE } from '../../vocab';
 import { get, multipartBody, post, test, type Session, type TestServer } from './fixture';
@@ -131,7 +133,12 @@ describe('a coefficient of "-0"', () => {
     const db = srv.app.appCtx.sql;
     (await db.run("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'", [itemId]));
     (await db.run("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3"));
-    migrate(db, areas, '2030-01-01 00:00:00');
+    const raw = new Database(join(srv.dataDir, 'oa.sqlite'));
+    try {
+      migrate(raw, areas, '2030-01-01 00:00:00');
+    } finally {
+      raw.close();
+    }
     expect((await shown()).map(({ targetId, modulus }) => ({ targetId, modulus }))).toEqual(want);
   });
 });

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
+import { named } from '../../server/lib/dialect';
 import { bypassCachesForBench } from '../../server/lib/memo';
 import { test, get, post, type Session, type TestServer } from './fixture';
 
@@ -160,9 +161,9 @@ describe('the lists of the people below a caller', () => {
     (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1002'], byNo['1008']]));
     (await db.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1006']]));
     for (const search of [undefined, '王', '100']) {
-      const team = new Set(below(srv, s1001.employeeId));
-      const rows = (await db.all(`SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id
-            WHERE r.report_type = @reportType AND r.year = @year AND r.month = @month AND r.week = @week AND e.status = 1 ORDER BY e.employee_no`, [period])) as { id: number; no: string; name: string; reportId: number }[];
+      const team = new Set(await below(srv, s1001.employeeId));
+      const rows = (await db.all(...named(`SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id
+            WHERE r.report_type = @reportType AND r.year = @year AND r.month = @month AND r.week = @week AND e.status = 1 ORDER BY e.employee_no`, period))) as { id: number; no: string; name: string; reportId: number }[];
       const matches = (r: { no: string; name: string }) => !search || r.no.includes(search) || r.name.includes(search);
       const want = [...rows.filter((r) => r.id === s1001.employeeId), ...rows.filter((r) => team.has(r.id))].filter(matches).map((r) => [r.no, r.reportId]);
       expect(want.length).toBeGreaterThan(search ? 0 : 3);

@@ -349,7 +349,7 @@ describe('kept list pages', () => {
 
     const db = srv.app.appCtx.sql;
     const addRight = `UPDATE menu SET item_key = ? WHERE item_key = ? AND parent_id IN (SELECT id FROM menu WHERE menu_url = 'project')`;
-    expect((await db.run(addRight, ['add-taken', 'add'])).changes).toBeGreaterThan(0);
+    expect(await db.run(addRight, ['add-taken', 'add'])).toBeGreaterThan(0);
     try {
       expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every.filter((p) => inProject(p, admin.employeeId)));
     } finally {

@@ -248,7 +248,7 @@ describe('what the report lists keep', () => {
 
     // an open item in the week, which has ended: late
     const { createWorkItem } = await import('../../server/areas/work');
-    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: owner.employeeId, content: '补上的事项', workTime: beginDate });
+    const workId = await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: owner.employeeId, content: '补上的事项', workTime: beginDate });
     expect(await row()).toMatchObject({ totalNum: before.row.totalNum + 1, overNum: before.row.overNum + 1 });
     expect(await sums()).toMatchObject({ totalNum: before.sums.totalNum + 1, overNum: before.sums.overNum + 1 });
     expect((await items(boss)).data.find((i: { workId: number }) => i.workId === workId)).toMatchObject({ content: '补上的事项', status: 2 });
@@ -336,7 +336,7 @@ describe('a new day', () => {
     const at = srv.app.appCtx.now();
     const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
     const { createWorkItem } = await import('../../server/areas/work');
-    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 666666, handleEmployeeId: s.employeeId, content: '今天到期', workTime: day });
+    const workId = await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 666666, handleEmployeeId: s.employeeId, content: '今天到期', workTime: day });
     const status = async () =>
       (await get(srv.app, '/repMgt/queryReportDetailList', s, { startTime: day, endTime: day, pageSize: 100 })).data.find((i: { workId: number }) => i.workId === workId)?.status;
     expect(await status()).toBe(0);

@@ -150,8 +150,9 @@ describe('accounts without menus', () => {
     const ids = Object.fromEntries(
       ((await db.all("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')")) as { n: string; id: number }[]).map((u) => [u.n, u.id]),
     );
-    const add = db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)');
-    for (const [n, id] of Object.entries(ids)) add.run(`digest-${n}`, id, Date.now() + 3_600_000);
+    for (const [n, id] of Object.entries(ids)) {
+      await db.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)', [`digest-${n}`, id, Date.now() + 3_600_000]);
+    }
     (await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2"));
     await srv.app.close();
     const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });

@@ -36,17 +36,17 @@ describe('start-up work', () => {
     const db = app.appCtx.sql;
     const n = async (sql: string) => ((await db.get(sql)) as { n: number }).n;
     try {
-      const reportsBefore = n('SELECT count(*) AS n FROM report');
-      const monthsBefore = n('SELECT ensured_month AS n FROM score_period');
+      const reportsBefore = (await n('SELECT count(*) AS n FROM report'));
+      const monthsBefore = (await n('SELECT ensured_month AS n FROM score_period'));
       await app.listen({ port: 0, host: '127.0.0.1' });
       // listening first: nothing of it has run yet
-      expect(n('SELECT count(*) AS n FROM report')).toBe(reportsBefore);
+      expect((await n('SELECT count(*) AS n FROM report'))).toBe(reportsBefore);
       await app.startedUp;
-      const owners = n('SELECT count(DISTINCT u.employee_id) AS n FROM user u JOIN user_role r ON r.user_id = u.id');
+      const owners = (await n('SELECT count(DISTINCT u.employee_id) AS n FROM user u JOIN user_role r ON r.user_id = u.id'));
       const periods = periodsEnded(ymd(seeded), ymd(later)).length;
-      expect(n('SELECT count(*) AS n FROM report') - reportsBefore).toBe(owners * periods);
-      expect(n('SELECT ensured_month AS n FROM score_period')).toBeGreaterThan(monthsBefore);
-      expect(n(`SELECT refreshed_on = '${ymd(later)}' AS n FROM report_state`)).toBe(1);
+      expect((await n('SELECT count(*) AS n FROM report')) - reportsBefore).toBe(owners * periods);
+      expect((await n('SELECT ensured_month AS n FROM score_period'))).toBeGreaterThan(monthsBefore);
+      expect((await n(`SELECT refreshed_on = '${ymd(later)}' AS n FROM report_state`))).toBe(1);
     } finally {
       await app.close();
     }
@@ -59,15 +59,15 @@ describe('start-up work', () => {
     const db = app.appCtx.sql;
     try {
       const ctx = app.appCtx;
-      const first = createOwedReports(ctx);
+      const first = (await createOwedReports(ctx));
       expect(first).toBeGreaterThan(0);
-      expect(createOwedReports(ctx)).toBe(0);
+      expect((await createOwedReports(ctx))).toBe(0);
       // a new employee with an account and a role owes from now on, not the periods already passed
       const boss = ((await db.get("SELECT id FROM employee WHERE employee_no = '1001'")) as { id: number }).id;
-      const added = Number((await db.run("INSERT INTO employee (employee_no, name, dept_id, manager_id, status) VALUES ('2001', '新同事', 2, ?, 1)", [boss])).lastInsertRowid);
-      const user = Number((await db.run("INSERT INTO user (employee_id, user_name, passwd_hash) VALUES (?, '2001', 'x')", [added])).lastInsertRowid);
+      const added = (await db.value<number>("INSERT INTO employee (employee_no, name, dept_id, manager_id, status) VALUES ('2001', '新同事', 2, ?, 1) RETURNING id", [boss]))!;
+      const user = (await db.value<number>("INSERT INTO user (employee_id, user_name, passwd_hash) VALUES (?, '2001', 'x') RETURNING id", [added]))!;
       (await db.run('INSERT INTO user_role (user_id, role_id, is_default) SELECT ?, role_id, 1 FROM user_role LIMIT 1', [user]));
-      expect(createOwedReports(ctx)).toBe(0);
+      expect((await createOwedReports(ctx))).toBe(0);
       expect((await db.get('SELECT count(*) AS n FROM report WHERE employee_id = ?', [added]))).toEqual({ n: 0 });
     } finally {
       await app.close();
