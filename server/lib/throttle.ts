@@ -75,6 +75,8 @@ export class Throttle {
   private lastPrune = 0;
   /** Checks running now, per key (they belong to this process, so they are not stored). */
   private readonly running = new Map<string, number>();
+  /** The read-and-write of a key's counts in progress: the next waits for it, so that no count is lost. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: ThrottleStore,
@@ -89,12 +91,16 @@ export class Throttle {
    * gives its place back and counts nothing.
    */
   async check(key: string, verify: () => Promise<boolean>): Promise<CheckVerdict> {
-    const now = this.now();
-    const r = await this.store.get(key);
-    if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
-    const running = this.running.get(key) ?? 0;
-    if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
-    this.running.set(key, running + 1);
+    const refused = await this.inTurn(key, async (): Promise<CheckVerdict | null> => {
+      const now = this.now();
+      const r = await this.store.get(key);
+      if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
+      const running = this.running.get(key) ?? 0;
+      if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
+      this.running.set(key, running + 1);
+      return null;
+    });
+    if (refused) return refused;
     let passed: boolean;
     try {
       passed = await verify();
@@ -103,9 +109,24 @@ export class Throttle {
       if (left) this.running.set(key, left);
       else this.running.delete(key);
     }
-    if (!passed) return this.fail(key);
-    await this.store.delete(key);
+    if (!passed) return this.inTurn(key, () => this.fail(key));
+    await this.inTurn(key, () => this.store.delete(key));
     return { kind: 'passed' };
+  }
+
+  /** Runs `fn` once the key's earlier reads and writes of its counts are done. */
+  private inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const mine = before.then(fn, fn);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return mine;
   }
 
   /** A count starts afresh when its window has passed or after a lock has ended. */

@@ -197,8 +197,8 @@ describe('sign-in', () => {
   test('the purges of old sessions and sign-in counts run on indexes', async ({ srv }) => {
     const plan = async (sql: string) =>
       ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; ');
-    expect(plan('DELETE FROM session WHERE expires_at < 1')).toMatch(/USING (COVERING )?INDEX/);
-    expect(plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1')).toMatch(/USING (COVERING )?INDEX/);
+    expect((await plan('DELETE FROM session WHERE expires_at < 1'))).toMatch(/USING (COVERING )?INDEX/);
+    expect((await plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1'))).toMatch(/USING (COVERING )?INDEX/);
   });
 
   test("closing, dropping and asking after a handler's item on an object go by the object, not by the handler's open items", async ({ srv }) => {
@@ -210,7 +210,7 @@ describe('sign-in', () => {
       'SELECT 1 FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0 LIMIT 1',
       "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0",
     ]) {
-      expect(plan(sql), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
+      expect((await plan(sql)), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
     }
   });
 
@@ -255,17 +255,17 @@ describe('editing plans', () => {
     const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
     const planId = await twoPeople(srv, boss, a, b, '两人计划');
     // a hands in and passes; b hands in, the check waits with the creator
-    expect((await post(srv.app, '/workMgt/doBusinessWork', a, { workId: itemOf(srv, planId, 1, a.employeeId), isFinish: 2, remark: '完成' })).status).toBe(0);
-    expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: itemOf(srv, planId, 2, boss.employeeId), isFinish: 2, checkDes: '通过' })).status).toBe(0);
-    expect((await post(srv.app, '/workMgt/doBusinessWork', b, { workId: itemOf(srv, planId, 1, b.employeeId), isFinish: 2, remark: '也完成' })).status).toBe(0);
-    expect(openItems(srv, planId, 2)).toEqual([{ h: boss.employeeId, a: b.employeeId }]);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', a, { workId: (await itemOf(srv, planId, 1, a.employeeId)), isFinish: 2, remark: '完成' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: (await itemOf(srv, planId, 2, boss.employeeId)), isFinish: 2, checkDes: '通过' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', b, { workId: (await itemOf(srv, planId, 1, b.employeeId)), isFinish: 2, remark: '也完成' })).status).toBe(0);
+    expect((await openItems(srv, planId, 2))).toEqual([{ h: boss.employeeId, a: b.employeeId }]);
 
     const d = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
     const r = await post(srv.app, '/planMgt/updatePlan', boss, { ...d, planUserList: [{ processUserId: a.employeeId }] });
     expect(r.status, r.errorInfo).toBe(0);
     expect((await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data.status).toBe(1);
-    expect(openItems(srv, planId, 1)).toEqual([]);
-    expect(openItems(srv, planId, 2)).toEqual([]);
+    expect((await openItems(srv, planId, 1))).toEqual([]);
+    expect((await openItems(srv, planId, 2))).toEqual([]);
   });
 
   test('an assignee\'s change of what only the creator may change is refused, not dropped; issued files stay', async ({ srv, as }) => {

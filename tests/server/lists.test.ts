@@ -186,7 +186,7 @@ describe('the lists of the people below a caller', () => {
     const db = srv.app.appCtx.sql;
     for (const who of ['1000', '1001', '1005']) {
       const s = await as(who);
-      const group = below(srv, s.employeeId);
+      const group = (await below(srv, s.employeeId));
       for (const [isFinish, search] of [[1, undefined], [2, undefined], [1, '李'], [2, '100']] as const) {
         const searched = new Set(
           search ? ((await db.column("SELECT id FROM employee WHERE name LIKE '%' || ? || '%' OR employee_no LIKE '%' || ? || '%'", [search, search])) as number[]) : [],

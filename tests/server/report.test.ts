@@ -46,11 +46,11 @@ describe('the periods a report is owed for', () => {
 describe('reports owed', () => {
   test('exist once per owner, kind and period: creating again adds nothing', async ({ srv, as }) => {
     await as('1002');
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const s = await as('1001');
     const w = await pendingWeek(srv, s);
     const before = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const after = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
     expect(after.rows.map((r) => r.reportId)).toEqual(before.rows.map((r) => r.reportId));
   });
@@ -323,7 +323,7 @@ describe('a new day', () => {
     const s2 = await signIn(srv.app, '1003');
     const after = (await get(srv.app, '/workMgt/queryMyWorkList', s2, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
     expect(after.length).toBeGreaterThan(before);
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const again = (await get(srv.app, '/workMgt/doWorkbench', s2)).data;
     expect(again.week.num + again.month.num + again.other.num).toBe(after.length);
   });
@@ -369,10 +369,10 @@ describe('a data directory from before reports were kept', () => {
       await app.listen({ port: 0, host: '127.0.0.1' });
       await app.startedUp;
       const n = async (sql: string) => ((await app.appCtx.sql.get(sql)) as { n: number }).n;
-      expect(n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001")).toBe(0);
-      expect(n('SELECT count(*) AS n FROM report')).toBeGreaterThan(0);
+      expect((await n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001"))).toBe(0);
+      expect((await n('SELECT count(*) AS n FROM report'))).toBeGreaterThan(0);
       // every report has exactly one item of its owner
-      expect(n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`)).toBe(0);
+      expect((await n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`))).toBe(0);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -192,7 +192,7 @@ describe('scoring', () => {
       const r = await save(srv, who, self.itemId, list);
       expect(r, String(msg)).toMatchObject({ status: 1, errorInfo: msg });
     }
-    expect(detailCount(srv, self.scoreId)).toBe(0);
+    expect((await detailCount(srv, self.scoreId))).toBe(0);
     // 1.2 with five decimals, 0 and a box left empty pass
     expect((await save(srv, s1002, self.itemId, good.map((e, i) => ({ ...e, modulus: ['1.20000', '0', ''][i % 3] })))).status).toBe(0);
     const again = await save(srv, s1002, self.itemId, good);
@@ -341,7 +341,7 @@ describe('appeals', () => {
     const mine = await uploadAs(srv, s1002);
     const theirs = await uploadAs(srv, s1003);
     const count = async () => (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal')).n;
-    const n = count();
+    const n = await count();
     const apply = (s: Session, f: Record<string, unknown>) => post(srv.app, '/scoMgt/applyScore', s, { remark: '请复核', ...f });
     for (const [who, fields, msg] of [
       [s1003, { scoreId: old.scoreId, fileUrl: theirs.filePath }, '该月绩效记录不存在'],
