@@ -133,7 +133,7 @@ async function fill(dataDir: string, size: Size): Promise<void> {
   const now = new Date();
   const day = ymd(now);
   const nowText = ymdhms(now);
-  const count = (table: string) => ((await db.get(`SELECT count(*) AS n FROM ${table}`)) as { n: number }).n;
+  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   const addItem = db.prepare(
     `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time, assign_employee_id, handle_employee_id, create_time, finish_time, source_work_id)
@@ -163,9 +163,9 @@ async function fill(dataDir: string, size: Size): Promise<void> {
 
 /** The people added under 1001, in teams, with their departments and accounts; answers everyone in service. */
 function addPeople(db: Db, size: Size, rnd: () => number, day: string): Person[] {
-  const seeded = (await db.all('SELECT id, employee_no AS no, manager_id AS managerId FROM employee ORDER BY id')) as Omit<Person, 'rank' | 'team'>[];
+  const seeded = db.prepare('SELECT id, employee_no AS no, manager_id AS managerId FROM employee ORDER BY id').all() as Omit<Person, 'rank' | 'team'>[];
   const boss = seeded.find((p) => p.no === '1001')!.id;
-  const hash = ((await db.get("SELECT passwd_hash AS h FROM user WHERE user_name = '1001'")) as { h: string }).h;
+  const hash = (db.prepare("SELECT passwd_hash AS h FROM user WHERE user_name = '1001'").get() as { h: string }).h;
   const addDept = db.prepare('INSERT INTO department (name, parent_id, manager_employee_id, sort) VALUES (?, 2, NULL, ?)');
   const setDeptManager = db.prepare('UPDATE department SET manager_employee_id = ? WHERE id = ?');
   const addEmployee = db.prepare(
@@ -217,9 +217,9 @@ const reportTitle = (p: Period) =>
  */
 function addReports(db: Db, size: Size, added: Person[], day: string, nowText: string, item: AddItem, periodsEnded: (origin: string, today: string) => Period[]): void {
   const origin = monthStart(day, -1);
-  (await db.run('UPDATE report_state SET origin = ?', [origin]));
+  db.prepare('UPDATE report_state SET origin = ?').run(origin);
   const owed = periodsEnded(origin, day);
-  const seededReports = ((await db.get('SELECT count(*) AS n FROM report')) as { n: number }).n;
+  const seededReports = (db.prepare('SELECT count(*) AS n FROM report').get() as { n: number }).n;
   const each = Math.max(owed.length, Math.round((size.reports - seededReports) / Math.max(1, added.length)));
   const older = periodsEnded(monthStart(day, -24), origin)
     .filter((p) => p.type === ReportKind.Week || p.type === ReportKind.Month)
@@ -257,10 +257,10 @@ function addReports(db: Db, size: Size, added: Person[], day: string, nowText: s
 function addScores(db: Db, people: Person[], now: Date, item: AddItem): void {
   const last = monthNo(now.getFullYear(), now.getMonth() + 1) - 1;
   const first = last - SCORE_MONTHS + 1;
-  const period = (await db.get('SELECT first_month AS f FROM score_period WHERE id = 1')) as { f: number };
-  (await db.run('UPDATE score_period SET first_month = ?, ensured_month = ? WHERE id = 1', [first, last]));
-  const deptManager = new Map(((await db.all('SELECT id, manager_employee_id AS m FROM department')) as { id: number; m: number | null }[]).map((d) => [d.id, d.m]));
-  const deptOf = new Map(((await db.all('SELECT id, dept_id AS d FROM employee')) as { id: number; d: number | null }[]).map((e) => [e.id, e.d]));
+  const period = db.prepare('SELECT first_month AS f FROM score_period WHERE id = 1').get() as { f: number };
+  db.prepare('UPDATE score_period SET first_month = ?, ensured_month = ? WHERE id = 1').run(first, last);
+  const deptManager = new Map((db.prepare('SELECT id, manager_employee_id AS m FROM department').all() as { id: number; m: number | null }[]).map((d) => [d.id, d.m]));
+  const deptOf = new Map((db.prepare('SELECT id, dept_id AS d FROM employee').all() as { id: number; d: number | null }[]).map((e) => [e.id, e.d]));
   const reviewer = (p: Person) => {
     const r = p.managerId ?? deptManager.get(deptOf.get(p.id) ?? -1) ?? null;
     return r !== null && r !== p.id ? r : null;
@@ -315,7 +315,7 @@ function addScores(db: Db, people: Person[], now: Date, item: AddItem): void {
 
 /** Projects of the added people, over the last three years: a manager, a supporter and two to four members each. */
 function addProjects(db: Db, size: Size, people: Person[], rnd: () => number, pick: <T>(l: T[]) => T, now: Date): void {
-  const n = size.projects - ((await db.get('SELECT count(*) AS n FROM project')) as { n: number }).n;
+  const n = size.projects - (db.prepare('SELECT count(*) AS n FROM project').get() as { n: number }).n;
   const added = people.filter((p) => p.rank >= 0);
   if (!added.length) return;
   const leaders = added.filter((p) => p.rank < 3);
@@ -431,7 +431,7 @@ async function serve(dataDir: string): Promise<void> {
   const { bypassCachesForBench } = await import('../server/lib/memo');
   const app = await benchApp(dataDir);
   const db = app.appCtx.sql;
-  const count = (t: string) => ((await db.get(`SELECT count(*) AS n FROM ${t}`)) as { n: number }).n;
+  const count = async (t: string) => (await db.value<number>(`SELECT count(*) AS n FROM ${t}`))!;
   // the bench's own switches, beside the bare route: caches bypassed or not, and what the process holds
   app.get('/bench/caches', async (req) => {
     bypassCachesForBench((req.query as { on?: string }).on === '1');
@@ -439,7 +439,7 @@ async function serve(dataDir: string): Promise<void> {
   });
   app.get('/bench/info', async () => ({
     rss: process.memoryUsage().rss,
-    counts: Object.fromEntries(['work_item', 'report', 'plan', 'project'].map((t) => [t, count(t)])),
+    counts: Object.fromEntries(await Promise.all(['work_item', 'report', 'plan', 'project'].map(async (t) => [t, await count(t)]))),
   }));
   await app.ready();
   // since the process started, and of that the app's building with its start-up work
