@@ -40,7 +40,7 @@ describe('serving the client', () => {
   it('keeps the seeded rows when the server starts again on the same data', async () => {
     const dataDir = temp();
     const first = await buildApp({ dataDir });
-    (await first.appCtx.sql.run("UPDATE employee SET phone = 'kept' WHERE employee_no = '1002'"));
+    await first.appCtx.sql.run("UPDATE employee SET phone = 'kept' WHERE employee_no = '1002'");
     await first.close();
     const again = await buildApp({ dataDir });
     try {

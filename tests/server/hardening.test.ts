@@ -247,7 +247,7 @@ describe('editing plans', () => {
     return saved.data[0] as number;
   };
   const openItems = async (srv: TestServer, planId: number, type: number) =>
-    (await srv.app.appCtx.sql.all('SELECT handle_employee_id AS h, assign_employee_id AS a FROM work_item WHERE business_type = ? AND business_id = ? AND status = 0', [type, planId]));
+    await srv.app.appCtx.sql.all('SELECT handle_employee_id AS h, assign_employee_id AS a FROM work_item WHERE business_type = ? AND business_id = ? AND status = 0', [type, planId]);
   const itemOf = async (srv: TestServer, planId: number, type: number, handler: number) =>
     ((await srv.app.appCtx.sql.get('SELECT work_id AS id FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0', [type, planId, handler])) as { id: number }).id;
 
@@ -349,7 +349,7 @@ describe('downloads of the other records holding files', () => {
     const file = await upload(srv, boss, 'scope.pdf');
     const projectId = ((await db.get('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1', [boss.employeeId])) as { id: number } | undefined)!.id;
     expect(projectId).toBeDefined();
-    (await db.run("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')", [projectId, file.filePath, boss.employeeId]));
+    await db.run("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')", [projectId, file.filePath, boss.employeeId]);
     const readers = [];
     for (const no of ['1000', '1002', '1003', '1004', '1010']) {
       const s = await as(no);

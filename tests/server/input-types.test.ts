@@ -131,8 +131,8 @@ describe('a coefficient of "-0"', () => {
 
     // a data directory holding "-0" from before: the upgrade drops the sign
     const db = srv.app.appCtx.sql;
-    (await db.run("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'", [itemId]));
-    (await db.run("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3"));
+    await db.run("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'", [itemId]);
+    await db.run("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3");
     const raw = new Database(join(srv.dataDir, 'oa.sqlite'));
     try {
       migrate(raw, areas, '2030-01-01 00:00:00');

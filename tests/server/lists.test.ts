@@ -158,8 +158,8 @@ describe('the lists of the people below a caller', () => {
     const period = (await db.get('SELECT report_type AS reportType, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1')) as Record<string, number>;
     // a deeper line: 1008 and his people go under 1002, who is under 1001
     const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
-    (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1002'], byNo['1008']]));
-    (await db.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1006']]));
+    await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1002'], byNo['1008']]);
+    await db.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1006']]);
     for (const search of [undefined, '王', '100']) {
       const team = new Set(await below(srv, s1001.employeeId));
       const rows = (await db.all(...named(`SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id

@@ -195,7 +195,7 @@ describe('start-up failures', () => {
       ensureReleaseKey(dataDir);
       const db = new Database(join(dataDir, 'oa.sqlite'));
       db.pragma('journal_mode = WAL');
-      (await db.exec('CREATE TABLE t (x)'));
+      await db.exec('CREATE TABLE t (x)');
       db.close();
       try {
         for (;;) appendFileSync(join(disk, 'filler'), Buffer.alloc(64 * 1024));

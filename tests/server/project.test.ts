@@ -330,12 +330,12 @@ describe('kept list pages', () => {
     }
     expect((await pagesOf(srv, member, 2)).rows[0].projectName).toBe('别处改名');
     const db = srv.app.appCtx.sql;
-    (await db.run('UPDATE employee SET name = ? WHERE id = ?', ['改名之后', byNo['1001']]));
+    await db.run('UPDATE employee SET name = ? WHERE id = ?', ['改名之后', byNo['1001']]);
     try {
       expect((await pagesOf(srv, member, 2)).rows[0]).toMatchObject({ employeeName: '改名之后' });
       expect((await stats()).employeeName).toBe(statsBefore.employeeName);
     } finally {
-      (await db.run('UPDATE employee SET name = ? WHERE id = ?', ['李建国', byNo['1001']]));
+      await db.run('UPDATE employee SET name = ? WHERE id = ?', ['李建国', byNo['1001']]);
     }
   });
 
@@ -353,7 +353,7 @@ describe('kept list pages', () => {
     try {
       expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every.filter((p) => inProject(p, admin.employeeId)));
     } finally {
-      (await db.run(addRight, ['add', 'add-taken']));
+      await db.run(addRight, ['add', 'add-taken']);
     }
     expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every);
   });

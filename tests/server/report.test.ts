@@ -254,11 +254,11 @@ describe('what the report lists keep', () => {
     expect((await items(boss)).data.find((i: { workId: number }) => i.workId === workId)).toMatchObject({ content: '补上的事项', status: 2 });
 
     const db = srv.app.appCtx.sql;
-    (await db.run('UPDATE employee SET name = ? WHERE id = ?', ['刘改名', owner.employeeId]));
+    await db.run('UPDATE employee SET name = ? WHERE id = ?', ['刘改名', owner.employeeId]);
     try {
       expect((await row()).employeeName).toBe('刘改名');
     } finally {
-      (await db.run('UPDATE employee SET name = ? WHERE id = ?', [before.row.employeeName, owner.employeeId]));
+      await db.run('UPDATE employee SET name = ? WHERE id = ?', [before.row.employeeName, owner.employeeId]);
     }
 
     expect((await post(srv.app, '/repMgt/saveReport', owner, { reportId: w.reportId, ...texts })).status).toBe(0);
@@ -359,9 +359,9 @@ describe('a data directory from before reports were kept', () => {
       await app.ready();
       const db = app.appCtx.sql;
       // the state of an older server: report items with made-up ids, no reports
-      (await db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;"));
-      (await db.run(`INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
-         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`));
+      await db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;");
+      await db.run(`INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
+         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`);
       await app.close();
 
       app = await open();

@@ -36,7 +36,7 @@ describe('the reporting line', () => {
     expect(await reach(srv, s1001, await id('1006'))).toEqual(NOT_REACHED); // another department's member
 
     // 1001 (with 1002..1004 below him) moves under 1005: his people come along
-    (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1005'), await id('1001')]));
+    await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1005'), await id('1001')]);
     try {
       expect(await reach(srv, s1005, await id('1001'))).toEqual(REACHED);
       expect(await reach(srv, s1005, await id('1002'))).toEqual(REACHED);
@@ -45,13 +45,13 @@ describe('the reporting line', () => {
       const appointable = (await get(srv.app, '/planMgt/queryAppointUserList', s1005, { planType: 1 })).data.map((e: { employeeNo: string }) => e.employeeNo);
       expect(appointable).toEqual(expect.arrayContaining(['1005', '1006', '1001', '1002', '1003', '1004']));
       // 1002 leaves 1001 for 1000 directly: 1001 no longer reaches him, 1005 neither
-      (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1000'), await id('1002')]));
+      await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1000'), await id('1002')]);
       expect(await reach(srv, s1001, await id('1002'))).toEqual(NOT_REACHED);
       expect(await reach(srv, s1005, await id('1002'))).toEqual(NOT_REACHED);
       expect(await reach(srv, s1000, await id('1002'))).toEqual(REACHED);
     } finally {
-      (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1001'), await id('1002')]));
-      (await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1000'), await id('1001')]));
+      await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1001'), await id('1002')]);
+      await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [await id('1000'), await id('1001')]);
     }
     expect(await reach(srv, s1005, await id('1002'))).toEqual(NOT_REACHED);
     expect(await reach(srv, s1001, await id('1002'))).toEqual(REACHED);

@@ -55,7 +55,7 @@ async function entries(srv: TestServer, s: Session, itemId: number, c: string | 
 }
 const save = (srv: TestServer, s: Session, itemId: number, scoreDetailList: unknown) => post(srv.app, '/scoMgt/saveScore', s, { itemId, scoreDetailList });
 const openScoreItems = async (srv: TestServer, employeeId: number) =>
-  (await all<{ work_id: number; param_json: string }>(srv, 'SELECT work_id, param_json FROM work_item WHERE business_type = 6 AND status = 0 AND handle_employee_id = ?', employeeId));
+  await all<{ work_id: number; param_json: string }>(srv, 'SELECT work_id, param_json FROM work_item WHERE business_type = 6 AND status = 0 AND handle_employee_id = ?', employeeId);
 const detailCount = async (srv: TestServer, scoreId: number) =>
   (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_detail d JOIN score_item i ON i.id = d.item_id WHERE i.score_id = ?', scoreId)).n;
 
@@ -72,7 +72,7 @@ describe('score months', () => {
     await ensureMonth(ctx, Y, M);
     await ensureMonths(ctx);
     // as after a restart that forgot how far it got
-    (await db(srv).run('UPDATE score_period SET ensured_month = first_month - 1'));
+    await db(srv).run('UPDATE score_period SET ensured_month = first_month - 1');
     await ensureMonths(ctx);
     expect(await count()).toEqual(before);
     const perScorer = (await all<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6 AND status = 0 GROUP BY handle_employee_id, business_id'));
@@ -275,7 +275,7 @@ describe('reads', () => {
     const m = monthBefore(1);
     const before = await countersAndLists(srv, s1001, m);
     // 1003: scored by 1001, and his appeal on the month waits for 1001
-    (await db(srv).run("UPDATE employee SET status = 0 WHERE employee_no = '1003'"));
+    await db(srv).run("UPDATE employee SET status = 0 WHERE employee_no = '1003'");
     const after = await countersAndLists(srv, s1001, m);
     expect(after.counters).toEqual(after.lists);
     expect(after.counters).toEqual({ ...before.counters, alreadyNum: before.counters.alreadyNum - 1, totalNum: before.counters.totalNum - 1, appealNum: before.counters.appealNum - 1 });
@@ -311,7 +311,7 @@ describe('kept lists', () => {
 
     expect(row(await appealed(s1001))?.employeeName).toBe('王晓雯');
     expect((await users(s1001, ' 王晓 ')).map((r) => r.employeeNo)).toEqual(['1002']);
-    (await db(srv).run("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'"));
+    await db(srv).run("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'");
     expect(row(await appealed(s1001))?.employeeName).toBe('王改名');
     expect(await users(s1001, '王晓')).toEqual([]);
     expect(row(await users(s1001, '改名'))?.status).toBe('评分中');

@@ -154,7 +154,7 @@ describe('accounts without menus', () => {
     for (const [n, id] of Object.entries(ids)) {
       await db.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)', [`digest-${n}`, id, Date.now() + 3_600_000]);
     }
-    (await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2"));
+    await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2");
     await srv.app.close();
     const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
     srv.app = again;

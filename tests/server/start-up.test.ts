@@ -66,7 +66,7 @@ describe('start-up work', () => {
       const boss = ((await db.get("SELECT id FROM employee WHERE employee_no = '1001'")) as { id: number }).id;
       const added = (await db.value<number>("INSERT INTO employee (employee_no, name, dept_id, manager_id, status) VALUES ('2001', '新同事', 2, ?, 1) RETURNING id", [boss]))!;
       const user = (await db.value<number>("INSERT INTO user (employee_id, user_name, passwd_hash) VALUES (?, '2001', 'x') RETURNING id", [added]))!;
-      (await db.run('INSERT INTO user_role (user_id, role_id, is_default) SELECT ?, role_id, 1 FROM user_role LIMIT 1', [user]));
+      await db.run('INSERT INTO user_role (user_id, role_id, is_default) SELECT ?, role_id, 1 FROM user_role LIMIT 1', [user]);
       expect((await createOwedReports(ctx))).toBe(0);
       expect((await db.get('SELECT count(*) AS n FROM report WHERE employee_id = ?', [added]))).toEqual({ n: 0 });
     } finally {

@@ -28,12 +28,12 @@ export interface ScoreAppealRow {
 }
 
 export async function scoreAppeal(ctx: AppCtx, id: number): Promise<ScoreAppealRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM score_appeal WHERE id = ?', [id])) as ScoreAppealRow | undefined;
+  return ctx.sql.get<ScoreAppealRow>('SELECT * FROM score_appeal WHERE id = ?', [id]);
 }
 
 /** The score appeals that carry a stored file. */
 export async function scoreAppealsWithFile(ctx: AppCtx, filePath: string): Promise<ScoreAppealRow[]> {
-  return (await ctx.sql.all('SELECT * FROM score_appeal WHERE file_url = ?', [filePath])) as ScoreAppealRow[];
+  return ctx.sql.all<ScoreAppealRow>('SELECT * FROM score_appeal WHERE file_url = ?', [filePath]);
 }
 
 export async function insertScoreAppeal(
@@ -48,7 +48,7 @@ export async function insertScoreAppeal(
 
 /** approve_staus: 1 passed, 2 rejected. */
 export async function decideScoreAppeal(ctx: AppCtx, id: number, status: 1 | 2, reviewer: number, when: string, des: string): Promise<void> {
-  (await ctx.sql.run('UPDATE score_appeal SET approve_staus = ?, approve_employee_id = ?, approve_time = ?, approve_des = ? WHERE id = ?', [status, reviewer, when, des, id]));
+  await ctx.sql.run('UPDATE score_appeal SET approve_staus = ?, approve_employee_id = ?, approve_time = ?, approve_des = ? WHERE id = ?', [status, reviewer, when, des, id]);
 }
 
 /** Whether a score record has an appeal that is not decided yet. */

@@ -58,7 +58,7 @@ export interface CheckRow {
 }
 
 export async function plan(ctx: AppCtx, id: number): Promise<PlanRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM plan WHERE id = ?', [id])) as PlanRow | undefined;
+  return ctx.sql.get<PlanRow>('SELECT * FROM plan WHERE id = ?', [id]);
 }
 
 export interface PlanFieldsRow {
@@ -79,29 +79,29 @@ export async function insertPlan(
 }
 
 export async function updatePlanFields(ctx: AppCtx, id: number, p: PlanFieldsRow, now: string): Promise<void> {
-  (await ctx.sql.run(`UPDATE plan SET plan_name = ?, plan_type = ?, project_id = ?, plan_level = ?, plan_time = ?, plan_content = ?, update_time = ? WHERE id = ?`, [p.name, p.type, p.projectId, p.level, p.time, p.content, now, id]));
+  await ctx.sql.run(`UPDATE plan SET plan_name = ?, plan_type = ?, project_id = ?, plan_level = ?, plan_time = ?, plan_content = ?, update_time = ? WHERE id = ?`, [p.name, p.type, p.projectId, p.level, p.time, p.content, now, id]);
 }
 
 export async function touchPlan(ctx: AppCtx, id: number, now: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan SET update_time = ? WHERE id = ?', [now, id]));
+  await ctx.sql.run('UPDATE plan SET update_time = ? WHERE id = ?', [now, id]);
 }
 
 export async function setPlanTime(ctx: AppCtx, id: number, planTime: string, now: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan SET plan_time = ?, update_time = ? WHERE id = ?', [planTime, now, id]));
+  await ctx.sql.run('UPDATE plan SET plan_time = ?, update_time = ? WHERE id = ?', [planTime, now, id]);
 }
 
 export async function setPlanRemark(ctx: AppCtx, id: number, remark: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan SET remark = ? WHERE id = ?', [remark, id]));
+  await ctx.sql.run('UPDATE plan SET remark = ? WHERE id = ?', [remark, id]);
 }
 
 export async function finishPlan(ctx: AppCtx, id: number, status: number, finishTime: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan SET status = ?, finish_time = ? WHERE id = ?', [status, finishTime, id]));
+  await ctx.sql.run('UPDATE plan SET status = ?, finish_time = ? WHERE id = ?', [status, finishTime, id]);
 }
 
 // ---- assignees ----
 
 export async function assignees(ctx: AppCtx, planId: number): Promise<AssigneeRow[]> {
-  return (await ctx.sql.all('SELECT employee_id AS "employeeId", sort, state FROM plan_user WHERE plan_id = ? ORDER BY sort, employee_id', [planId])) as AssigneeRow[];
+  return ctx.sql.all<AssigneeRow>('SELECT employee_id AS "employeeId", sort, state FROM plan_user WHERE plan_id = ? ORDER BY sort, employee_id', [planId]);
 }
 
 export async function insertAssignee(
@@ -111,23 +111,23 @@ export async function insertAssignee(
   sort: number,
   o: { state?: number; remark?: string; handTime?: string | null } = {},
 ): Promise<void> {
-  (await ctx.sql.run('INSERT INTO plan_user (plan_id, employee_id, sort, state, remark, hand_time) VALUES (?, ?, ?, ?, ?, ?)', [planId, employeeId, sort, o.state ?? 0, o.remark ?? '', o.handTime ?? null]));
+  await ctx.sql.run('INSERT INTO plan_user (plan_id, employee_id, sort, state, remark, hand_time) VALUES (?, ?, ?, ?, ?, ?)', [planId, employeeId, sort, o.state ?? 0, o.remark ?? '', o.handTime ?? null]);
 }
 
 export async function deleteAssignee(ctx: AppCtx, planId: number, employeeId: number): Promise<void> {
-  (await ctx.sql.run('DELETE FROM plan_user WHERE plan_id = ? AND employee_id = ?', [planId, employeeId]));
+  await ctx.sql.run('DELETE FROM plan_user WHERE plan_id = ? AND employee_id = ?', [planId, employeeId]);
 }
 
 export async function setAssigneeSort(ctx: AppCtx, planId: number, employeeId: number, sort: number): Promise<void> {
-  (await ctx.sql.run('UPDATE plan_user SET sort = ? WHERE plan_id = ? AND employee_id = ?', [sort, planId, employeeId]));
+  await ctx.sql.run('UPDATE plan_user SET sort = ? WHERE plan_id = ? AND employee_id = ?', [sort, planId, employeeId]);
 }
 
 export async function setAssigneeState(ctx: AppCtx, planId: number, employeeId: number, state: number): Promise<void> {
-  (await ctx.sql.run('UPDATE plan_user SET state = ? WHERE plan_id = ? AND employee_id = ?', [state, planId, employeeId]));
+  await ctx.sql.run('UPDATE plan_user SET state = ? WHERE plan_id = ? AND employee_id = ?', [state, planId, employeeId]);
 }
 
 export async function handInAssignee(ctx: AppCtx, planId: number, employeeId: number, remark: string, handTime: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan_user SET state = 1, remark = ?, hand_time = ? WHERE plan_id = ? AND employee_id = ?', [remark, handTime, planId, employeeId]));
+  await ctx.sql.run('UPDATE plan_user SET state = 1, remark = ?, hand_time = ? WHERE plan_id = ? AND employee_id = ?', [remark, handTime, planId, employeeId]);
 }
 
 /** Open (creator-owned) plans of some assignees with their parts still to do, the nearest date first. */
@@ -140,8 +140,8 @@ export async function openAssignments(ctx: AppCtx, creatorId: number, employeeId
 // ---- files and checks ----
 
 export async function files(ctx: AppCtx, planId: number): Promise<FileRow[]> {
-  return (await ctx.sql.all(`SELECT id AS "fileId", file_name AS "fileName", file_path AS "filePath", file_type AS "fileType", employee_id AS "employeeId"
-         FROM plan_file WHERE plan_id = ? ORDER BY file_type, sort, id`, [planId])) as FileRow[];
+  return ctx.sql.all<FileRow>(`SELECT id AS "fileId", file_name AS "fileName", file_path AS "filePath", file_type AS "fileType", employee_id AS "employeeId"
+         FROM plan_file WHERE plan_id = ? ORDER BY file_type, sort, id`, [planId]);
 }
 
 /** The plans a stored file is attached to (issued or handed in). */
@@ -171,33 +171,33 @@ export async function insertFiles(
 }
 
 export async function deleteIssuedFile(ctx: AppCtx, planId: number, fileId: number): Promise<void> {
-  (await ctx.sql.run('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0 AND id = ?', [planId, fileId]));
+  await ctx.sql.run('DELETE FROM plan_file WHERE plan_id = ? AND file_type = 0 AND id = ?', [planId, fileId]);
 }
 
 export async function setFileSort(ctx: AppCtx, fileId: number, sort: number): Promise<void> {
-  (await ctx.sql.run('UPDATE plan_file SET sort = ? WHERE id = ?', [sort, fileId]));
+  await ctx.sql.run('UPDATE plan_file SET sort = ? WHERE id = ?', [sort, fileId]);
 }
 
 export async function insertCheck(
   ctx: AppCtx,
   c: { planId: number; workId: number; checker: number; employeeId: number | null; isPass: 0 | 1; des: string; time: string },
 ): Promise<void> {
-  (await ctx.sql.run('INSERT INTO plan_check (plan_id, work_id, check_employee_id, employee_id, is_pass, check_des, check_time) VALUES (?, ?, ?, ?, ?, ?, ?)', [c.planId, c.workId, c.checker, c.employeeId, c.isPass, c.des, c.time]));
+  await ctx.sql.run('INSERT INTO plan_check (plan_id, work_id, check_employee_id, employee_id, is_pass, check_des, check_time) VALUES (?, ?, ?, ?, ?, ?, ?)', [c.planId, c.workId, c.checker, c.employeeId, c.isPass, c.des, c.time]);
 }
 
 export async function checks(ctx: AppCtx, planId: number): Promise<CheckRow[]> {
-  return (await ctx.sql.all(`SELECT check_time AS "checkTime", check_employee_id AS "checkEmployeeId", employee_id AS "employeeId", check_des AS "checkDes",
-              is_pass AS "isPass" FROM plan_check WHERE plan_id = ? ORDER BY check_time, id`, [planId])) as CheckRow[];
+  return ctx.sql.all<CheckRow>(`SELECT check_time AS "checkTime", check_employee_id AS "checkEmployeeId", employee_id AS "employeeId", check_des AS "checkDes",
+              is_pass AS "isPass" FROM plan_check WHERE plan_id = ? ORDER BY check_time, id`, [planId]);
 }
 
 // ---- time requests ----
 
 export async function timeRequest(ctx: AppCtx, id: number): Promise<TimeRequestRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM plan_appeal WHERE id = ?', [id])) as TimeRequestRow | undefined;
+  return ctx.sql.get<TimeRequestRow>('SELECT * FROM plan_appeal WHERE id = ?', [id]);
 }
 
 export async function timeRequests(ctx: AppCtx, planId: number): Promise<TimeRequestRow[]> {
-  return (await ctx.sql.all('SELECT * FROM plan_appeal WHERE plan_id = ? ORDER BY appeal_time, id', [planId])) as TimeRequestRow[];
+  return ctx.sql.all<TimeRequestRow>('SELECT * FROM plan_appeal WHERE plan_id = ? ORDER BY appeal_time, id', [planId]);
 }
 
 export async function insertTimeRequest(ctx: AppCtx, planId: number, employeeId: number, reason: string, when: string, newPlanTime: string | null): Promise<number> {
@@ -206,7 +206,7 @@ export async function insertTimeRequest(ctx: AppCtx, planId: number, employeeId:
 
 /** approve_status: 1 passed (with the new date), 2 rejected. */
 export async function settleTimeRequest(ctx: AppCtx, id: number, status: 1 | 2, des: string, when: string, newPlanTime?: string): Promise<void> {
-  (await ctx.sql.run('UPDATE plan_appeal SET approve_status = ?, approve_des = ?, approve_time = ?, new_plan_time = coalesce(?, new_plan_time) WHERE id = ?', [status, des, when, newPlanTime ?? null, id]));
+  await ctx.sql.run('UPDATE plan_appeal SET approve_status = ?, approve_des = ?, approve_time = ?, new_plan_time = coalesce(?, new_plan_time) WHERE id = ?', [status, des, when, newPlanTime ?? null, id]);
 }
 
 /** Per project, its plans and how many of them are finished (status 1 or 3). */

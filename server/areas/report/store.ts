@@ -45,7 +45,7 @@ export interface NewReport extends PeriodKey {
 }
 
 export async function report(ctx: AppCtx, id: number): Promise<ReportRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM report WHERE id = ?', [id])) as ReportRow | undefined;
+  return ctx.sql.get<ReportRow>('SELECT * FROM report WHERE id = ?', [id]);
 }
 
 /** Inserts the report unless its owner already has one of that kind and period; returns the new id or null. */
@@ -136,7 +136,7 @@ export async function state(ctx: AppCtx): Promise<{ origin: string; refreshed_on
 }
 
 export async function setItemsChecked(ctx: AppCtx): Promise<void> {
-  (await ctx.sql.run('UPDATE report_state SET items_checked = 1 WHERE id = 1'));
+  await ctx.sql.run('UPDATE report_state SET items_checked = 1 WHERE id = 1');
 }
 
 /** The owners of some reports, by report id. */
@@ -146,9 +146,9 @@ export async function ownersOf(ctx: AppCtx, ids: readonly number[]): Promise<Map
 }
 
 export async function setOrigin(ctx: AppCtx, origin: string): Promise<void> {
-  (await ctx.sql.run('INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin', [origin]));
+  await ctx.sql.run('INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin', [origin]);
 }
 
 export async function setRefreshed(ctx: AppCtx, day: string): Promise<void> {
-  (await ctx.sql.run('UPDATE report_state SET refreshed_on = ? WHERE id = 1', [day]));
+  await ctx.sql.run('UPDATE report_state SET refreshed_on = ? WHERE id = 1', [day]);
 }

@@ -60,15 +60,15 @@ export interface DetailRow {
 // ---- indicators ----
 
 export async function insertTarget(ctx: AppCtx, t: Omit<TargetRow, 'id'>): Promise<void> {
-  (await ctx.sql.run(...named(`INSERT INTO score_target (score_type, type, target, base_score, description, first, first_text, second, second_text,
+  await ctx.sql.run(...named(`INSERT INTO score_target (score_type, type, target, base_score, description, first, first_text, second, second_text,
          third, third_text, fourth, fourth_text, is_auto, sort)
        VALUES (@score_type, @type, @target, @base_score, @description, @first, @first_text, @second, @second_text,
-         @third, @third_text, @fourth, @fourth_text, @is_auto, @sort)`, t)));
+         @third, @third_text, @fourth, @fourth_text, @is_auto, @sort)`, t));
 }
 
 /** The indicators of a scoring kind, section by section, in their order. */
 export async function targets(ctx: AppCtx, scoreType: number): Promise<TargetRow[]> {
-  return (await ctx.sql.all('SELECT * FROM score_target WHERE score_type = ? ORDER BY type, sort, id', [scoreType])) as TargetRow[];
+  return ctx.sql.all<TargetRow>('SELECT * FROM score_target WHERE score_type = ? ORDER BY type, sort, id', [scoreType]);
 }
 
 // ---- scored months ----
@@ -80,14 +80,14 @@ export async function period(ctx: AppCtx): Promise<{ first_month: number; ensure
 }
 
 export async function setPeriod(ctx: AppCtx, first: number, ensured: number): Promise<void> {
-  (await ctx.sql.run('INSERT INTO score_period (id, first_month, ensured_month) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET first_month = excluded.first_month, ensured_month = excluded.ensured_month', [first, ensured]));
+  await ctx.sql.run('INSERT INTO score_period (id, first_month, ensured_month) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET first_month = excluded.first_month, ensured_month = excluded.ensured_month', [first, ensured]);
 }
 
 // ---- records and items ----
 
 /** The record of an employee's month, created when missing; returns its id. */
 export async function ensureRecord(ctx: AppCtx, employeeId: number, year: number, month: number, when: string): Promise<number> {
-  (await ctx.sql.run('INSERT INTO score_record (employee_id, year, month, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [employeeId, year, month, when]));
+  await ctx.sql.run('INSERT INTO score_record (employee_id, year, month, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [employeeId, year, month, when]);
   return ((await ctx.sql.get('SELECT id FROM score_record WHERE employee_id = ? AND year = ? AND month = ?', [employeeId, year, month])) as { id: number }).id;
 }
 
@@ -105,7 +105,7 @@ export async function ensureItem(
 }
 
 export async function record(ctx: AppCtx, id: number): Promise<RecordRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM score_record WHERE id = ?', [id])) as RecordRow | undefined;
+  return ctx.sql.get<RecordRow>('SELECT * FROM score_record WHERE id = ?', [id]);
 }
 
 export async function recordOf(ctx: AppCtx, employeeId: number, year: number, month: number): Promise<RecordRow | undefined> {
@@ -115,33 +115,33 @@ export async function recordOf(ctx: AppCtx, employeeId: number, year: number, mo
 }
 
 export async function recordsByIds(ctx: AppCtx, ids: number[]): Promise<RecordRow[]> {
-  return (await ctx.sql.all(`SELECT * FROM score_record WHERE id ${inIds(ctx.sql)}`, [JSON.stringify(ids)])) as RecordRow[];
+  return ctx.sql.all<RecordRow>(`SELECT * FROM score_record WHERE id ${inIds(ctx.sql)}`, [JSON.stringify(ids)]);
 }
 
 export async function item(ctx: AppCtx, id: number): Promise<ItemRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM score_item WHERE id = ?', [id])) as ItemRow | undefined;
+  return ctx.sql.get<ItemRow>('SELECT * FROM score_item WHERE id = ?', [id]);
 }
 
 /** The items of a record: self, superior, then the projects in order. */
 export async function itemsOf(ctx: AppCtx, scoreId: number): Promise<ItemRow[]> {
-  return (await ctx.sql.all('SELECT * FROM score_item WHERE score_id = ? ORDER BY score_type, project_id, id', [scoreId])) as ItemRow[];
+  return ctx.sql.all<ItemRow>('SELECT * FROM score_item WHERE score_id = ? ORDER BY score_type, project_id, id', [scoreId]);
 }
 
 /** The items of records, self first. */
 export async function itemsOfRecords(ctx: AppCtx, scoreIds: number[]): Promise<ItemRow[]> {
-  return (await ctx.sql.all(`SELECT * FROM score_item WHERE score_id ${inIds(ctx.sql)} ORDER BY score_id, score_type, project_id, id`, [JSON.stringify(scoreIds)])) as ItemRow[];
+  return ctx.sql.all<ItemRow>(`SELECT * FROM score_item WHERE score_id ${inIds(ctx.sql)} ORDER BY score_id, score_type, project_id, id`, [JSON.stringify(scoreIds)]);
 }
 
 /** A scorer's items of a month (`open`: only those still to be scored), of some employees only when `employees` is given. */
 export async function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open = false, employees?: readonly number[]): Promise<ItemRow[]> {
-  return (await ctx.sql.all(...named(`SELECT * FROM score_item WHERE scorer_id = @scorer AND year = @year AND month = @month ${open ? 'AND score_status = 1' : ''}
+  return ctx.sql.all<ItemRow>(...named(`SELECT * FROM score_item WHERE scorer_id = @scorer AND year = @year AND month = @month ${open ? 'AND score_status = 1' : ''}
         ${employees ? `AND employee_id ${inIds(ctx.sql, '@employees')}` : ''}
-      ORDER BY employee_id, score_type, project_id`, { scorer: scorerId, year, month, ...(employees ? { employees: JSON.stringify(employees) } : {}) }))) as ItemRow[];
+      ORDER BY employee_id, score_type, project_id`, { scorer: scorerId, year, month, ...(employees ? { employees: JSON.stringify(employees) } : {}) }));
 }
 
 /** The employees whose items of a month a scorer scores (`open`: those with items still to be scored), read from an index. */
 export async function employeesOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open: boolean): Promise<number[]> {
-  return (await ctx.sql.column(`SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ${open ? 'AND score_status = 1' : ''}`, [scorerId, year, month])) as number[];
+  return ctx.sql.column<number>(`SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ${open ? 'AND score_status = 1' : ''}`, [scorerId, year, month]);
 }
 
 /** The scorers of a month with items still to be scored, and those without any. */
@@ -159,7 +159,7 @@ export async function openCountOfScorer(ctx: AppCtx, scorerId: number, year: num
 
 /** The employees whose records of a year a scorer has items of. */
 export async function scoredEmployeesOfYear(ctx: AppCtx, scorerId: number, year: number): Promise<number[]> {
-  return (await ctx.sql.column('SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ?', [scorerId, year])) as number[];
+  return ctx.sql.column<number>('SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ?', [scorerId, year]);
 }
 
 /**
@@ -202,19 +202,19 @@ export async function monthRecords(ctx: AppCtx, year: number, month: number, emp
 // ---- filling ----
 
 export async function details(ctx: AppCtx, itemId: number): Promise<DetailRow[]> {
-  return (await ctx.sql.all('SELECT target_id, modulus, score FROM score_detail WHERE item_id = ?', [itemId])) as DetailRow[];
+  return ctx.sql.all<DetailRow>('SELECT target_id, modulus, score FROM score_detail WHERE item_id = ?', [itemId]);
 }
 
 /** Stores the details of an item and marks it scored with its total. */
 export async function fill(ctx: AppCtx, itemId: number, rows: DetailRow[], total: number, when: string): Promise<void> {
-  (await ctx.sql.run('DELETE FROM score_detail WHERE item_id = ?', [itemId]));
+  await ctx.sql.run('DELETE FROM score_detail WHERE item_id = ?', [itemId]);
   for (const r of rows) await ctx.sql.run('INSERT INTO score_detail (item_id, target_id, modulus, score) VALUES (?, ?, ?, ?)', [itemId, r.target_id, r.modulus, r.score]);
-  (await ctx.sql.run('UPDATE score_item SET score_status = 2, score_sum = ?, score_time = ? WHERE id = ?', [total, when, itemId]));
+  await ctx.sql.run('UPDATE score_item SET score_status = 2, score_sum = ?, score_time = ? WHERE id = ?', [total, when, itemId]);
 }
 
 /** Opens a scored item again; its details stay until it is filled anew. */
 export async function reopen(ctx: AppCtx, itemId: number): Promise<void> {
-  (await ctx.sql.run('UPDATE score_item SET score_status = 1 WHERE id = ?', [itemId]));
+  await ctx.sql.run('UPDATE score_item SET score_status = 1 WHERE id = ?', [itemId]);
 }
 
 export async function setRecordScores(
@@ -223,5 +223,5 @@ export async function setRecordScores(
   s: { self: number | null; leader: number | null; project: number | null; sum: number | null },
   when: string,
 ): Promise<void> {
-  (await ctx.sql.run('UPDATE score_record SET score_self = ?, score_leader = ?, score_project = ?, score_sum = ?, sum_time = ? WHERE id = ?', [s.self, s.leader, s.project, s.sum, when, id]));
+  await ctx.sql.run('UPDATE score_record SET score_self = ?, score_leader = ?, score_project = ?, score_sum = ?, sum_time = ? WHERE id = ?', [s.self, s.leader, s.project, s.sum, when, id]);
 }

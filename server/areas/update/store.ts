@@ -9,7 +9,7 @@ export async function recordQuestion(ctx: AppCtx, q: { askedAt: string; version:
   ]))!;
   // the log keeps the latest questions only
   if (id % 100 === 0) {
-    (await ctx.sql.run('DELETE FROM update_question WHERE id <= (SELECT max(id) FROM update_question) - ?', [KEEP_QUESTIONS]));
+    await ctx.sql.run('DELETE FROM update_question WHERE id <= (SELECT max(id) FROM update_question) - ?', [KEEP_QUESTIONS]);
   }
 }
 

@@ -11,9 +11,9 @@ export interface DocRow {
 
 /** Every module in order, each with its files in order (a module without files gives one row without a file). */
 export async function documentRows(ctx: AppCtx): Promise<DocRow[]> {
-  return (await ctx.sql.all(`SELECT m.id AS "modulId", m.name AS "modulName", f.id AS "fileId", f.file_name AS "fileName", f.file_path AS "filePath"
+  return ctx.sql.all<DocRow>(`SELECT m.id AS "modulId", m.name AS "modulName", f.id AS "fileId", f.file_name AS "fileName", f.file_path AS "filePath"
          FROM doc_module m LEFT JOIN doc_file f ON f.module_id = m.id
-        ORDER BY m.sort, m.id, f.sort, f.id`)) as DocRow[];
+        ORDER BY m.sort, m.id, f.sort, f.id`);
 }
 
 export async function insertModule(ctx: AppCtx, name: string, sort: number): Promise<number> {
@@ -21,7 +21,7 @@ export async function insertModule(ctx: AppCtx, name: string, sort: number): Pro
 }
 
 export async function insertFile(ctx: AppCtx, moduleId: number, fileName: string, filePath: string, sort: number): Promise<void> {
-  (await ctx.sql.run('INSERT INTO doc_file (module_id, file_name, file_path, sort) VALUES (?, ?, ?, ?)', [moduleId, fileName, filePath, sort]));
+  await ctx.sql.run('INSERT INTO doc_file (module_id, file_name, file_path, sort) VALUES (?, ?, ?, ?)', [moduleId, fileName, filePath, sort]);
 }
 
 /** Whether a stored file is one of the company's documents. */

@@ -39,15 +39,15 @@ export interface PayslipRow {
 }
 
 export async function payslip(ctx: AppCtx, id: number): Promise<PayslipRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM payslip WHERE id = ?', [id])) as PayslipRow | undefined;
+  return ctx.sql.get<PayslipRow>('SELECT * FROM payslip WHERE id = ?', [id]);
 }
 
 export async function payslipOfMonth(ctx: AppCtx, employeeId: number, year: number, month: number): Promise<PayslipRow | undefined> {
-  return (await ctx.sql.get('SELECT * FROM payslip WHERE employee_id = ? AND year = ? AND month = ?', [employeeId, year, month])) as PayslipRow | undefined;
+  return ctx.sql.get<PayslipRow>('SELECT * FROM payslip WHERE employee_id = ? AND year = ? AND month = ?', [employeeId, year, month]);
 }
 
 export async function confirm(ctx: AppCtx, id: number, when: string, sign: string): Promise<void> {
-  (await ctx.sql.run('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ?', [when, sign, id]));
+  await ctx.sql.run('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ?', [when, sign, id]);
 }
 
 export interface PayslipFigures {
