@@ -109,7 +109,7 @@ export async function roleList(ctx: AppCtx, userId: number) {
     const roleMenuList = await ctx.sql.all<MenuEntry>(
       `SELECT m.id AS "menuId", m.menu_name AS "menuName", m.menu_level AS "menuLevel", m.parent_id AS "parentId",
               m.menu_url AS "menuUrl", m.menu_icon AS "menuIcon", m.item_key AS "itemKey"
-         FROM role_menu rm JOIN menu m ON m.id = rm.menu_id WHERE rm.role_id = ? ORDER BY m.sort NULLS FIRST, m.id`,
+         FROM role_menu rm JOIN menu m ON m.id = rm.menu_id WHERE rm.role_id = ? ORDER BY m.sort, m.id`,
       [r.roleId],
     );
     out.push({ ...r, roleMenuList });

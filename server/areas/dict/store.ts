@@ -2,7 +2,7 @@ import type { AppCtx } from '../../lib/area';
 
 export function entries(ctx: AppCtx, code: string) {
   return ctx.sql.all<{ dictCode: string; itemKey: string; itemValue: string; sort: number }>(
-    'SELECT code AS "dictCode", item_key AS "itemKey", item_value AS "itemValue", sort FROM dict WHERE code = ? ORDER BY sort NULLS FIRST, item_key',
+    'SELECT code AS "dictCode", item_key AS "itemKey", item_value AS "itemValue", sort FROM dict WHERE code = ? ORDER BY sort, item_key',
     [code],
   );
 }

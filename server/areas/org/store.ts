@@ -208,7 +208,7 @@ export function departmentList(ctx: AppCtx) {
   return ctx.sql.all(
     `SELECT d.id AS "departmentId", d.name AS "departmentName", d.parent_id AS "parentId",
             d.manager_employee_id AS "managerEmployeeId", e.name AS "managerName"
-       FROM department d LEFT JOIN employee e ON e.id = d.manager_employee_id ORDER BY d.sort NULLS FIRST, d.id`,
+       FROM department d LEFT JOIN employee e ON e.id = d.manager_employee_id ORDER BY d.sort, d.id`,
   );
 }
 
@@ -220,7 +220,7 @@ export function positionLevelList(ctx: AppCtx) {
        FROM position_level l
        LEFT JOIN position_level p ON p.id = l.pro_next_id
        LEFT JOIN position_level m ON m.id = l.man_next_id
-      ORDER BY l.channel, l.sort NULLS FIRST, l.id`,
+      ORDER BY l.channel, l.sort, l.id`,
   );
 }
 

@@ -291,12 +291,12 @@ export function joinedProjects(ctx: AppCtx, employeeId: number): Promise<(Projec
 export function scoringProjects(ctx: AppCtx): Promise<{ id: number; name: string; managerId: number | null; memberIds: string | null }[]> {
   const list =
     ctx.sql.dialect === 'pg'
-      ? 'CAST(coalesce(json_agg(employee_id ORDER BY first, employee_id), CAST(\'[]\' AS json)) AS TEXT)'
+      ? 'CAST(coalesce(json_agg(employee_id ORDER BY place, employee_id), CAST(\'[]\' AS json)) AS TEXT)'
       : 'json_group_array(employee_id)';
   return ctx.sql.all<{ id: number; name: string; managerId: number | null; memberIds: string | null }>(
     `SELECT p.id, p.project_name AS name, p.manager_employee_id AS "managerId",
-            (SELECT ${list} FROM (SELECT employee_id, min(m.sort) AS first FROM project_member m
-               WHERE m.project_id = p.id AND m.is_manage = 0 GROUP BY employee_id ORDER BY first, employee_id) AS people) AS "memberIds"
+            (SELECT ${list} FROM (SELECT employee_id, min(m.sort) AS place FROM project_member m
+               WHERE m.project_id = p.id AND m.is_manage = 0 GROUP BY employee_id ORDER BY place, employee_id) AS people) AS "memberIds"
        FROM project p WHERE p.status = 1 AND p.is_score = 0 ORDER BY p.id`,
   );
 }

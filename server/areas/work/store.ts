@@ -141,11 +141,12 @@ export async function closeOpen(ctx: AppCtx, type: number, businessId: number, h
 // ---- lists and counts ----
 
 /** Sort codes 3..6, 9, 10 (priority, deadline, creation time; odd ascending), each ending in a unique order. */
+// (items without a priority or a deadline sort as the lowest: first ascending, last descending)
 const SORTS: Record<number, string> = {
-  3: 'w.work_level ASC, w.work_id DESC',
-  4: 'w.work_level DESC, w.work_id DESC',
-  5: 'w.work_time ASC, w.work_id DESC',
-  6: 'w.work_time DESC, w.work_id DESC',
+  3: 'w.work_level ASC NULLS FIRST, w.work_id DESC',
+  4: 'w.work_level DESC NULLS LAST, w.work_id DESC',
+  5: 'w.work_time ASC NULLS FIRST, w.work_id DESC',
+  6: 'w.work_time DESC NULLS LAST, w.work_id DESC',
   9: 'w.create_time ASC, w.work_id ASC',
   10: 'w.create_time DESC, w.work_id DESC',
 };
