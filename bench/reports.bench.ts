@@ -4,7 +4,9 @@
 // The server runs in a child process so that the load generator does not share its thread.
 //
 //   npx tsx bench/reports.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_ITEMS, BENCH_REPORTS to change the sizes)
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { benchApp, CONNECTIONS, DURATION_MS, listen, resultLine, serveDir, signIn, startBenchServer, vsBare } from './load';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
@@ -15,7 +17,8 @@ if (dir) {
   const { periodsEnded } = await import('../server/areas/report');
   const app = await benchApp(dir);
   await app.ready();
-  const db = app.appCtx.db;
+  // filled through a connection of its own, as an operator's program would
+  const db = new Database(join(dir, 'oa.sqlite'));
   const people = (db.prepare('SELECT id FROM employee ORDER BY id').all() as { id: number }[]).map((r) => r.id);
   // weekly reports of 2030 to 2050 (long after the seeded ones, within the dates a call takes), spread over everyone
   const weeks = periodsEnded('2030-01-01', '2051-01-01').filter((p) => p.type === 1);
@@ -46,6 +49,7 @@ if (dir) {
   })();
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   process.stderr.write(`filled in ${Date.now() - t0} ms: ${count('SELECT count(*) AS n FROM work_item')} work items, ${count('SELECT count(*) AS n FROM report')} reports\n`);
+  db.close();
   await listen(app);
 } else {
   const server = await startBenchServer(fileURLToPath(import.meta.url));

@@ -430,8 +430,8 @@ async function serve(dataDir: string): Promise<void> {
   const t0 = performance.now();
   const { bypassCachesForBench } = await import('../server/lib/memo');
   const app = await benchApp(dataDir);
-  const db = app.appCtx.db;
-  const count = (t: string) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+  const db = app.appCtx.sql;
+  const count = async (t: string) => (await db.value<number>(`SELECT count(*) AS n FROM ${t}`))!;
   // the bench's own switches, beside the bare route: caches bypassed or not, and what the process holds
   app.get('/bench/caches', async (req) => {
     bypassCachesForBench((req.query as { on?: string }).on === '1');
@@ -439,7 +439,7 @@ async function serve(dataDir: string): Promise<void> {
   });
   app.get('/bench/info', async () => ({
     rss: process.memoryUsage().rss,
-    counts: Object.fromEntries(['work_item', 'report', 'plan', 'project'].map((t) => [t, count(t)])),
+    counts: Object.fromEntries(await Promise.all(['work_item', 'report', 'plan', 'project'].map(async (t) => [t, await count(t)]))),
   }));
   await app.ready();
   // since the process started, and of that the app's building with its start-up work

@@ -111,7 +111,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir, { recursive: true });
   const engine = await openEngine({ dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.databasePool });
   const ctx: AppCtx = withSql({
-    db: engine.db as AppCtx['db'],
     sql: engine.sql,
     tx: undefined as never,
     dataDir,
@@ -127,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await migrate(engine.sql, areas, stamp(ctx.now()));
     await seedOnce(engine.sql, stamp(ctx.now()), async (s) => {
       const t = withSql(ctx, s);
-      for (const a of areas) a.seed?.(t);
+      for (const a of areas) await a.seed?.(t);
     });
     // the seed writes its ids itself: the next row added takes the one after them
     await syncIdentities(engine.sql);
@@ -136,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw err;
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
-  sweepUploads(ctx);
+  await sweepUploads(ctx);
   // the log's checkpoints leave the request thread once the app is built (see the end)
   let stopCheckpoints = async () => {};
 
@@ -183,9 +182,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let startedUp!: () => void;
   app.decorate('startedUp', new Promise<void>((resolve) => (startedUp = resolve)));
   app.addHook('onListen', async () => {
-    setImmediate(() => {
+    setImmediate(async () => {
       try {
-        for (const a of areas) if (!closing) a.onReady?.(ctx);
+        for (const a of areas) if (!closing) await a.onReady?.(ctx);
       } catch (err) {
         app.log.error({ err }, 'start-up work failed');
       } finally {

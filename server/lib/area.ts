@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Sql } from './sql';
 
 /** What every API area gets: the open database, where files live, the clock and the settings. */
@@ -12,8 +11,6 @@ export interface AppCtx {
    * store it calls, of any area, takes that context. Nothing but its queries may be awaited inside.
    */
   tx<T>(fn: (t: AppCtx) => Promise<T>): Promise<T>;
-  /** @deprecated the SQLite connection while the stores move to `sql`; absent on PostgreSQL */
-  db: BetterSqlite3.Database;
   dataDir: string;
   uploadDir: string;
   now(): Date;
@@ -68,14 +65,15 @@ export interface Area {
   name: string;
   prefix?: '/api' | '/hot';
   migrations?: Migration[];
-  seed?(ctx: AppCtx): void;
+  /** The demo rows of a new database; every area's run in one transaction, in the order of the areas. */
+  seed?(ctx: AppCtx): Promise<void>;
   /**
    * Start-up work: what fell due with the calendar while the server was down (the reports of the
    * periods that ended, the months to score). It runs once the server listens, so it must be
    * incremental (only what fell due since its last run) and nothing may wait for it: the area
    * brings the same up to date on the first use that needs it.
    */
-  onReady?(ctx: AppCtx): void;
+  onReady?(ctx: AppCtx): Promise<void>;
   routes?(app: Api, ctx: AppCtx): Promise<void> | void;
   publicRoutes?(app: Api, ctx: AppCtx): Promise<void> | void;
 }

@@ -12,11 +12,9 @@
 // process (see lib/kept-bytes): a value counts its estimated size, its key and its bookkeeping,
 // and, once replies are written of it, their texts and compressed bodies (it owns itself and the
 // objects directly in it, such as a page's rows).
-import type BetterSqlite3 from 'better-sqlite3';
 import { ENTRY_OVERHEAD_BYTES, estimateBytes, keep, ownedBy, release, textBytes, used, type KeptEntry } from './kept-bytes';
+import type { Sql } from './sql';
 import { tableVersions, type TableVersions } from './versions';
-
-type Db = BetterSqlite3.Database;
 
 let bypassed = false;
 
@@ -52,22 +50,23 @@ export class UntilChanged<K, V> {
   private readonly versions: TableVersions;
   private tables: readonly string[] | null = null;
 
+  /** `sql`: the handle on the database (on a transaction's, nothing is kept or answered from the cache). */
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly o: MemoOptions,
   ) {
-    this.versions = tableVersions(db);
+    this.versions = tableVersions(sql);
   }
 
   /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
-  get(key: K, read: () => V | undefined): V | undefined {
-    if (bypassed || this.db.inTransaction) return read();
-    this.sync();
+  async get(key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    if (bypassed || this.sql.inTransaction) return read();
+    const mark = await this.sync();
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const hit = this.fresh(key, now);
     if (hit) return hit.value;
-    const value = read();
-    if (value !== undefined) this.put(key, value, now);
+    const value = await read();
+    if (value !== undefined) this.put(key, value, now, mark);
     return value;
   }
 
@@ -75,9 +74,9 @@ export class UntilChanged<K, V> {
    * The values kept for some keys, reading the missing ones with one call of `readMissing`
    * (which answers the values it found; keys it does not answer stay unknown and are asked again).
    */
-  getMany(keys: K[], readMissing: (missing: K[]) => Map<K, V>): Map<K, V> {
-    if (bypassed || this.db.inTransaction) return readMissing(keys);
-    this.sync();
+  async getMany(keys: K[], readMissing: (missing: K[]) => Promise<Map<K, V>>): Promise<Map<K, V>> {
+    if (bypassed || this.sql.inTransaction) return readMissing(keys);
+    const mark = await this.sync();
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const found = new Map<K, V>();
     const missing: K[] = [];
@@ -87,9 +86,9 @@ export class UntilChanged<K, V> {
       else missing.push(k);
     }
     if (missing.length) {
-      for (const [k, v] of readMissing(missing)) {
+      for (const [k, v] of await readMissing(missing)) {
         found.set(k, v);
-        this.put(k, v, now);
+        this.put(k, v, now, mark);
       }
     }
     return found;
@@ -107,17 +106,28 @@ export class UntilChanged<K, V> {
     return hit;
   }
 
-  private sync(): void {
+  /** Empties the cache when one of its tables changed; answers the versions now. */
+  private async sync(): Promise<string> {
     this.tables ??= typeof this.o.tables === 'function' ? this.o.tables() : this.o.tables;
-    const mark = this.versions.versionsOf(this.tables);
-    if (mark !== this.mark) {
-      for (const k of this.values.values()) release(k.entry);
-      this.values.clear();
-      this.mark = mark as string; // SQLite answers at once
-    }
+    const mark = await this.versions.versionsOf(this.tables);
+    this.moveTo(mark);
+    return mark;
   }
 
-  private put(key: K, value: V, at: number): void {
+  private moveTo(mark: string): void {
+    if (mark === this.mark) return;
+    for (const k of this.values.values()) release(k.entry);
+    this.values.clear();
+    this.mark = mark;
+  }
+
+  /**
+   * Keeps a value read while the tables were at `mark`. When another call has seen other versions
+   * since (a write landed while this one read), the value is answered but not kept: it may be
+   * from before the write.
+   */
+  private put(key: K, value: V, at: number, mark: string): void {
+    if (mark !== this.mark) return;
     const old = this.values.get(key);
     if (old) release(old.entry);
     const bytes = ENTRY_OVERHEAD_BYTES + (typeof key === 'string' ? textBytes(key) : 16) + estimateBytes(value);
@@ -134,12 +144,25 @@ export class UntilChanged<K, V> {
   }
 }
 
-/** One cache per database (an app, and each test's app, has its own). */
-export function perDatabase<K, V>(o: MemoOptions): (db: Db) => UntilChanged<K, V> {
-  const caches = new WeakMap<Db, UntilChanged<K, V>>();
-  return (db) => {
-    let c = caches.get(db);
-    if (!c) caches.set(db, (c = new UntilChanged<K, V>(db, o)));
+/** What a cache answers a call with. */
+export type Cache<K, V> = Pick<UntilChanged<K, V>, 'get' | 'getMany'>;
+
+/** Inside a transaction: every value read afresh, nothing kept (what it reads may still be rolled back). */
+const readThrough: Cache<never, never> = {
+  get: (_key, read) => read(),
+  getMany: (keys, readMissing) => readMissing(keys),
+};
+
+/**
+ * One cache per database (an app, and each test's app, has its own), whichever handle on it asks;
+ * a transaction's handle reads through it.
+ */
+export function perDatabase<K, V>(o: MemoOptions): (sql: Sql) => Cache<K, V> {
+  const caches = new WeakMap<object, UntilChanged<K, V>>();
+  return (sql) => {
+    if (sql.inTransaction) return readThrough as unknown as Cache<K, V>;
+    let c = caches.get(sql.database);
+    if (!c) caches.set(sql.database, (c = new UntilChanged<K, V>(sql, o)));
     return c;
   };
 }

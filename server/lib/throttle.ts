@@ -26,11 +26,11 @@ export interface ThrottleRecord {
 
 /** Where a throttle keeps its counts (the sign-in keeps them in the database, the password change in memory). */
 export interface ThrottleStore {
-  get(key: string): ThrottleRecord | undefined;
-  set(key: string, r: ThrottleRecord): void;
-  delete(key: string): void;
+  get(key: string): Promise<ThrottleRecord | undefined>;
+  set(key: string, r: ThrottleRecord): Promise<void>;
+  delete(key: string): Promise<void>;
   /** Drops counts that can no longer matter. */
-  prune?(now: number): void;
+  prune?(now: number): Promise<void>;
 }
 
 /** How long the n-th lock of a streak (from 1) lasts, in ms. */
@@ -59,10 +59,10 @@ export type CheckVerdict =
 export function memoryThrottleStore(): ThrottleStore {
   const m = new Map<string, ThrottleRecord>();
   return {
-    get: (k) => m.get(k),
-    set: (k, r) => void m.set(k, r),
-    delete: (k) => void m.delete(k),
-    prune(now) {
+    get: async (k) => m.get(k),
+    set: async (k, r) => void m.set(k, r),
+    delete: async (k) => void m.delete(k),
+    async prune(now) {
       for (const [k, r] of m) if (r.windowStart < now - STREAK_MS && r.lockedUntil < now) m.delete(k);
     },
   };
@@ -75,6 +75,8 @@ export class Throttle {
   private lastPrune = 0;
   /** Checks running now, per key (they belong to this process, so they are not stored). */
   private readonly running = new Map<string, number>();
+  /** The read-and-write of a key's counts in progress: the next waits for it, so that no count is lost. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: ThrottleStore,
@@ -89,12 +91,16 @@ export class Throttle {
    * gives its place back and counts nothing.
    */
   async check(key: string, verify: () => Promise<boolean>): Promise<CheckVerdict> {
-    const now = this.now();
-    const r = this.store.get(key);
-    if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
-    const running = this.running.get(key) ?? 0;
-    if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
-    this.running.set(key, running + 1);
+    const refused = await this.inTurn(key, async (): Promise<CheckVerdict | null> => {
+      const now = this.now();
+      const r = await this.store.get(key);
+      if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
+      const running = this.running.get(key) ?? 0;
+      if ((r && !this.windowOver(r, now) ? r.failures : 0) + running >= MAX_FAILURES) return { kind: 'busy' };
+      this.running.set(key, running + 1);
+      return null;
+    });
+    if (refused) return refused;
     let passed: boolean;
     try {
       passed = await verify();
@@ -103,9 +109,24 @@ export class Throttle {
       if (left) this.running.set(key, left);
       else this.running.delete(key);
     }
-    if (!passed) return this.fail(key);
-    this.store.delete(key);
+    if (!passed) return this.inTurn(key, () => this.fail(key));
+    await this.inTurn(key, () => this.store.delete(key));
     return { kind: 'passed' };
+  }
+
+  /** Runs `fn` once the key's earlier reads and writes of its counts are done. */
+  private inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const mine = before.then(fn, fn);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return mine;
   }
 
   /** A count starts afresh when its window has passed or after a lock has ended. */
@@ -118,9 +139,9 @@ export class Throttle {
   }
 
   /** Counts a failure. One that ends while the key is locked leaves the lock as it is. */
-  private fail(key: string): CheckVerdict {
+  private async fail(key: string): Promise<CheckVerdict> {
     const now = this.now();
-    const r = this.store.get(key);
+    const r = await this.store.get(key);
     if (r && r.lockedUntil > now) return this.lockedVerdict(r, now);
     const fresh = !r || this.windowOver(r, now);
     const failures = fresh ? 1 : r.failures + 1;
@@ -128,9 +149,9 @@ export class Throttle {
     const lock = failures >= MAX_FAILURES ? this.lockMs(streak + 1) : 0;
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
-      this.store.prune?.(now);
+      await this.store.prune?.(now);
     }
-    this.store.set(key, {
+    await this.store.set(key, {
       failures: lock ? 0 : failures,
       windowStart: fresh ? now : r.windowStart,
       lockedUntil: lock ? now + lock : 0,

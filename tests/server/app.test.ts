@@ -40,13 +40,13 @@ describe('serving the client', () => {
   it('keeps the seeded rows when the server starts again on the same data', async () => {
     const dataDir = temp();
     const first = await buildApp({ dataDir });
-    first.appCtx.db.prepare("UPDATE employee SET phone = 'kept' WHERE employee_no = '1002'").run();
+    await first.appCtx.sql.run("UPDATE employee SET phone = 'kept' WHERE employee_no = '1002'");
     await first.close();
     const again = await buildApp({ dataDir });
     try {
-      const row = again.appCtx.db.prepare("SELECT phone FROM employee WHERE employee_no = '1002'").get() as { phone: string };
+      const row = (await again.appCtx.sql.get("SELECT phone FROM employee WHERE employee_no = '1002'")) as { phone: string };
       expect(row.phone).toBe('kept');
-      expect((again.appCtx.db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n).toBe(20);
+      expect(((await again.appCtx.sql.get('SELECT COUNT(*) AS n FROM employee')) as { n: number }).n).toBe(20);
     } finally {
       await again.close();
     }

@@ -13,7 +13,7 @@ async function openItems(srv: TestServer, s: Session, businessType: number): Pro
   return (await get(srv.app, '/workMgt/queryMyWorkList', s, { isFinish: 1, businessType, pageSize: 100 })).data;
 }
 
-const db = (srv: TestServer) => srv.app.appCtx.db;
+const db = (srv: TestServer) => srv.app.appCtx.sql;
 const inDays = (n: number) => {
   const d = new Date();
   const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -29,7 +29,7 @@ describe('score appeals (type 3)', () => {
     const r = await get(srv.app, '/workMgt/queryScoreAppealDetail', s1001, { businessId: withFile.businessId });
     expect(r.status).toBe(0);
     // the scores are those of the month's record when the appeal was lodged
-    const rec = db(srv).prepare('SELECT score_self, score_leader, score_project, score_sum FROM score_record WHERE id = ?').get(r.data.scoreId) as Record<string, number>;
+    const rec = (await db(srv).get('SELECT score_self, score_leader, score_project, score_sum FROM score_record WHERE id = ?', [r.data.scoreId])) as Record<string, number>;
     expect(rec.score_sum).toEqual(expect.any(Number));
     expect(r.data).toMatchObject({ scoreSelf: rec.score_self, scoreLeader: rec.score_leader, scoreProject: rec.score_project, scoreSum: rec.score_sum, approveStaus: 0 });
     expect(r.data.remark).not.toBe('');
@@ -49,8 +49,8 @@ describe('score appeals (type 3)', () => {
   test('refuses a decision without a reason, by someone else, or twice; changes nothing then', async ({ srv, as }) => {
     const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
     const [item] = await openItems(srv, s1001, 3);
-    const snapshot = () => db(srv).prepare('SELECT * FROM score_appeal WHERE id = ?').get(item.businessId);
-    const before = snapshot();
+    const snapshot = async () => (await db(srv).get('SELECT * FROM score_appeal WHERE id = ?', [item.businessId]));
+    const before = await snapshot();
     for (const [s, fields, msg] of [
       [s1001, { approveDec: '' }, /请输入审核原因/],
       [s1001, {}, /请输入审核原因/],
@@ -61,7 +61,7 @@ describe('score appeals (type 3)', () => {
       expect(r.status).toBe(1);
       expect(r.errorInfo).toMatch(msg);
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect((await openItems(srv, s1001, 3)).map((i) => i.workId)).toContain(item.workId);
   });
 
@@ -119,9 +119,9 @@ describe('time requests (type 4)', () => {
     expect(plan.planTime).toBe(planTimeBefore);
     expect(plan.appealList.at(-1)).toMatchObject({ approveDec: '不同意延期', approveStatus: 2 });
 
-    const planOf = (d: { planId: number }) => db(srv).prepare('SELECT plan_time FROM plan WHERE id = ?').get(d.planId);
+    const planOf = async (d: { planId: number }) => (await db(srv).get('SELECT plan_time FROM plan WHERE id = ?', [d.planId]));
     const nextDetail = (await get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: next.businessId })).data;
-    const before = planOf(nextDetail);
+    const before = await planOf(nextDetail);
     for (const [planTime, msg] of [
       [undefined, /请选择计划完成时间/],
       [inDays(0), /晚于今天/],
@@ -133,24 +133,24 @@ describe('time requests (type 4)', () => {
       expect(bad.status).toBe(1);
       expect(bad.errorInfo).toMatch(msg);
     }
-    expect(planOf(nextDetail)).toEqual(before);
+    expect(await planOf(nextDetail)).toEqual(before);
   });
 
   test("passing moves the plan's date and the deadlines of its open items, not of done ones", async ({ srv, as }) => {
     const [s1001, s1002, s1003] = await Promise.all([as('1001'), as('1002'), as('1003')]);
     const [item] = await openItems(srv, s1001, 4);
     const d = (await get(srv.app, '/workMgt/queryAppealTimeDetail', s1001, { businessId: item.businessId })).data;
-    const doneBefore = db(srv).prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId);
+    const doneBefore = (await db(srv).all('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1', [d.planId]));
     const newDate = inDays(30);
     const r = await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.workId, isFinish: 2, approveDec: '同意延期', planTime: newDate });
     expect(r.status).toBe(0);
     const plan = (await get(srv.app, '/workMgt/queryPlanDetail', s1001, { businessId: d.planId })).data;
     expect(plan.planTime).toBe(newDate);
     expect(plan.appealList.at(-1)).toMatchObject({ approveDec: '同意延期', approveStatus: 1, newPlanTime: newDate });
-    const open = db(srv).prepare('SELECT work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 0').all(d.planId) as { work_time: string }[];
+    const open = (await db(srv).all('SELECT work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 0', [d.planId])) as { work_time: string }[];
     expect(open.length).toBeGreaterThan(0);
     expect(open.every((w) => w.work_time === newDate)).toBe(true);
-    expect(db(srv).prepare('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1').all(d.planId)).toEqual(doneBefore);
+    expect((await db(srv).all('SELECT work_id, work_time FROM work_item WHERE business_type IN (1, 2) AND business_id = ? AND status = 1', [d.planId]))).toEqual(doneBefore);
     // The assignee's to-do list now shows the new deadline.
     const assigneeNo = plan.planUserList[0].processUser;
     const assignee = assigneeNo === '1002' ? s1002 : s1003;

@@ -102,9 +102,9 @@ describe('schema versions', () => {
 
     const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
     try {
-      const db = app.appCtx.db;
+      const db = app.appCtx.sql;
       // the old rows stay (the months that have ended add their performance items after them)
-      expect(db.prepare('SELECT (SELECT count(*) FROM work_item WHERE work_id <= ?) AS items, (SELECT count(*) FROM plan) AS plans').get(lastItem)).toEqual(before);
+      expect((await db.get('SELECT (SELECT count(*) FROM work_item WHERE work_id <= ?) AS items, (SELECT count(*) FROM plan) AS plans', [lastItem]))).toEqual(before);
       expect(await appliedVersions(app.appCtx.sql)).toEqual(Object.fromEntries(areas.filter((a) => a.migrations?.length).map((a) => [a.name, a.migrations!.length])));
       const login = await post(app, '/userMgt/login', null, { userName: '1002', passwd: 'demo123' });
       expect(login.status).toBe(0);

@@ -63,11 +63,11 @@ describe('sign-in', () => {
 
   test('stores only a scrypt hash of the password and a digest of the token', async ({ own: srv }) => {
     const s = await signIn(srv.app, '1002');
-    const db = srv.app.appCtx.db;
-    const user = db.prepare('SELECT passwd_hash FROM user WHERE id = ?').get(s.userId) as { passwd_hash: string };
+    const db = srv.app.appCtx.sql;
+    const user = (await db.get('SELECT passwd_hash FROM user WHERE id = ?', [s.userId])) as { passwd_hash: string };
     expect(user.passwd_hash).toMatch(/^scrypt\$/);
     expect(user.passwd_hash).not.toContain('demo123');
-    const rows = db.prepare('SELECT * FROM session').all();
+    const rows = (await db.all('SELECT * FROM session'));
     expect(JSON.stringify(rows)).not.toContain(s.token);
     expect(rows).toHaveLength(1);
   });

@@ -11,7 +11,8 @@ import { get, post, signIn, test } from './fixture';
 import { buildApp } from '../../server/app';
 import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
 import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
-import { UntilChanged } from '../../server/lib/memo';
+import { perDatabase, UntilChanged } from '../../server/lib/memo';
+import { sqliteSql } from '../../server/lib/sql';
 import { trackTableVersions } from '../../server/lib/versions';
 
 const DICT = '/commMgt/dict/DIC_PROJECT_TYPE';
@@ -61,21 +62,21 @@ describe('list pages and names', () => {
     const before = await page();
     expect(await page()).toEqual(before);
 
-    const db = srv.app.appCtx.db;
-    const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
+    const db = srv.app.appCtx.sql;
+    const boss = (await db.value<number>("SELECT id FROM employee WHERE employee_no = '1001'"))!;
     const now = srv.app.appCtx.now();
     const ymd = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    const id = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 888888, handleEmployeeId: s.employeeId, assignEmployeeId: boss, content: '新的待办', workTime: ymd });
+    const id = await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 888888, handleEmployeeId: s.employeeId, assignEmployeeId: boss, content: '新的待办', workTime: ymd });
     const added = await page();
     expect(added.pages).toBeGreaterThanOrEqual(before.pages);
     expect(added.data[0]).toMatchObject({ workId: id, content: '新的待办', status: 0 });
 
-    const oldName = (db.prepare('SELECT name FROM employee WHERE id = ?').get(boss) as { name: string }).name;
-    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('改名之后', boss);
+    const oldName = (await db.value<string>('SELECT name FROM employee WHERE id = ?', [boss]))!;
+    await db.run('UPDATE employee SET name = ? WHERE id = ?', ['改名之后', boss]);
     try {
       expect((await page()).data[0]).toMatchObject({ workId: id, appointEmpName: '改名之后' });
     } finally {
-      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run(oldName, boss);
+      await db.run('UPDATE employee SET name = ? WHERE id = ?', [oldName, boss]);
     }
     expect((await page()).data[0].appointEmpName).toBe(oldName);
 
@@ -88,18 +89,18 @@ describe('list pages and names', () => {
 
   test("a manager's group list follows a change of the reporting line", async ({ srv, as }) => {
     const boss = await as('1001');
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const handlers = async () => {
       const r = await get(srv.app, '/workMgt/queryGroupUserWorkList', boss, { pageNum: 1, pageSize: 100, isFinish: 1 });
       return new Set((r.data as { doEmpNo: string }[]).map((w) => w.doEmpNo));
     };
     const member = (await handlers()).values().next().value as string;
-    const { manager } = db.prepare('SELECT manager_id AS manager FROM employee WHERE employee_no = ?').get(member) as { manager: number };
-    db.prepare('UPDATE employee SET manager_id = NULL WHERE employee_no = ?').run(member);
+    const manager = (await db.value<number>('SELECT manager_id AS manager FROM employee WHERE employee_no = ?', [member]))!;
+    await db.run('UPDATE employee SET manager_id = NULL WHERE employee_no = ?', [member]);
     try {
       expect((await handlers()).has(member)).toBe(false);
     } finally {
-      db.prepare('UPDATE employee SET manager_id = ? WHERE employee_no = ?').run(manager, member);
+      await db.run('UPDATE employee SET manager_id = ? WHERE employee_no = ?', [manager, member]);
     }
     expect((await handlers()).has(member)).toBe(true);
   });
@@ -143,7 +144,7 @@ describe('writing and compressing replies', () => {
       expect(again.json).toEqual(plain.json);
     }
     const { createWorkItem } = await import('../../server/areas/work');
-    createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: s.employeeId, content: '压缩之后' });
+    await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: s.employeeId, content: '压缩之后' });
     const changed = await read('br');
     expect(changed.json.data[0].content).toBe('压缩之后');
   });
@@ -161,43 +162,43 @@ describe('the byte budget of the caches', () => {
   }
 
   test('every cache counts against one budget: the least recently used go first, whichever cache holds them', () =>
-    underBudget(64 * 1024, () => {
+    underBudget(64 * 1024, async () => {
       const db = new Database(':memory:');
       db.exec('CREATE TABLE t (x)');
       trackTableVersions(db);
       const reads = new Map<string, number>();
-      const value = (key: string) => () => {
+      const value = (key: string) => async () => {
         reads.set(key, (reads.get(key) ?? 0) + 1);
         return { key, text: 'x'.repeat(1000) };
       };
-      const sessions = new UntilChanged<string, object>(db, { tables: ['t'] });
-      const pages = new UntilChanged<string, object>(db, { tables: ['t'] });
-      sessions.get('hot', value('hot'));
-      sessions.get('idle', value('idle'));
+      const sessions = new UntilChanged<string, object>(sqliteSql(db), { tables: ['t'] });
+      const pages = new UntilChanged<string, object>(sqliteSql(db), { tables: ['t'] });
+      await sessions.get('hot', value('hot'));
+      await sessions.get('idle', value('idle'));
       for (let i = 0; i < 500; i++) {
-        pages.get(`page ${i}`, value(`page ${i}`));
-        if (i % 10 === 0) sessions.get('hot', value('hot'));
+        await pages.get(`page ${i}`, value(`page ${i}`));
+        if (i % 10 === 0) await sessions.get('hot', value('hot'));
         expect(keptBytes()).toBeLessThanOrEqual(cacheBudget());
       }
       expect(reads.get('hot')).toBe(1); // used all along: still kept
       expect(sessions.size + pages.size).toBeLessThan(100);
       for (const key of ['idle', 'page 0', 'page 250']) {
         const cache = key === 'idle' ? sessions : pages;
-        expect(cache.get(key, value(key)), key).toEqual({ key, text: 'x'.repeat(1000) });
+        expect(await cache.get(key, value(key)), key).toEqual({ key, text: 'x'.repeat(1000) });
         expect(reads.get(key), key).toBe(2);
       }
       // a value larger than the whole budget is answered, not kept, and pushes nothing else out
       const kept = sessions.size + pages.size;
       const huge = { text: 'y'.repeat(100 * 1024) };
       let hugeReads = 0;
-      for (let i = 0; i < 2; i++) expect(pages.get('huge', () => (hugeReads++, huge))).toBe(huge);
+      for (let i = 0; i < 2; i++) expect(await pages.get('huge', async () => (hugeReads++, huge))).toBe(huge);
       expect(hugeReads).toBe(2);
       expect(sessions.size + pages.size).toBe(kept);
       // a change of the database empties the caches and gives their bytes back (the flood pushed
       // out whatever other caches of the process kept before)
       db.prepare('INSERT INTO t VALUES (1)').run();
-      pages.get('after', value('after'));
-      sessions.get('hot', value('hot'));
+      await pages.get('after', value('after'));
+      await sessions.get('hot', value('hot'));
       expect([sessions.size, pages.size]).toEqual([1, 1]);
       expect(keptBytes()).toBeLessThan(2 * (1000 + 200));
       db.close();
@@ -237,55 +238,56 @@ describe('the byte budget of the caches', () => {
 });
 
 describe('the tables a cache reads', () => {
-  test('a kept value stays through writes to other tables and goes with any write to its own, however it is made', () => {
+  test('a kept value stays through writes to other tables and goes with any write to its own, however it is made', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'oa-test-'));
     const db = new Database(join(dir, 'v.sqlite'));
     db.pragma('journal_mode = WAL');
+    const sql = sqliteSql(db);
     try {
       db.exec(`CREATE TABLE mine (x); CREATE TABLE other (x); CREATE TABLE feed (x);
         CREATE TRIGGER feed_mine AFTER INSERT ON feed BEGIN INSERT INTO mine VALUES (NEW.x); END;`);
       trackTableVersions(db);
       let reads = 0;
-      const cache = new UntilChanged<string, object>(db, { tables: ['mine'] });
-      const value = () => cache.get('k', () => ({ n: ++reads }));
-      const kept = value();
+      const cacheOf = perDatabase<string, object>({ tables: ['mine'] });
+      const value = (on = sql) => cacheOf(on).get('k', async () => ({ n: ++reads }));
+      const kept = await value();
       let current = kept;
-      const stays = (how: string, write: () => void) => {
-        write();
-        expect(value(), how).toBe(current);
+      const stays = async (how: string, write: () => unknown) => {
+        await write();
+        expect(await value(), how).toBe(current);
       };
-      const goes = (how: string, write: () => void) => {
-        write();
-        const v = value();
+      const goes = async (how: string, write: () => unknown) => {
+        await write();
+        const v = await value();
         expect(v, how).not.toBe(current);
         current = v;
       };
-      stays('another table written', () => db.prepare('INSERT INTO other VALUES (1)').run());
-      stays('a write rolled back', () => {
-        try {
-          db.transaction(() => {
-            db.prepare('INSERT INTO mine VALUES (1)').run();
+      await stays('another table written', () => db.prepare('INSERT INTO other VALUES (1)').run());
+      await stays('a write rolled back', async () => {
+        await sql
+          .tx(async (t) => {
+            await t.run('INSERT INTO mine VALUES (1)');
             // read inside the transaction: answered, never kept
-            expect(value()).not.toBe(kept);
+            expect(await value(t)).not.toBe(kept);
             throw new Error('undo');
-          })();
-        } catch {
-          // rolled back
-        }
+          })
+          .catch(() => {
+            // rolled back
+          });
       });
-      expect(value()).toBe(kept);
-      goes('a statement', () => db.prepare('INSERT INTO mine VALUES (2)').run());
-      goes('a script', () => db.exec('UPDATE mine SET x = 3'));
-      goes('a trigger of another table', () => db.prepare('INSERT INTO feed VALUES (4)').run());
+      expect(await value()).toBe(kept);
+      await goes('a statement', () => db.prepare('INSERT INTO mine VALUES (2)').run());
+      await goes('a script', () => db.exec('UPDATE mine SET x = 3'));
+      await goes('a trigger of another table', () => db.prepare('INSERT INTO feed VALUES (4)').run());
       const conn = new Database(join(dir, 'v.sqlite'));
       try {
-        goes('another connection', () => conn.prepare('DELETE FROM mine').run());
-        stays('another connection, another table', () => conn.prepare('DELETE FROM other').run());
+        await goes('another connection', () => conn.prepare('DELETE FROM mine').run());
+        await stays('another connection, another table', () => conn.prepare('DELETE FROM other').run());
       } finally {
         conn.close();
       }
       // a table whose versions are not kept is a mistake, not a cache that never empties
-      expect(() => new UntilChanged<string, object>(db, { tables: ['mien'] }).get('k', () => ({}))).toThrow(/mien/);
+      await expect(new UntilChanged<string, object>(sql, { tables: ['mien'] }).get('k', async () => ({}))).rejects.toThrow(/mien/);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -298,14 +300,14 @@ describe('the tables a cache reads', () => {
     const { workPage, createWorkItem } = await import('../../server/areas/work');
     const q = { pageNum: 1, pageSize: 5, isFinish: 1 };
     const page = () => workPage(ctx, [s.employeeId], q);
-    const kept = page();
+    const kept = await page();
     // a sign-in, a project closed elsewhere, a dictionary entry: other tables
     await signIn(srv.app, '1005');
-    ctx.db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_OTHER', '1', '其他', 1)").run();
-    ctx.db.prepare('UPDATE project SET remark = ? WHERE id = (SELECT min(id) FROM project)').run('改过');
-    expect(page()).toBe(kept);
-    createWorkItem(ctx, { businessType: 1, businessId: 424242, handleEmployeeId: s.employeeId, content: '新的' });
-    expect(page()).not.toBe(kept);
-    expect(page().data[0]).toMatchObject({ content: '新的' });
+    await ctx.sql.run("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_OTHER', '1', '其他', 1)");
+    await ctx.sql.run('UPDATE project SET remark = ? WHERE id = (SELECT min(id) FROM project)', ['改过']);
+    expect(await page()).toBe(kept);
+    await createWorkItem(ctx, { businessType: 1, businessId: 424242, handleEmployeeId: s.employeeId, content: '新的' });
+    expect(await page()).not.toBe(kept);
+    expect((await page()).data[0]).toMatchObject({ content: '新的' });
   });
 });

@@ -12,7 +12,7 @@ import { test, get, post, type Session, type TestServer } from './fixture';
 /** The accounts the start-up printout offers that open screens (the other two have no menu). */
 const ACCOUNTS = ['1000', '1001', '1002', '1003'];
 
-const db = (srv: TestServer) => srv.app.appCtx.db;
+const db = (srv: TestServer) => srv.app.appCtx.sql;
 const rights = (srv: TestServer, s: Session) => pageRightKeys(srv.app.appCtx, s.userId, 'project');
 
 type Rec = Record<string, unknown>;
@@ -64,7 +64,7 @@ async function savePlanAsShown(srv: TestServer, s: Session, planId: number) {
 
 describe('seeded records pass the rules of the forms that edit them', () => {
   test('every project that can be edited saves unchanged from the project form, by its manager (or the general manager where he holds no edit right)', async ({ srv, as }) => {
-    const projects = db(srv).prepare('SELECT p.id, p.status, e.employee_no AS managerNo FROM project p JOIN employee e ON e.id = p.manager_employee_id ORDER BY p.id').all() as {
+    const projects = (await db(srv).all('SELECT p.id, p.status, e.employee_no AS managerNo FROM project p JOIN employee e ON e.id = p.manager_employee_id ORDER BY p.id')) as {
       id: number;
       status: number;
       managerNo: string;
@@ -73,7 +73,7 @@ describe('seeded records pass the rules of the forms that edit them', () => {
     expect(editable.length).toBeGreaterThan(5);
     for (const p of editable) {
       const manager = await as(p.managerNo);
-      const editor = rights(srv, manager).includes('edit') ? manager : await as('1000');
+      const editor = (await rights(srv, manager)).includes('edit') ? manager : await as('1000');
       const detail = async () => (await get(srv.app, '/proMgt/detailProject', editor, { projectId: p.id })).data as Rec;
       const before = await detail();
       const form = projectForm(before);
@@ -88,12 +88,8 @@ describe('seeded records pass the rules of the forms that edit them', () => {
   });
 
   test('every plan still open saves unchanged from the plan form, by its creator and by each assignee', async ({ srv, as }) => {
-    const plans = db(srv)
-      .prepare(
-        `SELECT p.id, c.employee_no AS creatorNo, (SELECT json_group_array(e.employee_no) FROM plan_user u JOIN employee e ON e.id = u.employee_id WHERE u.plan_id = p.id) AS assignees
-           FROM plan p JOIN employee c ON c.id = p.create_employee_id WHERE p.status = 0 ORDER BY p.id`,
-      )
-      .all() as { id: number; creatorNo: string; assignees: string }[];
+    const plans = (await db(srv).all(`SELECT p.id, c.employee_no AS creatorNo, (SELECT json_group_array(e.employee_no) FROM plan_user u JOIN employee e ON e.id = u.employee_id WHERE u.plan_id = p.id) AS assignees
+           FROM plan p JOIN employee c ON c.id = p.create_employee_id WHERE p.status = 0 ORDER BY p.id`)) as { id: number; creatorNo: string; assignees: string }[];
     expect(plans.length).toBeGreaterThan(5);
     for (const p of plans) {
       for (const no of new Set([p.creatorNo, ...(JSON.parse(p.assignees) as string[])])) {
@@ -117,7 +113,7 @@ describe('the demo accounts meet screens with rows', () => {
     expect(rates.length).toBe(15);
     expect(new Set(rates).size).toBeGreaterThanOrEqual(3);
     expect(rates.some((r) => r > 0 && r < 100)).toBe(true);
-    const projectPlans = db(srv).prepare('SELECT count(*) AS n FROM plan WHERE project_id IS NOT NULL AND plan_type = 2').get() as { n: number };
+    const projectPlans = (await db(srv).get('SELECT count(*) AS n FROM plan WHERE project_id IS NOT NULL AND plan_type = 2')) as { n: number };
     expect(projectPlans.n).toBeGreaterThan(3);
   });
 
@@ -132,7 +128,7 @@ describe('the demo accounts meet screens with rows', () => {
     const months = (await get(srv.app, '/workMgt/queryWorkSumCount', s, { year: now.getFullYear() })).data as { month: number; totalNum: number }[];
     expect(months.find((m) => m.month === now.getMonth() + 1)?.totalNum, 'this month of the plan months').toBeGreaterThan(0);
 
-    const add = rights(srv, s).includes('add') ? 1 : 0;
+    const add = (await rights(srv, s)).includes('add') ? 1 : 0;
     const projects = await get(srv.app, '/proMgt/queryProjectList', s, { pageNum: 1, pageSize: 10, isAddProject: add, projectStatus: 1 });
     expect(projects.data.length, 'project list').toBeGreaterThan(0);
 
@@ -142,13 +138,15 @@ describe('the demo accounts meet screens with rows', () => {
 
   test.for(ACCOUNTS)("%s: the report lists of the latest week, month and periodic report that have ended show the caller's report first", async (no, { srv, as }) => {
     const s = await as(no);
-    const latest = db(srv).prepare(
-      `SELECT r.report_type AS type, r.year, r.month, r.week FROM report r JOIN employee e ON e.id = r.employee_id
-        WHERE e.employee_no = ? AND r.end_date < date('now', 'localtime') AND (CASE WHEN ? = 3 THEN r.report_type >= 3 ELSE r.report_type = ? END)
-        ORDER BY r.end_date DESC LIMIT 1`,
-    );
+    const latest = (kind: number) =>
+      db(srv).get<{ type: number; year: number; month: number; week: number }>(
+        `SELECT r.report_type AS type, r.year, r.month, r.week FROM report r JOIN employee e ON e.id = r.employee_id
+          WHERE e.employee_no = ? AND r.end_date < date('now', 'localtime') AND (CASE WHEN ? = 3 THEN r.report_type >= 3 ELSE r.report_type = ? END)
+          ORDER BY r.end_date DESC LIMIT 1`,
+        [no, kind, kind],
+      );
     for (const kind of [1, 2, 3]) {
-      const p = latest.get(no, kind, kind) as { type: number; year: number; month: number; week: number } | undefined;
+      const p = await latest(kind);
       expect(p, `a report of kind ${kind}`).toBeDefined();
       const q = { pageNum: 1, pageSize: 10, reportType: p!.type, year: p!.year, ...(p!.type <= 2 ? { month: p!.month } : {}), ...(p!.type === 1 ? { week: p!.week } : {}) };
       const list = await get(srv.app, '/repMgt/queryUnderUserReportList', s, q);

@@ -134,7 +134,7 @@ describe('uploads cut short', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
   }
-  const recordedPaths = (srv: TestServer) => (srv.app.appCtx.db.prepare('SELECT file_path AS p FROM file').all() as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
+  const recordedPaths = async (srv: TestServer) => ((await srv.app.appCtx.sql.all('SELECT file_path AS p FROM file')) as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
   const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
   test('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async ({ srv, s }) => {
@@ -164,7 +164,7 @@ describe('uploads cut short', () => {
       try {
         const left = onDisk(srv);
         expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));
-        expect(left).toEqual(recordedPaths(srv).sort());
+        expect(left).toEqual((await recordedPaths(srv)).sort());
         const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session(s) })}` });
         expect(d.statusCode).toBe(200);
         expect(d.body).toBe('kept');

@@ -195,30 +195,28 @@ describe('sign-in', () => {
   });
 
   test('the purges of old sessions and sign-in counts run on indexes', async ({ srv }) => {
-    const plan = (sql: string) =>
-      (srv.app.appCtx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
-    expect(plan('DELETE FROM session WHERE expires_at < 1')).toMatch(/USING (COVERING )?INDEX/);
-    expect(plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1')).toMatch(/USING (COVERING )?INDEX/);
+    const plan = async (sql: string) =>
+      ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; ');
+    expect((await plan('DELETE FROM session WHERE expires_at < 1'))).toMatch(/USING (COVERING )?INDEX/);
+    expect((await plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1'))).toMatch(/USING (COVERING )?INDEX/);
   });
 
   test("closing, dropping and asking after a handler's item on an object go by the object, not by the handler's open items", async ({ srv }) => {
-    const plan = (sql: string) =>
-      (srv.app.appCtx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    const plan = async (sql: string) =>
+      ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; ');
     // a busy handler has thousands of open items: an index that starts with him would read them all
     for (const sql of [
       'DELETE FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0',
       'SELECT 1 FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0 LIMIT 1',
       "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0",
     ]) {
-      expect(plan(sql), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
+      expect((await plan(sql)), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
     }
   });
 
   test("a project's progress counts its plans through an index", async ({ srv }) => {
-    const plan = (srv.app.appCtx.db.prepare(
-      `EXPLAIN QUERY PLAN SELECT project_id, count(*), sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) FROM plan
-         WHERE project_id IN (SELECT value FROM json_each('[1,2]')) GROUP BY project_id`,
-    ).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    const plan = ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN SELECT project_id, count(*), sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) FROM plan
+         WHERE project_id IN (SELECT value FROM json_each('[1,2]')) GROUP BY project_id`)) as { detail: string }[]).map((r) => r.detail).join('; ');
     expect(plan).toMatch(/USING (COVERING )?INDEX plan_project/);
   });
 });
@@ -226,16 +224,16 @@ describe('sign-in', () => {
 describe('reading plans', () => {
   test('an extension request id is no plan id: 1003 cannot read plan 4 through his request 4', async ({ srv, as }) => {
     const s = await as('1003');
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     // the seed's case: 1003 asked for more time with request 4; plan 4 is not his
-    expect(db.prepare('SELECT count(*) AS n FROM work_item WHERE business_type = 4 AND business_id = 4 AND assign_employee_id = ?').get(s.employeeId)).toEqual({ n: 1 });
-    const people = db.prepare('SELECT create_employee_id AS c FROM plan WHERE id = 4 UNION SELECT employee_id FROM plan_user WHERE plan_id = 4').all() as { c: number }[];
+    expect((await db.get('SELECT count(*) AS n FROM work_item WHERE business_type = 4 AND business_id = 4 AND assign_employee_id = ?', [s.employeeId]))).toEqual({ n: 1 });
+    const people = (await db.all('SELECT create_employee_id AS c FROM plan WHERE id = 4 UNION SELECT employee_id FROM plan_user WHERE plan_id = 4')) as { c: number }[];
     expect(people.map((p) => p.c)).not.toContain(s.employeeId);
     for (const path of ['/workMgt/queryPlanDetail', '/workMgt/queryCheckPlanDetail']) {
       expect(await get(srv.app, path, s, { businessId: 4 }), path).toMatchObject({ status: 1, errorInfo: '无权查看该工作计划', data: null });
     }
     // the plan his request is about he does read
-    const own = db.prepare('SELECT plan_id AS id FROM plan_appeal WHERE id = 4').get() as { id: number };
+    const own = (await db.get('SELECT plan_id AS id FROM plan_appeal WHERE id = 4')) as { id: number };
     expect((await get(srv.app, '/workMgt/queryPlanDetail', s, { businessId: own.id })).status).toBe(0);
   });
 });
@@ -248,26 +246,26 @@ describe('editing plans', () => {
     expect(saved.status, saved.errorInfo).toBe(0);
     return saved.data[0] as number;
   };
-  const openItems = (srv: TestServer, planId: number, type: number) =>
-    srv.app.appCtx.db.prepare('SELECT handle_employee_id AS h, assign_employee_id AS a FROM work_item WHERE business_type = ? AND business_id = ? AND status = 0').all(type, planId);
-  const itemOf = (srv: TestServer, planId: number, type: number, handler: number) =>
-    (srv.app.appCtx.db.prepare('SELECT work_id AS id FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0').get(type, planId, handler) as { id: number }).id;
+  const openItems = async (srv: TestServer, planId: number, type: number) =>
+    await srv.app.appCtx.sql.all('SELECT handle_employee_id AS h, assign_employee_id AS a FROM work_item WHERE business_type = ? AND business_id = ? AND status = 0', [type, planId]);
+  const itemOf = async (srv: TestServer, planId: number, type: number, handler: number) =>
+    ((await srv.app.appCtx.sql.get('SELECT work_id AS id FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0', [type, planId, handler])) as { id: number }).id;
 
   test('removing the last assignee still at work finishes the plan and drops the removed one\'s pending check', async ({ srv, as }) => {
     const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
     const planId = await twoPeople(srv, boss, a, b, '两人计划');
     // a hands in and passes; b hands in, the check waits with the creator
-    expect((await post(srv.app, '/workMgt/doBusinessWork', a, { workId: itemOf(srv, planId, 1, a.employeeId), isFinish: 2, remark: '完成' })).status).toBe(0);
-    expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: itemOf(srv, planId, 2, boss.employeeId), isFinish: 2, checkDes: '通过' })).status).toBe(0);
-    expect((await post(srv.app, '/workMgt/doBusinessWork', b, { workId: itemOf(srv, planId, 1, b.employeeId), isFinish: 2, remark: '也完成' })).status).toBe(0);
-    expect(openItems(srv, planId, 2)).toEqual([{ h: boss.employeeId, a: b.employeeId }]);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', a, { workId: (await itemOf(srv, planId, 1, a.employeeId)), isFinish: 2, remark: '完成' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', boss, { workId: (await itemOf(srv, planId, 2, boss.employeeId)), isFinish: 2, checkDes: '通过' })).status).toBe(0);
+    expect((await post(srv.app, '/workMgt/doBusinessWork', b, { workId: (await itemOf(srv, planId, 1, b.employeeId)), isFinish: 2, remark: '也完成' })).status).toBe(0);
+    expect((await openItems(srv, planId, 2))).toEqual([{ h: boss.employeeId, a: b.employeeId }]);
 
     const d = (await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data;
     const r = await post(srv.app, '/planMgt/updatePlan', boss, { ...d, planUserList: [{ processUserId: a.employeeId }] });
     expect(r.status, r.errorInfo).toBe(0);
     expect((await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data.status).toBe(1);
-    expect(openItems(srv, planId, 1)).toEqual([]);
-    expect(openItems(srv, planId, 2)).toEqual([]);
+    expect((await openItems(srv, planId, 1))).toEqual([]);
+    expect((await openItems(srv, planId, 2))).toEqual([]);
   });
 
   test('an assignee\'s change of what only the creator may change is refused, not dropped; issued files stay', async ({ srv, as }) => {
@@ -326,7 +324,7 @@ describe('downloads', () => {
     expect(grab).toMatchObject({ status: 1, errorInfo: '文件"draft.txt"不是已上传的文件' });
 
     // the seeded appeal attachment: its appellant (1002) and reviewer (1001), nobody else
-    const appealFile = (srv.app.appCtx.db.prepare("SELECT file_url AS p FROM score_appeal WHERE file_url IS NOT NULL AND approve_staus = 0").get() as { p: string }).p;
+    const appealFile = ((await srv.app.appCtx.sql.get("SELECT file_url AS p FROM score_appeal WHERE file_url IS NOT NULL AND approve_staus = 0")) as { p: string }).p;
     expect((await download(srv, a, appealFile)).statusCode).toBe(200);
     expect((await download(srv, boss, appealFile)).statusCode).toBe(200);
     expect((await download(srv, b, appealFile)).statusCode).toBe(404);
@@ -337,11 +335,11 @@ describe('downloads', () => {
 
 describe('downloads of the other records holding files', () => {
   test('company documents to everyone, an employee record\'s files to that employee only, project files to its readers', async ({ srv, as }) => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const [e1002, e1003] = await Promise.all([as('1002'), as('1003')]);
-    const doc = (db.prepare('SELECT file_path AS p FROM doc_file LIMIT 1').get() as { p: string }).p;
+    const doc = ((await db.get('SELECT file_path AS p FROM doc_file LIMIT 1')) as { p: string }).p;
     for (const s of [e1002, e1003]) expect((await download(srv, s, doc)).statusCode).toBe(200);
-    const contract = (db.prepare('SELECT contract_file_url AS p FROM employee WHERE id = ?').get(e1002.employeeId) as { p: string }).p;
+    const contract = ((await db.get('SELECT contract_file_url AS p FROM employee WHERE id = ?', [e1002.employeeId])) as { p: string }).p;
     expect(contract).toMatch(/^\/upload\//);
     expect((await download(srv, e1002, contract)).statusCode).toBe(200);
     expect((await download(srv, e1003, contract)).statusCode).toBe(404);
@@ -349,9 +347,9 @@ describe('downloads of the other records holding files', () => {
     // a project attachment: its people read it, someone outside the project does not
     const boss = await as('1001');
     const file = await upload(srv, boss, 'scope.pdf');
-    const projectId = (db.prepare('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1').get(boss.employeeId) as { id: number } | undefined)?.id;
+    const projectId = ((await db.get('SELECT project_id AS id FROM project_member WHERE employee_id = ? LIMIT 1', [boss.employeeId])) as { id: number } | undefined)!.id;
     expect(projectId).toBeDefined();
-    db.prepare("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')").run(projectId, file.filePath, boss.employeeId);
+    await db.run("INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, 9, ?, 'scope.pdf', ?, '2024-01-01 00:00:00')", [projectId, file.filePath, boss.employeeId]);
     const readers = [];
     for (const no of ['1000', '1002', '1003', '1004', '1010']) {
       const s = await as(no);

@@ -128,9 +128,9 @@ describe('a coefficient of "-0"', () => {
     expect((await shown()).filter((d) => d.modulus !== '0.5').every((d) => Object.is(d.score, 0))).toBe(true);
 
     // a data directory holding "-0" from before: the upgrade drops the sign
-    const db = srv.app.appCtx.db;
-    db.prepare("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'").run(itemId);
-    db.prepare("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3").run();
+    const db = srv.app.appCtx.sql;
+    await db.run("UPDATE score_detail SET modulus = '-' || modulus WHERE item_id = ? AND modulus != '0.5'", [itemId]);
+    await db.run("DELETE FROM schema_migration WHERE area = 'score' AND version >= 3");
     await migrate(srv.app.appCtx.sql, areas, '2030-01-01 00:00:00');
     expect((await shown()).map(({ targetId, modulus }) => ({ targetId, modulus }))).toEqual(want);
   });

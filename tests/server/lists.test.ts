@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
+import { named } from '../../server/lib/dialect';
 import { bypassCachesForBench } from '../../server/lib/memo';
 import { test, get, post, type Session, type TestServer } from './fixture';
 
@@ -50,8 +51,8 @@ async function reference(srv: TestServer, s: Session, l: List): Promise<unknown[
 
 describe('every list, kept and read afresh', () => {
   test('answers the same before and after writes to any of the tables it shows', async ({ srv, as }) => {
-    const db = srv.app.appCtx.db;
-    const byNo = Object.fromEntries((db.prepare('SELECT employee_no AS no, id FROM employee').all() as { no: string; id: number }[]).map((r) => [r.no, r.id]));
+    const db = srv.app.appCtx.sql;
+    const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
     const sessions: Record<string, Session> = {};
     for (const who of ['1000', '1001', '1002', '1003', '1005']) sessions[who] = await as(who);
     const week = (await get(srv.app, '/workMgt/doWorkbench', sessions['1002'])).data.week;
@@ -148,28 +149,21 @@ describe('every list, kept and read afresh', () => {
 
 describe('the lists of the people below a caller', () => {
   /** Everyone below an employee, read down the managers (not through the kept places in the line). */
-  const below = (srv: TestServer, id: number) =>
-    srv.app.appCtx.db
-      .prepare('WITH RECURSIVE t(id) AS (SELECT id FROM employee WHERE manager_id = ? UNION SELECT e.id FROM employee e JOIN t ON e.manager_id = t.id) SELECT id FROM t')
-      .pluck()
-      .all(id) as number[];
+  const below = async (srv: TestServer, id: number) =>
+    (await srv.app.appCtx.sql.column('WITH RECURSIVE t(id) AS (SELECT id FROM employee WHERE manager_id = ? UNION SELECT e.id FROM employee e JOIN t ON e.manager_id = t.id) SELECT id FROM t', [id])) as number[];
 
   test("the members' reports are the caller's own, then everyone below him in service with a report, by employee number, a page at a time", async ({ srv, as }) => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const s1001 = await as('1001');
-    const period = db.prepare('SELECT report_type AS reportType, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1').get() as Record<string, number>;
+    const period = (await db.get('SELECT report_type AS reportType, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1')) as Record<string, number>;
     // a deeper line: 1008 and his people go under 1002, who is under 1001
-    const byNo = Object.fromEntries((db.prepare('SELECT employee_no AS no, id FROM employee').all() as { no: string; id: number }[]).map((r) => [r.no, r.id]));
-    db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?').run(byNo['1002'], byNo['1008']);
-    db.prepare('UPDATE employee SET status = 0 WHERE id = ?').run(byNo['1006']);
+    const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
+    await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1002'], byNo['1008']]);
+    await db.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1006']]);
     for (const search of [undefined, '王', '100']) {
-      const team = new Set(below(srv, s1001.employeeId));
-      const rows = db
-        .prepare(
-          `SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id
-            WHERE r.report_type = @reportType AND r.year = @year AND r.month = @month AND r.week = @week AND e.status = 1 ORDER BY e.employee_no`,
-        )
-        .all(period) as { id: number; no: string; name: string; reportId: number }[];
+      const team = new Set(await below(srv, s1001.employeeId));
+      const rows = (await db.all(...named(`SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id
+            WHERE r.report_type = @reportType AND r.year = @year AND r.month = @month AND r.week = @week AND e.status = 1 ORDER BY e.employee_no`, period))) as { id: number; no: string; name: string; reportId: number }[];
       const matches = (r: { no: string; name: string }) => !search || r.no.includes(search) || r.name.includes(search);
       const want = [...rows.filter((r) => r.id === s1001.employeeId), ...rows.filter((r) => team.has(r.id))].filter(matches).map((r) => [r.no, r.reportId]);
       expect(want.length).toBeGreaterThan(search ? 0 : 3);
@@ -189,21 +183,17 @@ describe('the lists of the people below a caller', () => {
   });
 
   test("a group's items are the items of everyone below the caller, newest first, a page at a time; searched, those his searched people handle or gave", async ({ srv, as }) => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     for (const who of ['1000', '1001', '1005']) {
       const s = await as(who);
-      const group = below(srv, s.employeeId);
+      const group = (await below(srv, s.employeeId));
       for (const [isFinish, search] of [[1, undefined], [2, undefined], [1, '李'], [2, '100']] as const) {
         const searched = new Set(
-          search ? (db.prepare("SELECT id FROM employee WHERE name LIKE '%' || ? || '%' OR employee_no LIKE '%' || ? || '%'").pluck().all(search, search) as number[]) : [],
+          search ? ((await db.column("SELECT id FROM employee WHERE name LIKE '%' || ? || '%' OR employee_no LIKE '%' || ? || '%'", [search, search])) as number[]) : [],
         );
         const want = (
-          db
-            .prepare(
-              `SELECT work_id AS id, handle_employee_id AS h, assign_employee_id AS a FROM work_item
-                WHERE status = ? AND handle_employee_id IN (SELECT value FROM json_each(?)) ORDER BY work_id DESC`,
-            )
-            .all(isFinish === 1 ? 0 : 1, JSON.stringify(group)) as { id: number; h: number; a: number | null }[]
+          (await db.all(`SELECT work_id AS id, handle_employee_id AS h, assign_employee_id AS a FROM work_item
+                WHERE status = ? AND handle_employee_id IN (SELECT value FROM json_each(?)) ORDER BY work_id DESC`, [isFinish === 1 ? 0 : 1, JSON.stringify(group)])) as { id: number; h: number; a: number | null }[]
         )
           .filter((r) => !search || searched.has(r.h) || (r.a !== null && searched.has(r.a)))
           .map((r) => r.id);
@@ -220,15 +210,11 @@ describe('the lists of the people below a caller', () => {
   });
 
   test('the members a scorer scores are those in service whose items of the month he fills, by employee number; a page when asked for', async ({ srv, as }) => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const s = await as('1001');
     const want = (
-      db
-        .prepare(
-          `SELECT DISTINCT e.employee_no AS no, r.id AS scoreId FROM score_item i JOIN score_record r ON r.id = i.score_id JOIN employee e ON e.id = r.employee_id
-            WHERE i.scorer_id = ? AND i.year = ? AND i.month = ? AND e.status = 1 ORDER BY e.employee_no`,
-        )
-        .all(s.employeeId, month.year, month.month) as { no: string; scoreId: number }[]
+      (await db.all(`SELECT DISTINCT e.employee_no AS no, r.id AS scoreId FROM score_item i JOIN score_record r ON r.id = i.score_id JOIN employee e ON e.id = r.employee_id
+            WHERE i.scorer_id = ? AND i.year = ? AND i.month = ? AND e.status = 1 ORDER BY e.employee_no`, [s.employeeId, month.year, month.month])) as { no: string; scoreId: number }[]
     ).map((r) => [r.no, r.scoreId]);
     expect(want.length).toBeGreaterThan(2);
     const whole = await get(srv.app, '/scoMgt/queryUserScoreList', s, month);

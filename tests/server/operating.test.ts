@@ -195,7 +195,7 @@ describe('start-up failures', () => {
       ensureReleaseKey(dataDir);
       const db = new Database(join(dataDir, 'oa.sqlite'));
       db.pragma('journal_mode = WAL');
-      db.exec('CREATE TABLE t (x)');
+      await db.exec('CREATE TABLE t (x)');
       db.close();
       try {
         for (;;) appendFileSync(join(disk, 'filler'), Buffer.alloc(64 * 1024));
@@ -505,14 +505,13 @@ describe("the database's log", () => {
     const dataDir = mkdtempSync(join(tmp, 'wal-'));
     const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none') });
     try {
-      const db = app.appCtx.db;
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      const db = app.appCtx.sql;
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       const file = join(dataDir, 'oa.sqlite');
       const before = statSync(file).size;
       // far less than the commits' own checkpoint would wait for
-      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(2000);
-      const add = db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_LOG', ?, ?, 0)");
-      for (let i = 0; i < 400; i++) add.run(String(i), 'x'.repeat(2000));
+      expect(await db.value('PRAGMA wal_autocheckpoint')).toBeGreaterThan(2000);
+      for (let i = 0; i < 400; i++) await db.run("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_LOG', ?, ?, 0)", [String(i), 'x'.repeat(2000)]);
       const deadline = Date.now() + 10_000;
       while (statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       expect(statSync(file).size).toBeGreaterThan(before);

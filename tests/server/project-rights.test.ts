@@ -113,25 +113,25 @@ describe('reach of edit, open/close and delete', () => {
     const flag = async (no: string, name: string) => named(await everyProject(srv, await as(no)), name).inReach;
     expect([await flag('1008', '跨部门项目'), await flag('1001', '跨部门项目'), await flag('1005', '跨部门项目')]).toEqual([1, 1, 0]);
 
-    const db = srv.app.appCtx.db;
-    const setManager = db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?');
+    const db = srv.app.appCtx.sql;
+    const setManager = (manager: number, id: number) => db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [manager, id]);
     try {
       // 1016 under 1004 under 1001 under 1005: 1005 reaches 机房运维 (managed by 1016) three steps up
-      setManager.run(byNo['1004'], byNo['1016']);
-      setManager.run(byNo['1005'], byNo['1001']);
+      await setManager(byNo['1004'], byNo['1016']);
+      await setManager(byNo['1005'], byNo['1001']);
       expect(await flag('1005', '机房运维')).toBe(1);
       expect(await flag('1001', '机房运维')).toBe(1);
       const zhao = await as('1005');
       expect(await post(srv.app, '/proMgt/updateProjectStatus', zhao, { projectId: saved.data.projectId, projectStatus: 1 })).toMatchObject({ errorInfo: '项目未关闭，无需开启' });
       // a loop (1005 under 1001 under 1005): each reaches the other's projects and nothing hangs
-      setManager.run(byNo['1001'], byNo['1005']);
+      await setManager(byNo['1001'], byNo['1005']);
       expect(await flag('1001', '官网改版')).toBe(1);
       expect(await flag('1005', '办公网络改造')).toBe(1);
       expect(await flag('1008', '官网改版')).toBe(0);
     } finally {
-      setManager.run(byNo['1001'], byNo['1016']);
-      setManager.run(byNo['1000'], byNo['1001']);
-      setManager.run(byNo['1000'], byNo['1005']);
+      await setManager(byNo['1001'], byNo['1016']);
+      await setManager(byNo['1000'], byNo['1001']);
+      await setManager(byNo['1000'], byNo['1005']);
     }
     expect(await flag('1005', '机房运维')).toBe(0);
   });

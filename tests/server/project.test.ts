@@ -329,13 +329,13 @@ describe('kept list pages', () => {
       conn.close();
     }
     expect((await pagesOf(srv, member, 2)).rows[0].projectName).toBe('别处改名');
-    const db = srv.app.appCtx.db;
-    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('改名之后', byNo['1001']);
+    const db = srv.app.appCtx.sql;
+    await db.run('UPDATE employee SET name = ? WHERE id = ?', ['改名之后', byNo['1001']]);
     try {
       expect((await pagesOf(srv, member, 2)).rows[0]).toMatchObject({ employeeName: '改名之后' });
       expect((await stats()).employeeName).toBe(statsBefore.employeeName);
     } finally {
-      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('李建国', byNo['1001']);
+      await db.run('UPDATE employee SET name = ? WHERE id = ?', ['李建国', byNo['1001']]);
     }
   });
 
@@ -347,13 +347,13 @@ describe('kept list pages', () => {
     expect(own.length).toBeLessThan(every.length);
     expect(own.every((p) => inProject(p, worker.employeeId))).toBe(true);
 
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const addRight = `UPDATE menu SET item_key = ? WHERE item_key = ? AND parent_id IN (SELECT id FROM menu WHERE menu_url = 'project')`;
-    expect(db.prepare(addRight).run('add-taken', 'add').changes).toBeGreaterThan(0);
+    expect(await db.run(addRight, ['add-taken', 'add'])).toBeGreaterThan(0);
     try {
       expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every.filter((p) => inProject(p, admin.employeeId)));
     } finally {
-      db.prepare(addRight).run('add', 'add-taken');
+      await db.run(addRight, ['add', 'add-taken']);
     }
     expect(await listAll(srv, admin, { isAddProject: 1 })).toEqual(every);
   });

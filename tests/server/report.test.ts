@@ -46,11 +46,11 @@ describe('the periods a report is owed for', () => {
 describe('reports owed', () => {
   test('exist once per owner, kind and period: creating again adds nothing', async ({ srv, as }) => {
     await as('1002');
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const s = await as('1001');
     const w = await pendingWeek(srv, s);
     const before = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const after = await allMembers(srv, s, { reportType: 1, year: w.year, month: w.month, week: w.week });
     expect(after.rows.map((r) => r.reportId)).toEqual(before.rows.map((r) => r.reportId));
   });
@@ -211,8 +211,8 @@ describe('a period that has not ended', () => {
         expect(await allMembers(srv, s, period)).toMatchObject({ rows: [] });
         const running = (await sums(s)).data as Record<string, number>;
         expect(running.totalNum).toBeGreaterThan(0);
-        const db = srv.app.appCtx.db;
-        const lastItem = (db.prepare('SELECT max(work_id) AS id FROM work_item').get() as { id: number }).id;
+        const db = srv.app.appCtx.sql;
+        const lastItem = ((await db.get('SELECT max(work_id) AS id FROM work_item')) as { id: number }).id;
 
         // the day after the period: its reports exist
         const [ey, em, ed] = range.endDate.split('-').map(Number);
@@ -222,9 +222,7 @@ describe('a period that has not ended', () => {
         expect(ended.rows.length).toBeGreaterThan(0);
         // the same plans, but for the items that came into being meanwhile (the reports owed since)
         const owners = JSON.stringify(ended.rows.map((r) => r.employeeId));
-        const since = db
-          .prepare('SELECT count(*) AS n FROM work_item WHERE work_id > ? AND work_time BETWEEN ? AND ? AND handle_employee_id IN (SELECT value FROM json_each(?))')
-          .get(lastItem, range.beginDate, range.endDate, owners) as { n: number };
+        const since = (await db.get('SELECT count(*) AS n FROM work_item WHERE work_id > ? AND work_time BETWEEN ? AND ? AND handle_employee_id IN (SELECT value FROM json_each(?))', [lastItem, range.beginDate, range.endDate, owners])) as { n: number };
         expect(running.totalNum).toBe(ended.rows.reduce((n, r) => n + r.totalNum, 0) - since.n);
         expect((await sums(later)).data.totalNum).toBe(running.totalNum + since.n);
       } finally {
@@ -250,17 +248,17 @@ describe('what the report lists keep', () => {
 
     // an open item in the week, which has ended: late
     const { createWorkItem } = await import('../../server/areas/work');
-    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: owner.employeeId, content: '补上的事项', workTime: beginDate });
+    const workId = await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 777777, handleEmployeeId: owner.employeeId, content: '补上的事项', workTime: beginDate });
     expect(await row()).toMatchObject({ totalNum: before.row.totalNum + 1, overNum: before.row.overNum + 1 });
     expect(await sums()).toMatchObject({ totalNum: before.sums.totalNum + 1, overNum: before.sums.overNum + 1 });
     expect((await items(boss)).data.find((i: { workId: number }) => i.workId === workId)).toMatchObject({ content: '补上的事项', status: 2 });
 
-    const db = srv.app.appCtx.db;
-    db.prepare('UPDATE employee SET name = ? WHERE id = ?').run('刘改名', owner.employeeId);
+    const db = srv.app.appCtx.sql;
+    await db.run('UPDATE employee SET name = ? WHERE id = ?', ['刘改名', owner.employeeId]);
     try {
       expect((await row()).employeeName).toBe('刘改名');
     } finally {
-      db.prepare('UPDATE employee SET name = ? WHERE id = ?').run(before.row.employeeName, owner.employeeId);
+      await db.run('UPDATE employee SET name = ? WHERE id = ?', [before.row.employeeName, owner.employeeId]);
     }
 
     expect((await post(srv.app, '/repMgt/saveReport', owner, { reportId: w.reportId, ...texts })).status).toBe(0);
@@ -325,7 +323,7 @@ describe('a new day', () => {
     const s2 = await signIn(srv.app, '1003');
     const after = (await get(srv.app, '/workMgt/queryMyWorkList', s2, { isFinish: 1, businessType: 5, pageSize: 100 })).data;
     expect(after.length).toBeGreaterThan(before);
-    expect(createOwedReports(srv.app.appCtx)).toBe(0);
+    expect((await createOwedReports(srv.app.appCtx))).toBe(0);
     const again = (await get(srv.app, '/workMgt/doWorkbench', s2)).data;
     expect(again.week.num + again.month.num + again.other.num).toBe(after.length);
   });
@@ -338,7 +336,7 @@ describe('a new day', () => {
     const at = srv.app.appCtx.now();
     const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
     const { createWorkItem } = await import('../../server/areas/work');
-    const workId = createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 666666, handleEmployeeId: s.employeeId, content: '今天到期', workTime: day });
+    const workId = await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 666666, handleEmployeeId: s.employeeId, content: '今天到期', workTime: day });
     const status = async () =>
       (await get(srv.app, '/repMgt/queryReportDetailList', s, { startTime: day, endTime: day, pageSize: 100 })).data.find((i: { workId: number }) => i.workId === workId)?.status;
     expect(await status()).toBe(0);
@@ -359,24 +357,22 @@ describe('a data directory from before reports were kept', () => {
     try {
       let app = await open();
       await app.ready();
-      const db = app.appCtx.db;
+      const db = app.appCtx.sql;
       // the state of an older server: report items with made-up ids, no reports
-      db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;");
-      db.prepare(
-        `INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
-         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`,
-      ).run();
+      await db.exec("DELETE FROM work_item WHERE business_type = 5; DELETE FROM report; DELETE FROM report_state;");
+      await db.run(`INSERT INTO work_item (business_type, business_id, param_json, status, work_time, handle_employee_id, create_time)
+         SELECT 5, 5001, '{"type":1,"reportId":5001}', 0, '2030-01-01', id, '2024-01-01 08:00:00' FROM employee WHERE employee_no = '1002'`);
       await app.close();
 
       app = await open();
       // the start-up work runs once the server listens
       await app.listen({ port: 0, host: '127.0.0.1' });
       await app.startedUp;
-      const n = (sql: string) => (app.appCtx.db.prepare(sql).get() as { n: number }).n;
-      expect(n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001")).toBe(0);
-      expect(n('SELECT count(*) AS n FROM report')).toBeGreaterThan(0);
+      const n = async (sql: string) => ((await app.appCtx.sql.get(sql)) as { n: number }).n;
+      expect((await n("SELECT count(*) AS n FROM work_item WHERE business_type = 5 AND business_id = 5001"))).toBe(0);
+      expect((await n('SELECT count(*) AS n FROM report'))).toBeGreaterThan(0);
       // every report has exactly one item of its owner
-      expect(n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`)).toBe(0);
+      expect((await n(`SELECT count(*) AS n FROM report r WHERE (SELECT count(*) FROM work_item w WHERE w.business_type = 5 AND w.business_id = r.id AND w.handle_employee_id = r.employee_id) <> 1`))).toBe(0);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

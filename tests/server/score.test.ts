@@ -1,6 +1,7 @@
 // Monthly performance on the server: the months' records and items, the order in which items
 // open, the scores the server computes, the refusals of bad scores and appeals, and what a
 // decided appeal changes.
+import type { Param } from '../../server/lib/sql';
 import { describe, expect } from 'vitest';
 import { ensureMonth, ensureMonths, monthScores, sumCount, userList } from '../../server/areas/score/rules';
 import { test as shared, get, multipartBody, post, signIn, type Session, type TestServer } from './fixture';
@@ -24,9 +25,9 @@ const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 const Y = last.getFullYear();
 const M = last.getMonth() + 1;
 
-const db = (srv: TestServer) => srv.app.appCtx.db;
-const one = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).get(...args) as T;
-const all = <T>(srv: TestServer, sql: string, ...args: unknown[]) => db(srv).prepare(sql).all(...args) as T[];
+const db = (srv: TestServer) => srv.app.appCtx.sql;
+const one = async <T>(srv: TestServer, sql: string, ...args: Param[]) => (await db(srv).get(sql, args)) as T;
+const all = async <T>(srv: TestServer, sql: string, ...args: Param[]) => (await db(srv).all(sql, args)) as T[];
 
 interface Tab {
   itemId: number;
@@ -53,36 +54,36 @@ async function entries(srv: TestServer, s: Session, itemId: number, c: string | 
   return (await targets(srv, s, itemId)).filter((t) => t.isAuto !== 1).map((t) => ({ targetId: t.targetId, modulus: typeof c === 'string' ? c : c(t), score: 999 }));
 }
 const save = (srv: TestServer, s: Session, itemId: number, scoreDetailList: unknown) => post(srv.app, '/scoMgt/saveScore', s, { itemId, scoreDetailList });
-const openScoreItems = (srv: TestServer, employeeId: number) =>
-  all<{ work_id: number; param_json: string }>(srv, 'SELECT work_id, param_json FROM work_item WHERE business_type = 6 AND status = 0 AND handle_employee_id = ?', employeeId);
-const detailCount = (srv: TestServer, scoreId: number) =>
-  one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_detail d JOIN score_item i ON i.id = d.item_id WHERE i.score_id = ?', scoreId).n;
+const openScoreItems = async (srv: TestServer, employeeId: number) =>
+  await all<{ work_id: number; param_json: string }>(srv, 'SELECT work_id, param_json FROM work_item WHERE business_type = 6 AND status = 0 AND handle_employee_id = ?', employeeId);
+const detailCount = async (srv: TestServer, scoreId: number) =>
+  (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_detail d JOIN score_item i ON i.id = d.item_id WHERE i.score_id = ?', scoreId)).n;
 
 describe('score months', () => {
   test('creating a month twice creates nothing twice; each scorer has one open work item per month', async ({ srv }) => {
     const ctx = srv.app.appCtx;
-    const count = () => ({
-      records: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_record').n,
-      items: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_item').n,
-      tasks: one<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6').n,
+    const count = async () => ({
+      records: (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_record')).n,
+      items: (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_item')).n,
+      tasks: (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6')).n,
     });
-    const before = count();
+    const before = await count();
     expect(before.records).toBeGreaterThan(0);
-    ensureMonth(ctx, Y, M);
-    ensureMonths(ctx);
+    await ensureMonth(ctx, Y, M);
+    await ensureMonths(ctx);
     // as after a restart that forgot how far it got
-    db(srv).prepare('UPDATE score_period SET ensured_month = first_month - 1').run();
-    ensureMonths(ctx);
-    expect(count()).toEqual(before);
-    const perScorer = all<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6 AND status = 0 GROUP BY handle_employee_id, business_id');
+    await db(srv).run('UPDATE score_period SET ensured_month = first_month - 1');
+    await ensureMonths(ctx);
+    expect(await count()).toEqual(before);
+    const perScorer = (await all<{ n: number }>(srv, 'SELECT count(*) AS n FROM work_item WHERE business_type = 6 AND status = 0 GROUP BY handle_employee_id, business_id'));
     expect(perScorer.every((r) => r.n === 1)).toBe(true);
     // every employee in service has last month's record with his self item; 1002 also the superior's and two project items
-    const e1002 = one<{ id: number }>(srv, "SELECT id FROM employee WHERE employee_no = '1002'").id;
-    const items = all<{ score_type: number; project_name: string | null }>(
+    const e1002 = (await one<{ id: number }>(srv, "SELECT id FROM employee WHERE employee_no = '1002'")).id;
+    const items = (await all<{ score_type: number; project_name: string | null }>(
       srv,
       'SELECT i.score_type, i.project_name FROM score_item i JOIN score_record r ON r.id = i.score_id WHERE r.employee_id = ? AND r.year = ? AND r.month = ? ORDER BY i.score_type, i.project_id',
       e1002, Y, M,
-    );
+    ));
     expect(items).toEqual([
       { score_type: 1, project_name: null },
       { score_type: 2, project_name: null },
@@ -92,13 +93,13 @@ describe('score months', () => {
   });
 
   test('a month that ends while the server runs gets its records on the next use', async ({ own: srv }) => {
-    const months = () => one<{ n: number }>(srv, 'SELECT count(DISTINCT year * 100 + month) AS n FROM score_record').n;
-    const before = months();
+    const months = async () => (await one<{ n: number }>(srv, 'SELECT count(DISTINCT year * 100 + month) AS n FROM score_record')).n;
+    const before = await months();
     // into the second day of next month
     srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
     const s = await signIn(srv.app, '1002');
     expect((await get(srv.app, '/scoMgt/queryMyScore', s, { year: Y, month: M })).status).toBe(0);
-    expect(months()).toBe(before + 1);
+    expect(await months()).toBe(before + 1);
   });
 });
 
@@ -122,18 +123,18 @@ describe('scoring', () => {
     for (const d of detail.filter((x) => x.isAuto !== 1)) expect([d.modulus, d.score]).toEqual(['0.9', Number((d.baseScore * 0.9).toFixed(1))]);
     // the automatic indicator: the share of the month's work items done by their deadline
     const auto = detail.find((x) => x.isAuto === 1)!;
-    const share = one<{ done: number; total: number }>(
+    const share = (await one<{ done: number; total: number }>(
       srv,
       `SELECT sum(status = 1 AND substr(finish_time, 1, 10) <= work_time) AS done, count(*) AS total FROM work_item
         WHERE handle_employee_id = ? AND work_time >= ? AND work_time <= ?`,
       s1002.employeeId, `${Y}-${String(M).padStart(2, '0')}-01`, `${Y}-${String(M).padStart(2, '0')}-31`,
-    );
+    ));
     const coefficient = share.total ? Number((share.done / share.total).toFixed(5)) : 1;
     expect(Number(auto.modulus)).toBe(coefficient);
     expect(auto.score).toBe(Number((auto.baseScore * coefficient).toFixed(1)));
     expect(detail[0].scoreSum).toBe(Number(detail.reduce((s, d) => s + d.score, 0).toFixed(1)));
     // her month item is closed with her last item; the superior's is open to him now
-    expect(openScoreItems(srv, s1002.employeeId)).toHaveLength(0);
+    expect((await openScoreItems(srv, s1002.employeeId))).toHaveLength(0);
     expect((await tabs(srv, s1001, s1002.employeeId)).map((t) => t.noSubmit)).toEqual([1, 0, 0, 1]);
   });
 
@@ -147,7 +148,7 @@ describe('scoring', () => {
     const mine = () => get(srv.app, '/scoMgt/queryMyScore', s1002, { year: Y, month: M });
     expect((await mine()).data.scoreSum).toBeNull();
     expect((await save(srv, s1004, p2.itemId, await entries(srv, s1004, p2.itemId, '1'))).status).toBe(0);
-    const sums = all<{ score_type: number; score_sum: number }>(srv, 'SELECT score_type, score_sum FROM score_item WHERE score_id = ? ORDER BY score_type, project_id', leader.scoreId);
+    const sums = (await all<{ score_type: number; score_sum: number }>(srv, 'SELECT score_type, score_sum FROM score_item WHERE score_id = ? ORDER BY score_type, project_id', leader.scoreId));
     const [self, lead, a, b] = sums.map((x) => x.score_sum);
     const project = Number(((a + b) / 2).toFixed(1));
     expect((await mine()).data).toMatchObject({
@@ -191,7 +192,7 @@ describe('scoring', () => {
       const r = await save(srv, who, self.itemId, list);
       expect(r, String(msg)).toMatchObject({ status: 1, errorInfo: msg });
     }
-    expect(detailCount(srv, self.scoreId)).toBe(0);
+    expect((await detailCount(srv, self.scoreId))).toBe(0);
     // 1.2 with five decimals, 0 and a box left empty pass
     expect((await save(srv, s1002, self.itemId, good.map((e, i) => ({ ...e, modulus: ['1.20000', '0', ''][i % 3] })))).status).toBe(0);
     const again = await save(srv, s1002, self.itemId, good);
@@ -274,7 +275,7 @@ describe('reads', () => {
     const m = monthBefore(1);
     const before = await countersAndLists(srv, s1001, m);
     // 1003: scored by 1001, and his appeal on the month waits for 1001
-    db(srv).prepare("UPDATE employee SET status = 0 WHERE employee_no = '1003'").run();
+    await db(srv).run("UPDATE employee SET status = 0 WHERE employee_no = '1003'");
     const after = await countersAndLists(srv, s1001, m);
     expect(after.counters).toEqual(after.lists);
     expect(after.counters).toEqual({ ...before.counters, alreadyNum: before.counters.alreadyNum - 1, totalNum: before.counters.totalNum - 1, appealNum: before.counters.appealNum - 1 });
@@ -310,7 +311,7 @@ describe('kept lists', () => {
 
     expect(row(await appealed(s1001))?.employeeName).toBe('王晓雯');
     expect((await users(s1001, ' 王晓 ')).map((r) => r.employeeNo)).toEqual(['1002']);
-    db(srv).prepare("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'").run();
+    await db(srv).run("UPDATE employee SET name = '王改名' WHERE employee_no = '1002'");
     expect(row(await appealed(s1001))?.employeeName).toBe('王改名');
     expect(await users(s1001, '王晓')).toEqual([]);
     expect(row(await users(s1001, '改名'))?.status).toBe('评分中');
@@ -318,16 +319,16 @@ describe('kept lists', () => {
 
   test('a month that ends after its lists were read has its records on the next read', async ({ own: srv }) => {
     const ctx = srv.app.appCtx;
-    const boss = one<{ id: number; user_id: number }>(srv, "SELECT e.id, u.id AS user_id FROM employee e JOIN user u ON u.employee_id = e.id WHERE e.employee_no = '1001'");
+    const boss = (await one<{ id: number; user_id: number }>(srv, "SELECT e.id, u.id AS user_id FROM employee e JOIN user u ON u.employee_id = e.id WHERE e.employee_no = '1001'"));
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
-    const month = () => sumCount(ctx, caller, current.year).find((c) => c.month === current.month)!;
-    expect(userList(ctx, caller, current).data).toEqual([]);
-    expect(month().totalNum).toBe(0);
+    const month = async () => (await sumCount(ctx, caller, current.year)).find((c) => c.month === current.month)!;
+    expect((await userList(ctx, caller, current)).data).toEqual([]);
+    expect((await month()).totalNum).toBe(0);
     // into the second day of next month, nothing written in between
     srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
-    expect(userList(ctx, caller, current).data.length).toBeGreaterThan(0);
-    expect(month().noNum).toBeGreaterThan(0);
+    expect((await userList(ctx, caller, current)).data.length).toBeGreaterThan(0);
+    expect((await month()).noNum).toBeGreaterThan(0);
   });
 });
 
@@ -339,8 +340,8 @@ describe('appeals', () => {
     const open = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year: Y, month: M })).data;
     const mine = await uploadAs(srv, s1002);
     const theirs = await uploadAs(srv, s1003);
-    const count = () => one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal').n;
-    const n = count();
+    const count = async () => (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal')).n;
+    const n = await count();
     const apply = (s: Session, f: Record<string, unknown>) => post(srv.app, '/scoMgt/applyScore', s, { remark: '请复核', ...f });
     for (const [who, fields, msg] of [
       [s1003, { scoreId: old.scoreId, fileUrl: theirs.filePath }, '该月绩效记录不存在'],
@@ -357,10 +358,10 @@ describe('appeals', () => {
     for (const fileUrl of [theirs.filePath, '/upload/2020-01/none.png']) {
       expect(await apply(s1002, { scoreId: third.scoreId, fileUrl })).toMatchObject({ status: 1, errorInfo: '附件不存在，请重新上传' });
     }
-    expect(count()).toBe(n);
+    expect(await count()).toBe(n);
     const ok = await apply(s1002, { scoreId: third.scoreId, fileUrl: mine.filePath });
     expect(ok.status).toBe(0);
-    expect(one(srv, 'SELECT file_url, file_name, reviewer_employee_id FROM score_appeal WHERE id = ?', ok.data.id)).toEqual({
+    expect((await one(srv, 'SELECT file_url, file_name, reviewer_employee_id FROM score_appeal WHERE id = ?', ok.data.id))).toEqual({
       file_url: mine.filePath, file_name: '说明.png', reviewer_employee_id: (await as('1001')).employeeId,
     });
     const log = await get(srv.app, '/scoMgt/queryApplyScoreLog', s1002, { year: oldest.getFullYear(), month: oldest.getMonth() + 1, pageSize: 1 });
@@ -372,14 +373,14 @@ describe('appeals', () => {
     const [s1001, s1002] = await Promise.all([as('1001'), as('1002')]);
     const m = monthBefore(1);
     const rec = (await get(srv.app, '/scoMgt/queryMyScore', s1002, m)).data;
-    const review = one<{ work_id: number }>(
+    const review = (await one<{ work_id: number }>(
       srv, 'SELECT w.work_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id = ?', rec.scoreId,
-    );
+    ));
     expect((await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: review.work_id, isFinish: 2, approveDec: '同意复核' })).status).toBe(0);
     const apply = async () => post(srv.app, '/scoMgt/applyScore', s1002, { scoreId: rec.scoreId, remark: '再次申诉', fileUrl: (await uploadAs(srv, s1002)).filePath });
-    const appeals = () => one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal WHERE score_id = ?', rec.scoreId).n;
+    const appeals = async () => (await one<{ n: number }>(srv, 'SELECT count(*) AS n FROM score_appeal WHERE score_id = ?', rec.scoreId)).n;
     expect(await apply()).toMatchObject({ status: 1, errorInfo: '该月绩效正在重新评分，暂不能申诉' });
-    expect(appeals()).toBe(1);
+    expect(await appeals()).toBe(1);
     // the superior scores the month again: a new appeal is taken, against the new scores
     const leader = (await tabs(srv, s1001, s1002.employeeId, m.year, m.month)).find((t) => t.scoreType === 2)!;
     expect((await save(srv, s1001, leader.itemId, await entries(srv, s1001, leader.itemId, '0.8'))).status).toBe(0);
@@ -387,7 +388,7 @@ describe('appeals', () => {
     expect(rescored.scoreLeader).not.toBe(rec.scoreLeader);
     const again = await apply();
     expect(again.status).toBe(0);
-    expect(one(srv, 'SELECT score_leader, score_sum, approve_staus FROM score_appeal WHERE id = ?', again.data.id)).toEqual({
+    expect((await one(srv, 'SELECT score_leader, score_sum, approve_staus FROM score_appeal WHERE id = ?', again.data.id))).toEqual({
       score_leader: rescored.scoreLeader, score_sum: rescored.scoreSum, approve_staus: 0,
     });
     // both appeals are among 1002's records of the month; 1001 reviews the appeals of two members (1002 twice, 1003)
@@ -407,19 +408,19 @@ describe('appeals', () => {
     const year = before.getFullYear();
     const month = before.getMonth() + 1;
     const rec = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data;
-    const item = one<{ work_id: number }>(
+    const item = (await one<{ work_id: number }>(
       srv, 'SELECT w.work_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id = ?', rec.scoreId,
-    );
-    const tasks = openScoreItems(srv, s1001.employeeId).length;
+    ));
+    const tasks = (await openScoreItems(srv, s1001.employeeId)).length;
     expect((await post(srv.app, '/workMgt/doBusinessWork', s1001, { workId: item.work_id, isFinish, approveDec: '复核' })).status).toBe(0);
     const leader = (await tabs(srv, s1001, s1002.employeeId, year, month)).find((t) => t.scoreType === 2)!;
     if (isFinish === 1) {
       expect(leader).toMatchObject({ scoreStatus: 2, noSubmit: 1 });
-      expect(openScoreItems(srv, s1001.employeeId)).toHaveLength(tasks);
+      expect((await openScoreItems(srv, s1001.employeeId))).toHaveLength(tasks);
       return;
     }
     expect(leader).toMatchObject({ scoreStatus: 1, noSubmit: 0 });
-    const added = openScoreItems(srv, s1001.employeeId).filter((w) => JSON.parse(w.param_json).month === month && JSON.parse(w.param_json).year === year);
+    const added = (await openScoreItems(srv, s1001.employeeId)).filter((w) => JSON.parse(w.param_json).month === month && JSON.parse(w.param_json).year === year);
     expect(added).toHaveLength(1);
     // the month keeps its scores until the item is filled again
     expect((await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data.scoreSum).toBe(rec.scoreSum);
@@ -427,6 +428,6 @@ describe('appeals', () => {
     const after = (await get(srv.app, '/scoMgt/queryMyScore', s1002, { year, month })).data;
     expect(after.scoreLeader).toBeLessThan(rec.scoreLeader);
     expect(after.scoreSum).toBeLessThan(rec.scoreSum);
-    expect(openScoreItems(srv, s1001.employeeId).filter((w) => w.work_id === added[0].work_id)).toHaveLength(0);
+    expect((await openScoreItems(srv, s1001.employeeId)).filter((w) => w.work_id === added[0].work_id)).toHaveLength(0);
   });
 });

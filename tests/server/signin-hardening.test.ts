@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { HASHES_PER_CLIENT, HASHING_SLOTS, hashesStarted, inHashSlot } from '../../server/areas/auth/passwords';
 import { Throttle, memoryThrottleStore, type CheckVerdict } from '../../server/lib/throttle';
@@ -62,14 +62,14 @@ describe('guesses at once', () => {
     const verify = () =>
       new Promise<boolean>((res, rej) => pending.push({ settle: (ok) => (ok instanceof Error ? rej(ok) : res(ok)) }));
     const started = Array.from({ length: 8 }, () => t.check('k', verify));
-    expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES);
+    await vi.waitFor(() => expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES));
     expect((await Promise.all(started.slice(MAX_SIGN_IN_FAILURES))).map((v) => v.kind)).toEqual(['busy', 'busy', 'busy']);
 
     // one of them could not run: its place is free again, and nothing was counted
     pending[0].settle(new Error('no hash slot'));
     await expect(started[0]).rejects.toThrow('no hash slot');
     const again = t.check('k', verify);
-    expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES + 1);
+    await vi.waitFor(() => expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES + 1));
 
     for (const p of pending.slice(1)) p.settle(false);
     const verdicts: CheckVerdict[] = await Promise.all([...started.slice(1, MAX_SIGN_IN_FAILURES), again]);
@@ -79,6 +79,7 @@ describe('guesses at once', () => {
     expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES + 1);
     now += 60_000;
     const after = t.check('k', verify);
+    await vi.waitFor(() => expect(pending).toHaveLength(MAX_SIGN_IN_FAILURES + 2));
     pending.at(-1)!.settle(true);
     expect(await after).toEqual({ kind: 'passed' });
   });
@@ -136,27 +137,28 @@ describe('accounts without menus', () => {
     ['1018', 'a role without menu entries'],
     ['1019', 'no role'],
   ])('%s (%s) gets no session, only "没有菜单权限"', async (userName) => {
-    const db = srv.app.appCtx.db;
-    const sessions = () => (db.prepare('SELECT count(*) AS n FROM session').get() as { n: number }).n;
+    const db = srv.app.appCtx.sql;
+    const sessions = async () => ((await db.get('SELECT count(*) AS n FROM session')) as { n: number }).n;
     const r = await signInFrom(srv.app, '192.0.2.1', userName, 'demo123');
     expect(r).toEqual({ status: 1, errorInfo: '没有菜单权限', data: null });
-    expect(sessions()).toBe(0);
+    expect((await sessions())).toBe(0);
     // the password was right: nothing was counted against the account
     expect((await signInFrom(srv.app, '192.0.2.1', userName, 'nope')).errorInfo).toBe('账号或密码错误，还可尝试4次');
   });
 
   it('the sessions such accounts were given before end when the data folder is upgraded', async () => {
-    const db = srv.app.appCtx.db;
+    const db = srv.app.appCtx.sql;
     const ids = Object.fromEntries(
-      (db.prepare("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')").all() as { n: string; id: number }[]).map((u) => [u.n, u.id]),
+      ((await db.all("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')")) as { n: string; id: number }[]).map((u) => [u.n, u.id]),
     );
-    const add = db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)');
-    for (const [n, id] of Object.entries(ids)) add.run(`digest-${n}`, id, Date.now() + 3_600_000);
-    db.prepare("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2").run();
+    for (const [n, id] of Object.entries(ids)) {
+      await db.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)', [`digest-${n}`, id, Date.now() + 3_600_000]);
+    }
+    await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2");
     await srv.app.close();
     const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
     srv.app = again;
-    expect((again.appCtx.db.prepare('SELECT token_hash AS t FROM session ORDER BY t').all() as { t: string }[]).map((s) => s.t)).toEqual(['digest-1002']);
+    expect(((await again.appCtx.sql.all('SELECT token_hash AS t FROM session ORDER BY t')) as { t: string }[]).map((s) => s.t)).toEqual(['digest-1002']);
   });
 });
 

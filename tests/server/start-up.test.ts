@@ -33,20 +33,20 @@ describe('start-up work', () => {
     // seven weeks later: weeks and at least one month have ended
     const later = new Date(seeded.getTime() + 49 * DAY);
     const app = await open(later);
-    const db = app.appCtx.db;
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const db = app.appCtx.sql;
+    const n = async (sql: string) => ((await db.get(sql)) as { n: number }).n;
     try {
-      const reportsBefore = n('SELECT count(*) AS n FROM report');
-      const monthsBefore = n('SELECT ensured_month AS n FROM score_period');
+      const reportsBefore = (await n('SELECT count(*) AS n FROM report'));
+      const monthsBefore = (await n('SELECT ensured_month AS n FROM score_period'));
       await app.listen({ port: 0, host: '127.0.0.1' });
       // listening first: nothing of it has run yet
-      expect(n('SELECT count(*) AS n FROM report')).toBe(reportsBefore);
+      expect((await n('SELECT count(*) AS n FROM report'))).toBe(reportsBefore);
       await app.startedUp;
-      const owners = n('SELECT count(DISTINCT u.employee_id) AS n FROM user u JOIN user_role r ON r.user_id = u.id');
+      const owners = (await n('SELECT count(DISTINCT u.employee_id) AS n FROM user u JOIN user_role r ON r.user_id = u.id'));
       const periods = periodsEnded(ymd(seeded), ymd(later)).length;
-      expect(n('SELECT count(*) AS n FROM report') - reportsBefore).toBe(owners * periods);
-      expect(n('SELECT ensured_month AS n FROM score_period')).toBeGreaterThan(monthsBefore);
-      expect(n(`SELECT refreshed_on = '${ymd(later)}' AS n FROM report_state`)).toBe(1);
+      expect((await n('SELECT count(*) AS n FROM report')) - reportsBefore).toBe(owners * periods);
+      expect((await n('SELECT ensured_month AS n FROM score_period'))).toBeGreaterThan(monthsBefore);
+      expect((await n(`SELECT refreshed_on = '${ymd(later)}' AS n FROM report_state`))).toBe(1);
     } finally {
       await app.close();
     }
@@ -56,19 +56,19 @@ describe('start-up work', () => {
     const seeded = new Date();
     const open = await dataFolder(seeded);
     const app = await open(new Date(seeded.getTime() + 8 * DAY));
-    const db = app.appCtx.db;
+    const db = app.appCtx.sql;
     try {
       const ctx = app.appCtx;
-      const first = createOwedReports(ctx);
+      const first = (await createOwedReports(ctx));
       expect(first).toBeGreaterThan(0);
-      expect(createOwedReports(ctx)).toBe(0);
+      expect((await createOwedReports(ctx))).toBe(0);
       // a new employee with an account and a role owes from now on, not the periods already passed
-      const boss = (db.prepare("SELECT id FROM employee WHERE employee_no = '1001'").get() as { id: number }).id;
-      const added = Number(db.prepare("INSERT INTO employee (employee_no, name, dept_id, manager_id, status) VALUES ('2001', '新同事', 2, ?, 1)").run(boss).lastInsertRowid);
-      const user = Number(db.prepare("INSERT INTO user (employee_id, user_name, passwd_hash) VALUES (?, '2001', 'x')").run(added).lastInsertRowid);
-      db.prepare('INSERT INTO user_role (user_id, role_id, is_default) SELECT ?, role_id, 1 FROM user_role LIMIT 1').run(user);
-      expect(createOwedReports(ctx)).toBe(0);
-      expect(db.prepare('SELECT count(*) AS n FROM report WHERE employee_id = ?').get(added)).toEqual({ n: 0 });
+      const boss = ((await db.get("SELECT id FROM employee WHERE employee_no = '1001'")) as { id: number }).id;
+      const added = (await db.value<number>("INSERT INTO employee (employee_no, name, dept_id, manager_id, status) VALUES ('2001', '新同事', 2, ?, 1) RETURNING id", [boss]))!;
+      const user = (await db.value<number>("INSERT INTO user (employee_id, user_name, passwd_hash) VALUES (?, '2001', 'x') RETURNING id", [added]))!;
+      await db.run('INSERT INTO user_role (user_id, role_id, is_default) SELECT ?, role_id, 1 FROM user_role LIMIT 1', [user]);
+      expect((await createOwedReports(ctx))).toBe(0);
+      expect((await db.get('SELECT count(*) AS n FROM report WHERE employee_id = ?', [added]))).toEqual({ n: 0 });
     } finally {
       await app.close();
     }

@@ -168,14 +168,13 @@ describe('what the update service offers and exposes', () => {
   });
 
   it('keeps the question log bounded however many questions come', async () => {
-    const db = app.appCtx.db;
+    const db = app.appCtx.sql;
     // fill close to the bound directly, then ask past it over HTTP
-    const ins = db.prepare("INSERT INTO update_question (asked_at, version, name, type) VALUES ('t', '0.0.1', 'x', 'y')");
-    db.transaction(() => {
-      for (let i = 0; i < 5200; i++) ins.run();
-    })();
+    await db.tx(async (t) => {
+      for (let i = 0; i < 5200; i++) await t.run("INSERT INTO update_question (asked_at, version, name, type) VALUES ('t', '0.0.1', 'x', 'y')");
+    });
     for (let i = 0; i < 150; i++) await ask(q('1.0.0'));
-    expect((db.prepare('SELECT count(*) AS n FROM update_question').get() as { n: number }).n).toBeLessThanOrEqual(5100);
+    expect(((await db.get('SELECT count(*) AS n FROM update_question')) as { n: number }).n).toBeLessThanOrEqual(5100);
   });
 
   it('offers only a web page to open: any other kind of link is left out', async () => {

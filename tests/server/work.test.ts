@@ -127,7 +127,7 @@ describe('paging', () => {
   test('a new item shows in the next page count at once', async ({ srv, worker }) => {
     const before = await get(srv.app, '/workMgt/queryMyWorkList', worker, { pageNum: 1, pageSize: 1 });
     const { createWorkItem } = await import('../../server/areas/work');
-    createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 999999, handleEmployeeId: worker.employeeId, content: 'x', workTime: today() });
+    await createWorkItem(srv.app.appCtx, { businessType: 1, businessId: 999999, handleEmployeeId: worker.employeeId, content: 'x', workTime: today() });
     const after = await get(srv.app, '/workMgt/queryMyWorkList', worker, { pageNum: 1, pageSize: 1 });
     expect(after.pages).toBe(before.pages + 1);
     expect(after.data[0].content).toBe('x');

@@ -53,23 +53,23 @@ export function onScoreAppealPassed(fn: (ctx: AppCtx, a: PassedScoreAppeal) => v
 }
 
 /** Records a score appeal and hands it to the reviewer as a work item (type 3); returns the appeal id. */
-export function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): number {
-  const reviewer = reviewerOf(ctx, a.employeeId);
+export async function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): Promise<number> {
+  const reviewer = await reviewerOf(ctx, a.employeeId);
   if (!reviewer) throw new ApiError('没有可以审核该申诉的上级');
-  if (a.scoreId != null && store.hasUndecided(ctx, a.scoreId)) throw new ApiError('该月绩效已有待审批的申诉');
+  if (a.scoreId != null && await store.hasUndecided(ctx, a.scoreId)) throw new ApiError('该月绩效已有待审批的申诉');
   const when = a.appealTime ?? nowText(ctx);
-  const id = store.insertScoreAppeal(ctx, {
+  const id = await store.insertScoreAppeal(ctx, {
     score_id: a.scoreId ?? null, employee_id: a.employeeId, year: a.year, month: a.month, remark: a.remark,
     file_no: a.fileNo ?? null, file_name: a.fileName ?? null, file_url: a.fileUrl ?? null,
     score_self: a.scores.self, score_leader: a.scores.leader, score_project: a.scores.project, score_sum: a.scores.sum, appeal_time: when,
     reviewer_employee_id: reviewer,
   });
-  createWorkItem(ctx, {
+  await createWorkItem(ctx, {
     businessType: BusinessType.ScoreAppeal,
     businessId: id,
     handleEmployeeId: reviewer,
     assignEmployeeId: a.employeeId,
-    content: `${employee(ctx, a.employeeId)?.name ?? ''}的${a.year}年${a.month}月绩效申诉`,
+    content: `${(await employee(ctx, a.employeeId))?.name ?? ''}的${a.year}年${a.month}月绩效申诉`,
     workLevel: 1,
     workTime: daysFromNow(ctx, 3),
     createTime: when,
@@ -78,13 +78,13 @@ export function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): number {
 }
 
 /** Type 3: the reviewer passes or rejects the appeal with a reason. */
-const decideScoreAppeal: BusinessHandler = (ctx, caller, item, body) => {
+const decideScoreAppeal: BusinessHandler = async (ctx, caller, item, body) => {
   const des = reason(body.approveDec);
-  const a = store.scoreAppeal(ctx, item.business_id);
+  const a = await store.scoreAppeal(ctx, item.business_id);
   if (!a) throw new ApiError('该绩效申诉不存在');
   if (a.approve_staus !== 0) throw new ApiError('该绩效申诉已审核');
   const passed = body.isFinish === 2;
-  store.decideScoreAppeal(ctx, a.id, passed ? 1 : 2, caller.employeeId, nowText(ctx), des);
+  await store.decideScoreAppeal(ctx, a.id, passed ? 1 : 2, caller.employeeId, nowText(ctx), des);
   if (passed && a.score_id != null) {
     const what = { appealId: a.id, scoreId: a.score_id, employeeId: a.employee_id, year: a.year, month: a.month };
     for (const fn of passedListeners) fn(ctx, what);
@@ -92,23 +92,25 @@ const decideScoreAppeal: BusinessHandler = (ctx, caller, item, body) => {
 };
 
 /** Whether the caller may read a score appeal: its appellant and its reviewer. */
-function seesScoreAppeal(ctx: AppCtx, caller: Caller, a: store.ScoreAppealRow): boolean {
+async function seesScoreAppeal(ctx: AppCtx, caller: Caller, a: store.ScoreAppealRow): Promise<boolean> {
   return (
     a.employee_id === caller.employeeId ||
     a.reviewer_employee_id === caller.employeeId ||
-    holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, a.id)
+    await holdsItem(ctx, caller.employeeId, BusinessType.ScoreAppeal, a.id)
   );
 }
 
 /** Downloads: an appeal's attachment is read by those who may read the appeal. */
-export const holdsAppealFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
-  store.scoreAppealsWithFile(ctx, filePath).some((a) => seesScoreAppeal(ctx, caller, a));
+export async function holdsAppealFile(ctx: AppCtx, caller: Caller, filePath: string): Promise<boolean> {
+  for (const a of await store.scoreAppealsWithFile(ctx, filePath)) if (await seesScoreAppeal(ctx, caller, a)) return true;
+  return false;
+}
 
 /** One page of an employee's own score appeals (the appeal records), newest first. */
-export function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: number; pageSize?: number; year?: number; month?: number }) {
+export async function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: number; pageSize?: number; year?: number; month?: number }) {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const { rows, total } = store.appealsOf(ctx, employeeId, q.year ?? null, q.month ?? null, pageSize, (pageNum - 1) * pageSize);
+  const { rows, total } = await store.appealsOf(ctx, employeeId, q.year ?? null, q.month ?? null, pageSize, (pageNum - 1) * pageSize);
   const data = rows.map((a) => ({
     id: a.id,
     scoreId: a.score_id,
@@ -131,9 +133,9 @@ export function scoreAppealPage(ctx: AppCtx, employeeId: number, q: { pageNum?: 
 }
 
 /** Seeds: an appeal rejected at a given time, its review item done. */
-export function rejectedInThePast(ctx: AppCtx, id: number, reviewer: number, when: string, des: string, deadline: string): void {
-  store.decideScoreAppeal(ctx, id, 2, reviewer, when, des);
-  settleItems(ctx, BusinessType.ScoreAppeal, id, when, deadline);
+export async function rejectedInThePast(ctx: AppCtx, id: number, reviewer: number, when: string, des: string, deadline: string): Promise<void> {
+  await store.decideScoreAppeal(ctx, id, 2, reviewer, when, des);
+  await settleItems(ctx, BusinessType.ScoreAppeal, id, when, deadline);
 }
 
 /** Whether a score record has an appeal waiting for its review. */
@@ -146,9 +148,9 @@ export const appealedScoreRecordsOfYear = store.appealedRecordsOfYear;
 export const appealedScoreRecords = store.appealedRecords;
 
 /** The appeal under review: seen by its reviewer and by the appellant. */
-export function scoreAppealDetail(ctx: AppCtx, caller: Caller, id: number) {
-  const a = store.scoreAppeal(ctx, id);
-  if (!a || !seesScoreAppeal(ctx, caller, a)) {
+export async function scoreAppealDetail(ctx: AppCtx, caller: Caller, id: number) {
+  const a = await store.scoreAppeal(ctx, id);
+  if (!a || !await seesScoreAppeal(ctx, caller, a)) {
     throw new ApiError('该绩效申诉不存在');
   }
   return {
@@ -173,15 +175,15 @@ export function scoreAppealDetail(ctx: AppCtx, caller: Caller, id: number) {
 // ---- time requests ----
 
 /** Records an assignee's request for more time on a plan and hands it to the plan's creator (type 4). */
-export function lodgeTimeRequest(
+export async function lodgeTimeRequest(
   ctx: AppCtx,
   r: { planId: number; employeeId: number; reason: string; newPlanTime?: string | null; appealTime?: string },
-): number {
-  const p = getPlan(ctx, r.planId);
+): Promise<number> {
+  const p = await getPlan(ctx, r.planId);
   if (!p) throw new ApiError('工作计划不存在');
   const when = r.appealTime ?? nowText(ctx);
-  const id = recordTimeRequest(ctx, { planId: p.id, employeeId: r.employeeId, reason: r.reason, when, newPlanTime: r.newPlanTime });
-  createWorkItem(ctx, {
+  const id = await recordTimeRequest(ctx, { planId: p.id, employeeId: r.employeeId, reason: r.reason, when, newPlanTime: r.newPlanTime });
+  await createWorkItem(ctx, {
     businessType: BusinessType.TimeRequest,
     businessId: id,
     handleEmployeeId: p.create_employee_id,
@@ -198,15 +200,15 @@ export function lodgeTimeRequest(
  * Type 4: the reviewer passes a time request with a new planned date, or rejects it; a reason
  * either way. Passing moves the plan's date and the deadlines of its open plan and check items.
  */
-const decideTimeRequest: BusinessHandler = (ctx, _caller, item, body) => {
+const decideTimeRequest: BusinessHandler = async (ctx, _caller, item, body) => {
   const des = reason(body.approveDec);
-  const r = getTimeRequest(ctx, item.business_id);
+  const r = await getTimeRequest(ctx, item.business_id);
   if (!r) throw new ApiError('该延期申请不存在');
   if (r.approve_status !== 0) throw new ApiError('该延期申请已审核');
-  if (!getPlan(ctx, r.plan_id)) throw new ApiError('工作计划不存在');
+  if (!await getPlan(ctx, r.plan_id)) throw new ApiError('工作计划不存在');
   const now = nowText(ctx);
   if (body.isFinish === 1) {
-    rejectTimeRequest(ctx, r.id, des, now);
+    await rejectTimeRequest(ctx, r.id, des, now);
     return;
   }
   // the calendar and the product's last date are checked by the field's date rule
@@ -214,16 +216,16 @@ const decideTimeRequest: BusinessHandler = (ctx, _caller, item, body) => {
   if (!planTime) throw new ApiError('请选择计划完成时间');
   if (planTime <= today(ctx)) throw new ApiError('计划完成时间必须晚于今天');
   if (planTime > LAST_DATE) throw new ApiError(`计划完成时间不能晚于${LAST_DATE}`);
-  grantTimeRequest(ctx, r, des, planTime, now);
+  await grantTimeRequest(ctx, r, des, planTime, now);
 };
 
 /** The plan of a time request, with the request itself: seen by its reviewer and whoever may read the plan. */
-export function timeRequestDetail(ctx: AppCtx, caller: Caller, id: number) {
-  const r = getTimeRequest(ctx, id);
-  if (!r || (!holdsItem(ctx, caller.employeeId, BusinessType.TimeRequest, id) && !canSeePlan(ctx, caller, r.plan_id))) {
+export async function timeRequestDetail(ctx: AppCtx, caller: Caller, id: number) {
+  const r = await getTimeRequest(ctx, id);
+  if (!r || (!await holdsItem(ctx, caller.employeeId, BusinessType.TimeRequest, id) && !await canSeePlan(ctx, caller, r.plan_id))) {
     throw new ApiError('该延期申请不存在');
   }
-  const detail = planDetail(ctx, r.plan_id);
+  const detail = await planDetail(ctx, r.plan_id);
   if (!detail) throw new ApiError('工作计划不存在');
   return { ...detail, appealId: r.id, appealDec: r.appeal_des, appealTime: r.appeal_time, approveStatus: r.approve_status };
 }

@@ -13,7 +13,7 @@ import { authenticate, sessionFields, throttles, type Throttles } from './rules'
 export { authenticate, signOut } from './rules';
 export { setHeadUrl } from './store';
 /** The head image path of a user ('' when none). */
-export const headUrlOf = (ctx: AppCtx, userId: number): string => userById(ctx, userId)?.headUrl ?? '';
+export const headUrlOf = async (ctx: AppCtx, userId: number): Promise<string> => (await userById(ctx, userId))?.headUrl ?? '';
 export { demoAccounts } from './menus';
 export { employeesWithRole, TABLES as authTables } from './store';
 
@@ -27,10 +27,8 @@ export { pageRightKeys } from './store';
 export function sessionHook(ctx: AppCtx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      setCaller(req, (() => {
-        const { token, userId } = sessionFields(req);
-        return authenticate(ctx, token, userId);
-      })());
+      const { token, userId } = sessionFields(req);
+      setCaller(req, await authenticate(ctx, token, userId));
     } catch (err) {
       const status = req.routeOptions.config.sessionFailureStatus;
       if (!status || !(err instanceof ApiError)) throw err;

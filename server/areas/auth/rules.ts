@@ -19,17 +19,17 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const lastSessionPurge = new WeakMap<AppCtx, number>();
+const lastSessionPurge = new WeakMap<object, number>();
 
-function startSession(ctx: AppCtx, userId: number): string {
+async function startSession(ctx: AppCtx, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
-  store.insertSession(ctx, tokenDigest(token), userId, now, now + ctx.sessionTtlMs);
+  await store.insertSession(ctx, tokenDigest(token), userId, now, now + ctx.sessionTtlMs);
   // Sessions long past their end are of no further use, not even for the "expired" answer;
   // they are dropped now and then, not on every sign-in.
-  if (now - (lastSessionPurge.get(ctx) ?? 0) >= 60_000) {
-    lastSessionPurge.set(ctx, now);
-    store.deleteSessionsEndedBefore(ctx, now - 7 * 24 * 3600 * 1000);
+  if (now - (lastSessionPurge.get(ctx.sql.database) ?? 0) >= 60_000) {
+    lastSessionPurge.set(ctx.sql.database, now);
+    await store.deleteSessionsEndedBefore(ctx, now - 7 * 24 * 3600 * 1000);
   }
   return token;
 }
@@ -57,10 +57,10 @@ type TokenOwner = { session: store.SessionRow; name: string; deptId: number | nu
 // Unknown tokens are not kept, so that made-up tokens cannot crowd out the real ones.
 const sessionsOf = perDatabase<string, TokenOwner>({ tables: [...store.TABLES, ...orgTables], ttlMs: 60_000 });
 
-function tokenOwner(ctx: AppCtx, token: string): TokenOwner | undefined {
-  return sessionsOf(ctx.db).get(token, () => {
-    const s = store.sessionByDigest(ctx, tokenDigest(token));
-    const who = s && employee(ctx, s.employeeId);
+function tokenOwner(ctx: AppCtx, token: string): Promise<TokenOwner | undefined> {
+  return sessionsOf(ctx.sql).get(token, async () => {
+    const s = await store.sessionByDigest(ctx, tokenDigest(token));
+    const who = s && (await employee(ctx, s.employeeId));
     return s && who ? { session: s, name: who.name, deptId: who.deptId } : undefined;
   });
 }
@@ -69,11 +69,11 @@ function tokenOwner(ctx: AppCtx, token: string): TokenOwner | undefined {
  * Checks a token and the user id sent with it.
  * Missing or unknown token, or a token of another user: -100. Session past its end: -108.
  */
-export function authenticate(ctx: AppCtx, token: unknown, userId: unknown): Caller {
+export async function authenticate(ctx: AppCtx, token: unknown, userId: unknown): Promise<Caller> {
   if (typeof token !== 'string' || token === '' || token.length > 200) {
     throw new ApiError('请先登录', STATUS_NOT_SIGNED_IN);
   }
-  const owner = tokenOwner(ctx, token);
+  const owner = await tokenOwner(ctx, token);
   if (!owner) throw new ApiError('登录已失效，请重新登录', STATUS_NOT_SIGNED_IN);
   const { session: s } = owner;
   const uid = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
@@ -113,18 +113,18 @@ function signInRefusal(v: Exclude<CheckVerdict, { kind: 'passed' }>): ApiError {
 const NO_MENU_TEXT = '没有菜单权限';
 
 export async function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd: string, address: string) {
-  const found = store.userByName(ctx, userName);
+  const found = await store.userByName(ctx, userName);
   // Unknown account and wrong password answer alike, so account names cannot be probed: an
   // unknown account is counted the same and pays for the same one hash.
   const v = await t.signIn.check(signInKey(userName, address), () => verifyPassword(passwd, found?.passwdHash ?? absentHash, address));
   if (v.kind !== 'passed') throw signInRefusal(v);
   const user = found!; // no password passes the absent account's hash
-  const who = employee(ctx, user.employeeId);
+  const who = await employee(ctx, user.employeeId);
   if (!who || who.status !== 1) throw new ApiError('该账号已停用，请联系管理员');
   // An account whose roles open no menu entry has nothing to do in the app: it gets no session.
-  const roleList = store.roleList(ctx, user.id);
+  const roleList = await store.roleList(ctx, user.id);
   if (!roleList.some((r) => r.roleMenuList.length > 0)) throw new ApiError(NO_MENU_TEXT);
-  const token = startSession(ctx, user.id);
+  const token = await startSession(ctx, user.id);
   return {
     userInfo: {
       userName: user.userName,
@@ -138,8 +138,8 @@ export async function signIn(ctx: AppCtx, t: Throttles, userName: string, passwd
   };
 }
 
-export function signOut(ctx: AppCtx, req: FastifyRequest): void {
-  store.deleteSession(ctx, tokenDigest(requestToken(req)));
+export async function signOut(ctx: AppCtx, req: FastifyRequest): Promise<void> {
+  await store.deleteSession(ctx, tokenDigest(requestToken(req)));
 }
 
 export async function changePassword(
@@ -155,15 +155,16 @@ export async function changePassword(
   if (/\s/.test(passwd)) throw new ApiError('新密码不能包含空格');
   // A session in other hands must not become a way to try passwords: wrong old passwords
   // lock the change (not the sign-in) for a while, as failed sign-ins do.
-  const user = store.userById(ctx, caller.userId)!;
+  const user = (await store.userById(ctx, caller.userId))!;
   const v = await t.passwordChange.check(String(caller.userId), () => verifyPassword(f.oldPasswd, user.passwdHash, req.ip));
   if (v.kind === 'locked') throw new ApiError(`原密码错误次数过多，请${v.minutes}分钟后再试`);
   if (v.kind === 'busy') throw new ApiError('请求过多，请稍后再试');
   if (v.kind === 'wrong') throw new ApiError('原密码不正确');
   const hash = await hashPassword(passwd, req.ip);
-  ctx.db.transaction(() => {
-    store.setPasswordHash(ctx, caller.userId, hash);
+  const keep = tokenDigest(requestToken(req));
+  await ctx.tx(async (t) => {
+    await store.setPasswordHash(t, caller.userId, hash);
     // The session that changed the password stays; any other session of the account ends.
-    store.deleteOtherSessions(ctx, caller.userId, tokenDigest(requestToken(req)));
-  })();
+    await store.deleteOtherSessions(t, caller.userId, keep);
+  });
 }

@@ -6,10 +6,11 @@ import { insertAccounts } from './store';
 
 // Accounts: user id = employee id, account name = employee number. Every demo account starts
 // with the demo password, so they share one salted hash; a password change gives its own salt.
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const demoHash = hashPasswordSync(ctx.demoPassword);
-  const people = employees.map((e) => ({ no: e.no, id: employeeIdByNo(ctx, e.no) }));
-  insertAccounts(
+  const people = [];
+  for (const e of employees) people.push({ no: e.no, id: await employeeIdByNo(ctx, e.no) });
+  await insertAccounts(
     ctx,
     people.map((p) => ({ id: p.id, employeeId: p.id, userName: p.no, passwdHash: demoHash })),
     roles,

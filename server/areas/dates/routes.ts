@@ -19,6 +19,6 @@ export function routes(app: Api, ctx: AppCtx): void {
   app.get(
     '/repMgt/getNowAndNextOfDate',
     { schema: { querystring: Fields({ ...YearMonth, reportId: Type.Optional(Int('报告ID', { min: 1 })) }) } },
-    async (req) => ok(nowAndNext(ctx, req.caller, req.query.year, req.query.month, req.query.reportId)),
+    async (req) => ok(await nowAndNext(ctx, req.caller, req.query.year, req.query.month, req.query.reportId)),
   );
 }

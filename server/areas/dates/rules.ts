@@ -88,7 +88,7 @@ export interface ReportPeriod {
   year: number;
   month: number;
 }
-export type ReportOwnerResolver = (ctx: AppCtx, caller: Caller, reportId: number) => ReportPeriod;
+export type ReportOwnerResolver = (ctx: AppCtx, caller: Caller, reportId: number) => Promise<ReportPeriod>;
 
 let reportOwner: ReportOwnerResolver | null = null;
 
@@ -101,15 +101,15 @@ export function registerReportOwnerResolver(r: ReportOwnerResolver): void {
  * The periods of a month and the next one, for the caller; with a report, for the report's owner
  * and the month of the report's period (the sent year and month then play no part).
  */
-export function nowAndNext(ctx: AppCtx, caller: Caller, year: number, month: number, reportId: number | undefined) {
+export async function nowAndNext(ctx: AppCtx, caller: Caller, year: number, month: number, reportId: number | undefined) {
   let empId = caller.employeeId;
   if (reportId !== undefined && reportOwner) {
-    const r = reportOwner(ctx, caller, reportId);
+    const r = await reportOwner(ctx, caller, reportId);
     empId = r.employeeId;
     year = r.year;
     month = r.month;
   }
-  const emp = employee(ctx, empId);
+  const emp = await employee(ctx, empId);
   if (!emp) throw new ApiError('员工不存在');
   const ny = month === 12 ? year + 1 : year;
   const nm = month === 12 ? 1 : month + 1;

@@ -7,5 +7,5 @@ const Code = Type.Object({ code: Type.String({ label: '字典编码', pattern: '
 
 export function routes(app: Api, ctx: AppCtx): void {
   // An unknown code answers an empty list: pickers stay usable.
-  app.get('/commMgt/dict/:code', { schema: { params: Code } }, async (req) => ok(dictEntries(ctx, req.params.code)));
+  app.get('/commMgt/dict/:code', { schema: { params: Code } }, async (req) => ok(await dictEntries(ctx, req.params.code)));
 }

@@ -6,6 +6,6 @@ import * as store from './store';
 export const dictEntries = store.entries;
 
 /** The keys of a dictionary in display order (empty for an unknown code). */
-export function dictKeys(ctx: AppCtx, code: string): string[] {
-  return store.entries(ctx, code).map((e) => e.itemKey);
+export async function dictKeys(ctx: AppCtx, code: string): Promise<string[]> {
+  return (await store.entries(ctx, code)).map((e) => e.itemKey);
 }

@@ -1,12 +1,14 @@
 import type { AppCtx } from '../../lib/area';
 
 export function entries(ctx: AppCtx, code: string) {
-  return ctx.db
-    .prepare('SELECT code AS dictCode, item_key AS itemKey, item_value AS itemValue, sort FROM dict WHERE code = ? ORDER BY sort, item_key')
-    .all(code) as { dictCode: string; itemKey: string; itemValue: string; sort: number }[];
+  return ctx.sql.all<{ dictCode: string; itemKey: string; itemValue: string; sort: number }>(
+    'SELECT code AS "dictCode", item_key AS "itemKey", item_value AS "itemValue", sort FROM dict WHERE code = ? ORDER BY sort, item_key',
+    [code],
+  );
 }
 
-export function insertDictionaries(ctx: AppCtx, dictionaries: Record<string, [string, string][]>): void {
-  const ins = ctx.db.prepare('INSERT INTO dict (code, item_key, item_value, sort) VALUES (?, ?, ?, ?)');
-  for (const [code, items] of Object.entries(dictionaries)) items.forEach(([k, v], i) => ins.run(code, k, v, i + 1));
+export async function insertDictionaries(ctx: AppCtx, dictionaries: Record<string, [string, string][]>): Promise<void> {
+  for (const [code, items] of Object.entries(dictionaries)) {
+    for (const [i, [k, v]] of items.entries()) await ctx.sql.run('INSERT INTO dict (code, item_key, item_value, sort) VALUES (?, ?, ?, ?)', [code, k, v, i + 1]);
+  }
 }

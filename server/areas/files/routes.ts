@@ -21,7 +21,7 @@ export function routes(app: Api, ctx: AppCtx): void {
     '/download/file',
     { schema: { querystring: Download }, config: { sessionFailureStatus: 401, validationFailureStatus: 400 } },
     async (req, reply) => {
-      const f = fileToServe(ctx, req.caller, req.query.filePath);
+      const f = await fileToServe(ctx, req.caller, req.query.filePath);
       if (!f.ok) return reply.code(f.code).header('cache-control', 'no-store').send(fail(f.errorInfo));
       return reply
         .header('content-type', f.mime || 'application/octet-stream')
@@ -65,7 +65,7 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
         }
         if (fields.token !== undefined) {
           try {
-            authenticate(ctx, fields.token, fields.userId);
+            await authenticate(ctx, fields.token, fields.userId);
           } catch (err) {
             part.file.resume();
             refuse(err as Error);
@@ -93,7 +93,7 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
     let caller: Caller;
     try {
       if (refusal) throw refusal;
-      caller = authenticate(ctx, fields.token, fields.userId);
+      caller = await authenticate(ctx, fields.token, fields.userId);
     } catch (err) {
       if (stored) rmQuiet(stored.temp);
       throw err;
@@ -105,7 +105,7 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
     }
     const fileNo = `F${Date.now()}${randomBytes(4).toString('hex')}`;
     try {
-      recordUpload(ctx, stored.temp, stored.full, {
+      await recordUpload(ctx, stored.temp, stored.full, {
         fileNo, fileName: stored.name, filePath: stored.rel, ownerUserId: caller.userId, size: stored.size, mime: FILE_TYPES[stored.ext], createTime: nowText(ctx),
       });
     } catch (err) {

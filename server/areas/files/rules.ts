@@ -90,20 +90,20 @@ export const recordFile = store.record;
 export const UPLOADING_SUFFIX = '.uploading';
 
 /** Records an upload written to `temp` and gives it its own name (`full`), both or neither. */
-export function recordUpload(ctx: AppCtx, temp: string, full: string, f: store.FileRecord): void {
-  ctx.db.transaction(() => {
-    store.record(ctx, f);
-    // a rename that fails takes the record back with it
+export async function recordUpload(ctx: AppCtx, temp: string, full: string, f: store.FileRecord): Promise<void> {
+  await ctx.tx(async (t) => {
+    await store.record(t, f);
+    // a rename that fails takes the record back with it (a call of its own, not awaited)
     renameSync(temp, full);
-  })();
+  });
 }
 
 /**
  * Removes from the upload folder what uploads cut short left behind: temporary files and files
  * that no record names. Run at start, before any upload can arrive. Answers the paths removed.
  */
-export function sweepUploads(ctx: AppCtx): string[] {
-  const recorded = store.recordedPaths(ctx);
+export async function sweepUploads(ctx: AppCtx): Promise<string[]> {
+  const recorded = await store.recordedPaths(ctx);
   const removed: string[] = [];
   let entries;
   try {
@@ -125,7 +125,7 @@ export function sweepUploads(ctx: AppCtx): string[] {
 // ---- who may download a file ----
 
 /** Whether a record of an area that the caller may read holds the file. */
-export type FileHolder = (ctx: AppCtx, caller: Caller, filePath: string) => boolean;
+export type FileHolder = (ctx: AppCtx, caller: Caller, filePath: string) => Promise<boolean>;
 
 const holders = new Map<string, FileHolder>();
 
@@ -138,20 +138,20 @@ export function registerFileHolder(name: string, holds: FileHolder): void {
   holders.set(name, holds);
 }
 
-function mayDownload(ctx: AppCtx, caller: Caller, rec: store.FileRecord): boolean {
+async function mayDownload(ctx: AppCtx, caller: Caller, rec: store.FileRecord): Promise<boolean> {
   if (rec.ownerUserId !== null && rec.ownerUserId === caller.userId) return true;
-  for (const holds of holders.values()) if (holds(ctx, caller, rec.filePath)) return true;
+  for (const holds of holders.values()) if (await holds(ctx, caller, rec.filePath)) return true;
   return false;
 }
 
 /** The file of a recorded path on disk with its size, or a refusal (a file the caller may not read is "not there"). */
-export function fileToServe(ctx: AppCtx, caller: Caller, filePath: string):
-  | { ok: true; full: string; size: number; fileName: string; mime: string; inline: boolean }
-  | { ok: false; code: number; errorInfo: string } {
+export async function fileToServe(ctx: AppCtx, caller: Caller, filePath: string): Promise<
+  { ok: true; full: string; size: number; fileName: string; mime: string; inline: boolean } | { ok: false; code: number; errorInfo: string }
+> {
   const full = resolveUploadPath(ctx.uploadDir, filePath);
   if (!full) return { ok: false, code: 400, errorInfo: '文件路径不合法' };
-  const rec = store.byPath(ctx, filePath);
-  if (!rec || !mayDownload(ctx, caller, rec)) return { ok: false, code: 404, errorInfo: '文件不存在' };
+  const rec = await store.byPath(ctx, filePath);
+  if (!rec || !(await mayDownload(ctx, caller, rec))) return { ok: false, code: 404, errorInfo: '文件不存在' };
   try {
     const real = realpathSync(full);
     if (!real.startsWith(realpathSync(ctx.uploadDir) + sep)) return { ok: false, code: 400, errorInfo: '文件路径不合法' };

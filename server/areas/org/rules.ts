@@ -14,8 +14,8 @@ export const orgTables = store.TABLES;
 const employeesOf = perDatabase<number, store.Employee>({ tables: orgTables });
 
 /** Employee by id. */
-export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
-  return employeesOf(ctx.db).get(id, () => store.employee(ctx, id));
+export function employee(ctx: AppCtx, id: number): Promise<store.Employee | undefined> {
+  return employeesOf(ctx.sql).get(id, () => store.employee(ctx, id));
 }
 
 // ---- the reporting line ----
@@ -28,32 +28,32 @@ export function employee(ctx: AppCtx, id: number): store.Employee | undefined {
 const chainOf = (e: store.Employee | undefined): number[] => (e ? e.line.split('/').filter(Boolean).map(Number).reverse() : []);
 
 /** The managers above an employee, nearest first. */
-export function managersAbove(ctx: AppCtx, employeeId: number): readonly number[] {
-  return chainOf(employee(ctx, employeeId));
+export async function managersAbove(ctx: AppCtx, employeeId: number): Promise<readonly number[]> {
+  return chainOf(await employee(ctx, employeeId));
 }
 
 /** The chains of managers of some employees (see managersAbove), read together. */
-export function managersAboveEach(ctx: AppCtx, ids: number[]): Map<number, readonly number[]> {
-  const people = employeesById(ctx, ids);
+export async function managersAboveEach(ctx: AppCtx, ids: number[]): Promise<Map<number, readonly number[]>> {
+  const people = await employeesById(ctx, ids);
   return new Map(ids.map((id) => [id, chainOf(people.get(id))]));
 }
 
 /** Whether `employeeId` is below `managerId` in the reporting line. */
-export function isBelow(ctx: AppCtx, employeeId: number, managerId: number): boolean {
-  return employeeId !== managerId && (employee(ctx, employeeId)?.line.includes(`/${managerId}/`) ?? false);
+export async function isBelow(ctx: AppCtx, employeeId: number, managerId: number): Promise<boolean> {
+  return employeeId !== managerId && ((await employee(ctx, employeeId))?.line.includes(`/${managerId}/`) ?? false);
 }
 
 /** Whether `employeeId` is the caller or below him in the reporting line. */
-export function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): boolean {
-  return employeeId === callerEmployeeId || isBelow(ctx, employeeId, callerEmployeeId);
+export async function isSelfOrBelow(ctx: AppCtx, callerEmployeeId: number, employeeId: number): Promise<boolean> {
+  return employeeId === callerEmployeeId || (await isBelow(ctx, employeeId, callerEmployeeId));
 }
 
 // The people below a manager are asked for by the lists of his small group and by his pickers.
 const belowOf = perDatabase<number, readonly number[]>({ tables: orgTables });
 
 /** Ids of everyone below the employee in the reporting line (in service or not), by id: for the lists of a whole group. */
-export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  return [...belowOf(ctx.db).get(employeeId, () => store.subordinateIds(ctx, employeeId))!];
+export async function subordinateIds(ctx: AppCtx, employeeId: number): Promise<number[]> {
+  return [...(await belowOf(ctx.sql).get(employeeId, () => store.subordinateIds(ctx, employeeId)))!];
 }
 
 // ---- the member search ----
@@ -64,8 +64,8 @@ export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
 const matchesOf = perDatabase<string, readonly number[]>({ tables: orgTables });
 
 /** The one member search of the lists: ids of the employees whose name or employee number contains the text (by id). */
-export function employeeIdsMatching(ctx: AppCtx, text: string): readonly number[] {
-  return matchesOf(ctx.db).get(text, () => store.idsMatching(ctx, text))!;
+export async function employeeIdsMatching(ctx: AppCtx, text: string): Promise<readonly number[]> {
+  return (await matchesOf(ctx.sql).get(text, () => store.idsMatching(ctx, text)))!;
 }
 
 // ---- the people below a manager, in the order of the team lists ----
@@ -76,9 +76,15 @@ export type { TeamMember } from './store';
  * The people in service below a manager after the employee number `after` (from the first when
  * null), by employee number, matching the member search when given: up to `limit` of them.
  */
-export function teamMembersAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number): store.TeamMember[] {
+export async function teamMembersAfter(
+  ctx: AppCtx,
+  managerId: number,
+  search: string | undefined,
+  after: string | null,
+  limit: number,
+): Promise<store.TeamMember[]> {
   // walk the company in its order when the team is a good part of it, else read the team and sort it
-  return store.teamAfter(ctx, managerId, search, after, limit, store.isLargeTeam(ctx, managerId));
+  return store.teamAfter(ctx, managerId, search, after, limit, await store.isLargeTeam(ctx, managerId));
 }
 
 /**
@@ -103,9 +109,9 @@ const entriesOf = perDatabase<number, store.EmployeeEntry>({ tables: orgTables }
 const byEmployeeNo = (a: store.EmployeeEntry, b: store.EmployeeEntry) => (a.employeeNo < b.employeeNo ? -1 : a.employeeNo > b.employeeNo ? 1 : 0);
 
 /** Pickers' entries of employees in service, by employee number: all, or those with the given ids. The entries are shared: read-only. */
-export function activeEmployees(ctx: AppCtx, ids?: readonly number[]): store.EmployeeEntry[] {
+export async function activeEmployees(ctx: AppCtx, ids?: readonly number[]): Promise<store.EmployeeEntry[]> {
   if (!ids) return store.activeEntries(ctx);
-  const found = entriesOf(ctx.db).getMany([...new Set(ids)], (missing) => new Map(store.activeEntries(ctx, missing).map((e) => [e.employeeId, e])));
+  const found = await entriesOf(ctx.sql).getMany([...new Set(ids)], async (missing) => new Map((await store.activeEntries(ctx, missing)).map((e) => [e.employeeId, e])));
   return [...found.values()].sort(byEmployeeNo);
 }
 /** One page of the entries of the employees in service, by employee number, and how many there are. */
@@ -114,32 +120,32 @@ export const activeEmployeePage = store.activeEntriesPage;
 export const employeeEntry = store.entry;
 
 /** The id of the employee with this employee number (throws when the company lacks him). */
-export function employeeIdByNo(ctx: AppCtx, no: string): number {
-  const e = store.employeeByNo(ctx, no);
+export async function employeeIdByNo(ctx: AppCtx, no: string): Promise<number> {
+  const e = await store.employeeByNo(ctx, no);
   if (!e) throw new Error(`seed: no employee ${no}`);
   return e.id;
 }
 
 /** Employees by id, for naming people in replies: those not known yet are read with one query. */
-export function employeesById(ctx: AppCtx, ids: Iterable<number | null | undefined>): Map<number, store.Employee> {
+export async function employeesById(ctx: AppCtx, ids: Iterable<number | null | undefined>): Promise<Map<number, store.Employee>> {
   const list = [...new Set([...ids].filter((n): n is number => typeof n === 'number'))];
   if (!list.length) return new Map();
-  return employeesOf(ctx.db).getMany(list, (missing) => new Map(store.employeesByIds(ctx, missing).map((e) => [e.id, e])));
+  return employeesOf(ctx.sql).getMany(list, async (missing) => new Map((await store.employeesByIds(ctx, missing)).map((e) => [e.id, e])));
 }
 
 /** Which of the ids are employees. */
-export function existingEmployeeIds(ctx: AppCtx, ids: number[]): number[] {
-  return store.employeesByIds(ctx, ids).map((e) => e.id);
+export async function existingEmployeeIds(ctx: AppCtx, ids: number[]): Promise<number[]> {
+  return (await store.employeesByIds(ctx, ids)).map((e) => e.id);
 }
 
 /** Whether `managerId` is the direct manager of any of the employees. */
-export function managesAnyOf(ctx: AppCtx, managerId: number, employeeIds: number[]): boolean {
-  return store.employeesByIds(ctx, employeeIds).some((e) => e.managerId === managerId);
+export async function managesAnyOf(ctx: AppCtx, managerId: number, employeeIds: number[]): Promise<boolean> {
+  return (await store.employeesByIds(ctx, employeeIds)).some((e) => e.managerId === managerId);
 }
 
 /** The manager who reviews an employee's requests: his own manager, else the manager of his department. */
-export function reviewerOf(ctx: AppCtx, employeeId: number): number | null {
-  const id = store.managerOrDeptManager(ctx, employeeId);
+export async function reviewerOf(ctx: AppCtx, employeeId: number): Promise<number | null> {
+  const id = await store.managerOrDeptManager(ctx, employeeId);
   return id && id !== employeeId ? id : null;
 }
 
@@ -154,8 +160,8 @@ const yuan = (cents: unknown): number | null => (typeof cents === 'number' ? cen
  * profile, the leave balances (`holiday`, absent when none are kept) and the rank level (the
  * rank code and the next rank codes in either channel, '' at the top of a channel).
  */
-export function employeeRecord(ctx: AppCtx, employeeId: number): Record<string, unknown> | null {
-  const row = store.employeeRecord(ctx, employeeId);
+export async function employeeRecord(ctx: AppCtx, employeeId: number): Promise<Record<string, unknown> | null> {
+  const row = await store.employeeRecord(ctx, employeeId);
   if (!row) return null;
   const rec: Record<string, unknown> = {
     employeeId: row.id,

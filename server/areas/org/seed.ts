@@ -2,6 +2,6 @@ import type { AppCtx } from '../../lib/area';
 import * as company from './company';
 import { insertCompany } from './store';
 
-export function seed(ctx: AppCtx): void {
-  insertCompany(ctx, company);
+export async function seed(ctx: AppCtx): Promise<void> {
+  await insertCompany(ctx, company);
 }

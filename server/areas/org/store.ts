@@ -2,7 +2,7 @@
 import type { AppCtx } from '../../lib/area';
 import type * as Company from './company';
 import { daysFromNow } from '../../lib/dates';
-import { prepared } from '../../lib/prepared';
+import { inIds, indexHints, like, named } from '../../lib/dialect';
 import { LINK_RANK_LADDER, PROFILE_FIELDS, type Profile } from './profile';
 
 /** The organisation's tables (what its reads read, for the caches that keep them). */
@@ -31,22 +31,22 @@ export interface EmployeeEntry {
   positionName: string | null;
 }
 
-const EMPLOYEE = `id, employee_no AS employeeNo, name, dept_id AS deptId, manager_id AS managerId, status, line`;
-const ENTRY = `SELECT e.id AS employeeId, e.name AS employeeName, e.employee_no AS employeeNo,
-  e.dept_id AS departmentId, d.name AS departmentName, e.position_id AS positionId, p.name AS positionName
+const EMPLOYEE = `id, employee_no AS "employeeNo", name, dept_id AS "deptId", manager_id AS "managerId", status, line`;
+const ENTRY = `SELECT e.id AS "employeeId", e.name AS "employeeName", e.employee_no AS "employeeNo",
+  e.dept_id AS "departmentId", d.name AS "departmentName", e.position_id AS "positionId", p.name AS "positionName"
   FROM employee e LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
 
 /** One employee (the session check reads it on every call: prepared once). */
-export function employee(ctx: AppCtx, id: number): Employee | undefined {
-  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE id = ?`).get(id) as Employee | undefined;
+export function employee(ctx: AppCtx, id: number): Promise<Employee | undefined> {
+  return ctx.sql.get<Employee>(`SELECT ${EMPLOYEE} FROM employee WHERE id = ?`, [id]);
 }
 
-export function employeeByNo(ctx: AppCtx, no: string): Employee | undefined {
-  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE employee_no = ?`).get(no) as Employee | undefined;
+export function employeeByNo(ctx: AppCtx, no: string): Promise<Employee | undefined> {
+  return ctx.sql.get<Employee>(`SELECT ${EMPLOYEE} FROM employee WHERE employee_no = ?`, [no]);
 }
 
-export function employeesByIds(ctx: AppCtx, ids: number[]): Employee[] {
-  return prepared(ctx.db, `SELECT ${EMPLOYEE} FROM employee WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Employee[];
+export function employeesByIds(ctx: AppCtx, ids: number[]): Promise<Employee[]> {
+  return ctx.sql.all<Employee>(`SELECT ${EMPLOYEE} FROM employee WHERE id ${inIds(ctx.sql)}`, [JSON.stringify(ids)]);
 }
 
 // ---- the member search of every list ----
@@ -55,49 +55,49 @@ export function employeesByIds(ctx: AppCtx, ids: number[]): Employee[] {
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 /** The one member search: name or employee number contains the text (as LIKE: ASCII letters in either case). */
-const MATCHES = `(e.name LIKE @like ESCAPE '\\' OR e.employee_no LIKE @like ESCAPE '\\')`;
+const matches = (ctx: AppCtx) => `(e.name ${like(ctx.sql)} @like ESCAPE '\\' OR e.employee_no ${like(ctx.sql)} @like ESCAPE '\\')`;
 
 /** The search condition on `employee e` and its parameter: none without a text. */
-function matching(text: string | undefined): { cond: string; args: { like?: string } } {
-  return text ? { cond: `AND ${MATCHES}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
+function matching(ctx: AppCtx, text: string | undefined): { cond: string; args: { like?: string } } {
+  return text ? { cond: `AND ${matches(ctx)}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
 }
 
 /** Ids of the employees whose name or number contains `text`, by id. */
-export function idsMatching(ctx: AppCtx, text: string): number[] {
-  const m = matching(text);
-  return prepared(ctx.db, `SELECT e.id FROM employee e WHERE 1 ${m.cond} ORDER BY e.id`, 'pluck').all(m.args) as number[];
+export function idsMatching(ctx: AppCtx, text: string): Promise<number[]> {
+  const m = matching(ctx, text);
+  return ctx.sql.column<number>(...named(`SELECT e.id FROM employee e WHERE 1 = 1 ${m.cond} ORDER BY e.id`, m.args));
 }
 
 /** All employee ids ordered by employee number. */
-export function idsByNumber(ctx: AppCtx): number[] {
-  return (prepared(ctx.db, 'SELECT id FROM employee ORDER BY employee_no').all() as { id: number }[]).map((r) => r.id);
+export function idsByNumber(ctx: AppCtx): Promise<number[]> {
+  return ctx.sql.column<number>('SELECT id FROM employee ORDER BY employee_no');
 }
 
 // ---- the reporting line ----
 
 /** Everyone below a manager: the range of `line` that starts with his own line and id (see the migrations). */
-export function below(ctx: AppCtx, managerId: number): { lo: string; hi: string } | null {
-  const line = prepared(ctx.db, 'SELECT line FROM employee WHERE id = ?', 'pluck').get(managerId) as string | undefined;
+export async function below(ctx: AppCtx, managerId: number): Promise<{ lo: string; hi: string } | null> {
+  const line = await ctx.sql.value<string>('SELECT line FROM employee WHERE id = ?', [managerId]);
   // every line under his ends in '/', the character just before '0'
   return line === undefined ? null : { lo: `${line}${managerId}/`, hi: `${line}${managerId}0` };
 }
 
 /** Ids of everyone below the employee in the reporting line (in service or not), by id. */
-export function subordinateIds(ctx: AppCtx, employeeId: number): number[] {
-  const r = below(ctx, employeeId);
+export async function subordinateIds(ctx: AppCtx, employeeId: number): Promise<number[]> {
+  const r = await below(ctx, employeeId);
   if (!r) return [];
-  return prepared(ctx.db, 'SELECT id FROM employee WHERE line >= @lo AND line < @hi ORDER BY id', 'pluck').all(r) as number[];
+  return ctx.sql.column<number>('SELECT id FROM employee WHERE line >= ? AND line < ? ORDER BY id', [r.lo, r.hi]);
 }
 
 /**
  * Whether the people below the employee are at least an eighth of the company (counted up to
  * that many, the company by its highest id): whether a team's lists go through everyone in order.
  */
-export function isLargeTeam(ctx: AppCtx, employeeId: number): boolean {
-  const r = below(ctx, employeeId);
+export async function isLargeTeam(ctx: AppCtx, employeeId: number): Promise<boolean> {
+  const r = await below(ctx, employeeId);
   if (!r) return false;
-  const cap = Math.ceil(((prepared(ctx.db, 'SELECT max(id) FROM employee', 'pluck').get() as number | null) ?? 0) / 8);
-  const n = prepared(ctx.db, 'SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= @lo AND line < @hi LIMIT @cap)', 'pluck').get({ ...r, cap }) as number;
+  const cap = Math.ceil(((await ctx.sql.value<number | null>('SELECT max(id) FROM employee')) ?? 0) / 8);
+  const n = (await ctx.sql.value<number>('SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= ? AND line < ? LIMIT ?) AS t', [r.lo, r.hi, cap]))!;
   return n >= cap;
 }
 
@@ -113,42 +113,51 @@ export interface TeamMember {
  * the order of employee numbers and keep those of the team (quick when the team is most of the
  * company), else read the team through the line's index and sort it (quick when it is small).
  */
-export function teamAfter(ctx: AppCtx, managerId: number, search: string | undefined, after: string | null, limit: number, walk: boolean): TeamMember[] {
-  const r = below(ctx, managerId);
+export async function teamAfter(
+  ctx: AppCtx,
+  managerId: number,
+  search: string | undefined,
+  after: string | null,
+  limit: number,
+  walk: boolean,
+): Promise<TeamMember[]> {
+  const r = await below(ctx, managerId);
   if (!r) return [];
-  const m = matching(search);
+  const m = matching(ctx, search);
   // `+` hides the line from the choice of index: the walk goes by the employee numbers
   const line = walk ? '+e.line' : 'e.line';
-  return prepared(
-    ctx.db,
-    `SELECT e.id, e.employee_no AS employeeNo FROM employee e
+  const text = indexHints(
+    ctx.sql,
+    `SELECT e.id, e.employee_no AS "employeeNo" FROM employee e
       WHERE ${line} >= @lo AND ${line} < @hi AND e.status = 1 ${m.cond} ${after === null ? '' : 'AND e.employee_no > @after'}
       ORDER BY e.employee_no LIMIT @limit`,
-  ).all({ ...r, ...m.args, ...(after === null ? {} : { after }), limit }) as TeamMember[];
+  );
+  return ctx.sql.all<TeamMember>(...named(text, { ...r, ...m.args, after, limit }));
 }
 
 /** Ids of the people in service below a manager, matching the search when given, by id. */
-export function teamIds(ctx: AppCtx, managerId: number, search: string | undefined): number[] {
-  const r = below(ctx, managerId);
+export async function teamIds(ctx: AppCtx, managerId: number, search: string | undefined): Promise<number[]> {
+  const r = await below(ctx, managerId);
   if (!r) return [];
-  const m = matching(search);
-  return prepared(ctx.db, `SELECT e.id FROM employee e WHERE e.line >= @lo AND e.line < @hi AND e.status = 1 ${m.cond} ORDER BY e.id`, 'pluck').all({
-    ...r,
-    ...m.args,
-  }) as number[];
+  const m = matching(ctx, search);
+  return ctx.sql.column<number>(
+    ...named(`SELECT e.id FROM employee e WHERE e.line >= @lo AND e.line < @hi AND e.status = 1 ${m.cond} ORDER BY e.id`, { ...r, ...m.args }),
+  );
 }
 
 /** Whether the employee is in service and matches the search (any employee in service without one). */
-export function activeMatching(ctx: AppCtx, employeeId: number, search: string | undefined): boolean {
-  const m = matching(search);
-  return !!prepared(ctx.db, `SELECT 1 FROM employee e WHERE e.id = @id AND e.status = 1 ${m.cond}`).get({ id: employeeId, ...m.args });
+export async function activeMatching(ctx: AppCtx, employeeId: number, search: string | undefined): Promise<boolean> {
+  const m = matching(ctx, search);
+  return !!(await ctx.sql.get(...named(`SELECT 1 FROM employee e WHERE e.id = @id AND e.status = 1 ${m.cond}`, { id: employeeId, ...m.args })));
 }
 
 /** The employee's own manager, else the manager of his department. */
-export function managerOrDeptManager(ctx: AppCtx, employeeId: number): number | null {
-  const row = prepared(ctx.db, `SELECT coalesce(e.manager_id, d.manager_employee_id) AS id FROM employee e LEFT JOIN department d ON d.id = e.dept_id WHERE e.id = ?`)
-    .get(employeeId) as { id: number | null } | undefined;
-  return row?.id ?? null;
+export async function managerOrDeptManager(ctx: AppCtx, employeeId: number): Promise<number | null> {
+  const id = await ctx.sql.value<number | null>(
+    `SELECT coalesce(e.manager_id, d.manager_employee_id) AS id FROM employee e LEFT JOIN department d ON d.id = e.dept_id WHERE e.id = ?`,
+    [employeeId],
+  );
+  return id ?? null;
 }
 
 
@@ -166,66 +175,58 @@ const entryOf = ([employeeId, employeeName, employeeNo, departmentId, department
 });
 
 /** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
-export function activeEntries(ctx: AppCtx, ids?: readonly number[]): EmployeeEntry[] {
-  const rows = (
-    ids
-      ? prepared(ctx.db, `${ENTRY_ROWS} AND e.id IN (SELECT value FROM json_each(?)) ORDER BY e.employee_no`, 'raw').all(JSON.stringify(ids))
-      : prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no`, 'raw').all()
-  ) as EntryRow[];
+export async function activeEntries(ctx: AppCtx, ids?: readonly number[]): Promise<EmployeeEntry[]> {
+  const rows = ids
+    ? await ctx.sql.raw<EntryRow>(`${ENTRY_ROWS} AND e.id ${inIds(ctx.sql)} ORDER BY e.employee_no`, [JSON.stringify(ids)])
+    : await ctx.sql.raw<EntryRow>(`${ENTRY_ROWS} ORDER BY e.employee_no`);
   return rows.map(entryOf);
 }
 
 /** One page of the entries of the employees in service (by employee number), and how many there are. */
-export function activeEntriesPage(ctx: AppCtx, offset: number, limit: number): { rows: EmployeeEntry[]; total: number } {
-  const total = prepared(ctx.db, 'SELECT count(*) FROM employee WHERE status = 1', 'pluck').get() as number;
-  const rows = prepared(ctx.db, `${ENTRY_ROWS} ORDER BY e.employee_no LIMIT ? OFFSET ?`, 'raw').all(limit, offset) as EntryRow[];
+export async function activeEntriesPage(ctx: AppCtx, offset: number, limit: number): Promise<{ rows: EmployeeEntry[]; total: number }> {
+  const total = (await ctx.sql.value<number>('SELECT count(*) FROM employee WHERE status = 1'))!;
+  const rows = await ctx.sql.raw<EntryRow>(`${ENTRY_ROWS} ORDER BY e.employee_no LIMIT ? OFFSET ?`, [limit, offset]);
   return { rows: rows.map(entryOf), total };
 }
 
-export function entry(ctx: AppCtx, id: number): EmployeeEntry | undefined {
-  return prepared(ctx.db, `${ENTRY} WHERE e.id = ?`).get(id) as EmployeeEntry | undefined;
+export function entry(ctx: AppCtx, id: number): Promise<EmployeeEntry | undefined> {
+  return ctx.sql.get<EmployeeEntry>(`${ENTRY} WHERE e.id = ?`, [id]);
 }
 
 export function wechatUsers(ctx: AppCtx) {
-  return ctx.db
-    .prepare(
-      `SELECT wechat_user_id AS userid, name FROM employee
-        WHERE status = 1 AND wechat_user_id IS NOT NULL AND wechat_user_id <> '' ORDER BY employee_no`,
-    )
-    .all();
+  return ctx.sql.all(
+    `SELECT wechat_user_id AS userid, name FROM employee
+      WHERE status = 1 AND wechat_user_id IS NOT NULL AND wechat_user_id <> '' ORDER BY employee_no`,
+  );
 }
 
 export function positionList(ctx: AppCtx) {
-  return ctx.db.prepare('SELECT id AS positionId, name AS positionName FROM position ORDER BY id').all();
+  return ctx.sql.all('SELECT id AS "positionId", name AS "positionName" FROM position ORDER BY id');
 }
 
 export function departmentList(ctx: AppCtx) {
-  return ctx.db
-    .prepare(
-      `SELECT d.id AS departmentId, d.name AS departmentName, d.parent_id AS parentId,
-              d.manager_employee_id AS managerEmployeeId, e.name AS managerName
-         FROM department d LEFT JOIN employee e ON e.id = d.manager_employee_id ORDER BY d.sort, d.id`,
-    )
-    .all();
+  return ctx.sql.all(
+    `SELECT d.id AS "departmentId", d.name AS "departmentName", d.parent_id AS "parentId",
+            d.manager_employee_id AS "managerEmployeeId", e.name AS "managerName"
+       FROM department d LEFT JOIN employee e ON e.id = d.manager_employee_id ORDER BY d.sort, d.id`,
+  );
 }
 
 /** The rank ladder, each rank with its next rank in either channel (null at the top of it). */
 export function positionLevelList(ctx: AppCtx) {
-  return ctx.db
-    .prepare(
-      `SELECT l.id, l.channel AS type, l.level_code AS name, l.name AS nameCh, l.min_share AS minShare, l.max_share AS maxShare, l.sort,
-              l.pro_next_id AS proParentId, p.level_code AS proParentName, l.man_next_id AS manParentId, m.level_code AS manParentName
-         FROM position_level l
-         LEFT JOIN position_level p ON p.id = l.pro_next_id
-         LEFT JOIN position_level m ON m.id = l.man_next_id
-        ORDER BY l.channel, l.sort, l.id`,
-    )
-    .all();
+  return ctx.sql.all(
+    `SELECT l.id, l.channel AS type, l.level_code AS name, l.name AS "nameCh", l.min_share AS "minShare", l.max_share AS "maxShare", l.sort,
+            l.pro_next_id AS "proParentId", p.level_code AS "proParentName", l.man_next_id AS "manParentId", m.level_code AS "manParentName"
+       FROM position_level l
+       LEFT JOIN position_level p ON p.id = l.pro_next_id
+       LEFT JOIN position_level m ON m.id = l.man_next_id
+      ORDER BY l.channel, l.sort, l.id`,
+  );
 }
 
 /** Links every rank to its next ranks (see LINK_RANK_LADDER). */
-export function linkRankLadder(ctx: AppCtx): void {
-  ctx.db.exec(LINK_RANK_LADDER);
+export async function linkRankLadder(ctx: AppCtx): Promise<void> {
+  await ctx.sql.exec(LINK_RANK_LADDER);
 }
 
 /** The employee's whole record row: organisation columns, profile columns (by field name) and rank codes. */
@@ -248,59 +249,60 @@ export interface EmployeeRecordRow {
   [profileField: string]: unknown;
 }
 
-export function employeeRecord(ctx: AppCtx, id: number): EmployeeRecordRow | undefined {
-  const profile = PROFILE_FIELDS.map((p) => `e.${p.column} AS ${p.field}`).join(', ');
-  return ctx.db
-    .prepare(
-      `SELECT e.id, e.employee_no AS employeeNo, e.name, e.sex, e.dept_id AS deptId, e.position_id AS positionId,
-              e.level_id AS levelId, e.wechat_user_id AS wechatUserId, e.phone, e.email, e.entry_date AS entryDate,
-              e.is_manage AS isManage, l.level_code AS rankCode, p.level_code AS proNextCode, m.level_code AS manNextCode,
-              ${profile}
-         FROM employee e
-         LEFT JOIN position_level l ON l.id = e.level_id
-         LEFT JOIN position_level p ON p.id = l.pro_next_id
-         LEFT JOIN position_level m ON m.id = l.man_next_id
-        WHERE e.id = ?`,
-    )
-    .get(id) as EmployeeRecordRow | undefined;
+export function employeeRecord(ctx: AppCtx, id: number): Promise<EmployeeRecordRow | undefined> {
+  const profile = PROFILE_FIELDS.map((p) => `e.${p.column} AS "${p.field}"`).join(', ');
+  return ctx.sql.get<EmployeeRecordRow>(
+    `SELECT e.id, e.employee_no AS "employeeNo", e.name, e.sex, e.dept_id AS "deptId", e.position_id AS "positionId",
+            e.level_id AS "levelId", e.wechat_user_id AS "wechatUserId", e.phone, e.email, e.entry_date AS "entryDate",
+            e.is_manage AS "isManage", l.level_code AS "rankCode", p.level_code AS "proNextCode", m.level_code AS "manNextCode",
+            ${profile}
+       FROM employee e
+       LEFT JOIN position_level l ON l.id = e.level_id
+       LEFT JOIN position_level p ON p.id = l.pro_next_id
+       LEFT JOIN position_level m ON m.id = l.man_next_id
+      WHERE e.id = ?`,
+    [id],
+  );
 }
 
 /** Writes the given profile fields of an employee (amounts in yuan, kept as cents); other fields stay. */
-export function updateProfile(ctx: AppCtx, id: number, profile: Profile): void {
+export async function updateProfile(ctx: AppCtx, id: number, profile: Profile): Promise<void> {
   const given = PROFILE_FIELDS.filter((p) => p.field in profile);
   if (!given.length) return;
   const values = given.map((p) => {
     const v = profile[p.field];
     return p.kind === 'cents' && typeof v === 'number' ? Math.round(v * 100) : (v ?? null);
   });
-  ctx.db.prepare(`UPDATE employee SET ${given.map((p) => `${p.column} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
+  await ctx.sql.run(`UPDATE employee SET ${given.map((p) => `${p.column} = ?`).join(', ')} WHERE id = ?`, [...values, id]);
 }
 
 /** The demo company. */
-export function insertCompany(ctx: AppCtx, c: typeof Company): void {
-  const { db } = ctx;
+export async function insertCompany(ctx: AppCtx, c: typeof Company): Promise<void> {
+  const { sql } = ctx;
   const { departments, employees, managerNos, positionLevels, positions } = c;
   const idByNo = new Map(employees.map((e, i) => [e.no, i + 1]));
-  const insDept = db.prepare('INSERT INTO department (id, name, parent_id, manager_employee_id, sort) VALUES (?, ?, ?, ?, ?)');
-  departments.forEach((d, i) => insDept.run(d.id, d.name, d.parentId, idByNo.get(d.managerNo) ?? null, i));
-  const insPos = db.prepare('INSERT INTO position (id, name) VALUES (?, ?)');
-  for (const p of positions) insPos.run(p.id, p.name);
-  const insLevel = db.prepare(
-    'INSERT INTO position_level (id, channel, level_code, name, sort, min_share, max_share) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  positionLevels.forEach((l, i) => insLevel.run(l.id, l.channel, l.code, l.name, i + 1, l.minShare, l.maxShare));
-  const insEmp = db.prepare(
-    `INSERT INTO employee (id, employee_no, name, sex, dept_id, position_id, level_id, manager_id, wechat_user_id,
-       phone, email, entry_date, is_manage, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  );
+  for (const [i, d] of departments.entries()) {
+    await sql.run('INSERT INTO department (id, name, parent_id, manager_employee_id, sort) VALUES (?, ?, ?, ?, ?)', [
+      d.id, d.name, d.parentId, idByNo.get(d.managerNo) ?? null, i,
+    ]);
+  }
+  for (const p of positions) await sql.run('INSERT INTO position (id, name) VALUES (?, ?)', [p.id, p.name]);
+  for (const [i, l] of positionLevels.entries()) {
+    await sql.run('INSERT INTO position_level (id, channel, level_code, name, sort, min_share, max_share) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      l.id, l.channel, l.code, l.name, i + 1, l.minShare, l.maxShare,
+    ]);
+  }
   // Ids are fixed: insert without managers and link them afterwards.
-  employees.forEach((e, i) => {
-    insEmp.run(
-      i + 1, e.no, e.name, e.sex, e.deptId, e.positionId, e.levelId, null, e.wechat,
-      `1380000${e.no}`, `${e.wechat.toLowerCase()}@corvel.example`, daysFromNow(ctx, -e.entryDays), managerNos.has(e.no) ? 1 : 0,
+  for (const [i, e] of employees.entries()) {
+    await sql.run(
+      `INSERT INTO employee (id, employee_no, name, sex, dept_id, position_id, level_id, manager_id, wechat_user_id,
+         phone, email, entry_date, is_manage, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [
+        i + 1, e.no, e.name, e.sex, e.deptId, e.positionId, e.levelId, null, e.wechat,
+        `1380000${e.no}`, `${e.wechat.toLowerCase()}@corvel.example`, daysFromNow(ctx, -e.entryDays), managerNos.has(e.no) ? 1 : 0,
+      ],
     );
-  });
-  const setMgr = db.prepare('UPDATE employee SET manager_id = ? WHERE id = ?');
-  for (const e of employees) if (e.managerNo) setMgr.run(idByNo.get(e.managerNo), idByNo.get(e.no));
-  linkRankLadder(ctx);
+  }
+  for (const e of employees) if (e.managerNo) await sql.run('UPDATE employee SET manager_id = ? WHERE id = ?', [idByNo.get(e.managerNo)!, idByNo.get(e.no)!]);
+  await linkRankLadder(ctx);
 }

@@ -32,38 +32,40 @@ function planStatus(ctx: AppCtx, p: Pick<store.PlanRow, 'status' | 'plan_time'>)
 const isFinished = (p: store.PlanRow) => p.status === PlanStatus.Done || p.status === PlanStatus.DoneLate;
 
 /** Who may read a plan: its creator, its assignees, anyone with a work item on it, and their managers. */
-export function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): boolean {
-  const p = store.plan(ctx, planId);
+export async function canSeePlan(ctx: AppCtx, caller: Caller, planId: number): Promise<boolean> {
+  const p = await store.plan(ctx, planId);
   if (!p) return false;
   const me = caller.employeeId;
-  const people = store.assignees(ctx, planId).map((a) => a.employeeId);
+  const people = (await store.assignees(ctx, planId)).map((a) => a.employeeId);
   if (p.create_employee_id === me || people.includes(me)) return true;
-  if (takesPartInItems(ctx, me, PLAN_ITEMS, planId)) return true;
-  const requests = store.timeRequests(ctx, planId).map((r) => r.id);
-  if (holdsItem(ctx, me, BusinessType.TimeRequest, requests)) return true;
-  return managesAnyOf(ctx, me, [p.create_employee_id, ...people]);
+  if (await takesPartInItems(ctx, me, PLAN_ITEMS, planId)) return true;
+  const requests = (await store.timeRequests(ctx, planId)).map((r) => r.id);
+  if (await holdsItem(ctx, me, BusinessType.TimeRequest, requests)) return true;
+  return await managesAnyOf(ctx, me, [p.create_employee_id, ...people]);
 }
 
 /** Downloads: a file on a plan may be read by whoever may read the plan. */
-export const holdsPlanFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
-  store.plansWithFile(ctx, filePath).some((id) => canSeePlan(ctx, caller, id));
+export async function holdsPlanFile(ctx: AppCtx, caller: Caller, filePath: string): Promise<boolean> {
+  for (const id of await store.plansWithFile(ctx, filePath)) if (await canSeePlan(ctx, caller, id)) return true;
+  return false;
+}
 
 /** The detail of a plan the caller may read (queryPlanDetail, queryCheckPlanDetail); refused otherwise. */
-export function readablePlanDetail(ctx: AppCtx, caller: Caller, planId: number): Record<string, unknown> {
-  if (!store.plan(ctx, planId)) throw new ApiError('工作计划不存在');
-  if (!canSeePlan(ctx, caller, planId)) throw new ApiError('无权查看该工作计划');
-  return planDetail(ctx, planId)!;
+export async function readablePlanDetail(ctx: AppCtx, caller: Caller, planId: number): Promise<Record<string, unknown>> {
+  if (!await store.plan(ctx, planId)) throw new ApiError('工作计划不存在');
+  if (!await canSeePlan(ctx, caller, planId)) throw new ApiError('无权查看该工作计划');
+  return (await planDetail(ctx, planId))!;
 }
 
 /** The plan detail as the plan screens read it (queryPlanDetail, queryCheckPlanDetail, extension review). */
-export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown> | null {
-  const p = store.plan(ctx, planId);
+export async function planDetail(ctx: AppCtx, planId: number): Promise<Record<string, unknown> | null> {
+  const p = await store.plan(ctx, planId);
   if (!p) return null;
-  const users = store.assignees(ctx, planId);
-  const files = store.files(ctx, planId);
-  const checks = store.checks(ctx, planId);
-  const requests = store.timeRequests(ctx, planId);
-  const people = employeesById(ctx, [
+  const users = await store.assignees(ctx, planId);
+  const files = await store.files(ctx, planId);
+  const checks = await store.checks(ctx, planId);
+  const requests = await store.timeRequests(ctx, planId);
+  const people = await employeesById(ctx, [
     p.create_employee_id,
     ...users.map((u) => u.employeeId),
     ...files.map((f) => f.employeeId),
@@ -76,7 +78,7 @@ export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown>
     planId: p.id,
     planType: p.plan_type,
     projectId: p.project_id ?? '',
-    projectName: (p.project_id && projectName(ctx, p.project_id)) || '',
+    projectName: (p.project_id && await projectName(ctx, p.project_id)) || '',
     planContent: p.plan_name,
     planContentDes: p.plan_content,
     planLevel: p.plan_level,
@@ -135,14 +137,14 @@ export function planDetail(ctx: AppCtx, planId: number): Record<string, unknown>
  * - Any other plan type: the caller and everyone below the caller in the reporting line, asked of
  *   each assignee by walking up from him (never by listing the caller's whole line).
  */
-function appointRule(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): (employeeId: number) => boolean {
-  if (!dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE').includes(String(planType))) throw new ApiError('计划类型不存在');
+async function appointRule(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): Promise<(employeeId: number) => Promise<boolean>> {
+  if (!(await dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE')).includes(String(planType))) throw new ApiError('计划类型不存在');
   if (planType === PROJECT_PLAN_TYPE) {
-    if (projectId === null) return () => false;
-    if (projectName(ctx, projectId) === undefined) throw new ApiError('项目不存在');
-    if (!isProjectMember(ctx, projectId, caller.employeeId)) throw new ApiError('您不是该项目的成员，不能指派该项目的计划');
-    const people = new Set(projectPeople(ctx, projectId));
-    return (id) => people.has(id);
+    if (projectId === null) return async () => false;
+    if (await projectName(ctx, projectId) === undefined) throw new ApiError('项目不存在');
+    if (!await isProjectMember(ctx, projectId, caller.employeeId)) throw new ApiError('您不是该项目的成员，不能指派该项目的计划');
+    const people = new Set(await projectPeople(ctx, projectId));
+    return async (id) => people.has(id);
   }
   return (id) => isSelfOrBelow(ctx, caller.employeeId, id);
 }
@@ -152,11 +154,11 @@ function appointRule(ctx: AppCtx, caller: Caller, planType: number, projectId: n
  * `appointRule`): for a project plan before a project is chosen an empty list, not an error (the
  * form asks as soon as the type is picked).
  */
-export function appointableEmployees(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): EmployeeEntry[] {
-  appointRule(ctx, caller, planType, projectId);
+export async function appointableEmployees(ctx: AppCtx, caller: Caller, planType: number, projectId: number | null): Promise<EmployeeEntry[]> {
+  await appointRule(ctx, caller, planType, projectId);
   if (planType === PROJECT_PLAN_TYPE && projectId === null) return [];
-  const ids = planType === PROJECT_PLAN_TYPE ? projectPeople(ctx, projectId!) : [caller.employeeId, ...subordinateIds(ctx, caller.employeeId)];
-  return ids.length ? activeEmployees(ctx, ids) : [];
+  const ids = planType === PROJECT_PLAN_TYPE ? await projectPeople(ctx, projectId!) : [caller.employeeId, ...(await subordinateIds(ctx, caller.employeeId))];
+  return ids.length ? await activeEmployees(ctx, ids) : [];
 }
 
 // ---- reading a plan from a request ----
@@ -183,16 +185,16 @@ function fileRefs(list: FileRefs, label: string) {
 }
 
 /** Checks the plan fields of a save or update against the dictionaries, projects and people. */
-function readPlan(ctx: AppCtx, src: PlanFields): PlanInput {
+async function readPlan(ctx: AppCtx, src: PlanFields): Promise<PlanInput> {
   const { planType } = src;
-  const types = dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE');
+  const types = await dictKeys(ctx, 'DIC_PROJECT_PLAN_TYPE');
   if (types.length && !types.some((k) => Number(k) === planType)) throw new ApiError('工作计划类型不存在');
   let projectId: number | null = null;
   if (planType === PROJECT_PLAN_TYPE) {
     if (src.projectId === undefined) throw new ApiError('请选择关联项目');
-    if (projectName(ctx, src.projectId) === undefined) throw new ApiError('关联项目不存在');
+    if (await projectName(ctx, src.projectId) === undefined) throw new ApiError('关联项目不存在');
     projectId = src.projectId;
-  } else if (src.projectId !== undefined && projectName(ctx, src.projectId) !== undefined) {
+  } else if (src.projectId !== undefined && await projectName(ctx, src.projectId) !== undefined) {
     // a project chosen before switching to another type goes along; keep it when it exists
     projectId = src.projectId;
   }
@@ -200,7 +202,7 @@ function readPlan(ctx: AppCtx, src: PlanFields): PlanInput {
   if (!planContent) throw new ApiError('请输入工作计划标题');
   const users = [...new Set((src.planUserList ?? []).map((u) => u.processUserId))];
   if (!users.length) throw new ApiError('请选择指派人员');
-  if (existingEmployeeIds(ctx, users).length !== users.length) throw new ApiError('指派人员不存在');
+  if ((await existingEmployeeIds(ctx, users)).length !== users.length) throw new ApiError('指派人员不存在');
   return {
     planType,
     projectId,
@@ -217,25 +219,36 @@ function readPlan(ctx: AppCtx, src: PlanFields): PlanInput {
  * Checks that every file was uploaded (by the caller, or is already attached to this plan) and
  * returns the stored names. Refuses a path that the upload store does not know.
  */
-function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: { filePath: string; fileName: string }[]) {
-  return files.map((f) => {
-    const attached = planId !== null ? store.fileNameOnPlan(ctx, planId, f.filePath) : undefined;
-    if (attached !== undefined) return { filePath: f.filePath, fileName: attached };
-    const up = uploadedFile(ctx, f.filePath);
+async function checkFiles(ctx: AppCtx, caller: Caller, planId: number | null, files: { filePath: string; fileName: string }[]) {
+  const out: { filePath: string; fileName: string }[] = [];
+  for (const f of files) {
+    const attached = planId !== null ? await store.fileNameOnPlan(ctx, planId, f.filePath) : undefined;
+    if (attached !== undefined) {
+      out.push({ filePath: f.filePath, fileName: attached });
+      continue;
+    }
+    const up = await uploadedFile(ctx, f.filePath);
     if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || f.filePath}"不是已上传的文件`);
-    return { filePath: f.filePath, fileName: up.fileName || f.fileName };
-  });
+    out.push({ filePath: f.filePath, fileName: up.fileName || f.fileName });
+  }
+  return out;
+}
+
+/** Whether any of the people is one the rule does not let through. */
+async function anyRefused(people: number[], may: (id: number) => Promise<boolean>): Promise<boolean> {
+  for (const id of people) if (!(await may(id))) return true;
+  return false;
 }
 
 /** New assignees must be people the caller may assign a plan of this type (and project) to. */
-function checkAppointable(ctx: AppCtx, caller: Caller, input: PlanInput, added: number[]) {
+async function checkAppointable(ctx: AppCtx, caller: Caller, input: PlanInput, added: number[]): Promise<void> {
   if (!added.length) return;
-  const may = appointRule(ctx, caller, input.planType, input.projectId);
-  if (added.some((id) => !may(id))) throw new ApiError('所选指派人员不在可指派范围内');
+  const may = await appointRule(ctx, caller, input.planType, input.projectId);
+  if (await anyRefused(added, may)) throw new ApiError('所选指派人员不在可指派范围内');
 }
 
-function todoFor(ctx: AppCtx, p: store.PlanRow, employeeId: number) {
-  return createWorkItem(ctx, {
+async function todoFor(ctx: AppCtx, p: store.PlanRow, employeeId: number) {
+  return await createWorkItem(ctx, {
     businessType: BusinessType.Plan,
     businessId: p.id,
     handleEmployeeId: employeeId,
@@ -256,22 +269,26 @@ const row = (i: PlanInput): store.PlanFieldsRow => ({
 });
 
 /** Saves new plans with their assignees and issued files, and gives each assignee a to-do. */
-export function savePlans(ctx: AppCtx, caller: Caller, list: PlanFields[] | undefined): number[] {
+export async function savePlans(ctx: AppCtx, caller: Caller, list: PlanFields[] | undefined): Promise<number[]> {
   if (!list?.length) throw new ApiError('请添加工作计划');
-  return ctx.db.transaction(() => list.map((src) => savePlan(ctx, caller, src)))();
+  return ctx.tx(async (t) => {
+    const ids: number[] = [];
+    for (const src of list) ids.push(await savePlan(t, caller, src));
+    return ids;
+  });
 }
 
-function savePlan(ctx: AppCtx, caller: Caller, src: PlanFields): number {
-  const input = readPlan(ctx, src);
+async function savePlan(ctx: AppCtx, caller: Caller, src: PlanFields): Promise<number> {
+  const input = await readPlan(ctx, src);
   if (input.planTime < today(ctx)) throw new ApiError('计划完成时间不能早于今天');
-  checkAppointable(ctx, caller, input, input.users);
-  const files = checkFiles(ctx, caller, null, input.files);
+  await checkAppointable(ctx, caller, input, input.users);
+  const files = await checkFiles(ctx, caller, null, input.files);
   const now = nowText(ctx);
-  const planId = store.insertPlan(ctx, { ...row(input), status: PlanStatus.Open, remark: '', creator: caller.employeeId, createTime: now, finishTime: null });
-  input.users.forEach((id, i) => store.insertAssignee(ctx, planId, id, i));
-  store.insertFiles(ctx, planId, 0, caller.employeeId, files, now);
-  const p = store.plan(ctx, planId)!;
-  for (const id of input.users) todoFor(ctx, p, id);
+  const planId = await store.insertPlan(ctx, { ...row(input), status: PlanStatus.Open, remark: '', creator: caller.employeeId, createTime: now, finishTime: null });
+  for (const [i, id] of input.users.entries()) await store.insertAssignee(ctx, planId, id, i);
+  await store.insertFiles(ctx, planId, 0, caller.employeeId, files, now);
+  const p = (await store.plan(ctx, planId))!;
+  for (const id of input.users) await todoFor(ctx, p, id);
   return planId;
 }
 
@@ -279,18 +296,18 @@ function savePlan(ctx: AppCtx, caller: Caller, src: PlanFields): number {
  * Updates a plan. Its own fields (type, project, title, content, priority, date) may be changed by
  * its creator only; an assignee may change the assignees (but not drop himself) and the issued files.
  */
-export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { planId: number }): void {
-  ctx.db.transaction(() => {
+export async function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { planId: number }): Promise<void> {
+  await ctx.tx(async (t) => {
     const { planId } = src;
-    const p = store.plan(ctx, planId);
+    const p = await store.plan(t, planId);
     if (!p) throw new ApiError('工作计划不存在');
     const isCreator = p.create_employee_id === caller.employeeId;
-    const current = store.assignees(ctx, planId).map((a) => a.employeeId);
+    const current = (await store.assignees(t, planId)).map((a) => a.employeeId);
     if (!isCreator && !current.includes(caller.employeeId)) throw new ApiError('无权修改该工作计划');
     if (isFinished(p)) throw new ApiError('工作计划已完成，不能修改');
-    const input = readPlan(ctx, src);
+    const input = await readPlan(t, src);
     if (isCreator) {
-      if (input.planTime !== p.plan_time && input.planTime < today(ctx)) throw new ApiError('计划完成时间不能早于今天');
+      if (input.planTime !== p.plan_time && input.planTime < today(t)) throw new ApiError('计划完成时间不能早于今天');
     } else {
       const same =
         input.planType === p.plan_type &&
@@ -302,64 +319,64 @@ export function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { plan
       if (!same) throw new ApiError('只有工作计划的创建人可以修改计划信息');
       if (!input.users.includes(caller.employeeId)) throw new ApiError('不能把自己从指派人员中移除');
     }
-    checkAppointable(ctx, caller, input, input.users.filter((u) => !current.includes(u)));
+    await checkAppointable(t, caller, input, input.users.filter((u) => !current.includes(u)));
     const dropped = current.filter((c) => !input.users.includes(c));
     if (!isCreator && dropped.length) {
       // an assignee may take off only people he could have assigned himself, never a colleague of his manager's choosing
-      const may = appointRule(ctx, caller, input.planType, input.projectId);
-      if (dropped.some((id) => !may(id))) throw new ApiError('不能移除您无权指派的人员');
+      const may = await appointRule(t, caller, input.planType, input.projectId);
+      if (await anyRefused(dropped, may)) throw new ApiError('不能移除您无权指派的人员');
     }
-    const files = checkFiles(ctx, caller, planId, input.files);
-    const issued = store.files(ctx, planId).filter((f) => f.fileType === 0);
+    const files = await checkFiles(t, caller, planId, input.files);
+    const issued = (await store.files(t, planId)).filter((f) => f.fileType === 0);
     const removedFiles = issued.filter((f) => !files.some((n) => n.filePath === f.filePath));
     if (!isCreator && removedFiles.some((f) => f.employeeId !== caller.employeeId)) throw new ApiError('不能移除他人下发的文件');
-    const now = nowText(ctx);
-    if (isCreator) store.updatePlanFields(ctx, planId, row(input), now);
-    else store.touchPlan(ctx, planId, now);
-    const np = store.plan(ctx, planId)!;
+    const now = nowText(t);
+    if (isCreator) await store.updatePlanFields(t, planId, row(input), now);
+    else await store.touchPlan(t, planId, now);
+    const np = (await store.plan(t, planId))!;
     // assignees: removed ones lose their open to-do, new ones get one, everyone keeps the new order
     for (const id of dropped) {
-      store.deleteAssignee(ctx, planId, id);
-      dropOpenItem(ctx, BusinessType.Plan, planId, id);
+      await store.deleteAssignee(t, planId, id);
+      await dropOpenItem(t, BusinessType.Plan, planId, id);
       // a hand-in of his still waiting for its check is no longer to be checked
-      dropOpenItemsFrom(ctx, BusinessType.PlanCheck, planId, id);
+      await dropOpenItemsFrom(t, BusinessType.PlanCheck, planId, id);
     }
-    input.users.forEach((id, i) => {
-      if (current.includes(id)) store.setAssigneeSort(ctx, planId, id, i);
+    for (const [i, id] of input.users.entries()) {
+      if (current.includes(id)) await store.setAssigneeSort(t, planId, id, i);
       else {
-        store.insertAssignee(ctx, planId, id, i);
-        todoFor(ctx, np, id);
+        await store.insertAssignee(t, planId, id, i);
+        await todoFor(t, np, id);
       }
-    });
+    }
     // the open items of this plan show its new title, priority and date
-    updateOpenItems(ctx, PLAN_ITEMS, planId, { content: np.plan_name, workLevel: np.plan_level, workTime: np.plan_time });
+    await updateOpenItems(t, PLAN_ITEMS, planId, { content: np.plan_name, workLevel: np.plan_level, workTime: np.plan_time });
     // issued files: the list sent replaces the stored one; files kept keep who issued them
-    for (const f of removedFiles) store.deleteIssuedFile(ctx, planId, f.fileId);
-    files.forEach((f, i) => {
+    for (const f of removedFiles) await store.deleteIssuedFile(t, planId, f.fileId);
+    for (const [i, f] of files.entries()) {
       const kept = issued.find((k) => k.filePath === f.filePath);
-      if (kept) store.setFileSort(ctx, kept.fileId, i);
-      else store.insertFiles(ctx, planId, 0, caller.employeeId, [{ ...f, sort: i }], now);
-    });
+      if (kept) await store.setFileSort(t, kept.fileId, i);
+      else await store.insertFiles(t, planId, 0, caller.employeeId, [{ ...f, sort: i }], now);
+    }
     // with the last assignee still at work gone, the plan may be complete now
-    if (dropped.length) finishWhenAllPassed(ctx, np, now);
-  })();
+    if (dropped.length) await finishWhenAllPassed(t, np, now);
+  });
 }
 
 // ---- decisions ----
 
 /** Type 1: the assignee hands the plan in with a remark and result files; the creator gets a check item. */
-const handIn: BusinessHandler = (ctx, caller, item, body) => {
-  const p = store.plan(ctx, item.business_id);
+const handIn: BusinessHandler = async (ctx, caller, item, body) => {
+  const p = await store.plan(ctx, item.business_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (body.isFinish !== 2) throw new ApiError('处理结果不正确');
   if (body.remark === undefined) throw new ApiError('备注不能为空');
   const remark = body.remark;
-  const files = checkFiles(ctx, caller, p.id, fileRefs(body.planFileList, '成果文件'));
+  const files = await checkFiles(ctx, caller, p.id, fileRefs(body.planFileList, '成果文件'));
   const now = nowText(ctx);
-  store.insertFiles(ctx, p.id, 1, caller.employeeId, files, now);
-  store.handInAssignee(ctx, p.id, caller.employeeId, remark, now);
-  store.setPlanRemark(ctx, p.id, remark);
-  createWorkItem(ctx, {
+  await store.insertFiles(ctx, p.id, 1, caller.employeeId, files, now);
+  await store.handInAssignee(ctx, p.id, caller.employeeId, remark, now);
+  await store.setPlanRemark(ctx, p.id, remark);
+  await createWorkItem(ctx, {
     businessType: BusinessType.PlanCheck,
     businessId: p.id,
     handleEmployeeId: p.create_employee_id,
@@ -372,29 +389,29 @@ const handIn: BusinessHandler = (ctx, caller, item, body) => {
 };
 
 /** A plan whose assignees have all passed is finished (late when past its date). */
-function finishWhenAllPassed(ctx: AppCtx, p: store.PlanRow, now: string): void {
-  const people = store.assignees(ctx, p.id);
+async function finishWhenAllPassed(ctx: AppCtx, p: store.PlanRow, now: string): Promise<void> {
+  const people = await store.assignees(ctx, p.id);
   if (p.status !== PlanStatus.Open || !people.length || !people.every((a) => a.state === 2)) return;
-  store.finishPlan(ctx, p.id, today(ctx) > p.plan_time ? PlanStatus.DoneLate : PlanStatus.Done, now);
+  await store.finishPlan(ctx, p.id, today(ctx) > p.plan_time ? PlanStatus.DoneLate : PlanStatus.Done, now);
 }
 
 /** Type 2: the creator passes or rejects a hand-in with a reason. */
-const check: BusinessHandler = (ctx, caller, item, body) => {
-  const p = store.plan(ctx, item.business_id);
+const check: BusinessHandler = async (ctx, caller, item, body) => {
+  const p = await store.plan(ctx, item.business_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (body.checkDes === undefined) throw new ApiError('审核原因不能为空');
-  const assignee = itemHandler(ctx, item.source_work_id);
+  const assignee = await itemHandler(ctx, item.source_work_id);
   const now = nowText(ctx);
   const passed = body.isFinish === 2;
-  store.insertCheck(ctx, { planId: p.id, workId: item.work_id, checker: caller.employeeId, employeeId: assignee, isPass: passed ? 1 : 0, des: body.checkDes, time: now });
+  await store.insertCheck(ctx, { planId: p.id, workId: item.work_id, checker: caller.employeeId, employeeId: assignee, isPass: passed ? 1 : 0, des: body.checkDes, time: now });
   if (assignee === null) return;
   if (passed) {
-    store.setAssigneeState(ctx, p.id, assignee, 2);
-    finishWhenAllPassed(ctx, p, now);
+    await store.setAssigneeState(ctx, p.id, assignee, 2);
+    await finishWhenAllPassed(ctx, p, now);
   } else {
-    store.setAssigneeState(ctx, p.id, assignee, 0);
+    await store.setAssigneeState(ctx, p.id, assignee, 0);
     // still an assignee? then the plan is his to do again
-    if (store.assignees(ctx, p.id).some((a) => a.employeeId === assignee)) todoFor(ctx, p, assignee);
+    if ((await store.assignees(ctx, p.id)).some((a) => a.employeeId === assignee)) await todoFor(ctx, p, assignee);
   }
 };
 
@@ -406,25 +423,25 @@ export const planDecisions: [number, BusinessHandler][] = [
 // ---- what the time requests of the appeal area ask of a plan ----
 
 /** Records an assignee's request for more time on a plan. */
-export function recordTimeRequest(ctx: AppCtx, r: { planId: number; employeeId: number; reason: string; when: string; newPlanTime?: string | null }): number {
-  return store.insertTimeRequest(ctx, r.planId, r.employeeId, r.reason, r.when, r.newPlanTime ?? null);
+export async function recordTimeRequest(ctx: AppCtx, r: { planId: number; employeeId: number; reason: string; when: string; newPlanTime?: string | null }): Promise<number> {
+  return await store.insertTimeRequest(ctx, r.planId, r.employeeId, r.reason, r.when, r.newPlanTime ?? null);
 }
 
 export const getTimeRequest = store.timeRequest;
 
 /** Rejects a time request. */
-export function rejectTimeRequest(ctx: AppCtx, id: number, des: string, when: string): void {
-  store.settleTimeRequest(ctx, id, 2, des, when);
+export async function rejectTimeRequest(ctx: AppCtx, id: number, des: string, when: string): Promise<void> {
+  await store.settleTimeRequest(ctx, id, 2, des, when);
 }
 
 /** Passes a time request: the plan moves to the new date, and so do the deadlines of its open items. */
-export function grantTimeRequest(ctx: AppCtx, r: store.TimeRequestRow, des: string, planTime: string, when: string): void {
-  const p = store.plan(ctx, r.plan_id);
+export async function grantTimeRequest(ctx: AppCtx, r: store.TimeRequestRow, des: string, planTime: string, when: string): Promise<void> {
+  const p = await store.plan(ctx, r.plan_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (isFinished(p)) throw new ApiError('工作计划已完成，不能延期');
-  store.settleTimeRequest(ctx, r.id, 1, des, when, planTime);
-  store.setPlanTime(ctx, p.id, planTime, when);
-  updateOpenItems(ctx, PLAN_ITEMS, p.id, { workTime: planTime });
+  await store.settleTimeRequest(ctx, r.id, 1, des, when, planTime);
+  await store.setPlanTime(ctx, p.id, planTime, when);
+  await updateOpenItems(ctx, PLAN_ITEMS, p.id, { workTime: planTime });
 }
 
 /** Seeds: open plans of a creator that some assignees still have to do. */

@@ -29,7 +29,7 @@ const FINANCE = '财务系统升级';
 const NETWORK = '办公网络改造';
 const WEBSITE = '官网改版';
 
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const id = (no: string) => employeeIdByNo(ctx, no);
   const plans: SeedPlan[] = [
     { by: '1001', to: ['1002'], title: '整理客户需求文档', type: 1, level: 2, due: 5, state: 'open', des: '<p>汇总本月客户反馈，整理成<b>需求清单</b>。</p>' },
@@ -52,8 +52,9 @@ export function seed(ctx: AppCtx): void {
     { by: '1005', to: ['1007', '1017'], title: '首页视觉稿', type: 2, project: WEBSITE, level: 1, due: -45, state: 'late' },
   ];
   for (const s of plans) {
-    const by = id(s.by);
-    const to = s.to.map(id);
+    const by = await id(s.by);
+    const to: number[] = [];
+    for (const no of s.to) to.push(await id(no));
     if (!by || to.some((t) => !t)) continue;
     const due = daysFromNow(ctx, s.due);
     const created = dateTime(ctx, Math.min(s.due - 10, -1), 9);
@@ -61,30 +62,30 @@ export function seed(ctx: AppCtx): void {
     const checked = dateTime(ctx, s.state === 'late' ? s.due + 4 : Math.min(s.due - 1, 0), 10);
     const finished = s.state === 'done' || s.state === 'late';
     const remark = s.state === 'open' ? '' : '已按要求完成，请检查。';
-    const projectId = s.project ? seededProjectId(ctx, s.project) : null;
+    const projectId = s.project ? await seededProjectId(ctx, s.project) : null;
     if ((s.type === PROJECT_PLAN_TYPE) !== (projectId !== null)) throw new Error(`seed: plan ${s.title} and its project`);
-    const planId = insertPlan(ctx, {
+    const planId = await insertPlan(ctx, {
       name: s.title, type: s.type, projectId, level: s.level, time: due, content: s.des ?? '',
       status: s.state === 'done' ? 1 : s.state === 'late' ? 3 : 0, remark, creator: by, createTime: created, finishTime: finished ? checked : null,
     });
-    to.forEach((t, i) => {
+    for (const [i, t] of to.entries()) {
       const item = { businessType: 1, businessId: planId, handleEmployeeId: t, assignEmployeeId: by, content: s.title, workLevel: s.level, workTime: due, createTime: created };
       if (s.state === 'open') {
-        insertAssignee(ctx, planId, t, i);
-        createWorkItem(ctx, item);
-        return;
+        await insertAssignee(ctx, planId, t, i);
+        await createWorkItem(ctx, item);
+        continue;
       }
-      insertAssignee(ctx, planId, t, i, { state: finished ? 2 : s.state === 'checking' ? 1 : 0, remark, handTime: handed });
-      const handIn = createWorkItem(ctx, { ...item, status: 1, finishTime: handed });
+      await insertAssignee(ctx, planId, t, i, { state: finished ? 2 : s.state === 'checking' ? 1 : 0, remark, handTime: handed });
+      const handIn = await createWorkItem(ctx, { ...item, status: 1, finishTime: handed });
       const checkItem = { businessType: 2, businessId: planId, handleEmployeeId: by, assignEmployeeId: t, content: s.title, workLevel: s.level, workTime: due, createTime: handed, sourceWorkId: handIn };
       if (s.state === 'checking') {
-        createWorkItem(ctx, checkItem);
-        return;
+        await createWorkItem(ctx, checkItem);
+        continue;
       }
-      const checkId = createWorkItem(ctx, { ...checkItem, status: 1, finishTime: checked });
-      insertCheck(ctx, { planId, workId: checkId, checker: by, employeeId: t, isPass: finished ? 1 : 0, des: finished ? '完成质量良好，通过。' : '内容不完整，请补充后重新提交。', time: checked });
-      if (s.state === 'rejected') createWorkItem(ctx, { ...item, createTime: checked });
-    });
+      const checkId = await createWorkItem(ctx, { ...checkItem, status: 1, finishTime: checked });
+      await insertCheck(ctx, { planId, workId: checkId, checker: by, employeeId: t, isPass: finished ? 1 : 0, des: finished ? '完成质量良好，通过。' : '内容不完整，请补充后重新提交。', time: checked });
+      if (s.state === 'rejected') await createWorkItem(ctx, { ...item, createTime: checked });
+    }
   }
 }
 

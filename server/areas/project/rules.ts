@@ -30,12 +30,12 @@ export type ProjectRight = 'add' | 'edit' | 'close';
 // The lists ask for the caller's rights on every call; they change only with the roles.
 const rightsCache = perDatabase<number, ReadonlySet<string>>({ tables: authTables });
 
-export function rightsOf(ctx: AppCtx, caller: Caller): ReadonlySet<string> {
-  return rightsCache(ctx.db).get(caller.userId, () => new Set(pageRightKeys(ctx, caller.userId, PROJECT_PAGE)))!;
+export async function rightsOf(ctx: AppCtx, caller: Caller): Promise<ReadonlySet<string>> {
+  return (await rightsCache(ctx.sql).get(caller.userId, async () => new Set(await pageRightKeys(ctx, caller.userId, PROJECT_PAGE))))!;
 }
 
-function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string): void {
-  if (!rightsOf(ctx, caller).has(right)) throw new ApiError(refusal);
+async function need(ctx: AppCtx, caller: Caller, right: ProjectRight, refusal: string): Promise<void> {
+  if (!(await rightsOf(ctx, caller)).has(right)) throw new ApiError(refusal);
 }
 
 // ---- reach ----
@@ -48,24 +48,24 @@ const ownersOf = (p: store.ProjectRow): Owners => ({ manager: p.manager_employee
  * he manages or created it, or its manager or creator is below him, or he is the general manager
  * (the employee at the top of the reporting line).
  */
-function reachOf(ctx: AppCtx, caller: Caller, projects: Owners[]): boolean[] {
+async function reachOf(ctx: AppCtx, caller: Caller, projects: Owners[]): Promise<boolean[]> {
   const me = caller.employeeId;
-  const self = employee(ctx, me);
+  const self = await employee(ctx, me);
   if (self && self.managerId === null) return projects.map(() => true);
   const people = [...new Set(projects.flatMap((o) => [o.manager, o.creator]).filter((id): id is number => id !== null && id !== me))];
-  const chains = people.length ? managersAboveEach(ctx, people) : new Map<number, readonly number[]>();
+  const chains = people.length ? await managersAboveEach(ctx, people) : new Map<number, readonly number[]>();
   const under = (id: number | null) => id !== null && (id === me || (chains.get(id)?.includes(me) ?? false));
   return projects.map((o) => under(o.manager) || under(o.creator));
 }
 
-function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refusal: string): void {
-  if (!reachOf(ctx, caller, [ownersOf(p)])[0]) throw new ApiError(refusal);
+async function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refusal: string): Promise<void> {
+  if (!(await reachOf(ctx, caller, [ownersOf(p)]))[0]) throw new ApiError(refusal);
 }
 
 // ---- finished share of a project's plans (kept by the plan area) ----
 
 /** Counts of a project's plans: all and finished. */
-export type PlanCounts = (ctx: AppCtx, projectIds: number[]) => Map<number, { total: number; done: number }>;
+export type PlanCounts = (ctx: AppCtx, projectIds: number[]) => Promise<Map<number, { total: number; done: number }>>;
 let planCounts: PlanCounts | null = null;
 /** The tables the plan counts are read from. */
 let planCountTables: readonly string[] = [];
@@ -76,8 +76,8 @@ export function registerProjectPlanCounts(fn: PlanCounts, tables: readonly strin
   planCountTables = tables;
 }
 
-function planRates(ctx: AppCtx, ids: number[]): Map<number, number> {
-  const counts = planCounts && ids.length ? planCounts(ctx, ids) : new Map<number, { total: number; done: number }>();
+async function planRates(ctx: AppCtx, ids: number[]): Promise<Map<number, number>> {
+  const counts = planCounts && ids.length ? await planCounts(ctx, ids) : new Map<number, { total: number; done: number }>();
   return new Map(ids.map((id) => {
     const c = counts.get(id);
     return [id, c && c.total > 0 ? Math.round((c.done / c.total) * 100) : 0];
@@ -98,12 +98,12 @@ function groupBy<T extends { projectId: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** Projects as the list, the detail and the participation detail answer them. */
-function records(ctx: AppCtx, rows: readonly store.ProjectRow[]): Record<string, unknown>[] {
+async function records(ctx: AppCtx, rows: readonly store.ProjectRow[]): Promise<Record<string, unknown>[]> {
   const ids = rows.map((r) => r.id);
-  const members = store.members(ctx, ids);
-  const contents = store.contents(ctx, ids);
-  const people = employeesById(ctx, [...members.map((m) => m.employeeId), ...rows.map((r) => r.manager_employee_id)]);
-  const rates = planRates(ctx, ids);
+  const members = await store.members(ctx, ids);
+  const contents = await store.contents(ctx, ids);
+  const people = await employeesById(ctx, [...members.map((m) => m.employeeId), ...rows.map((r) => r.manager_employee_id)]);
+  const rates = await planRates(ctx, ids);
   const membersOf = groupBy(members);
   const contentsOf = groupBy(contents);
   return rows.map((p) => {
@@ -174,10 +174,10 @@ const callerPagesOf = perDatabase<string, ListPage>({ tables: () => [...listTabl
  * otherwise the projects in which the caller takes part. Each row says whether the caller's
  * edit, open/close and delete reach it (`inReach` 1 or 0).
  */
-export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPage {
+export async function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): Promise<ListPage> {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  const all = q.isAddProject === 1 && rightsOf(ctx, caller).has('add');
+  const all = q.isAddProject === 1 && (await rightsOf(ctx, caller)).has('add');
   const participant = all ? null : caller.employeeId;
   const statuses =
     q.projectStatus === 1 ? [ProjectStatus.Unsubmitted, ProjectStatus.Open] : q.projectStatus === 2 ? [ProjectStatus.Closed] : null;
@@ -186,48 +186,52 @@ export function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): ListPag
   // who asks is in the key only as the participant: every holder of the add right reads the same pages
   const filterKey = JSON.stringify([participant, statuses, type, search]);
   const pageKey = `${filterKey}${pageNum},${pageSize}`;
-  return callerPagesOf(ctx.db).get(`${caller.employeeId}|${pageKey}`, () => {
-    const { page, owners } = listPagesOf(ctx.db).get(pageKey, () => {
-      const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? employeeIdsMatching(ctx, search) : null };
-      const total = listTotalsOf(ctx.db).get(filterKey, () => store.listCount(ctx, filter))!;
-      const rows = listRowsOf(ctx.db).get(pageKey, () => (total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : []))!;
-      const page = { data: records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
+  return (await callerPagesOf(ctx.sql).get(`${caller.employeeId}|${pageKey}`, async () => {
+    const { page, owners } = (await listPagesOf(ctx.sql).get(pageKey, async () => {
+      const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? await employeeIdsMatching(ctx, search) : null };
+      const total = (await listTotalsOf(ctx.sql).get(filterKey, () => store.listCount(ctx, filter)))!;
+      const rows = (await listRowsOf(ctx.sql).get(pageKey, async () =>
+        total > 0 ? store.listRows(ctx, filter, (pageNum - 1) * pageSize, pageSize, total) : [],
+      ))!;
+      const page = { data: await records(ctx, rows), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
       return { page, owners: rows.map(ownersOf) };
-    })!;
-    const marks = reachOf(ctx, caller, owners).map((yes) => (yes ? 1 : 0));
-    return markedPagesOf(ctx.db).get(`${marks.join('')}|${pageKey}`, () => ({
+    }))!;
+    const marks = (await reachOf(ctx, caller, owners)).map((yes) => (yes ? 1 : 0));
+    return markedPagesOf(ctx.sql).get(`${marks.join('')}|${pageKey}`, async () => ({
       ...page,
       data: shared(page.data.map((r, i) => ({ ...r, inReach: marks[i] }))),
     }));
-  })!;
+  }))!;
 }
 
 /** The projects in which an employee takes part: the caller's own, or those of someone below him in the reporting line. */
-export function projectsOfEmployee(ctx: AppCtx, caller: Caller, employeeId = caller.employeeId) {
-  if (!isSelfOrBelow(ctx, caller.employeeId, employeeId)) throw new ApiError('无权查看该员工的项目');
+export async function projectsOfEmployee(ctx: AppCtx, caller: Caller, employeeId = caller.employeeId) {
+  if (!(await isSelfOrBelow(ctx, caller.employeeId, employeeId))) throw new ApiError('无权查看该员工的项目');
   return store.projectsOf(ctx, employeeId);
 }
 
 /** Whether the caller may read a project: he holds a project right or takes part in it. */
-function canRead(ctx: AppCtx, caller: Caller, projectId: number): boolean {
-  return rightsOf(ctx, caller).size > 0 || store.isMember(ctx, projectId, caller.employeeId);
+async function canRead(ctx: AppCtx, caller: Caller, projectId: number): Promise<boolean> {
+  return (await rightsOf(ctx, caller)).size > 0 || (await store.isMember(ctx, projectId, caller.employeeId));
 }
 
-function existing(ctx: AppCtx, projectId: number): store.ProjectRow {
-  const p = store.project(ctx, projectId);
+async function existing(ctx: AppCtx, projectId: number): Promise<store.ProjectRow> {
+  const p = await store.project(ctx, projectId);
   if (!p) throw new ApiError('项目不存在');
   return p;
 }
 
 /** Downloads: a project's attachment is read by whoever may read the project. */
-export const holdsProjectFile = (ctx: AppCtx, caller: Caller, filePath: string): boolean =>
-  store.projectsWithFile(ctx, filePath).some((id) => canRead(ctx, caller, id));
+export async function holdsProjectFile(ctx: AppCtx, caller: Caller, filePath: string): Promise<boolean> {
+  for (const id of await store.projectsWithFile(ctx, filePath)) if (await canRead(ctx, caller, id)) return true;
+  return false;
+}
 
-export function projectDetail(ctx: AppCtx, caller: Caller, projectId: number): Record<string, unknown> {
-  const p = existing(ctx, projectId);
-  if (!canRead(ctx, caller, projectId)) throw new ApiError('无权查看该项目');
-  const [rec] = records(ctx, [p]);
-  rec.projectFileList = store.files(ctx, p.id).map((f) => ({ ...f, fileUrl: f.filePath }));
+export async function projectDetail(ctx: AppCtx, caller: Caller, projectId: number): Promise<Record<string, unknown>> {
+  const p = await existing(ctx, projectId);
+  if (!(await canRead(ctx, caller, projectId))) throw new ApiError('无权查看该项目');
+  const [rec] = await records(ctx, [p]);
+  rec.projectFileList = (await store.files(ctx, p.id)).map((f) => ({ ...f, fileUrl: f.filePath }));
   return rec;
 }
 
@@ -243,7 +247,7 @@ interface CheckedProject {
 type FileRefs = { filePath?: string; fileUrl?: string; fileName?: string }[];
 
 /** Checks the participants: one manager ("O"/"L"), supporters and members who exist, nobody twice. */
-function participantsOf(ctx: AppCtx, list: NonNullable<ProjectInput['joinUserList']>): store.Participant[] {
+async function participantsOf(ctx: AppCtx, list: NonNullable<ProjectInput['joinUserList']>): Promise<store.Participant[]> {
   const out: store.Participant[] = list.map((u) => {
     const role = u.projectRole as ProjectRole | undefined;
     if (u.isManage === 1) {
@@ -258,37 +262,42 @@ function participantsOf(ctx: AppCtx, list: NonNullable<ProjectInput['joinUserLis
   if (managers.length > 1) throw new ApiError('项目负责人只能有一位');
   const ids = out.map((m) => m.employeeId);
   const unique = [...new Set(ids)];
-  if (existingEmployeeIds(ctx, unique).length !== unique.length) throw new ApiError('参与人员不存在');
+  if ((await existingEmployeeIds(ctx, unique)).length !== unique.length) throw new ApiError('参与人员不存在');
   const twice = ids.find((id, i) => ids.indexOf(id) !== i);
   if (twice !== undefined) {
-    const name = employeesById(ctx, [twice]).get(twice)?.name ?? String(twice);
+    const name = (await employeesById(ctx, [twice])).get(twice)?.name ?? String(twice);
     throw new ApiError(`${name}不能在同一项目中担任多个角色`);
   }
   return out;
 }
 
 /** Every file was uploaded (by the caller, or is already attached to this project); the stored names. */
-function checkFiles(ctx: AppCtx, caller: Caller, projectId: number | null, list: FileRefs): store.FileRow[] {
-  return list.map((f) => {
+async function checkFiles(ctx: AppCtx, caller: Caller, projectId: number | null, list: FileRefs): Promise<store.FileRow[]> {
+  const out: store.FileRow[] = [];
+  for (const f of list) {
     const filePath = f.filePath ?? f.fileUrl ?? '';
     if (!filePath) throw new ApiError('附件格式不正确');
-    const attached = projectId !== null ? store.fileNameOnProject(ctx, projectId, filePath) : undefined;
-    if (attached !== undefined) return { filePath, fileName: attached };
-    const up = uploadedFile(ctx, filePath);
+    const attached = projectId !== null ? await store.fileNameOnProject(ctx, projectId, filePath) : undefined;
+    if (attached !== undefined) {
+      out.push({ filePath, fileName: attached });
+      continue;
+    }
+    const up = await uploadedFile(ctx, filePath);
     if (!up || up.ownerUserId !== caller.userId) throw new ApiError(`文件"${f.fileName || filePath}"不是已上传的文件`);
-    return { filePath, fileName: up.fileName || f.fileName || '' };
-  });
+    out.push({ filePath, fileName: up.fileName || f.fileName || '' });
+  }
+  return out;
 }
 
 /**
  * The project as it will be stored: the fields sent, over those of the stored project (an edit
  * keeps what it is not given), checked in the order of the form.
  */
-function checkProject(ctx: AppCtx, caller: Caller, src: ProjectInput, old: store.ProjectRow | null): CheckedProject {
-  const oldMembers = old ? store.members(ctx, [old.id]) : [];
+async function checkProject(ctx: AppCtx, caller: Caller, src: ProjectInput, old: store.ProjectRow | null): Promise<CheckedProject> {
+  const oldMembers = old ? await store.members(ctx, [old.id]) : [];
   const type = src.projectType ?? old?.project_type;
   if (type === undefined) throw new ApiError('请选择项目类型');
-  if (!dictKeys(ctx, 'DIC_PROJECT_TYPE').includes(type)) throw new ApiError('项目类型不存在');
+  if (!(await dictKeys(ctx, 'DIC_PROJECT_TYPE')).includes(type)) throw new ApiError('项目类型不存在');
   const name = (src.projectName ?? old?.project_name ?? '').trim();
   if (!name) throw new ApiError('请输入项目名称');
   if ([...name].length > PROJECT_LIMITS.name) throw new ApiError(`项目名称不能超过${PROJECT_LIMITS.name}个字符`);
@@ -301,15 +310,15 @@ function checkProject(ctx: AppCtx, caller: Caller, src: ProjectInput, old: store
     contents = src.detailList.map((d) => (d.content ?? '').trim());
     if (!contents.length || contents.some((c) => !c)) throw new ApiError('请输入项目内容');
   } else {
-    contents = old ? store.contents(ctx, [old.id]).map((c) => c.content) : [];
+    contents = old ? (await store.contents(ctx, [old.id])).map((c) => c.content) : [];
     if (!contents.length) throw new ApiError('请输入项目内容');
   }
   const participants = src.joinUserList
-    ? participantsOf(ctx, src.joinUserList)
+    ? await participantsOf(ctx, src.joinUserList)
     : oldMembers.map((m) => ({ employeeId: m.employeeId, projectRole: m.projectRole, isManage: m.isManage }));
   const manager = participants.find((m) => m.isManage === 1);
   if (!manager) throw new ApiError('请选择项目负责人');
-  const files = src.projectFileList ? checkFiles(ctx, caller, old?.id ?? null, src.projectFileList) : old ? store.files(ctx, old.id) : [];
+  const files = src.projectFileList ? await checkFiles(ctx, caller, old?.id ?? null, src.projectFileList) : old ? await store.files(ctx, old.id) : [];
   const remark = src.remark ?? old?.remark ?? '';
   if ([...remark].length > PROJECT_LIMITS.remark) throw new ApiError(`备注不能超过${PROJECT_LIMITS.remark}个字符`);
   const roleKey = Object.entries(MANAGER_ROLE_BY_KEY).find(([, r]) => r === manager.projectRole)?.[0] ?? '1';
@@ -331,10 +340,10 @@ function checkProject(ctx: AppCtx, caller: Caller, src: ProjectInput, old: store
   };
 }
 
-function write(ctx: AppCtx, caller: Caller, id: number, p: CheckedProject, now: string): void {
-  store.replaceContents(ctx, id, p.contents);
-  store.replaceMembers(ctx, id, p.participants);
-  store.replaceFiles(ctx, id, p.files, caller.employeeId, now);
+async function write(ctx: AppCtx, caller: Caller, id: number, p: CheckedProject, now: string): Promise<void> {
+  await store.replaceContents(ctx, id, p.contents);
+  await store.replaceMembers(ctx, id, p.participants);
+  await store.replaceFiles(ctx, id, p.files, caller.employeeId, now);
 }
 
 /** A save the same caller sends again within this time is the same tap, not another project. */
@@ -347,57 +356,57 @@ const saveKey = (p: CheckedProject) => createHash('sha256').update(JSON.stringif
  * Saves a new project; it starts running (status 1). The same project saved again by the same
  * caller within a few seconds (a double tap, a resent request) is refused.
  */
-export function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput): number {
-  need(ctx, caller, 'add', '您没有新增项目的权限');
-  const p = checkProject(ctx, caller, src, null);
+export async function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput): Promise<number> {
+  await need(ctx, caller, 'add', '您没有新增项目的权限');
+  const p = await checkProject(ctx, caller, src, null);
   const key = saveKey(p);
   const now = nowText(ctx);
   const since = stamp(new Date(ctx.now().getTime() - SAME_SAVE_MS));
-  return ctx.db.transaction(() => {
-    if (store.savedSince(ctx, caller.employeeId, key, since)) throw new ApiError('请勿重复提交');
-    const id = store.insert(ctx, p.fields, caller.employeeId, now, undefined, key);
-    write(ctx, caller, id, p, now);
+  return ctx.tx(async (t) => {
+    if (await store.savedSince(t, caller.employeeId, key, since)) throw new ApiError('请勿重复提交');
+    const id = await store.insert(t, p.fields, caller.employeeId, now, undefined, key);
+    await write(t, caller, id, p, now);
     return id;
-  })();
+  });
 }
 
 /** Edits a project (an unsubmitted one is submitted by it); a closed project cannot be changed. */
-export function updateProject(ctx: AppCtx, caller: Caller, projectId: number, src: ProjectInput): void {
-  need(ctx, caller, 'edit', '您没有编辑项目的权限');
-  const old = existing(ctx, projectId);
-  needReach(ctx, caller, old, '无权编辑该项目');
+export async function updateProject(ctx: AppCtx, caller: Caller, projectId: number, src: ProjectInput): Promise<void> {
+  await need(ctx, caller, 'edit', '您没有编辑项目的权限');
+  const old = await existing(ctx, projectId);
+  await needReach(ctx, caller, old, '无权编辑该项目');
   if (old.status === ProjectStatus.Closed) throw new ApiError('项目已关闭，不能修改');
-  const p = checkProject(ctx, caller, src, old);
+  const p = await checkProject(ctx, caller, src, old);
   const now = nowText(ctx);
-  ctx.db.transaction(() => {
-    store.update(ctx, projectId, p.fields, now);
-    write(ctx, caller, projectId, p, now);
-  })();
+  await ctx.tx(async (t) => {
+    await store.update(t, projectId, p.fields, now);
+    await write(t, caller, projectId, p, now);
+  });
 }
 
 /** Opens (1) or closes (2) a project; closing records the day, opening clears it. */
-export function changeStatus(ctx: AppCtx, caller: Caller, projectId: number, status: number): void {
-  need(ctx, caller, 'close', '您没有开启或关闭项目的权限');
-  const p = existing(ctx, projectId);
-  needReach(ctx, caller, p, '无权开启或关闭该项目');
+export async function changeStatus(ctx: AppCtx, caller: Caller, projectId: number, status: number): Promise<void> {
+  await need(ctx, caller, 'close', '您没有开启或关闭项目的权限');
+  const p = await existing(ctx, projectId);
+  await needReach(ctx, caller, p, '无权开启或关闭该项目');
   if (status === ProjectStatus.Closed) {
     if (p.status === ProjectStatus.Closed) throw new ApiError('项目已关闭');
-    store.setStatus(ctx, projectId, ProjectStatus.Closed, today(ctx), nowText(ctx));
+    await store.setStatus(ctx, projectId, ProjectStatus.Closed, today(ctx), nowText(ctx));
   } else {
     if (p.status !== ProjectStatus.Closed) throw new ApiError('项目未关闭，无需开启');
-    store.setStatus(ctx, projectId, ProjectStatus.Open, null, nowText(ctx));
+    await store.setStatus(ctx, projectId, ProjectStatus.Open, null, nowText(ctx));
   }
 }
 
 /** Deletes an unsubmitted project with its participants, contents and files. */
-export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): void {
-  need(ctx, caller, 'add', '您没有删除项目的权限');
-  const p = existing(ctx, projectId);
-  needReach(ctx, caller, p, '无权删除该项目');
+export async function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): Promise<void> {
+  await need(ctx, caller, 'add', '您没有删除项目的权限');
+  const p = await existing(ctx, projectId);
+  await needReach(ctx, caller, p, '无权删除该项目');
   if (p.status !== ProjectStatus.Unsubmitted) throw new ApiError('只能删除未提交的项目');
-  const plans = planCounts?.(ctx, [projectId]).get(projectId)?.total ?? 0;
+  const plans = planCounts ? ((await planCounts(ctx, [projectId])).get(projectId)?.total ?? 0) : 0;
   if (plans > 0) throw new ApiError('该项目已有工作计划，不能删除');
-  ctx.db.transaction(() => store.remove(ctx, projectId))();
+  await ctx.tx((t) => store.remove(t, projectId));
 }
 
 // ---- who takes part in what ----
@@ -405,12 +414,12 @@ export function deleteProject(ctx: AppCtx, caller: Caller, projectId: number): v
 const joinPagesOf = perDatabase<string, ListPage>({ tables: [...store.TABLES, ...orgTables] });
 
 /** One page of employees in service with the number of projects in which they hold each role. */
-export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): ListPage {
+export async function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: number }): Promise<ListPage> {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
-  return joinPagesOf(ctx.db).get(`${pageNum},${pageSize}`, () => {
-    const { rows: pageRows, total } = activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
-    const counts = new Map(store.joinCounts(ctx, pageRows.map((e) => e.employeeId)).map((c) => [c.employeeId, c]));
+  return (await joinPagesOf(ctx.sql).get(`${pageNum},${pageSize}`, async () => {
+    const { rows: pageRows, total } = await activeEmployeePage(ctx, (pageNum - 1) * pageSize, pageSize);
+    const counts = new Map((await store.joinCounts(ctx, pageRows.map((e) => e.employeeId))).map((c) => [c.employeeId, c]));
     const data = pageRows.map((e) => {
       const c = counts.get(e.employeeId) ?? { O: 0, L: 0, M: 0, S: 0 };
       return {
@@ -426,18 +435,19 @@ export function joinStatistics(ctx: AppCtx, q: { pageNum?: number; pageSize?: nu
       };
     });
     return { data: shared(data), pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total };
-  })!;
+  }))!;
 }
 
 /**
  * The projects of one employee with the roles he holds in each. A project the caller may not open
  * shows only what the participation screen lists of it: name, type, status, dates and the marks.
  */
-export function joinDetail(ctx: AppCtx, caller: Caller, employeeId: number): Record<string, unknown>[] {
-  if (!existingEmployeeIds(ctx, [employeeId]).length) throw new ApiError('员工不存在');
-  const rows = store.joinedProjects(ctx, employeeId);
-  const recs = records(ctx, rows);
-  return rows.map((r, i) => {
+export async function joinDetail(ctx: AppCtx, caller: Caller, employeeId: number): Promise<Record<string, unknown>[]> {
+  if (!(await existingEmployeeIds(ctx, [employeeId])).length) throw new ApiError('员工不存在');
+  const rows = await store.joinedProjects(ctx, employeeId);
+  const recs = await records(ctx, rows);
+  const out: Record<string, unknown>[] = [];
+  for (const [i, r] of rows.entries()) {
     const marks = {
       isPO: r.roles.includes('O') ? 1 : 0,
       isPL: r.roles.includes('L') ? 1 : 0,
@@ -445,16 +455,19 @@ export function joinDetail(ctx: AppCtx, caller: Caller, employeeId: number): Rec
       isSup: r.roles.includes('S') ? 1 : 0,
     };
     const { joinUserList: _people, ...rec } = recs[i];
-    if (canRead(ctx, caller, r.id)) return { ...rec, ...marks };
+    if (await canRead(ctx, caller, r.id)) {
+      out.push({ ...rec, ...marks });
+      continue;
+    }
     const { projectId, projectName, projectType, projectStatus, targetTime, realTime } = rec;
-    return { projectId, projectName, projectType, projectStatus, targetTime, realTime, ...marks };
-  });
+    out.push({ projectId, projectName, projectType, projectStatus, targetTime, realTime, ...marks });
+  }
+  return out;
 }
 
 /** Running projects that take part in scoring (status 1, `isScore` 0) with their manager and other participants. */
-export function listScoringProjects(ctx: AppCtx): { projectId: number; projectName: string; managerId: number; memberIds: number[] }[] {
-  return store
-    .scoringProjects(ctx)
+export async function listScoringProjects(ctx: AppCtx): Promise<{ projectId: number; projectName: string; managerId: number; memberIds: number[] }[]> {
+  return (await store.scoringProjects(ctx))
     .filter((p) => p.managerId !== null)
     .map((p) => ({
       projectId: p.id,

@@ -58,18 +58,18 @@ const projects: SeedProject[] = [
 ];
 
 /** The id of a seeded project (each is stored under its place in the list above), for the seeds of later areas. */
-export function seededProjectId(ctx: AppCtx, name: string): number {
+export async function seededProjectId(ctx: AppCtx, name: string): Promise<number> {
   const id = projects.findIndex((p) => p.name === name) + 1;
-  if (id === 0 || store.projectName(ctx, id) !== name) throw new Error(`seed: no project ${name}`);
+  if (id === 0 || (await store.projectName(ctx, id)) !== name) throw new Error(`seed: no project ${name}`);
   return id;
 }
 
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const id = (no: string) => employeeIdByNo(ctx, no);
-  projects.forEach((p, i) => {
-    const manager = id(p.manager);
+  for (const [i, p] of projects.entries()) {
+    const manager = await id(p.manager);
     const createTime = dateTime(ctx, p.created);
-    const projectId = store.insert(
+    const projectId = await store.insert(
       ctx,
       {
         name: p.name, type: p.type, status: p.status, managerId: manager, managerRoleKey: p.role === 'O' ? '1' : '2',
@@ -79,12 +79,12 @@ export function seed(ctx: AppCtx): void {
       createTime,
       i + 1,
     );
-    if (p.finish !== undefined) store.setStatus(ctx, projectId, p.status, daysFromNow(ctx, p.finish), createTime);
-    store.replaceContents(ctx, projectId, p.content);
-    store.replaceMembers(ctx, projectId, [
-      { employeeId: manager, projectRole: p.role, isManage: 1 },
-      ...p.support.map((no) => ({ employeeId: id(no), projectRole: 'S', isManage: 0 })),
-      ...p.members.map((no) => ({ employeeId: id(no), projectRole: 'M', isManage: 0 })),
-    ]);
-  });
+    if (p.finish !== undefined) await store.setStatus(ctx, projectId, p.status, daysFromNow(ctx, p.finish), createTime);
+    await store.replaceContents(ctx, projectId, p.content);
+    const support = [];
+    for (const no of p.support) support.push({ employeeId: await id(no), projectRole: 'S', isManage: 0 });
+    const members = [];
+    for (const no of p.members) members.push({ employeeId: await id(no), projectRole: 'M', isManage: 0 });
+    await store.replaceMembers(ctx, projectId, [{ employeeId: manager, projectRole: p.role, isManage: 1 }, ...support, ...members]);
+  }
 }

@@ -1,7 +1,7 @@
 // Projects: project, its participants (project_member), content entries (project_content) and
 // attachments (project_file).
 import type { AppCtx } from '../../lib/area';
-import { prepared } from '../../lib/prepared';
+import { flag, inIds, indexHints, joinedTexts } from '../../lib/dialect';
 
 /** The tables of the projects. */
 export const TABLES = ['project', 'project_member', 'project_content', 'project_file'] as const;
@@ -56,43 +56,39 @@ export interface Participant {
 
 const ids = (list: readonly number[]) => JSON.stringify(list);
 
-export function project(ctx: AppCtx, id: number): ProjectRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM project WHERE id = ?').get(id) as ProjectRow | undefined;
+export function project(ctx: AppCtx, id: number): Promise<ProjectRow | undefined> {
+  return ctx.sql.get<ProjectRow>('SELECT * FROM project WHERE id = ?', [id]);
 }
 
-export function projectName(ctx: AppCtx, id: number): string | undefined {
-  return (prepared(ctx.db, 'SELECT project_name FROM project WHERE id = ?').get(id) as { project_name: string } | undefined)?.project_name;
+export function projectName(ctx: AppCtx, id: number): Promise<string | undefined> {
+  return ctx.sql.value<string>('SELECT project_name FROM project WHERE id = ?', [id]);
 }
 
-export function isMember(ctx: AppCtx, projectId: number, employeeId: number): boolean {
-  return !!prepared(
-    ctx.db,
-      `SELECT 1 FROM project p WHERE p.id = ? AND (p.manager_employee_id = ?
-         OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))`,
-    )
-    .get(projectId, employeeId, employeeId);
+export async function isMember(ctx: AppCtx, projectId: number, employeeId: number): Promise<boolean> {
+  return !!(await ctx.sql.get(
+    `SELECT 1 FROM project p WHERE p.id = ? AND (p.manager_employee_id = ?
+       OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?))`,
+    [projectId, employeeId, employeeId],
+  ));
 }
 
 /** The manager and the members of a project. */
-export function people(ctx: AppCtx, projectId: number): number[] {
-  const rows = prepared(
-    ctx.db,
-      `SELECT manager_employee_id AS id FROM project WHERE id = ? AND manager_employee_id IS NOT NULL
-       UNION SELECT employee_id FROM project_member WHERE project_id = ?`,
-    )
-    .all(projectId, projectId) as { id: number }[];
-  return rows.map((r) => r.id);
+export function people(ctx: AppCtx, projectId: number): Promise<number[]> {
+  return ctx.sql.column<number>(
+    `SELECT manager_employee_id AS id FROM project WHERE id = ? AND manager_employee_id IS NOT NULL
+     UNION SELECT employee_id FROM project_member WHERE project_id = ?`,
+    [projectId, projectId],
+  );
 }
 
 export function projectsOf(ctx: AppCtx, employeeId: number) {
-  return prepared(
-    ctx.db,
-      `SELECT p.id AS projectId, p.project_name AS projectName, p.project_type AS projectType, p.status AS projectStatus
-         FROM project p
-        WHERE p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?)
-        ORDER BY p.id`,
-    )
-    .all(employeeId, employeeId);
+  return ctx.sql.all(
+    `SELECT p.id AS "projectId", p.project_name AS "projectName", p.project_type AS "projectType", p.status AS "projectStatus"
+       FROM project p
+      WHERE p.manager_employee_id = ? OR EXISTS (SELECT 1 FROM project_member m WHERE m.project_id = p.id AND m.employee_id = ?)
+      ORDER BY p.id`,
+    [employeeId, employeeId],
+  );
 }
 
 export interface ListFilter {
@@ -110,9 +106,9 @@ export interface ListFilter {
  * met in list order as well (an open or a closed share of all projects), never read through the
  * index of statuses and sorted; the counts go by that index.
  */
-function listWhere(f: ListFilter, walk = false, rows = false): { cond: string; args: unknown[] } {
+function listWhere(ctx: AppCtx, f: ListFilter, walk = false, rows = false): { cond: string; args: (string | number)[] } {
   const where: string[] = [];
-  const args: unknown[] = [];
+  const args: (string | number)[] = [];
   const id = walk ? '+p.id' : 'p.id';
   if (f.participant !== null) {
     // as manager or participant, each found through its index
@@ -120,7 +116,7 @@ function listWhere(f: ListFilter, walk = false, rows = false): { cond: string; a
     args.push(f.participant, f.participant);
   }
   if (f.statuses !== null) {
-    where.push(`${rows ? '+' : ''}p.status IN (SELECT value FROM json_each(?))`);
+    where.push(`${rows ? '+' : ''}p.status ${inIds(ctx.sql)}`);
     args.push(ids(f.statuses));
   }
   if (f.type !== null) {
@@ -130,32 +126,27 @@ function listWhere(f: ListFilter, walk = false, rows = false): { cond: string; a
   if (f.anyOf !== null) {
     // (a correlated EXISTS over the project's participants would be quicker where projects are
     // tested one by one, but SQLite 3.51 then counts OFFSET in matching participants, not projects)
-    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)))`);
+    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)})`);
     args.push(ids(f.anyOf));
   }
-  return { cond: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+  return { cond: indexHints(ctx.sql, where.length ? `WHERE ${where.join(' AND ')}` : ''), args };
 }
 
 /** The number of projects that match. */
-export function listCount(ctx: AppCtx, f: ListFilter): number {
+export async function listCount(ctx: AppCtx, f: ListFilter): Promise<number> {
   if (f.participant === null && f.statuses === null && f.type === null && f.anyOf !== null) {
     // a member search alone: the projects of the people found, counted in the index of their places
-    return prepared(
-      ctx.db,
-      'SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?))',
-      'pluck',
-    ).get(ids(f.anyOf)) as number;
+    return (await ctx.sql.value<number>(`SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}`, [ids(f.anyOf)]))!;
   }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
     // his places alone: counted in their indexes, without visiting the projects
-    return prepared(
-      ctx.db,
-      `SELECT count(*) FROM (SELECT id FROM project WHERE manager_employee_id = ? UNION SELECT project_id FROM project_member WHERE employee_id = ?)`,
-      'pluck',
-    ).get(f.participant, f.participant) as number;
+    return (await ctx.sql.value<number>(
+      `SELECT count(*) FROM (SELECT id FROM project WHERE manager_employee_id = ? UNION SELECT project_id FROM project_member WHERE employee_id = ?) AS places`,
+      [f.participant, f.participant],
+    ))!;
   }
-  const { cond, args } = listWhere(f);
-  return prepared(ctx.db, `SELECT count(*) FROM project p ${cond}`, 'pluck').get(...args) as number;
+  const { cond, args } = listWhere(ctx, f);
+  return (await ctx.sql.value<number>(`SELECT count(*) FROM project p ${cond}`, args))!;
 }
 
 /**
@@ -167,108 +158,105 @@ export function listCount(ctx: AppCtx, f: ListFilter): number {
 const WALK_PER_LOOKUP = 8;
 
 /** One page of the projects that match, newest first; `total` is how many match. */
-export function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number, total: number): ProjectRow[] {
+export async function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit: number, total: number): Promise<ProjectRow[]> {
   const narrowed = f.participant !== null || f.anyOf !== null;
-  const walk = narrowed && (offset + limit) * projectCount(ctx) < WALK_PER_LOOKUP * total * total;
-  const { cond, args } = listWhere(f, walk, true);
-  return prepared(ctx.db, `SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as ProjectRow[];
+  const walk = narrowed && (offset + limit) * (await projectCount(ctx)) < WALK_PER_LOOKUP * total * total;
+  const { cond, args } = listWhere(ctx, f, walk, true);
+  return ctx.sql.all<ProjectRow>(`SELECT p.* FROM project p ${cond} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`, [...args, limit, offset]);
 }
 
-function projectCount(ctx: AppCtx): number {
-  return prepared(ctx.db, 'SELECT count(*) FROM project', 'pluck').get() as number;
+async function projectCount(ctx: AppCtx): Promise<number> {
+  return (await ctx.sql.value<number>('SELECT count(*) FROM project'))!;
 }
 
 /** The participants of some projects, each project's in their saved order. */
-export function members(ctx: AppCtx, projectIds: number[]): MemberRow[] {
-  return prepared(
-    ctx.db,
-      `SELECT project_id AS projectId, employee_id AS employeeId, project_role AS projectRole, is_manage AS isManage
-         FROM project_member WHERE project_id IN (SELECT value FROM json_each(?))
-        ORDER BY project_id, sort, CASE project_role WHEN 'O' THEN 0 WHEN 'L' THEN 0 WHEN 'S' THEN 1 ELSE 2 END, rowid`,
-    )
-    .all(ids(projectIds)) as MemberRow[];
+export function members(ctx: AppCtx, projectIds: number[]): Promise<MemberRow[]> {
+  return ctx.sql.all<MemberRow>(
+    `SELECT project_id AS "projectId", employee_id AS "employeeId", project_role AS "projectRole", is_manage AS "isManage"
+       FROM project_member WHERE project_id ${inIds(ctx.sql)}
+      ORDER BY project_id, sort, CASE project_role WHEN 'O' THEN 0 WHEN 'L' THEN 0 WHEN 'S' THEN 1 ELSE 2 END, employee_id, project_role`,
+    [ids(projectIds)],
+  );
 }
 
-export function contents(ctx: AppCtx, projectIds: number[]): { projectId: number; content: string }[] {
-  return prepared(
-    ctx.db,
-      `SELECT project_id AS projectId, content FROM project_content
-        WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY project_id, sort, id`,
-    )
-    .all(ids(projectIds)) as { projectId: number; content: string }[];
+export function contents(ctx: AppCtx, projectIds: number[]): Promise<{ projectId: number; content: string }[]> {
+  return ctx.sql.all<{ projectId: number; content: string }>(
+    `SELECT project_id AS "projectId", content FROM project_content
+      WHERE project_id ${inIds(ctx.sql)} ORDER BY project_id, sort, id`,
+    [ids(projectIds)],
+  );
 }
 
-export function files(ctx: AppCtx, projectId: number): FileRow[] {
-  return prepared(ctx.db, 'SELECT file_name AS fileName, file_path AS filePath FROM project_file WHERE project_id = ? ORDER BY sort, id')
-    .all(projectId) as FileRow[];
+export function files(ctx: AppCtx, projectId: number): Promise<FileRow[]> {
+  return ctx.sql.all<FileRow>('SELECT file_name AS "fileName", file_path AS "filePath" FROM project_file WHERE project_id = ? ORDER BY sort, id', [projectId]);
+}
+
+/** The projects a stored file is attached to. */
+export function projectsWithFile(ctx: AppCtx, filePath: string): Promise<number[]> {
+  return ctx.sql.column<number>('SELECT DISTINCT project_id AS id FROM project_file WHERE file_path = ?', [filePath]);
 }
 
 /** The name under which a path is attached to a project, or undefined. */
-/** The projects a stored file is attached to. */
-export function projectsWithFile(ctx: AppCtx, filePath: string): number[] {
-  return (ctx.db.prepare('SELECT DISTINCT project_id AS id FROM project_file WHERE file_path = ?').all(filePath) as { id: number }[]).map((r) => r.id);
+export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: string): Promise<string | undefined> {
+  return ctx.sql.value<string>('SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?', [projectId, filePath]);
 }
 
-export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: string): string | undefined {
-  return (prepared(ctx.db, 'SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?').get(projectId, filePath) as
-    | { file_name: string }
-    | undefined)?.file_name;
-}
-
-/** `saveKey`: what the save sent, to know the same save when it comes again. */
-export function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number, saveKey?: string): number {
-  const r = prepared(
-    ctx.db,
-      `INSERT INTO project (id, project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
-         support_emp_id, create_employee_id, create_time, save_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id ?? null, p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime,
-      saveKey ?? null,
-    );
-  return Number(r.lastInsertRowid);
+/** `saveKey`: what the save sent, to know the same save when it comes again. `id`: a fixed id (the seed's). */
+export async function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number, saveKey?: string): Promise<number> {
+  const values = [
+    p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime, saveKey ?? null,
+  ];
+  const columns = `project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
+       support_emp_id, create_employee_id, create_time, save_key`;
+  if (id !== undefined) {
+    return (await ctx.sql.value<number>(`INSERT INTO project (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [id, ...values]))!;
+  }
+  return (await ctx.sql.value<number>(`INSERT INTO project (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, values))!;
 }
 
 /** Whether the employee created a project with this save key at `since` or later. */
-export function savedSince(ctx: AppCtx, creator: number, saveKey: string, since: string): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM project WHERE create_employee_id = ? AND save_key = ? AND create_time >= ?').get(creator, saveKey, since);
+export async function savedSince(ctx: AppCtx, creator: number, saveKey: string, since: string): Promise<boolean> {
+  return !!(await ctx.sql.get('SELECT 1 FROM project WHERE create_employee_id = ? AND save_key = ? AND create_time >= ?', [creator, saveKey, since]));
 }
 
-export function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): void {
-  prepared(
-    ctx.db,
-      `UPDATE project SET project_name = ?, project_type = ?, status = ?, manager_employee_id = ?, project_role = ?, target_time = ?,
-         is_score = ?, remark = ?, support_emp_id = ?, update_time = ? WHERE id = ?`,
-    )
-    .run(p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, now, id);
+export async function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): Promise<void> {
+  await ctx.sql.run(
+    `UPDATE project SET project_name = ?, project_type = ?, status = ?, manager_employee_id = ?, project_role = ?, target_time = ?,
+       is_score = ?, remark = ?, support_emp_id = ?, update_time = ? WHERE id = ?`,
+    [p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, now, id],
+  );
 }
 
-export function setStatus(ctx: AppCtx, id: number, status: number, finishTime: string | null, now: string): void {
-  prepared(ctx.db, 'UPDATE project SET status = ?, finish_time = ?, update_time = ? WHERE id = ?').run(status, finishTime, now, id);
+export async function setStatus(ctx: AppCtx, id: number, status: number, finishTime: string | null, now: string): Promise<void> {
+  await ctx.sql.run('UPDATE project SET status = ?, finish_time = ?, update_time = ? WHERE id = ?', [status, finishTime, now, id]);
 }
 
-export function replaceMembers(ctx: AppCtx, projectId: number, list: Participant[]): void {
-  prepared(ctx.db, 'DELETE FROM project_member WHERE project_id = ?').run(projectId);
-  const ins = prepared(ctx.db, 'INSERT INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)');
-  list.forEach((m, i) => ins.run(projectId, m.employeeId, m.projectRole, m.isManage, i));
+export async function replaceMembers(ctx: AppCtx, projectId: number, list: Participant[]): Promise<void> {
+  await ctx.sql.run('DELETE FROM project_member WHERE project_id = ?', [projectId]);
+  for (const [i, m] of list.entries()) {
+    await ctx.sql.run('INSERT INTO project_member (project_id, employee_id, project_role, is_manage, sort) VALUES (?, ?, ?, ?, ?)', [
+      projectId, m.employeeId, m.projectRole, m.isManage, i,
+    ]);
+  }
 }
 
-export function replaceContents(ctx: AppCtx, projectId: number, list: string[]): void {
-  prepared(ctx.db, 'DELETE FROM project_content WHERE project_id = ?').run(projectId);
-  const ins = prepared(ctx.db, 'INSERT INTO project_content (project_id, sort, content) VALUES (?, ?, ?)');
-  list.forEach((c, i) => ins.run(projectId, i, c));
+export async function replaceContents(ctx: AppCtx, projectId: number, list: string[]): Promise<void> {
+  await ctx.sql.run('DELETE FROM project_content WHERE project_id = ?', [projectId]);
+  for (const [i, c] of list.entries()) await ctx.sql.run('INSERT INTO project_content (project_id, sort, content) VALUES (?, ?, ?)', [projectId, i, c]);
 }
 
-export function replaceFiles(ctx: AppCtx, projectId: number, list: FileRow[], employeeId: number, now: string): void {
-  prepared(ctx.db, 'DELETE FROM project_file WHERE project_id = ?').run(projectId);
-  const ins = prepared(ctx.db, 'INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?)');
-  list.forEach((f, i) => ins.run(projectId, i, f.filePath, f.fileName, employeeId, now));
+export async function replaceFiles(ctx: AppCtx, projectId: number, list: FileRow[], employeeId: number, now: string): Promise<void> {
+  await ctx.sql.run('DELETE FROM project_file WHERE project_id = ?', [projectId]);
+  for (const [i, f] of list.entries()) {
+    await ctx.sql.run('INSERT INTO project_file (project_id, sort, file_path, file_name, employee_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+      projectId, i, f.filePath, f.fileName, employeeId, now,
+    ]);
+  }
 }
 
-export function remove(ctx: AppCtx, projectId: number): void {
-  for (const t of ['project_member', 'project_content', 'project_file']) prepared(ctx.db, `DELETE FROM ${t} WHERE project_id = ?`).run(projectId);
-  prepared(ctx.db, 'DELETE FROM project WHERE id = ?').run(projectId);
+export async function remove(ctx: AppCtx, projectId: number): Promise<void> {
+  for (const t of ['project_member', 'project_content', 'project_file']) await ctx.sql.run(`DELETE FROM ${t} WHERE project_id = ?`, [projectId]);
+  await ctx.sql.run('DELETE FROM project WHERE id = ?', [projectId]);
 }
 
 export interface JoinCounts {
@@ -280,34 +268,35 @@ export interface JoinCounts {
 }
 
 /** Per employee, the number of projects in which he holds each role. */
-export function joinCounts(ctx: AppCtx, employeeIds: number[]): JoinCounts[] {
+export function joinCounts(ctx: AppCtx, employeeIds: number[]): Promise<JoinCounts[]> {
   // (project, employee, role) is the key of project_member: each row is another project of the role
-  return prepared(
-    ctx.db,
-    `SELECT employee_id AS employeeId,
-            sum(project_role = 'O') AS O, sum(project_role = 'L') AS L, sum(project_role = 'M') AS M, sum(project_role = 'S') AS S
-       FROM project_member WHERE employee_id IN (SELECT value FROM json_each(?)) GROUP BY employee_id`,
-  ).all(ids(employeeIds)) as JoinCounts[];
+  const of = (role: string) => `sum(${flag(`project_role = '${role}'`)}) AS "${role}"`;
+  return ctx.sql.all<JoinCounts>(
+    `SELECT employee_id AS "employeeId", ${['O', 'L', 'M', 'S'].map(of).join(', ')}
+       FROM project_member WHERE employee_id ${inIds(ctx.sql)} GROUP BY employee_id`,
+    [ids(employeeIds)],
+  );
 }
 
 /** The projects in which an employee takes part, with the roles he holds there, newest first. */
-export function joinedProjects(ctx: AppCtx, employeeId: number): (ProjectRow & { roles: string })[] {
-  return prepared(
-    ctx.db,
-      `SELECT p.*, group_concat(m.project_role, '') AS roles FROM project p JOIN project_member m ON m.project_id = p.id
-        WHERE m.employee_id = ? GROUP BY p.id ORDER BY p.create_time DESC, p.id DESC`,
-    )
-    .all(employeeId) as (ProjectRow & { roles: string })[];
+export function joinedProjects(ctx: AppCtx, employeeId: number): Promise<(ProjectRow & { roles: string })[]> {
+  return ctx.sql.all<ProjectRow & { roles: string }>(
+    `SELECT p.*, ${joinedTexts(ctx.sql, 'm.project_role', '')} AS roles FROM project p JOIN project_member m ON m.project_id = p.id
+      WHERE m.employee_id = ? GROUP BY p.id ORDER BY p.create_time DESC, p.id DESC`,
+    [employeeId],
+  );
 }
 
-/** Running projects that take part in scoring, with their participants other than the manager. */
-export function scoringProjects(ctx: AppCtx): { id: number; name: string; managerId: number | null; memberIds: string | null }[] {
-  return prepared(
-    ctx.db,
-      `SELECT p.id, p.project_name AS name, p.manager_employee_id AS managerId,
-              (SELECT json_group_array(employee_id) FROM (SELECT DISTINCT employee_id FROM project_member m
-                 WHERE m.project_id = p.id AND m.is_manage = 0 ORDER BY m.sort)) AS memberIds
-         FROM project p WHERE p.status = 1 AND p.is_score = 0 ORDER BY p.id`,
-    )
-    .all() as { id: number; name: string; managerId: number | null; memberIds: string | null }[];
+/** Running projects that take part in scoring, with their participants other than the manager (ids as a JSON list). */
+export function scoringProjects(ctx: AppCtx): Promise<{ id: number; name: string; managerId: number | null; memberIds: string | null }[]> {
+  const list =
+    ctx.sql.dialect === 'pg'
+      ? 'CAST(coalesce(json_agg(employee_id ORDER BY place, employee_id), CAST(\'[]\' AS json)) AS TEXT)'
+      : 'json_group_array(employee_id)';
+  return ctx.sql.all<{ id: number; name: string; managerId: number | null; memberIds: string | null }>(
+    `SELECT p.id, p.project_name AS name, p.manager_employee_id AS "managerId",
+            (SELECT ${list} FROM (SELECT employee_id, min(m.sort) AS place FROM project_member m
+               WHERE m.project_id = p.id AND m.is_manage = 0 GROUP BY employee_id ORDER BY place, employee_id) AS people) AS "memberIds"
+       FROM project p WHERE p.status = 1 AND p.is_score = 0 ORDER BY p.id`,
+  );
 }

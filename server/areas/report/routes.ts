@@ -3,27 +3,27 @@ import { ok } from '../../lib/envelope';
 import { memberReportSums, memberReports, refreshIfNewDay, reportItems, reportSummary, saveReport } from './rules';
 import { MemberReports, ReportDetailList, ReportQuestion, SaveReport } from './schema';
 
-export function routes(app: Api, ctx: AppCtx): void {
+export async function routes(app: Api, ctx: AppCtx): Promise<void> {
   app.post('/repMgt/saveReport', { schema: { body: SaveReport } }, async (req) => {
-    saveReport(ctx, req.caller, req.body);
+    await saveReport(ctx, req.caller, req.body);
     return ok(null);
   });
 
-  app.get('/repMgt/queryReportSummary', { schema: { querystring: ReportQuestion } }, async (req) => ok(reportSummary(ctx, req.caller, req.query.reportId)));
+  app.get('/repMgt/queryReportSummary', { schema: { querystring: ReportQuestion } }, async (req) => ok(await reportSummary(ctx, req.caller, req.query.reportId)));
 
   app.get('/repMgt/queryReportDetailList', { schema: { querystring: ReportDetailList } }, async (req) => {
-    const p = reportItems(ctx, req.caller, req.query);
+    const p = await reportItems(ctx, req.caller, req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 
   app.get('/repMgt/queryUnderUserReportSum', { schema: { querystring: MemberReports } }, async (req) => {
-    refreshIfNewDay(ctx);
-    return ok(memberReportSums(ctx, req.caller, req.query));
+    await refreshIfNewDay(ctx);
+    return ok(await memberReportSums(ctx, req.caller, req.query));
   });
 
   app.get('/repMgt/queryUnderUserReportList', { schema: { querystring: MemberReports } }, async (req) => {
-    refreshIfNewDay(ctx);
-    const p = memberReports(ctx, req.caller, req.query);
+    await refreshIfNewDay(ctx);
+    const p = await memberReports(ctx, req.caller, req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 }

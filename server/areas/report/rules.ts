@@ -92,23 +92,23 @@ export function reportTitle(p: store.PeriodKey): string {
  * Where the creation of reports stands: owed from the origin (the first day of the previous month
  * on, unless the seed chose otherwise), created up to the periods that ended before `refreshed_on`.
  */
-function state(ctx: AppCtx): { origin: string; refreshed_on: string | null; items_checked: number } {
-  const s = store.state(ctx);
+async function state(ctx: AppCtx): Promise<{ origin: string; refreshed_on: string | null; items_checked: number }> {
+  const s = await store.state(ctx);
   if (s) return s;
-  store.setOrigin(ctx, monthStart(today(ctx), -1));
-  return store.state(ctx)!;
+  await store.setOrigin(ctx, monthStart(today(ctx), -1));
+  return (await store.state(ctx))!;
 }
 
 /** Creates a report for one owner and period with its to-do item, unless it exists; returns its id or null. */
-export function createReport(ctx: AppCtx, employeeId: number, p: OwedPeriod, createTime = stamp(ctx.now())): number | null {
+export async function createReport(ctx: AppCtx, employeeId: number, p: OwedPeriod, createTime = stamp(ctx.now())): Promise<number | null> {
   const deadline = plusDays(p.end, REPORT_DUE_DAYS);
-  const id = store.insertIfNew(ctx, { ...p, employeeId, deadline, createTime });
+  const id = await store.insertIfNew(ctx, { ...p, employeeId, deadline, createTime });
   if (id === null) return null;
-  createWorkItem(ctx, {
+  await createWorkItem(ctx, {
     businessType: BusinessType.Report,
     businessId: id,
     handleEmployeeId: employeeId,
-    assignEmployeeId: reviewerOf(ctx, employeeId),
+    assignEmployeeId: await reviewerOf(ctx, employeeId),
     content: reportTitle(p),
     workLevel: 1,
     workTime: deadline,
@@ -119,90 +119,91 @@ export function createReport(ctx: AppCtx, employeeId: number, p: OwedPeriod, cre
 }
 
 /** The employees who owe reports: in service, with a role. */
-const owners = (ctx: AppCtx) => activeEmployees(ctx, employeesWithRole(ctx)).map((e) => e.employeeId);
+const owners = async (ctx: AppCtx) => (await activeEmployees(ctx, await employeesWithRole(ctx))).map((e) => e.employeeId);
 
 /**
  * Creates the reports of the periods that ended since the last run (since the origin, the first
  * time) for everyone who owes reports now; returns how many were created. The day of the run is
  * remembered, so that the next run starts there: nothing older is looked at again.
  */
-export function createOwedReports(ctx: AppCtx): number {
-  return ctx.db.transaction(() => {
-    const day = today(ctx);
-    const s = state(ctx);
+export async function createOwedReports(ctx: AppCtx): Promise<number> {
+  return ctx.tx(async (t) => {
+    const day = today(t);
+    const s = await state(t);
     const from = s.refreshed_on !== null && s.refreshed_on > s.origin ? s.refreshed_on : s.origin;
     const periods = periodsEnded(from, day);
     let n = 0;
-    if (periods.length) for (const emp of owners(ctx)) for (const p of periods) if (createReport(ctx, emp, p) !== null) n++;
-    store.setRefreshed(ctx, day);
+    if (periods.length) for (const emp of await owners(t)) for (const p of periods) if (await createReport(t, emp, p) !== null) n++;
+    await store.setRefreshed(t, day);
     return n;
-  })();
+  });
 }
 
 /**
  * Once per data directory: open report items that name no report of their handler (left from
  * before reports were kept) go away.
  */
-function dropItemsWithoutReport(ctx: AppCtx): void {
-  ctx.db.transaction(() => {
-    const items = openItemsOfTypeAll(ctx, BusinessType.Report);
-    const owner = store.ownersOf(ctx, [...new Set(items.map((i) => i.businessId))]);
-    for (const it of items) if (owner.get(it.businessId) !== it.handler) dropOpenItem(ctx, BusinessType.Report, it.businessId, it.handler);
-    store.setItemsChecked(ctx);
-  })();
+async function dropItemsWithoutReport(ctx: AppCtx): Promise<void> {
+  await ctx.tx(async (t) => {
+    const items = await openItemsOfTypeAll(t, BusinessType.Report);
+    const owner = await store.ownersOf(t, [...new Set(items.map((i) => i.businessId))]);
+    for (const it of items) if (owner.get(it.businessId) !== it.handler) await dropOpenItem(t, BusinessType.Report, it.businessId, it.handler);
+    await store.setItemsChecked(t);
+  });
 }
 
 /** Brings the reports up to date: the reports of the periods ended since the last run (and, once, the items without a report go). */
-function bringUpToDate(ctx: AppCtx): void {
-  if (!state(ctx).items_checked) dropItemsWithoutReport(ctx);
-  createOwedReports(ctx);
+async function bringUpToDate(ctx: AppCtx): Promise<void> {
+  if (!(await state(ctx)).items_checked) await dropItemsWithoutReport(ctx);
+  await createOwedReports(ctx);
 }
 
-const refreshedOn = new WeakMap<AppCtx, string>();
+/** The day last brought up to date, per database (whichever handle of it asks). */
+const refreshedOn = new WeakMap<object, string>();
 
 /** On the first use of a day, and at start-up: the reports owed up to it. */
-export function refreshIfNewDay(ctx: AppCtx): void {
+export async function refreshIfNewDay(ctx: AppCtx): Promise<void> {
   const day = today(ctx);
-  if (refreshedOn.get(ctx) === day) return;
-  refreshedOn.set(ctx, day);
-  const s = store.state(ctx);
+  if (refreshedOn.get(ctx.sql.database) === day) return;
+  refreshedOn.set(ctx.sql.database, day);
+  const s = await store.state(ctx);
   if (s?.refreshed_on === day && s.items_checked) return;
-  bringUpToDate(ctx);
+  await bringUpToDate(ctx);
 }
 
 // ---- reading and handing in ----
 
 /** A report the caller may read: his own, or one of someone below him. */
-function readable(ctx: AppCtx, caller: Caller, id: number): store.ReportRow {
-  const r = store.report(ctx, id);
+async function readable(ctx: AppCtx, caller: Caller, id: number): Promise<store.ReportRow> {
+  const r = await store.report(ctx, id);
   if (!r) throw new ApiError('报告不存在');
-  if (!isSelfOrBelow(ctx, caller.employeeId, r.employee_id)) throw new ApiError('无权查看该报告');
+  if (!await isSelfOrBelow(ctx, caller.employeeId, r.employee_id)) throw new ApiError('无权查看该报告');
   return r;
 }
 
 /** The owner and the month of a report's period, for the date map. */
-export function reportPeriod(ctx: AppCtx, caller: Caller, id: number): ReportPeriod {
-  const r = readable(ctx, caller, id);
+export async function reportPeriod(ctx: AppCtx, caller: Caller, id: number): Promise<ReportPeriod> {
+  const r = await readable(ctx, caller, id);
   return { employeeId: r.employee_id, year: r.year, month: r.month };
 }
 
 /** The written part of a report. */
-export function reportSummary(ctx: AppCtx, caller: Caller, id: number) {
-  const r = readable(ctx, caller, id);
+export async function reportSummary(ctx: AppCtx, caller: Caller, id: number) {
+  const r = await readable(ctx, caller, id);
   return { summary: r.summary, question: r.question, answer: r.answer, support: r.support };
 }
 
 /** Hands a report in: only its owner, only while it waits; closes his to-do item. */
-export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveReport>): void {
-  ctx.db.transaction(() => {
-    const r = store.report(ctx, b.reportId);
+export async function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveReport>): Promise<void> {
+  await ctx.tx(async (t) => {
+    const r = await store.report(t, b.reportId);
     if (!r) throw new ApiError('报告不存在');
     if (r.employee_id !== caller.employeeId) throw new ApiError('只能提交本人的报告');
-    const when = nowText(ctx);
+    const when = nowText(t);
     const texts = { summary: b.summary, question: b.question, answer: b.answer, support: b.support };
-    if (r.status !== ReportStatus.Pending || !store.submit(ctx, r.id, texts, when)) throw new ApiError('该报告已提交，不能重复提交');
-    settleItems(ctx, BusinessType.Report, r.id, when, r.deadline);
-  })();
+    if (r.status !== ReportStatus.Pending || !await store.submit(t, r.id, texts, when)) throw new ApiError('该报告已提交，不能重复提交');
+    await settleItems(t, BusinessType.Report, r.id, when, r.deadline);
+  });
 }
 
 // The lists of this area are read far more often than anything they show changes: every return
@@ -211,17 +212,17 @@ export function saveReport(ctx: AppCtx, caller: Caller, b: Static<typeof SaveRep
 // the items' statuses depend. A key the rules refuse keeps nothing: the refusal is thrown on every
 // ask.
 const pageTables = [...store.TABLES, ...workTables];
-type ItemsPage = ReturnType<typeof workPage>;
+type ItemsPage = Awaited<ReturnType<typeof workPage>>;
 const itemPagesOf = perDatabase<string, ItemsPage>({ tables: pageTables });
 
 /** The work items of a report's owner (the caller's own without a report) with deadlines in the sent range. */
-export function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): ItemsPage {
+export async function reportItems(ctx: AppCtx, caller: Caller, q: Static<typeof ReportDetailList>): Promise<ItemsPage> {
   const day = today(ctx);
   const key = JSON.stringify([day, caller.employeeId, q.reportId ?? null, q.pageNum, q.pageSize, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
-  return itemPagesOf(ctx.db).get(key, () => {
-    const owner = q.reportId !== undefined ? readable(ctx, caller, q.reportId).employee_id : caller.employeeId;
+  return (await itemPagesOf(ctx.sql).get(key, async () => {
+    const owner = q.reportId !== undefined ? (await readable(ctx, caller, q.reportId)).employee_id : caller.employeeId;
     return workPage(ctx, [owner], q, { allStates: true });
-  })!;
+  }))!;
 }
 
 // ---- the reports of the members under the caller ----
@@ -242,9 +243,9 @@ function periodOf(q: Static<typeof MemberReports>): store.PeriodKey {
 const zero = () => ({ alreadyNum: 0, noNum: 0, overNum: 0, totalNum: 0, noAndOverNum: 0 });
 
 /** Per owner: the counts of his items with deadlines in the period (the list status rule of the work area). */
-function countsOf(ctx: AppCtx, owners: number[], begin: string, end: string) {
+async function countsOf(ctx: AppCtx, owners: number[], begin: string, end: string) {
   const map = new Map<number, ReturnType<typeof zero>>();
-  for (const c of periodStatusCounts(ctx, owners, begin, end, today(ctx))) {
+  for (const c of await periodStatusCounts(ctx, owners, begin, end, today(ctx))) {
     map.set(c.handler, { alreadyNum: c.alreadyNum, noNum: c.noNum, overNum: c.overNum, totalNum: c.totalNum, noAndOverNum: c.noAndOverNum });
   }
   return (id: number) => map.get(id) ?? zero();
@@ -268,46 +269,46 @@ const memberSumsOf = perDatabase<string, ReturnType<typeof zero>>({ tables: page
  * him who own a report of the period, matching the search when given; the caller's own first,
  * then by employee number.
  */
-export function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>): MemberPage {
+export async function memberReports(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>): Promise<MemberPage> {
   const key = periodOf(q);
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim() || undefined;
   const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null, pageNum, pageSize]);
-  return memberPagesOf(ctx.db).get(memo, () => readMemberReports(ctx, caller, key, search, pageNum, pageSize))!;
+  return (await memberPagesOf(ctx.sql).get(memo, () => readMemberReports(ctx, caller, key, search, pageNum, pageSize)))!;
 }
 
 /** The caller's own report of the period when he is in the list (in service, matching the search). */
-function ownReport(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): store.PeriodReport | undefined {
-  return isActiveMatching(ctx, caller.employeeId, search) ? store.periodReportsOf(ctx, key, [caller.employeeId]).get(caller.employeeId) : undefined;
+async function ownReport(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): Promise<store.PeriodReport | undefined> {
+  return await isActiveMatching(ctx, caller.employeeId, search) ? (await store.periodReportsOf(ctx, key, [caller.employeeId])).get(caller.employeeId) : undefined;
 }
 
 /** How many reports the members' list of a period holds. */
-function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): number {
+async function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined): Promise<number> {
   const memo = JSON.stringify([caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
-  return memberTotalsOf(ctx.db).get(memo, () => {
-    const own = ownReport(ctx, caller, key, search) ? 1 : 0;
-    const line = teamLineRange(ctx, caller.employeeId);
-    return own + (line ? store.countInLine(ctx, key, line, search ? employeeIdsMatching(ctx, search) : undefined) : 0);
-  })!;
+  return (await memberTotalsOf(ctx.sql).get(memo, async () => {
+    const own = (await ownReport(ctx, caller, key, search)) ? 1 : 0;
+    const line = await teamLineRange(ctx, caller.employeeId);
+    return own + (line ? await store.countInLine(ctx, key, line, search ? await employeeIdsMatching(ctx, search) : undefined) : 0);
+  }))!;
 }
 
 /**
  * The reports of one page: the caller's own, then the people below him in the order of the list,
  * read in batches until the page is full (what it reads follows the page, not the team).
  */
-function pageReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, offset: number, limit: number): store.PeriodReport[] {
+async function pageReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, offset: number, limit: number): Promise<store.PeriodReport[]> {
   const rows: store.PeriodReport[] = [];
   let skip = offset;
-  const own = ownReport(ctx, caller, key, search);
+  const own = await ownReport(ctx, caller, key, search);
   if (own) {
     if (skip > 0) skip--;
     else rows.push(own);
   }
   for (let after: string | null = null; rows.length < limit; ) {
     const size = Math.min(500, Math.max(20, Math.ceil((skip + limit - rows.length) * 1.25)));
-    const batch = teamMembersAfter(ctx, caller.employeeId, search, after, size);
-    const found = store.periodReportsOf(ctx, key, batch.map((m) => m.id));
+    const batch = await teamMembersAfter(ctx, caller.employeeId, search, after, size);
+    const found = await store.periodReportsOf(ctx, key, batch.map((m) => m.id));
     for (const m of batch) {
       const r = found.get(m.id);
       if (!r) continue;
@@ -320,12 +321,12 @@ function pageReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: 
   return rows;
 }
 
-function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, pageNum: number, pageSize: number): MemberPage {
-  const total = memberTotal(ctx, caller, key, search);
-  const rows = total > (pageNum - 1) * pageSize ? pageReports(ctx, caller, key, search, (pageNum - 1) * pageSize, pageSize) : [];
+async function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined, pageNum: number, pageSize: number): Promise<MemberPage> {
+  const total = await memberTotal(ctx, caller, key, search);
+  const rows = total > (pageNum - 1) * pageSize ? await pageReports(ctx, caller, key, search, (pageNum - 1) * pageSize, pageSize) : [];
   const owners = rows.map((r) => r.employeeId);
-  const who = new Map(activeEmployees(ctx, owners).map((e) => [e.employeeId, e]));
-  const counts = rows.length ? countsOf(ctx, owners, rows[0].begin, rows[0].end) : () => zero();
+  const who = new Map((await activeEmployees(ctx, owners)).map((e) => [e.employeeId, e]));
+  const counts = rows.length ? await countsOf(ctx, owners, rows[0].begin, rows[0].end) : () => zero();
   const data: MemberRow[] = rows.map((r) => {
     const e = who.get(r.employeeId)!;
     return {
@@ -348,11 +349,11 @@ function readMemberReports(ctx: AppCtx, caller: Caller, key: store.PeriodKey, se
  * The plan counts of a period summed over the members' reports that the list shows; for a period
  * that has not ended, over the members who will owe its report.
  */
-export function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
+export async function memberReportSums(ctx: AppCtx, caller: Caller, q: Static<typeof MemberReports>) {
   const key = periodOf(q);
   const search = q.search?.trim() || undefined;
   const memo = JSON.stringify([today(ctx), caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
-  return memberSumsOf(ctx.db).get(memo, () => shared(readMemberSums(ctx, caller, key, search)))!;
+  return (await memberSumsOf(ctx.sql).get(memo, async () => shared(await readMemberSums(ctx, caller, key, search))))!;
 }
 
 /** The first and last day of a period by the calendar. */
@@ -373,19 +374,19 @@ function calendarBounds(key: store.PeriodKey): { begin: string; end: string } {
  * A period that has not ended has no reports yet: its plans are those of the members who will
  * owe its report (in service, with a role), within the period's days.
  */
-function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): { owners: number[]; begin: string; end: string } | null {
+async function runningPeriod(ctx: AppCtx, key: store.PeriodKey, ids: number[]): Promise<{ owners: number[]; begin: string; end: string } | null> {
   const { begin, end } = calendarBounds(key);
   if (end < today(ctx)) return null;
-  const owing = new Set(owners(ctx));
+  const owing = new Set(await owners(ctx));
   return { owners: ids.filter((id) => owing.has(id)), begin, end };
 }
 
-function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
-  const ids = [...(isActiveMatching(ctx, caller.employeeId, search) ? [caller.employeeId] : []), ...teamMemberIds(ctx, caller.employeeId, search)];
-  const period = store.periodOwners(ctx, key, ids) ?? runningPeriod(ctx, key, ids);
+async function readMemberSums(ctx: AppCtx, caller: Caller, key: store.PeriodKey, search: string | undefined) {
+  const ids = [...((await isActiveMatching(ctx, caller.employeeId, search)) ? [caller.employeeId] : []), ...(await teamMemberIds(ctx, caller.employeeId, search))];
+  const period = (await store.periodOwners(ctx, key, ids)) ?? (await runningPeriod(ctx, key, ids));
   const sum = zero();
   if (!period) return sum;
-  const counts = countsOf(ctx, period.owners, period.begin, period.end);
+  const counts = await countsOf(ctx, period.owners, period.begin, period.end);
   for (const o of period.owners) {
     const c = counts(o);
     for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += c[k];

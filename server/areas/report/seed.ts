@@ -22,10 +22,10 @@ const PENDING = {
 const latest = (list: OwedPeriod[]) => list.reduce<OwedPeriod | undefined>((a, p) => (!a || p.end > a.end ? p : a), undefined);
 const key = (p: OwedPeriod | undefined) => (p ? `${p.type}/${p.year}/${p.month}/${p.week}` : '');
 
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const day = today(ctx);
   const origin = monthStart(day, -3);
-  store.setOrigin(ctx, origin);
+  await store.setOrigin(ctx, origin);
   const lastYear = Number(day.slice(0, 4)) - 1;
   const periods = [
     // the periodic reports of last year and of this year that ended before the origin
@@ -44,15 +44,15 @@ export function seed(ctx: AppCtx): void {
   ];
 
   const now = nowText(ctx);
-  for (const e of activeEmployees(ctx, employeesWithRole(ctx))) {
+  for (const e of await activeEmployees(ctx, await employeesWithRole(ctx))) {
     for (const p of periods) {
-      const id = createReport(ctx, e.employeeId, p, `${plusDays(p.end, 1)} 08:30:00`);
+      const id = await createReport(ctx, e.employeeId, p, `${plusDays(p.end, 1)} 08:30:00`);
       const waiting = pendingOf.some(([k, who]) => k === key(p) && who.includes(e.employeeNo));
       if (id === null || waiting) continue;
       const handed = `${plusDays(p.end, 1)} 17:00:00`;
       const when = handed < now ? handed : now;
       const title = reportTitle(p);
-      store.submit(
+      await store.submit(
         ctx,
         id,
         {
@@ -63,8 +63,8 @@ export function seed(ctx: AppCtx): void {
         },
         when,
       );
-      settleItems(ctx, BusinessType.Report, id, when, plusDays(p.end, REPORT_DUE_DAYS));
+      await settleItems(ctx, BusinessType.Report, id, when, plusDays(p.end, REPORT_DUE_DAYS));
     }
   }
-  store.setRefreshed(ctx, day);
+  await store.setRefreshed(ctx, day);
 }

@@ -1,6 +1,6 @@
 // The reports (report) and the day from which they are owed (report_state).
 import type { AppCtx } from '../../lib/area';
-import { prepared } from '../../lib/prepared';
+import { inIds, named } from '../../lib/dialect';
 
 /** The tables of the reports. */
 export const TABLES = ['report', 'report_state'] as const;
@@ -44,31 +44,33 @@ export interface NewReport extends PeriodKey {
   createTime: string;
 }
 
-export function report(ctx: AppCtx, id: number): ReportRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM report WHERE id = ?').get(id) as ReportRow | undefined;
+export async function report(ctx: AppCtx, id: number): Promise<ReportRow | undefined> {
+  return ctx.sql.get<ReportRow>('SELECT * FROM report WHERE id = ?', [id]);
 }
 
 /** Inserts the report unless its owner already has one of that kind and period; returns the new id or null. */
-export function insertIfNew(ctx: AppCtx, r: NewReport): number | null {
-  const res = prepared(
-    ctx.db,
+export async function insertIfNew(ctx: AppCtx, r: NewReport): Promise<number | null> {
+  const id = await ctx.sql.value<number>(
+    ...named(
       `INSERT INTO report (employee_id, report_type, year, month, week, begin_date, end_date, next_begin_date, next_end_date, deadline, create_time)
        VALUES (@employeeId, @type, @year, @month, @week, @begin, @end, @nextBegin, @nextEnd, @deadline, @createTime)
-       ON CONFLICT (employee_id, report_type, year, month, week) DO NOTHING`,
-    )
-    .run(r);
-  return res.changes === 1 ? Number(res.lastInsertRowid) : null;
+       ON CONFLICT (employee_id, report_type, year, month, week) DO NOTHING RETURNING id`,
+      { ...r },
+    ),
+  );
+  return id ?? null;
 }
 
 /** Stores the texts of a waiting report and marks it handed in; false when it was not waiting. */
-export function submit(ctx: AppCtx, id: number, t: { summary: string; question: string; answer: string; support: string }, when: string): boolean {
-  const res = prepared(
-    ctx.db,
+export async function submit(ctx: AppCtx, id: number, t: { summary: string; question: string; answer: string; support: string }, when: string): Promise<boolean> {
+  const changed = await ctx.sql.run(
+    ...named(
       `UPDATE report SET summary = @summary, question = @question, answer = @answer, support = @support, submit_time = @when, status = 2
         WHERE id = @id AND status = 1`,
-    )
-    .run({ ...t, when, id });
-  return res.changes === 1;
+      { ...t, when, id },
+    ),
+  );
+  return changed === 1;
 }
 
 /** A report of a period as the members' list shows it. */
@@ -85,22 +87,18 @@ const ofPeriod = `r.report_type = @type AND r.year = @year AND r.month = @month 
 const keyOf = (k: PeriodKey) => ({ type: k.type, year: k.year, month: k.month, week: k.week });
 
 /** Which of the members own a report of the period (read from the period index). */
-function ownersAmong(ctx: AppCtx, key: PeriodKey, members: readonly number[]): Set<number> {
-  const ids = prepared(ctx.db, `SELECT r.employee_id FROM report r WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@members))`, 'pluck').all({
+async function ownersAmong(ctx: AppCtx, key: PeriodKey, members: readonly number[]): Promise<Set<number>> {
+  const ids = (await ctx.sql.column(...named(`SELECT r.employee_id FROM report r WHERE ${ofPeriod} AND r.employee_id ${inIds(ctx.sql, '@members')}`, {
     ...keyOf(key),
     members: JSON.stringify(members),
-  }) as number[];
+  }))) as number[];
   return new Set(ids);
 }
 
 /** The reports of a period owned by some members (at most one each), by owner. */
-export function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: readonly number[]): Map<number, PeriodReport> {
-  const found = prepared(
-    ctx.db,
-    `SELECT r.id, r.employee_id, r.report_type, r.status, r.begin_date, r.end_date FROM report r
-      WHERE ${ofPeriod} AND r.employee_id IN (SELECT value FROM json_each(@owners))`,
-    'raw',
-  ).all({ ...keyOf(key), owners: JSON.stringify(owners) }) as [number, number, number, number, string, string][];
+export async function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: readonly number[]): Promise<Map<number, PeriodReport>> {
+  const found = (await ctx.sql.raw(...named(`SELECT r.id, r.employee_id, r.report_type, r.status, r.begin_date, r.end_date FROM report r
+      WHERE ${ofPeriod} AND r.employee_id ${inIds(ctx.sql, '@owners')}`, { ...keyOf(key), owners: JSON.stringify(owners) }))) as [number, number, number, number, string, string][];
   return new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
 }
 
@@ -109,48 +107,48 @@ export function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: readonly nu
  * (see the migrations: the owner's place in the line is kept with his reports); only those of
  * `among` when given.
  */
-export function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: string; hi: string }, among?: readonly number[]): number {
-  const some = among ? 'AND r.employee_id IN (SELECT value FROM json_each(@among))' : '';
-  return prepared(ctx.db, `SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.owner_line >= @lo AND r.owner_line < @hi ${some}`, 'pluck').get({
+export async function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: string; hi: string }, among?: readonly number[]): Promise<number> {
+  const some = among ? `AND r.employee_id ${inIds(ctx.sql, '@among')}` : '';
+  return (await ctx.sql.value(...named(`SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.owner_line >= @lo AND r.owner_line < @hi ${some}`, {
     ...keyOf(key),
     ...line,
     ...(among ? { among: JSON.stringify(among) } : {}),
-  }) as number;
+  }))) as number;
 }
 
 /** The owners of the reports of a period among some members, and the period's bounds (null without reports). */
-export function periodOwners(ctx: AppCtx, key: PeriodKey, members: readonly number[]): { owners: number[]; begin: string; end: string } | null {
-  const owners = [...ownersAmong(ctx, key, members)];
+export async function periodOwners(ctx: AppCtx, key: PeriodKey, members: readonly number[]): Promise<{ owners: number[]; begin: string; end: string } | null> {
+  const owners = [...(await ownersAmong(ctx, key, members))];
   if (!owners.length) return null;
-  const [begin, end] = prepared(ctx.db, `SELECT r.begin_date, r.end_date FROM report r WHERE ${ofPeriod} AND r.employee_id = @owner`, 'raw').get({
+  const [begin, end] = (await ctx.sql.raw(...named(`SELECT r.begin_date, r.end_date FROM report r WHERE ${ofPeriod} AND r.employee_id = @owner`, {
     ...keyOf(key),
     owner: owners[0],
-  }) as [string, string];
+  })))[0] as [string, string];
   return { owners, begin, end };
 }
 
 // ---- the day the reports are owed from ----
 
-export function state(ctx: AppCtx): { origin: string; refreshed_on: string | null; items_checked: number } | undefined {
-  return prepared(ctx.db, 'SELECT origin, refreshed_on, items_checked FROM report_state WHERE id = 1').get() as
+export async function state(ctx: AppCtx): Promise<{ origin: string; refreshed_on: string | null; items_checked: number } | undefined> {
+  return (await ctx.sql.get('SELECT origin, refreshed_on, items_checked FROM report_state WHERE id = 1')) as
     | { origin: string; refreshed_on: string | null; items_checked: number }
     | undefined;
 }
 
-export function setItemsChecked(ctx: AppCtx): void {
-  prepared(ctx.db, 'UPDATE report_state SET items_checked = 1 WHERE id = 1').run();
+export async function setItemsChecked(ctx: AppCtx): Promise<void> {
+  await ctx.sql.run('UPDATE report_state SET items_checked = 1 WHERE id = 1');
 }
 
 /** The owners of some reports, by report id. */
-export function ownersOf(ctx: AppCtx, ids: readonly number[]): Map<number, number> {
-  const rows = prepared(ctx.db, 'SELECT id, employee_id FROM report WHERE id IN (SELECT value FROM json_each(?))', 'raw').all(JSON.stringify(ids)) as [number, number][];
+export async function ownersOf(ctx: AppCtx, ids: readonly number[]): Promise<Map<number, number>> {
+  const rows = (await ctx.sql.raw(`SELECT id, employee_id FROM report WHERE id ${inIds(ctx.sql)}`, [JSON.stringify(ids)])) as [number, number][];
   return new Map(rows);
 }
 
-export function setOrigin(ctx: AppCtx, origin: string): void {
-  prepared(ctx.db, 'INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin').run(origin);
+export async function setOrigin(ctx: AppCtx, origin: string): Promise<void> {
+  await ctx.sql.run('INSERT INTO report_state (id, origin) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET origin = excluded.origin', [origin]);
 }
 
-export function setRefreshed(ctx: AppCtx, day: string): void {
-  prepared(ctx.db, 'UPDATE report_state SET refreshed_on = ? WHERE id = 1').run(day);
+export async function setRefreshed(ctx: AppCtx, day: string): Promise<void> {
+  await ctx.sql.run('UPDATE report_state SET refreshed_on = ? WHERE id = 1', [day]);
 }

@@ -54,23 +54,23 @@ const AppealLog = Fields({ ...Paging, year: Type.Optional(Year), month: Type.Opt
 /** A member list's envelope: the rows, with the paging fields when a page was asked for. */
 const members = (l: MemberList) => (l.paging ? ok(l.data, l.paging) : ok(l.data));
 
-export function routes(app: Api, ctx: AppCtx): void {
-  app.get('/scoMgt/queryScoreSumCount', { schema: { querystring: YearOnly } }, async (req) => ok(sumCount(ctx, req.caller, req.query.year)));
-  app.get('/scoMgt/queryMyScore', { schema: { querystring: MonthOf } }, async (req) => ok(myScore(ctx, req.caller, req.query.year, req.query.month)));
-  app.get('/scoMgt/queryPendingScoreList', { schema: { querystring: MembersOf } }, async (req) => members(pendingList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryUserScoreList', { schema: { querystring: MembersOf } }, async (req) => members(userList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryAppealScoreList', { schema: { querystring: MembersOf } }, async (req) => members(appealList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryUnderUserScoreList', { schema: { querystring: Member } }, async (req) => ok(underUserList(ctx, req.caller, req.query)));
-  app.get('/scoMgt/queryScoreUser', { schema: { querystring: Item } }, async (req) => ok(scoreUser(ctx, req.caller, req.query.itemId)));
-  app.get('/scoMgt/queryScoreConfigList', { schema: { querystring: Item } }, async (req) => ok(configList(ctx, req.caller, req.query.itemId)));
-  app.get('/scoMgt/queryScoreDetail', { schema: { querystring: Item } }, async (req) => ok(scoreDetail(ctx, req.caller, req.query.itemId)));
+export async function routes(app: Api, ctx: AppCtx): Promise<void> {
+  app.get('/scoMgt/queryScoreSumCount', { schema: { querystring: YearOnly } }, async (req) => ok(await sumCount(ctx, req.caller, req.query.year)));
+  app.get('/scoMgt/queryMyScore', { schema: { querystring: MonthOf } }, async (req) => ok(await myScore(ctx, req.caller, req.query.year, req.query.month)));
+  app.get('/scoMgt/queryPendingScoreList', { schema: { querystring: MembersOf } }, async (req) => members(await pendingList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryUserScoreList', { schema: { querystring: MembersOf } }, async (req) => members(await userList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryAppealScoreList', { schema: { querystring: MembersOf } }, async (req) => members(await appealList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryUnderUserScoreList', { schema: { querystring: Member } }, async (req) => ok(await underUserList(ctx, req.caller, req.query)));
+  app.get('/scoMgt/queryScoreUser', { schema: { querystring: Item } }, async (req) => ok(await scoreUser(ctx, req.caller, req.query.itemId)));
+  app.get('/scoMgt/queryScoreConfigList', { schema: { querystring: Item } }, async (req) => ok(await configList(ctx, req.caller, req.query.itemId)));
+  app.get('/scoMgt/queryScoreDetail', { schema: { querystring: Item } }, async (req) => ok(await scoreDetail(ctx, req.caller, req.query.itemId)));
   app.post('/scoMgt/saveScore', { schema: { body: Save } }, async (req) => {
-    saveScore(ctx, req.caller, req.body.itemId, req.body.scoreDetailList);
+    await saveScore(ctx, req.caller, req.body.itemId, req.body.scoreDetailList);
     return ok(null);
   });
-  app.post('/scoMgt/applyScore', { schema: { body: Apply } }, async (req) => ok({ id: applyScore(ctx, req.caller, req.body) }));
+  app.post('/scoMgt/applyScore', { schema: { body: Apply } }, async (req) => ok({ id: await applyScore(ctx, req.caller, req.body) }));
   app.get('/scoMgt/queryApplyScoreLog', { schema: { querystring: AppealLog } }, async (req) => {
-    const p = scoreAppealPage(ctx, req.caller.employeeId, req.query);
+    const p = await scoreAppealPage(ctx, req.caller.employeeId, req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 }

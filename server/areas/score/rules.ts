@@ -57,17 +57,17 @@ const taskId = (year: number, month: number) => year * 100 + month;
  * The work item of a scorer for a month: open while he has items of the month to fill, closed
  * when the last one is filled. A month's item is due at the end of the following month.
  */
-function syncTask(ctx: AppCtx, scorerId: number, year: number, month: number, when = nowText(ctx)): void {
-  const open = store.openCountOfScorer(ctx, scorerId, year, month);
+async function syncTask(ctx: AppCtx, scorerId: number, year: number, month: number, when = nowText(ctx)): Promise<void> {
+  const open = await store.openCountOfScorer(ctx, scorerId, year, month);
   const id = taskId(year, month);
   if (open === 0) {
-    closeOpenItems(ctx, BusinessType.MonthScore, id, scorerId, when);
+    await closeOpenItems(ctx, BusinessType.MonthScore, id, scorerId, when);
     return;
   }
-  if (hasOpenItem(ctx, BusinessType.MonthScore, id, scorerId)) return;
+  if (await hasOpenItem(ctx, BusinessType.MonthScore, id, scorerId)) return;
   const now = ctx.now();
   const start = new Date(year, month, 1, 8, 30);
-  createWorkItem(ctx, {
+  await createWorkItem(ctx, {
     businessType: BusinessType.MonthScore,
     businessId: id,
     handleEmployeeId: scorerId,
@@ -80,43 +80,43 @@ function syncTask(ctx: AppCtx, scorerId: number, year: number, month: number, wh
 }
 
 /** Creates the records and items of one month for every employee in service (nothing twice). */
-export function ensureMonth(ctx: AppCtx, year: number, month: number): void {
+export async function ensureMonth(ctx: AppCtx, year: number, month: number): Promise<void> {
   const when = nowText(ctx);
-  const projects = listScoringProjects(ctx);
+  const projects = await listScoringProjects(ctx);
   const scorers = new Set<number>();
-  ctx.db.transaction(() => {
-    for (const e of activeEmployees(ctx)) {
-      const scoreId = store.ensureRecord(ctx, e.employeeId, year, month, when);
+  await ctx.tx(async (t) => {
+    for (const e of await activeEmployees(t)) {
+      const scoreId = await store.ensureRecord(t, e.employeeId, year, month, when);
       const base = { scoreId, employeeId: e.employeeId, year, month, projectId: 0, projectName: null };
-      const add = (scoreType: number, scorerId: number, projectId = 0, projectName: string | null = null) => {
-        if (store.ensureItem(ctx, { ...base, scoreType, scorerId, projectId, projectName })) scorers.add(scorerId);
+      const add = async (scoreType: number, scorerId: number, projectId = 0, projectName: string | null = null) => {
+        if (await store.ensureItem(t, { ...base, scoreType, scorerId, projectId, projectName })) scorers.add(scorerId);
       };
-      add(ScoreType.Self, e.employeeId);
-      const superior = reviewerOf(ctx, e.employeeId);
-      if (superior) add(ScoreType.Leader, superior);
+      await add(ScoreType.Self, e.employeeId);
+      const superior = await reviewerOf(t, e.employeeId);
+      if (superior) await add(ScoreType.Leader, superior);
       for (const p of projects) {
-        if (p.managerId !== e.employeeId && p.memberIds.includes(e.employeeId)) add(ScoreType.Project, p.managerId, p.projectId, p.projectName);
+        if (p.managerId !== e.employeeId && p.memberIds.includes(e.employeeId)) await add(ScoreType.Project, p.managerId, p.projectId, p.projectName);
       }
     }
-    for (const s of scorers) syncTask(ctx, s, year, month);
-  })();
+    for (const s of scorers) await syncTask(t, s, year, month);
+  });
 }
 
 /** Brings the scored months up to the last month that has ended; cheap when they are. */
-export function ensureMonths(ctx: AppCtx): void {
+export async function ensureMonths(ctx: AppCtx): Promise<void> {
   const last = lastEnded(ctx);
-  const p = store.period(ctx);
+  const p = await store.period(ctx);
   if (!p) {
     // a data directory from before scoring starts with the month that has just ended
-    store.setPeriod(ctx, last, last - 1);
-    return ensureMonths(ctx);
+    await store.setPeriod(ctx, last, last - 1);
+    return await ensureMonths(ctx);
   }
   if (p.ensured_month >= last) return;
   for (let m = Math.max(p.ensured_month + 1, p.first_month); m <= last; m++) {
     const { year, month } = monthOf(m);
-    ensureMonth(ctx, year, month);
+    await ensureMonth(ctx, year, month);
   }
-  store.setPeriod(ctx, p.first_month, last);
+  await store.setPeriod(ctx, p.first_month, last);
 }
 
 // ---- who may see and fill what ----
@@ -129,27 +129,28 @@ function isOpen(it: store.ItemRow, selfScored: boolean): boolean {
 const selfScoredOf = (items: store.ItemRow[]) => items.some((i) => i.score_type === ScoreType.Self && i.score_status === ScoreStatus.Scored);
 
 /** The items of a record the caller may see: all of them for the employee and anyone above him, else his own as scorer. */
-function visibleItems(ctx: AppCtx, caller: Caller, rec: store.RecordRow, items = store.itemsOf(ctx, rec.id)): store.ItemRow[] {
-  if (isSelfOrBelow(ctx, caller.employeeId, rec.employee_id)) return items;
+async function visibleItems(ctx: AppCtx, caller: Caller, rec: store.RecordRow, given?: store.ItemRow[]): Promise<store.ItemRow[]> {
+  const items = given ?? (await store.itemsOf(ctx, rec.id));
+  if (await isSelfOrBelow(ctx, caller.employeeId, rec.employee_id)) return items;
   return items.filter((i) => i.scorer_id === caller.employeeId);
 }
 
 /** An item the caller may see, with its record and the record's items; refused otherwise. */
-function itemForCaller(ctx: AppCtx, caller: Caller, itemId: number) {
-  const it = store.item(ctx, itemId);
-  const rec = it && store.record(ctx, it.score_id);
+async function itemForCaller(ctx: AppCtx, caller: Caller, itemId: number) {
+  const it = await store.item(ctx, itemId);
+  const rec = it && await store.record(ctx, it.score_id);
   if (!it || !rec) throw new ApiError('评分项不存在');
-  const items = store.itemsOf(ctx, rec.id);
-  if (!visibleItems(ctx, caller, rec, items).some((i) => i.id === it.id)) throw new ApiError('评分项不存在');
+  const items = await store.itemsOf(ctx, rec.id);
+  if (!(await visibleItems(ctx, caller, rec, items)).some((i) => i.id === it.id)) throw new ApiError('评分项不存在');
   return { it, rec, items };
 }
 
 // ---- indicators ----
 
 /** The indicators a scoring kind shows: those of its sections. */
-function kindTargets(ctx: AppCtx, scoreType: number): store.TargetRow[] {
+async function kindTargets(ctx: AppCtx, scoreType: number): Promise<store.TargetRow[]> {
   const sections = sectionsOf(scoreType) as number[];
-  return store.targets(ctx, scoreType).filter((t) => sections.includes(t.type));
+  return (await store.targets(ctx, scoreType)).filter((t) => sections.includes(t.type));
 }
 
 function targetRecord(t: store.TargetRow) {
@@ -177,8 +178,8 @@ function targetRecord(t: store.TargetRow) {
  * as not finished). A month without work items counts as fully finished (1). Rounded to the
  * coefficient's 5 decimals; the indicator's score is its standard score times this share.
  */
-export function autoCoefficient(ctx: AppCtx, employeeId: number, year: number, month: number): number {
-  const m = monthItemCounts(ctx, employeeId, year, today(ctx)).find((r) => r.month === month);
+export async function autoCoefficient(ctx: AppCtx, employeeId: number, year: number, month: number): Promise<number> {
+  const m = (await monthItemCounts(ctx, employeeId, year, today(ctx))).find((r) => r.month === month);
   if (!m || m.totalNum === 0) return 1;
   return Number((m.alreadyNum / m.totalNum).toFixed(COEFFICIENT_DECIMALS));
 }
@@ -213,8 +214,8 @@ export interface ScoreEntry {
  * exactly once, each score computed here (a score sent along is not read); the automatic ones
  * from the month's work items. Then the scorer's work item and the month's scores follow.
  */
-function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: string): void {
-  const targets = kindTargets(ctx, it.score_type);
+async function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: string): Promise<void> {
+  const targets = await kindTargets(ctx, it.score_type);
   const byId = new Map(targets.map((t) => [t.id, t]));
   const given = new Map<number, ScoreEntry>();
   for (const e of entries) {
@@ -223,7 +224,7 @@ function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: s
     if (given.has(t.id)) throw new ApiError(`考核指标"${t.target}"重复评分`);
     given.set(t.id, e);
   }
-  const auto = targets.some((t) => t.is_auto === 1) ? autoCoefficient(ctx, it.employee_id, it.year, it.month) : 1;
+  const auto = targets.some((t) => t.is_auto === 1) ? await autoCoefficient(ctx, it.employee_id, it.year, it.month) : 1;
   const rows: store.DetailRow[] = targets.map((t) => {
     if (t.is_auto === 1) return { target_id: t.id, modulus: String(auto), score: indicatorScore(t.base_score, auto) };
     const e = given.get(t.id);
@@ -233,9 +234,9 @@ function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], when: s
     return { target_id: t.id, modulus: coefficientText(text, c), score: indicatorScore(t.base_score, c) };
   });
   const total = rows.reduce((s, r) => s + Math.round(r.score * 10), 0) / 10;
-  store.fill(ctx, it.id, rows, total, when);
-  syncTask(ctx, it.scorer_id, it.year, it.month, when);
-  computeMonth(ctx, it.score_id, when);
+  await store.fill(ctx, it.id, rows, total, when);
+  await syncTask(ctx, it.scorer_id, it.year, it.month, when);
+  await computeMonth(ctx, it.score_id, when);
 }
 
 /**
@@ -263,40 +264,40 @@ export function monthScores(items: Pick<store.ItemRow, 'score_type' | 'score_sum
   return { self: out(self), leader: out(leader), project: out(project), sum: sum / 10 };
 }
 
-function computeMonth(ctx: AppCtx, scoreId: number, when: string): void {
-  const items = store.itemsOf(ctx, scoreId);
+async function computeMonth(ctx: AppCtx, scoreId: number, when: string): Promise<void> {
+  const items = await store.itemsOf(ctx, scoreId);
   if (items.length === 0 || items.some((i) => i.score_status !== ScoreStatus.Scored)) return;
-  store.setRecordScores(ctx, scoreId, monthScores(items), when);
+  await store.setRecordScores(ctx, scoreId, monthScores(items), when);
 }
 
 /** POST /scoMgt/saveScore: the caller fills one of his open items. */
-export function saveScore(ctx: AppCtx, caller: Caller, itemId: number, entries: ScoreEntry[]): void {
-  ensureMonths(ctx);
-  ctx.db.transaction(() => {
-    const { it, items } = itemForCaller(ctx, caller, itemId);
+export async function saveScore(ctx: AppCtx, caller: Caller, itemId: number, entries: ScoreEntry[]): Promise<void> {
+  await ensureMonths(ctx);
+  await ctx.tx(async (t) => {
+    const { it, items } = await itemForCaller(t, caller, itemId);
     if (it.scorer_id !== caller.employeeId) throw new ApiError('您不是该评分项的评分人');
     if (it.score_status === ScoreStatus.Scored) throw new ApiError('该评分项已评分');
     if (!isOpen(it, selfScoredOf(items))) throw new ApiError('员工自评完成后才能评分');
-    fillItem(ctx, it, entries, nowText(ctx));
-  })();
+    await fillItem(t, it, entries, nowText(t));
+  });
 }
 
 /** Seeds: an item filled by its scorer with the given coefficients, at a given time. */
-export function fillAsScorer(ctx: AppCtx, itemId: number, coefficient: (targetId: number) => string, when: string): void {
-  const it = store.item(ctx, itemId);
+export async function fillAsScorer(ctx: AppCtx, itemId: number, coefficient: (targetId: number) => string, when: string): Promise<void> {
+  const it = await store.item(ctx, itemId);
   if (!it) throw new Error(`seed: no score item ${itemId}`);
-  const entries = kindTargets(ctx, it.score_type)
+  const entries = (await kindTargets(ctx, it.score_type))
     .filter((t) => t.is_auto !== 1)
     .map((t) => ({ targetId: t.id, modulus: coefficient(t.id) }));
-  fillItem(ctx, it, entries, when);
+  await fillItem(ctx, it, entries, when);
 }
 
 /** A passed appeal re-opens the superior's item of the record, with a new work item for him. */
-export function reopenLeaderItem(ctx: AppCtx, scoreId: number): void {
-  const it = store.itemsOf(ctx, scoreId).find((i) => i.score_type === ScoreType.Leader);
+export async function reopenLeaderItem(ctx: AppCtx, scoreId: number): Promise<void> {
+  const it = (await store.itemsOf(ctx, scoreId)).find((i) => i.score_type === ScoreType.Leader);
   if (!it || it.score_status !== ScoreStatus.Scored) return;
-  store.reopen(ctx, it.id);
-  syncTask(ctx, it.scorer_id, it.year, it.month);
+  await store.reopen(ctx, it.id);
+  await syncTask(ctx, it.scorer_id, it.year, it.month);
 }
 
 // ---- reads ----
@@ -316,11 +317,11 @@ const scoresOf = (r: store.RecordRow | undefined) => ({
 // date before a page is read.
 const pagesOf = perDatabase<string, object>({ tables: [...store.TABLES, ...orgTables, ...appealTables] });
 
-function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => T): T {
-  return pagesOf(ctx.db).get(JSON.stringify([lastEnded(ctx), ...key]), () => {
-    ensureMonths(ctx);
+async function kept<T extends object>(ctx: AppCtx, key: unknown[], read: () => Promise<T>): Promise<T> {
+  return (await pagesOf(ctx.sql).get(JSON.stringify([lastEnded(ctx), ...key]), async () => {
+    await ensureMonths(ctx);
     return read();
-  }) as T;
+  })) as T;
 }
 
 /** A search as it filters: trimmed, and none when blank. */
@@ -332,18 +333,18 @@ const searchOf = (q: MonthQuery) => q.search?.trim() || undefined;
  * he has all scored, all members he scores ("成员"), and the appeals: those he lodged himself
  * (his "申请记录" of the month) and the members whose appeals he reviews ("已申诉").
  */
-export function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
+export async function sumCount(ctx: AppCtx, caller: Caller, year: number | undefined) {
   const y = year ?? monthOf(lastEnded(ctx)).year;
-  return kept(ctx, ['sum', caller.employeeId, y], () => shared(readSumCount(ctx, caller.employeeId, y)));
+  return kept(ctx, ['sum', caller.employeeId, y], async () => shared(await readSumCount(ctx, caller.employeeId, y)));
 }
 
-function readSumCount(ctx: AppCtx, me: number, y: number) {
+async function readSumCount(ctx: AppCtx, me: number, y: number) {
   // the lists show the members in service only
-  const inService = (ids: number[]) => (ids.length ? activeEmployees(ctx, ids).map((e) => e.employeeId) : []);
-  const scored = new Map(store.scorerMonthCounts(ctx, me, y, inService(store.scoredEmployeesOfYear(ctx, me, y))).map((r) => [r.month, r]));
-  const reviewed = appealedScoreRecordsOfYear(ctx, me, y);
-  const stay = new Set(inService([...new Set(reviewed.map((r) => r.employeeId))]));
-  const appeals = new Map(ownScoreAppealCounts(ctx, me, y).map((r) => [r.month, r.n]));
+  const inService = async (ids: number[]) => (ids.length ? (await activeEmployees(ctx, ids)).map((e) => e.employeeId) : []);
+  const scored = new Map((await store.scorerMonthCounts(ctx, me, y, await inService(await store.scoredEmployeesOfYear(ctx, me, y)))).map((r) => [r.month, r]));
+  const reviewed = await appealedScoreRecordsOfYear(ctx, me, y);
+  const stay = new Set(await inService([...new Set(reviewed.map((r) => r.employeeId))]));
+  const appeals = new Map((await ownScoreAppealCounts(ctx, me, y)).map((r) => [r.month, r.n]));
   for (const r of reviewed) if (stay.has(r.employeeId)) appeals.set(r.month, (appeals.get(r.month) ?? 0) + 1);
   return Array.from({ length: 12 }, (_, i) => {
     const month = i + 1;
@@ -355,9 +356,9 @@ function readSumCount(ctx: AppCtx, me: number, y: number) {
 }
 
 /** GET /scoMgt/queryMyScore: the caller's own record of a month, or null. */
-export function myScore(ctx: AppCtx, caller: Caller, year: number, month: number) {
-  ensureMonths(ctx);
-  const r = store.recordOf(ctx, caller.employeeId, year, month);
+export async function myScore(ctx: AppCtx, caller: Caller, year: number, month: number) {
+  await ensureMonths(ctx);
+  const r = await store.recordOf(ctx, caller.employeeId, year, month);
   if (!r) return null;
   return { scoreId: r.id, employeeId: r.employee_id, year: r.year, month: r.month, ...scoresOf(r) };
 }
@@ -381,21 +382,21 @@ export interface MemberList {
  * the ids of the page, in any order. The people's entries are kept by the organisation apart from
  * the scores, which change far more often.
  */
-function memberList(
+async function memberList(
   ctx: AppCtx,
   q: MonthQuery,
   employees: readonly number[],
-  rows: (ids: number[]) => { employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[],
-): MemberList {
+  rows: (ids: number[]) => Promise<{ employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[]>,
+): Promise<MemberList> {
   const paged = q.pageNum !== undefined || q.pageSize !== undefined;
   const pageNum = q.pageNum ?? 1;
   const pageSize = paged ? (q.pageSize ?? 10) : Math.max(1, employees.length);
   const search = searchOf(q);
-  const found = search ? new Set(employeeIdsMatching(ctx, search)) : null;
-  const listed = activeEmployees(ctx, found ? employees.filter((id) => found.has(id)) : employees);
+  const found = search ? new Set(await employeeIdsMatching(ctx, search)) : null;
+  const listed = await activeEmployees(ctx, found ? employees.filter((id) => found.has(id)) : employees);
   const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
   const total = listed.length;
-  const byEmployee = new Map(rows(shown.map((e) => e.employeeId)).map((r) => [r.employeeId, r]));
+  const byEmployee = new Map((await rows(shown.map((e) => e.employeeId))).map((r) => [r.employeeId, r]));
   const data = shown.map((e) => {
     const { record: r, extra } = byEmployee.get(e.employeeId)!;
     return {
@@ -418,30 +419,30 @@ function memberList(
 const listKey = (q: MonthQuery) => [q.year, q.month, searchOf(q) ?? null, q.pageNum ?? null, q.pageSize ?? null];
 
 /** Non-automatic indicators per scoring kind: what a scorer enters for an item. */
-function enteredCounts(ctx: AppCtx): Map<number, number> {
+async function enteredCounts(ctx: AppCtx): Promise<Map<number, number>> {
   const m = new Map<number, number>();
-  for (const k of [ScoreType.Self, ScoreType.Leader, ScoreType.Project]) m.set(k, kindTargets(ctx, k).filter((t) => t.is_auto !== 1).length);
+  for (const k of [ScoreType.Self, ScoreType.Leader, ScoreType.Project]) m.set(k, (await kindTargets(ctx, k)).filter((t) => t.is_auto !== 1).length);
   return m;
 }
 
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
-export function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
-  return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], () =>
-    memberList(ctx, q, store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), (ids) => {
-      const items = store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, true, ids);
-      const per = enteredCounts(ctx);
+export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
+  return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], async () =>
+    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), async (ids) => {
+      const items = await store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, true, ids);
+      const per = await enteredCounts(ctx);
       const counts = new Map<number, number>();
       for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
-      return store.recordsByIds(ctx, [...counts.keys()]).map((r) => ({ employeeId: r.employee_id, record: r, extra: { count: counts.get(r.id) ?? 0 } }));
+      return (await store.recordsByIds(ctx, [...counts.keys()])).map((r) => ({ employeeId: r.employee_id, record: r, extra: { count: counts.get(r.id) ?? 0 } }));
     }),
   );
 }
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
-export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
-  return kept(ctx, ['users', caller.employeeId, ...listKey(q)], () =>
-    memberList(ctx, q, store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), (ids) =>
-      store.monthRecords(ctx, q.year, q.month, ids).map((s) => ({
+export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
+  return kept(ctx, ['users', caller.employeeId, ...listKey(q)], async () =>
+    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), async (ids) =>
+      (await store.monthRecords(ctx, q.year, q.month, ids)).map((s) => ({
         employeeId: s.record.employee_id,
         record: s.record,
         extra: { status: PROGRESS_WORDS[s.progress] },
@@ -451,22 +452,22 @@ export function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList
 }
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
-export function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery): MemberList {
-  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], () => {
-    const records = store.recordsByIds(ctx, appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
+export async function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
+  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], async () => {
+    const records = await store.recordsByIds(ctx, await appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
     const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
-    return memberList(ctx, q, [...byEmployee.keys()], (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
+    return memberList(ctx, q, [...byEmployee.keys()], async (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
   });
 }
 
 /** GET /scoMgt/queryUnderUserScoreList: the items of one employee's month that the caller may see, as tabs. */
-export function underUserList(ctx: AppCtx, caller: Caller, q: { year: number; month: number; employeeId: number }) {
-  ensureMonths(ctx);
-  const rec = store.recordOf(ctx, q.employeeId, q.year, q.month);
+export async function underUserList(ctx: AppCtx, caller: Caller, q: { year: number; month: number; employeeId: number }) {
+  await ensureMonths(ctx);
+  const rec = await store.recordOf(ctx, q.employeeId, q.year, q.month);
   if (!rec) return [];
-  const items = store.itemsOf(ctx, rec.id);
-  const seen = visibleItems(ctx, caller, rec, items);
-  const who = activeEmployees(ctx, [rec.employee_id])[0];
+  const items = await store.itemsOf(ctx, rec.id);
+  const seen = await visibleItems(ctx, caller, rec, items);
+  const who = (await activeEmployees(ctx, [rec.employee_id]))[0];
   const selfScored = selfScoredOf(items);
   return seen.map((i) => ({
     itemId: i.id,
@@ -484,25 +485,25 @@ export function underUserList(ctx: AppCtx, caller: Caller, q: { year: number; mo
 }
 
 /** GET /scoMgt/queryScoreUser: who fills an item. */
-export function scoreUser(ctx: AppCtx, caller: Caller, itemId: number) {
-  const { it } = itemForCaller(ctx, caller, itemId);
-  const s = activeEmployees(ctx, [it.scorer_id])[0];
+export async function scoreUser(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = await itemForCaller(ctx, caller, itemId);
+  const s = (await activeEmployees(ctx, [it.scorer_id]))[0];
   return s ? [{ employeeId: s.employeeId, employeeName: s.employeeName, employeeNo: s.employeeNo }] : [];
 }
 
 /** GET /scoMgt/queryScoreConfigList: the indicators of an item's kind, to fill. */
-export function configList(ctx: AppCtx, caller: Caller, itemId: number) {
-  const { it } = itemForCaller(ctx, caller, itemId);
-  return kindTargets(ctx, it.score_type).map(targetRecord);
+export async function configList(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = await itemForCaller(ctx, caller, itemId);
+  return (await kindTargets(ctx, it.score_type)).map(targetRecord);
 }
 
 /** GET /scoMgt/queryScoreDetail: a scored item's indicators with the coefficients and scores given (empty until scored). */
-export function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
-  const { it } = itemForCaller(ctx, caller, itemId);
+export async function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
+  const { it } = await itemForCaller(ctx, caller, itemId);
   if (it.score_status !== ScoreStatus.Scored) return [];
-  const given = new Map(store.details(ctx, it.id).map((d) => [d.target_id, d]));
-  const s = activeEmployees(ctx, [it.scorer_id])[0];
-  return kindTargets(ctx, it.score_type)
+  const given = new Map((await store.details(ctx, it.id)).map((d) => [d.target_id, d]));
+  const s = (await activeEmployees(ctx, [it.scorer_id]))[0];
+  return (await kindTargets(ctx, it.score_type))
     .filter((t) => given.has(t.id))
     .map((t) => ({
       ...targetRecord(t),
@@ -523,16 +524,16 @@ export function scoreDetail(ctx: AppCtx, caller: Caller, itemId: number) {
  * appeal has passed, the month keeps its old scores until its re-opened item is scored again:
  * meanwhile there is nothing to appeal against.
  */
-export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; remark: string; fileUrl: string }): number {
-  return ctx.db.transaction(() => {
-    const rec = store.record(ctx, a.scoreId);
+export async function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; remark: string; fileUrl: string }): Promise<number> {
+  return ctx.tx(async (t) => {
+    const rec = await store.record(t, a.scoreId);
     if (!rec || rec.employee_id !== caller.employeeId) throw new ApiError('该月绩效记录不存在');
     if (rec.score_sum === null) throw new ApiError('本月绩效尚未评分完成，暂不能申诉');
-    if (hasUndecidedScoreAppeal(ctx, rec.id)) throw new ApiError('该月绩效已有待审批的申诉');
-    if (store.itemsOf(ctx, rec.id).some((i) => i.score_status !== ScoreStatus.Scored)) throw new ApiError('该月绩效正在重新评分，暂不能申诉');
-    const file = uploadedFile(ctx, a.fileUrl);
+    if (await hasUndecidedScoreAppeal(t, rec.id)) throw new ApiError('该月绩效已有待审批的申诉');
+    if ((await store.itemsOf(t, rec.id)).some((i) => i.score_status !== ScoreStatus.Scored)) throw new ApiError('该月绩效正在重新评分，暂不能申诉');
+    const file = await uploadedFile(t, a.fileUrl);
     if (!file || file.ownerUserId !== caller.userId) throw new ApiError('附件不存在，请重新上传');
-    return lodgeScoreAppeal(ctx, {
+    return await lodgeScoreAppeal(t, {
       employeeId: rec.employee_id,
       scoreId: rec.id,
       year: rec.year,
@@ -543,5 +544,5 @@ export function applyScore(ctx: AppCtx, caller: Caller, a: { scoreId: number; re
       fileUrl: file.filePath,
       scores: { self: rec.score_self, leader: rec.score_leader, project: rec.score_project, sum: rec.score_sum },
     });
-  })();
+  });
 }

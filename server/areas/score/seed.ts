@@ -45,16 +45,16 @@ const INDICATORS: Record<number, [number, string, number, string, boolean?][]> =
   ],
 };
 
-function seedIndicators(ctx: AppCtx): void {
+async function seedIndicators(ctx: AppCtx): Promise<void> {
   for (const [kind, list] of Object.entries(INDICATORS)) {
-    list.forEach(([type, target, base, description, auto], sort) => {
-      store.insertTarget(ctx, {
+    for (const [sort, [type, target, base, description, auto]] of list.entries()) {
+      await store.insertTarget(ctx, {
         score_type: Number(kind), type, target, base_score: base, description,
         first: GRADES[0], first_text: GRADE_TEXTS[0], second: GRADES[1], second_text: GRADE_TEXTS[1],
         third: GRADES[2], third_text: GRADE_TEXTS[2], fourth: GRADES[3], fourth_text: GRADE_TEXTS[3],
         is_auto: auto ? 1 : 0, sort,
       });
-    });
+    }
   }
 }
 
@@ -68,35 +68,36 @@ const DEMO_PNG = Buffer.from(
   'base64',
 );
 
-function seedAttachment(ctx: AppCtx, name: string) {
+async function seedAttachment(ctx: AppCtx, name: string) {
   const dir = join(ctx.uploadDir, 'seed');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.png`), DEMO_PNG);
   const f = { fileNo: `FSEED-${name}`, fileName: '绩效申诉说明.png', filePath: `/upload/seed/${name}.png` };
-  recordFile(ctx, { ...f, ownerUserId: null, size: DEMO_PNG.length, mime: 'image/png', createTime: nowText(ctx) });
+  await recordFile(ctx, { ...f, ownerUserId: null, size: DEMO_PNG.length, mime: 'image/png', createTime: nowText(ctx) });
   return f;
 }
 
-export function seed(ctx: AppCtx): void {
-  seedIndicators(ctx);
+export async function seed(ctx: AppCtx): Promise<void> {
+  await seedIndicators(ctx);
   const now = ctx.now();
   const months = [3, 2, 1].map((back) => {
     const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
     return { year: d.getFullYear(), month: d.getMonth() + 1, back };
   });
   const first = monthNo(months[0].year, months[0].month);
-  store.setPeriod(ctx, first, first - 1);
-  ensureMonths(ctx);
+  await store.setPeriod(ctx, first, first - 1);
+  await ensureMonths(ctx);
 
   const no = (n: string) => employeeIdByNo(ctx, n);
-  const e1001 = no('1001');
-  const e1002 = no('1002');
-  const e1003 = no('1003');
-  const e1004 = no('1004');
+  const e1001 = await no('1001');
+  const e1002 = await no('1002');
+  const e1003 = await no('1003');
+  const e1004 = await no('1004');
 
   /** The items of a month, in order: all self items first, then the others (they open after the self item). */
-  const itemsOf = (year: number, month: number) => {
-    const all = store.scorersOfMonth(ctx, year, month).flatMap((s) => store.itemsOfScorer(ctx, s.scorer_id, year, month));
+  const itemsOf = async (year: number, month: number) => {
+    const all: store.ItemRow[] = [];
+    for (const s of await store.scorersOfMonth(ctx, year, month)) all.push(...(await store.itemsOfScorer(ctx, s.scorer_id, year, month)));
     return [...all.filter((i) => i.score_type === ScoreType.Self), ...all.filter((i) => i.score_type !== ScoreType.Self)];
   };
   const fill = (itemId: number, y: number, m: number, day: number) =>
@@ -110,32 +111,32 @@ export function seed(ctx: AppCtx): void {
 
   // The two older months: every item scored in the first days of the following month.
   for (const m of months.slice(0, 2)) {
-    for (const it of itemsOf(m.year, m.month)) fill(it.id, ...after(m.year, m.month, it.score_type === ScoreType.Self ? 3 : 6));
+    for (const it of await itemsOf(m.year, m.month)) await fill(it.id, ...after(m.year, m.month, it.score_type === ScoreType.Self ? 3 : 6));
   }
 
   // Last month: everyone but 1001 and 1002 scored himself; the superiors other than 1001 scored,
   // and 1001 scored 1004; project items stay open except those of 1004's project.
   const last = months[2];
-  const items = itemsOf(last.year, last.month);
+  const items = await itemsOf(last.year, last.month);
   const selfDone = new Set<number>();
   for (const it of items) {
     if (it.score_type === ScoreType.Self) {
       if (it.employee_id === e1001 || it.employee_id === e1002) continue;
-      fill(it.id, ...after(last.year, last.month, 2));
+      await fill(it.id, ...after(last.year, last.month, 2));
       selfDone.add(it.employee_id);
       continue;
     }
     if (!selfDone.has(it.employee_id)) continue;
     const leaderDone = it.score_type === ScoreType.Leader && (it.scorer_id !== e1001 || it.employee_id === e1004);
     const projectDone = it.score_type === ScoreType.Project && it.scorer_id === e1004;
-    if (leaderDone || projectDone) fill(it.id, ...after(last.year, last.month, 4));
+    if (leaderDone || projectDone) await fill(it.id, ...after(last.year, last.month, 4));
   }
 
   // Appeals for 1001 to review on the month before last: 1002's with an attachment, 1003's without;
   // and 1002's on the oldest month, rejected.
-  const recordOf = (employeeId: number, m: { year: number; month: number }) => store.recordOf(ctx, employeeId, m.year, m.month)!;
-  const appeal = (employeeId: number, m: { year: number; month: number }, remark: string, when: string, file?: ReturnType<typeof seedAttachment>) => {
-    const r = recordOf(employeeId, m);
+  const recordOf = async (employeeId: number, m: { year: number; month: number }) => (await store.recordOf(ctx, employeeId, m.year, m.month))!;
+  const appeal = async (employeeId: number, m: { year: number; month: number }, remark: string, when: string, file?: Awaited<ReturnType<typeof seedAttachment>>) => {
+    const r = await recordOf(employeeId, m);
     return lodgeScoreAppeal(ctx, {
       employeeId, scoreId: r.id, year: r.year, month: r.month, remark,
       fileNo: file?.fileNo, fileName: file?.fileName, fileUrl: file?.filePath,
@@ -143,11 +144,11 @@ export function seed(ctx: AppCtx): void {
       appealTime: when,
     });
   };
-  const old = appeal(e1002, months[0], '请假期间的考勤按事假计算有误。', dateTime(ctx, -35, 11));
-  rejectedInThePast(ctx, old, e1001, dateTime(ctx, -33, 16), '考勤记录核实无误，维持原评分。', daysFromNow(ctx, -32));
-  appeal(e1002, months[1], '本月承担了两个紧急需求的开发，部门得分偏低，申请复核。', dateTime(ctx, -2, 14), seedAttachment(ctx, 'score-appeal-1002'));
-  appeal(e1003, months[1], '项目得分未计入加班完成的回归测试，请复核。', dateTime(ctx, -1, 10));
+  const old = await appeal(e1002, months[0], '请假期间的考勤按事假计算有误。', dateTime(ctx, -35, 11));
+  await rejectedInThePast(ctx, old, e1001, dateTime(ctx, -33, 16), '考勤记录核实无误，维持原评分。', daysFromNow(ctx, -32));
+  await appeal(e1002, months[1], '本月承担了两个紧急需求的开发，部门得分偏低，申请复核。', dateTime(ctx, -2, 14), await seedAttachment(ctx, 'score-appeal-1002'));
+  await appeal(e1003, months[1], '项目得分未计入加班完成的回归测试，请复核。', dateTime(ctx, -1, 10));
 
   // every seeded month holds records for the demo accounts
-  for (const m of months) if (!store.recordOf(ctx, e1003, m.year, m.month)) throw new Error('seed: score month missing');
+  for (const m of months) if (!await store.recordOf(ctx, e1003, m.year, m.month)) throw new Error('seed: score month missing');
 }

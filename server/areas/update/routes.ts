@@ -10,9 +10,9 @@ function field(q: unknown, name: string): string {
 }
 
 // The app asks before anyone signs in: every route of the update service is public.
-export function publicRoutes(app: Api, ctx: AppCtx): void {
+export async function publicRoutes(app: Api, ctx: AppCtx): Promise<void> {
   app.get('/update', async (req) =>
-    ok(updateQuestion(ctx, { version: field(req.query, 'version'), name: field(req.query, 'name'), type: field(req.query, 'type') })),
+    ok(await updateQuestion(ctx, { version: field(req.query, 'version'), name: field(req.query, 'name'), type: field(req.query, 'type') })),
   );
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
@@ -27,5 +27,5 @@ export function publicRoutes(app: Api, ctx: AppCtx): void {
   });
 
   // the questions asked so far: a test setting, never on in production
-  if (ctx.exposeUpdateQuestions) app.get('/_questions', async () => ok(questionsAsked(ctx)));
+  if (ctx.exposeUpdateQuestions) app.get('/_questions', async () => ok(await questionsAsked(ctx)));
 }

@@ -41,10 +41,10 @@ function answerFor(ctx: AppCtx, name: string, version: string): UpdateAnswer {
 }
 
 /** Answers the update question and records it. */
-export function updateQuestion(ctx: AppCtx, q: { version: string; name: string; type: string }): UpdateAnswer {
+export async function updateQuestion(ctx: AppCtx, q: { version: string; name: string; type: string }): Promise<UpdateAnswer> {
   const answer = answerFor(ctx, q.name, q.version);
   const offered = answer.update ? (readRelease(ctx.dataDir)?.version ?? null) : null;
-  recordQuestion(ctx, { askedAt: ctx.now().toISOString(), ...q, offered });
+  await recordQuestion(ctx, { askedAt: ctx.now().toISOString(), ...q, offered });
   return answer;
 }
 

@@ -8,24 +8,24 @@ import { employeeRecord } from '../org';
 import * as store from './store';
 
 /** The caller's whole employee record. Another employee's record is not his to read. */
-export function myInfo(ctx: AppCtx, caller: Caller, employeeId: number | undefined): Record<string, unknown> {
+export async function myInfo(ctx: AppCtx, caller: Caller, employeeId: number | undefined): Promise<Record<string, unknown>> {
   if (employeeId !== undefined && employeeId !== caller.employeeId) throw new ApiError('只能查看本人的信息');
-  const rec = employeeRecord(ctx, caller.employeeId);
+  const rec = await employeeRecord(ctx, caller.employeeId);
   if (!rec) throw new ApiError('未找到员工信息');
   return rec;
 }
 
 /** Makes an image the caller uploaded his head image; the sign-in hands it out from then on. */
-export function setHeadImage(ctx: AppCtx, caller: Caller, filePath: string): void {
-  const f = uploadedFile(ctx, filePath);
+export async function setHeadImage(ctx: AppCtx, caller: Caller, filePath: string): Promise<void> {
+  const f = await uploadedFile(ctx, filePath);
   if (!f || f.ownerUserId !== caller.userId) throw new ApiError('头像须为本人上传的图片');
   if (!f.mime.startsWith('image/')) throw new ApiError('头像须为图片文件');
-  setHeadUrl(ctx, caller.userId, filePath);
+  await setHeadUrl(ctx, caller.userId, filePath);
 }
 
 /** Ends the session the request came with; the user's other sessions stay. */
-export function endSession(ctx: AppCtx, req: FastifyRequest): void {
-  signOut(ctx, req);
+export async function endSession(ctx: AppCtx, req: FastifyRequest): Promise<void> {
+  await signOut(ctx, req);
 }
 
 export interface DocModule {
@@ -35,9 +35,9 @@ export interface DocModule {
 }
 
 /** The document modules in order, each with its files. */
-export function documentModules(ctx: AppCtx): DocModule[] {
+export async function documentModules(ctx: AppCtx): Promise<DocModule[]> {
   const out: DocModule[] = [];
-  for (const r of store.documentRows(ctx)) {
+  for (const r of await store.documentRows(ctx)) {
     let m = out.at(-1);
     if (!m || m.modulId !== r.modulId) out.push((m = { modulId: r.modulId, modulName: r.modulName, fileManageList: [] }));
     if (r.fileId !== null) m.fileManageList.push({ fileId: r.fileId, fileName: r.fileName ?? '', fileUrl: r.filePath ?? '' });
@@ -49,9 +49,9 @@ export function documentModules(ctx: AppCtx): DocModule[] {
  * Downloads: the company's documents are read by every signed-in employee; the files of an
  * employee record (contract, duty statement) and a head image by their own employee only.
  */
-export function holdsUserFile(ctx: AppCtx, caller: Caller, filePath: string): boolean {
-  if (store.isDocument(ctx, filePath)) return true;
-  if (headUrlOf(ctx, caller.userId) === filePath) return true;
-  const rec = employeeRecord(ctx, caller.employeeId);
+export async function holdsUserFile(ctx: AppCtx, caller: Caller, filePath: string): Promise<boolean> {
+  if (await store.isDocument(ctx, filePath)) return true;
+  if (await headUrlOf(ctx, caller.userId) === filePath) return true;
+  const rec = await employeeRecord(ctx, caller.employeeId);
   return !!rec && (rec.contractFileUrl === filePath || rec.dutyFileUrl === filePath);
 }

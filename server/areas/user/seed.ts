@@ -12,14 +12,14 @@ import { insertFile, insertModule } from './store';
 const MIME: Record<string, string> = { pdf: 'application/pdf', csv: 'text/csv; charset=utf-8', txt: 'text/plain; charset=utf-8' };
 
 /** Writes a seed file under the upload folder and records it; returns its stored path. */
-function seedFile(ctx: AppCtx, key: string, fileName: string, content: Buffer): string {
+async function seedFile(ctx: AppCtx, key: string, fileName: string, content: Buffer): Promise<string> {
   const ext = fileName.split('.').pop()!;
   const dir = join(ctx.uploadDir, 'seed');
   mkdirSync(dir, { recursive: true });
   const gen = `${key}.${ext}`;
   writeFileSync(join(dir, gen), content);
   const filePath = `/upload/seed/${gen}`;
-  recordFile(ctx, { fileNo: `FSEED-${key}`, fileName, filePath, ownerUserId: null, size: content.length, mime: MIME[ext], createTime: nowText(ctx) });
+  await recordFile(ctx, { fileNo: `FSEED-${key}`, fileName, filePath, ownerUserId: null, size: content.length, mime: MIME[ext], createTime: nowText(ctx) });
   return filePath;
 }
 
@@ -87,13 +87,13 @@ function addMonths(date: string, months: number): string {
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
 }
 
-export function seed(ctx: AppCtx): void {
-  employees.forEach((e, n) => {
-    const id = employeeIdByNo(ctx, e.no);
-    const who = employee(ctx, id)!;
+export async function seed(ctx: AppCtx): Promise<void> {
+  for (const [n, e] of employees.entries()) {
+    const id = await employeeIdByNo(ctx, e.no);
+    const who = (await employee(ctx, id))!;
     const profile = profileOf(ctx, n, e.no, entryDateOf(ctx, e.entryDays));
     if (WITH_DOCUMENTS.has(e.no)) {
-      profile.contractFileUrl = seedFile(
+      profile.contractFileUrl = await seedFile(
         ctx,
         `contract-${e.no}`,
         `劳动合同-${e.no}.pdf`,
@@ -104,7 +104,7 @@ export function seed(ctx: AppCtx): void {
           'Signed by the employee and the company.',
         ]),
       );
-      profile.dutyFileUrl = seedFile(
+      profile.dutyFileUrl = await seedFile(
         ctx,
         `duty-${e.no}`,
         `岗位职责说明-${e.no}.pdf`,
@@ -122,8 +122,8 @@ export function seed(ctx: AppCtx): void {
       profile.restLeave = null;
       profile.yearLeave = null;
     }
-    setEmployeeProfile(ctx, id, profile);
-  });
+    await setEmployeeProfile(ctx, id, profile);
+  }
 
   const modules: { name: string; files: [key: string, name: string, content: () => Buffer][] }[] = [
     {
@@ -168,10 +168,10 @@ export function seed(ctx: AppCtx): void {
     },
     { name: '培训资料', files: [] },
   ];
-  modules.forEach((m, i) => {
-    const moduleId = insertModule(ctx, m.name, i + 1);
-    m.files.forEach(([key, name, content], j) => insertFile(ctx, moduleId, name, seedFile(ctx, key, name, content()), j + 1));
-  });
+  for (const [i, m] of modules.entries()) {
+    const moduleId = await insertModule(ctx, m.name, i + 1);
+    for (const [j, [key, name, content]] of m.files.entries()) await insertFile(ctx, moduleId, name, await seedFile(ctx, key, name, content()), j + 1);
+  }
 }
 
 /** The entry date the org seed gave an employee who joined `days` ago. */

@@ -6,12 +6,12 @@ import { myPayslip, payslipFor } from './rules';
 const PayslipId = Fields({ businessId: Int('工资条', { min: 1 }) });
 const OfMonth = Fields({ year: Year, month: Month });
 
-export function routes(app: Api, ctx: AppCtx): void {
+export async function routes(app: Api, ctx: AppCtx): Promise<void> {
   app.get('/workMgt/queryConfirmWageDetail', { schema: { querystring: PayslipId } }, async (req) =>
-    ok(payslipFor(ctx, req.caller, req.query.businessId)),
+    ok(await payslipFor(ctx, req.caller, req.query.businessId)),
   );
   // The wage history of the user centre: the caller's own payslip of one month ("3" and "03" alike).
   app.get('/wageMgt/queryMyWageDetail', { schema: { querystring: OfMonth } }, async (req) =>
-    ok(myPayslip(ctx, req.caller, req.query.year, req.query.month)),
+    ok(await myPayslip(ctx, req.caller, req.query.year, req.query.month)),
   );
 }

@@ -16,8 +16,8 @@ function yuan(cents: unknown): number | null {
 }
 
 /** A payslip as the client reads it (confirmation and wage history). */
-function payslipRecord(ctx: AppCtx, row: store.PayslipRow): Record<string, unknown> {
-  const e = employeeEntry(ctx, row.employee_id);
+async function payslipRecord(ctx: AppCtx, row: store.PayslipRow): Promise<Record<string, unknown>> {
+  const e = await employeeEntry(ctx, row.employee_id);
   const rec: Record<string, unknown> = {
     id: row.id,
     year: row.year,
@@ -38,28 +38,28 @@ function payslipRecord(ctx: AppCtx, row: store.PayslipRow): Record<string, unkno
 }
 
 /** A payslip for its owner, or for whoever holds its confirmation item. */
-export function payslipFor(ctx: AppCtx, caller: Caller, id: number) {
-  const p = store.payslip(ctx, id);
-  if (!p || (p.employee_id !== caller.employeeId && !holdsItem(ctx, caller.employeeId, BusinessType.Payslip, p.id))) {
+export async function payslipFor(ctx: AppCtx, caller: Caller, id: number) {
+  const p = await store.payslip(ctx, id);
+  if (!p || (p.employee_id !== caller.employeeId && !await holdsItem(ctx, caller.employeeId, BusinessType.Payslip, p.id))) {
     throw new ApiError('该工资条不存在');
   }
-  return payslipRecord(ctx, p);
+  return await payslipRecord(ctx, p);
 }
 
 /** The caller's own payslip of one month, or null. */
-export function myPayslip(ctx: AppCtx, caller: Caller, year: number, month: number) {
-  const p = store.payslipOfMonth(ctx, caller.employeeId, year, month);
-  return p ? payslipRecord(ctx, p) : null;
+export async function myPayslip(ctx: AppCtx, caller: Caller, year: number, month: number) {
+  const p = await store.payslipOfMonth(ctx, caller.employeeId, year, month);
+  return p ? await payslipRecord(ctx, p) : null;
 }
 
 /** Confirming a payslip (work item type 7): only the positive decision exists, once, by its owner. */
-const confirmPayslip: BusinessHandler = (ctx, caller, item, body) => {
+const confirmPayslip: BusinessHandler = async (ctx, caller, item, body) => {
   if (body.isFinish !== 2) throw new ApiError('工资条只能确认');
-  const p = store.payslip(ctx, item.business_id);
+  const p = await store.payslip(ctx, item.business_id);
   if (!p) throw new ApiError('该工资条不存在');
   if (p.employee_id !== caller.employeeId) throw new ApiError('只能确认本人的工资条');
   if (p.sure_date) throw new ApiError('该工资条已确认');
-  store.confirm(ctx, p.id, nowText(ctx), caller.employeeName);
+  await store.confirm(ctx, p.id, nowText(ctx), caller.employeeName);
 };
 
 export const wageDecisions: [number, BusinessHandler][] = [[BusinessType.Payslip, confirmPayslip]];

@@ -46,7 +46,7 @@ interface SeedPayslip {
 }
 
 /** Computes and stores one payslip; returns its id. Every figure is derived here, the client adds nothing up. */
-function insertPayslip(ctx: AppCtx, s: SeedPayslip): number {
+function insertPayslip(ctx: AppCtx, s: SeedPayslip): Promise<number> {
   const { base, post, perBase } = s.pay;
   const realPer = Math.round((perBase * s.perRate) / 100);
   const full = s.realWorkDay >= s.workDay ? 20000 : 0;
@@ -87,7 +87,7 @@ const DEMO_PAY: Record<string, PayBase> = {
   '1004': { base: 900000, post: 410000, perBase: 300000 },
 };
 
-export function seed(ctx: AppCtx): void {
+export async function seed(ctx: AppCtx): Promise<void> {
   const now = ctx.now();
   // The twelve months before the current one, oldest first; the last three came as work items.
   const months = [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((back) => {
@@ -95,15 +95,15 @@ export function seed(ctx: AppCtx): void {
     return { year: d.getFullYear(), month: d.getMonth() + 1, back };
   });
   for (const [no, pay] of Object.entries(DEMO_PAY)) {
-    const employeeId = employeeIdByNo(ctx, no);
-    const who = employee(ctx, employeeId)!;
+    const employeeId = await employeeIdByNo(ctx, no);
+    const who = (await employee(ctx, employeeId))!;
     const name = who.name;
     const manager = who.managerId;
     for (const m of months) {
       // Older payslips are confirmed; last month's waits for its owner (1002 also the one before).
       const open = m.back === 1 || (no === '1002' && m.back === 2);
       const confirmedAt = `${daysFromNow(ctx, -m.back * 30 + 8)} 10:${String(10 + m.back).padStart(2, '0')}:${30 + m.back}`;
-      const id = insertPayslip(ctx, {
+      const id = await insertPayslip(ctx, {
         employeeId,
         year: m.year,
         month: m.month,
@@ -121,7 +121,7 @@ export function seed(ctx: AppCtx): void {
       });
       // payslips of before the app came in were confirmed on paper: no work item
       if (m.back > 3) continue;
-      createWorkItem(ctx, {
+      await createWorkItem(ctx, {
         businessType: BusinessType.Payslip,
         businessId: id,
         handleEmployeeId: employeeId,

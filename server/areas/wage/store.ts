@@ -38,16 +38,16 @@ export interface PayslipRow {
   [amount: string]: unknown;
 }
 
-export function payslip(ctx: AppCtx, id: number): PayslipRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payslip WHERE id = ?').get(id) as PayslipRow | undefined;
+export async function payslip(ctx: AppCtx, id: number): Promise<PayslipRow | undefined> {
+  return ctx.sql.get<PayslipRow>('SELECT * FROM payslip WHERE id = ?', [id]);
 }
 
-export function payslipOfMonth(ctx: AppCtx, employeeId: number, year: number, month: number): PayslipRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payslip WHERE employee_id = ? AND year = ? AND month = ?').get(employeeId, year, month) as PayslipRow | undefined;
+export async function payslipOfMonth(ctx: AppCtx, employeeId: number, year: number, month: number): Promise<PayslipRow | undefined> {
+  return ctx.sql.get<PayslipRow>('SELECT * FROM payslip WHERE employee_id = ? AND year = ? AND month = ?', [employeeId, year, month]);
 }
 
-export function confirm(ctx: AppCtx, id: number, when: string, sign: string): void {
-  ctx.db.prepare('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ?').run(when, sign, id);
+export async function confirm(ctx: AppCtx, id: number, when: string, sign: string): Promise<void> {
+  await ctx.sql.run('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ?', [when, sign, id]);
 }
 
 export interface PayslipFigures {
@@ -65,13 +65,8 @@ export interface PayslipFigures {
   createTime: string;
 }
 
-export function insert(ctx: AppCtx, p: PayslipFigures): number {
+export async function insert(ctx: AppCtx, p: PayslipFigures): Promise<number> {
   const cols = AMOUNTS.map(([c]) => c);
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO payslip (employee_id, year, month, work_day, real_work_day, day_rate, per_rate, ${cols.join(', ')}, sure_date, sign, create_time)
-       VALUES (${Array(7 + cols.length + 3).fill('?').join(', ')})`,
-    )
-    .run(p.employeeId, p.year, p.month, p.workDay, p.realWorkDay, p.dayRate, p.perRate, ...cols.map((c) => p.amounts[c] ?? null), p.sureDate, p.sign, p.createTime);
-  return Number(r.lastInsertRowid);
+  return (await ctx.sql.value<number>(`INSERT INTO payslip (employee_id, year, month, work_day, real_work_day, day_rate, per_rate, ${cols.join(', ')}, sure_date, sign, create_time)
+       VALUES (${Array(7 + cols.length + 3).fill('?').join(', ')}) RETURNING id`, [p.employeeId, p.year, p.month, p.workDay, p.realWorkDay, p.dayRate, p.perRate, ...cols.map((c) => p.amounts[c] ?? null), p.sureDate, p.sign, p.createTime]))!;
 }

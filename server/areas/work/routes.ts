@@ -5,21 +5,21 @@ import { Decision, WorkCount, WorkList } from './schema';
 
 export function routes(app: Api, ctx: AppCtx): void {
   app.get('/workMgt/queryMyWorkList', { schema: { querystring: WorkList } }, async (req) => {
-    const p = workPage(ctx, [req.caller.employeeId], req.query);
+    const p = await workPage(ctx, [req.caller.employeeId], req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 
   app.get('/workMgt/queryGroupUserWorkList', { schema: { querystring: WorkList } }, async (req) => {
-    const p = groupPage(ctx, req.caller, req.query);
+    const p = await groupPage(ctx, req.caller, req.query);
     return ok(p.data, { pageNum: p.pageNum, pages: p.pages });
   });
 
   app.get('/workMgt/queryMyWorkCount', { schema: { querystring: WorkCount } }, async (req) =>
-    ok({ doCount: openCount(ctx, req.caller, req.query.employeeId, req.query.startTime, req.query.endTime) }),
+    ok({ doCount: await openCount(ctx, req.caller, req.query.employeeId, req.query.startTime, req.query.endTime) }),
   );
 
   app.post('/workMgt/doBusinessWork', { schema: { body: Decision } }, async (req) => {
-    decide(ctx, req.caller, req.body);
+    await decide(ctx, req.caller, req.body);
     return ok(null);
   });
 }

@@ -16,8 +16,8 @@ import * as store from './store';
 
 export type { WorkItemRow } from './store';
 
-/** Runs a decision on an open item of its business type. */
-export type BusinessHandler = (ctx: AppCtx, caller: Caller, item: store.WorkItemRow, body: Static<typeof Decision>) => void;
+/** Runs a decision on an open item of its business type, inside the decision's transaction (`ctx` is its). */
+export type BusinessHandler = (ctx: AppCtx, caller: Caller, item: store.WorkItemRow, body: Static<typeof Decision>) => Promise<void>;
 
 const handlers = new Map<number, BusinessHandler>();
 
@@ -47,7 +47,7 @@ export interface NewWorkItem {
 }
 
 /** Inserts a work item and returns its id. */
-export function createWorkItem(ctx: AppCtx, f: NewWorkItem): number {
+export function createWorkItem(ctx: AppCtx, f: NewWorkItem): Promise<number> {
   return store.insert(ctx, {
     businessType: f.businessType,
     businessId: f.businessId,
@@ -65,31 +65,31 @@ export function createWorkItem(ctx: AppCtx, f: NewWorkItem): number {
 }
 
 /** Decides an item: the caller must be its handler and the item still open. */
-export function decide(ctx: AppCtx, caller: Caller, body: Static<typeof Decision>): void {
-  ctx.db.transaction(() => {
-    const item = store.get(ctx, body.workId);
+export async function decide(ctx: AppCtx, caller: Caller, body: Static<typeof Decision>): Promise<void> {
+  await ctx.tx(async (t) => {
+    const item = await store.get(t, body.workId);
     if (!item) throw new ApiError('该待办不存在');
     if (item.handle_employee_id !== caller.employeeId) throw new ApiError('您不是该待办的处理人');
     if (item.status !== 0) throw new ApiError('该待办已处理');
     const handler = handlers.get(item.business_type);
     if (!handler) throw new ApiError('该待办不能在此处理');
-    handler(ctx, caller, item, body);
-    store.close(ctx, item.work_id, nowText(ctx));
-  })();
+    await handler(t, caller, item, body);
+    await store.close(t, item.work_id, nowText(t));
+  });
 }
 
 // Areas whose work falls due with the calendar (reports owed for a period that has ended) bring
 // their items up to date before anyone reads the lists; each refresher decides how often it works.
-const refreshers: ((ctx: AppCtx) => void)[] = [];
+const refreshers: ((ctx: AppCtx) => Promise<void>)[] = [];
 
 /** Registers what brings an area's due items up to date. */
-export function registerItemsRefresher(fn: (ctx: AppCtx) => void): void {
+export function registerItemsRefresher(fn: (ctx: AppCtx) => Promise<void>): void {
   refreshers.push(fn);
 }
 
-/** Runs the refreshers (before the lists and counts are read). */
-export function refreshItems(ctx: AppCtx): void {
-  for (const fn of refreshers) fn(ctx);
+/** Runs the refreshers, one after the other (before the lists and counts are read). */
+export async function refreshItems(ctx: AppCtx): Promise<void> {
+  for (const fn of refreshers) await fn(ctx);
 }
 
 /** One page of a work list as the lists answer it. */
@@ -128,11 +128,11 @@ const pagesOf = perDatabase<string, WorkPage>({ tables: workTables });
  * One page of the items of some handlers, with the names of handler and assigner.
  * `allStates`: open and done items together (the list of a report's period), whatever `isFinish` says.
  */
-export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, o: { allStates?: boolean } = {}): WorkPage {
-  refreshItems(ctx);
+export async function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkList>, o: { allStates?: boolean } = {}): Promise<WorkPage> {
+  await refreshItems(ctx);
   const day = today(ctx);
   const key = JSON.stringify([day, handlers, !!o.allStates, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
-  return pagesOf(ctx.db).get(key, () => readWorkPage(ctx, { handlers }, q, !!o.allStates, day))!;
+  return (await pagesOf(ctx.sql).get(key, () => readWorkPage(ctx, { handlers }, q, !!o.allStates, day)))!;
 }
 
 /**
@@ -140,36 +140,42 @@ export function workPage(ctx: AppCtx, handlers: number[], q: Static<typeof WorkL
  * group is read as one range of the line (what a page reads follows the page, not the group); a
  * small one, and the sorts by the handlers' numbers, by the ids of its people.
  */
-export function groupPage(ctx: AppCtx, caller: Caller, q: Static<typeof WorkList>): WorkPage {
-  refreshItems(ctx);
+export async function groupPage(ctx: AppCtx, caller: Caller, q: Static<typeof WorkList>): Promise<WorkPage> {
+  await refreshItems(ctx);
   const day = today(ctx);
   const me = caller.employeeId;
   const key = JSON.stringify([day, 'group', me, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
-  return pagesOf(ctx.db).get(key, () => {
-    const range = q.sort !== 1 && q.sort !== 2 && isLargeTeam(ctx, me) ? teamLineRange(ctx, me) : null;
-    return readWorkPage(ctx, range ? { handlers: [], group: range } : { handlers: subordinateIds(ctx, me) }, q, false, day);
-  })!;
+  return (await pagesOf(ctx.sql).get(key, async () => {
+    const range = q.sort !== 1 && q.sort !== 2 && (await isLargeTeam(ctx, me)) ? await teamLineRange(ctx, me) : null;
+    return readWorkPage(ctx, range ? { handlers: [], group: range } : { handlers: await subordinateIds(ctx, me) }, q, false, day);
+  }))!;
 }
 
-function readWorkPage(ctx: AppCtx, whose: { handlers: number[]; group?: { lo: string; hi: string } }, q: Static<typeof WorkList>, allStates: boolean, day: string): WorkPage {
+async function readWorkPage(
+  ctx: AppCtx,
+  whose: { handlers: number[]; group?: { lo: string; hi: string } },
+  q: Static<typeof WorkList>,
+  allStates: boolean,
+  day: string,
+): Promise<WorkPage> {
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = q.search?.trim();
-  const { rows, total } = store.list(ctx, {
+  const { rows, total } = await store.list(ctx, {
     ...whose,
     open: allStates ? undefined : (q.isFinish ?? 1) !== 2,
     start: q.startTime,
     end: q.endTime,
     businessType: q.businessType,
     status: q.status,
-    people: search ? employeeIdsMatching(ctx, search) : undefined,
+    people: search ? await employeeIdsMatching(ctx, search) : undefined,
     sort: q.sort,
-    handlerOrder: q.sort === 1 || q.sort === 2 ? employeeIdsByNumber(ctx) : undefined,
+    handlerOrder: q.sort === 1 || q.sort === 2 ? await employeeIdsByNumber(ctx) : undefined,
     today: day,
     limit: pageSize,
     offset: (pageNum - 1) * pageSize,
   });
-  const people = employeesById(ctx, rows.flatMap((r) => [r.assignEmployeeId, r.handleEmployeeId]));
+  const people = await employeesById(ctx, rows.flatMap((r) => [r.assignEmployeeId, r.handleEmployeeId]));
   const data = rows.map((r): WorkListEntry => {
     const a = r.assignEmployeeId === null ? undefined : people.get(r.assignEmployeeId);
     const h = people.get(r.handleEmployeeId);
@@ -194,30 +200,30 @@ function readWorkPage(ctx: AppCtx, whose: { handlers: number[]; group?: { lo: st
 }
 
 /** The open items of the caller, or of a member of his group, with deadlines in a range. */
-export function openCount(ctx: AppCtx, caller: Caller, employeeId: number | undefined, start?: string, end?: string): number {
+export async function openCount(ctx: AppCtx, caller: Caller, employeeId: number | undefined, start?: string, end?: string): Promise<number> {
   let who = caller.employeeId;
   if (employeeId !== undefined && employeeId !== caller.employeeId) {
-    if (!isBelow(ctx, employeeId, caller.employeeId)) throw new ApiError('无权查看该员工的待办');
+    if (!(await isBelow(ctx, employeeId, caller.employeeId))) throw new ApiError('无权查看该员工的待办');
     who = employeeId;
   }
-  refreshItems(ctx);
+  await refreshItems(ctx);
   return store.openCount(ctx, who, start, end);
 }
 
 // ---- what other areas may ask of the work items ----
 
 /** Whether the employee holds (or held) an item of the type on one of the business objects. */
-export function holdsItem(ctx: AppCtx, employeeId: number, type: number, businessIds: number | number[]): boolean {
+export async function holdsItem(ctx: AppCtx, employeeId: number, type: number, businessIds: number | number[]): Promise<boolean> {
   const ids = Array.isArray(businessIds) ? businessIds : [businessIds];
-  return ids.length > 0 && store.holds(ctx, employeeId, type, ids);
+  return ids.length > 0 && (await store.holds(ctx, employeeId, type, ids));
 }
 
 /** Whether the employee handles or assigned an item of one of the types on the business object. */
 export const takesPartInItems = store.takesPart;
 
 /** The handler of an item (the assignee behind a hand-in), or null. */
-export function itemHandler(ctx: AppCtx, workId: number | null): number | null {
-  return workId ? (store.get(ctx, workId)?.handle_employee_id ?? null) : null;
+export async function itemHandler(ctx: AppCtx, workId: number | null): Promise<number | null> {
+  return workId ? ((await store.get(ctx, workId))?.handle_employee_id ?? null) : null;
 }
 
 /** Title, priority and deadline of the open items of the types on a business object follow their object. */

@@ -1,5 +1,6 @@
 // The work items: the rows of every to-do list.
 import type { AppCtx } from '../../lib/area';
+import { flag, inIds, indexHints, named } from '../../lib/dialect';
 import { perDatabase } from '../../lib/memo';
 
 /** The table of the work items. */
@@ -53,108 +54,99 @@ function statusSql(col = ''): string {
     ELSE (CASE WHEN ${col}work_time IS NOT NULL AND substr(${col}finish_time, 1, 10) > ${col}work_time THEN 3 ELSE 1 END) END)`;
 }
 
-export function insert(ctx: AppCtx, f: NewRow): number {
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time,
-         assign_employee_id, handle_employee_id, create_time, finish_time, source_work_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function insert(ctx: AppCtx, f: NewRow): Promise<number> {
+  return (await ctx.sql.value<number>(
+    `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time,
+       assign_employee_id, handle_employee_id, create_time, finish_time, source_work_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING work_id`,
+    [
       f.businessType, f.businessId, f.paramJson, f.status, f.workLevel, f.content, f.workTime,
       f.assignEmployeeId, f.handleEmployeeId, f.createTime, f.finishTime, f.sourceWorkId,
-    );
-  return Number(r.lastInsertRowid);
+    ],
+  ))!;
 }
 
-export function get(ctx: AppCtx, workId: number): WorkItemRow | undefined {
-  return ctx.db.prepare('SELECT * FROM work_item WHERE work_id = ?').get(workId) as WorkItemRow | undefined;
+export function get(ctx: AppCtx, workId: number): Promise<WorkItemRow | undefined> {
+  return ctx.sql.get<WorkItemRow>('SELECT * FROM work_item WHERE work_id = ?', [workId]);
 }
 
 /** Marks an item done (a done item keeps its finish time). */
-export function close(ctx: AppCtx, workId: number, finishTime: string): void {
-  ctx.db.prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0').run(finishTime, workId);
+export async function close(ctx: AppCtx, workId: number, finishTime: string): Promise<void> {
+  await ctx.sql.run('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0', [finishTime, workId]);
 }
 
 /** Marks the items of a business object done at a given time, with the deadline they had. */
-export function settle(ctx: AppCtx, type: number, businessId: number, finishTime: string, workTime: string): void {
-  ctx.db
-    .prepare('UPDATE work_item SET status = 1, finish_time = ?, work_time = ? WHERE business_type = ? AND business_id = ?')
-    .run(finishTime, workTime, type, businessId);
+export async function settle(ctx: AppCtx, type: number, businessId: number, finishTime: string, workTime: string): Promise<void> {
+  await ctx.sql.run('UPDATE work_item SET status = 1, finish_time = ?, work_time = ? WHERE business_type = ? AND business_id = ?', [
+    finishTime, workTime, type, businessId,
+  ]);
 }
 
 /** Whether the employee holds (or held) an item of the type on any of the business objects. */
-export function holds(ctx: AppCtx, employeeId: number, type: number, businessIds: number[]): boolean {
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 FROM work_item WHERE business_type = ? AND handle_employee_id = ?
-         AND business_id IN (SELECT value FROM json_each(?)) LIMIT 1`,
-    )
-    .get(type, employeeId, JSON.stringify(businessIds));
+export async function holds(ctx: AppCtx, employeeId: number, type: number, businessIds: number[]): Promise<boolean> {
+  return !!(await ctx.sql.get(
+    `SELECT 1 FROM work_item WHERE business_type = ? AND handle_employee_id = ?
+       AND business_id ${inIds(ctx.sql)} LIMIT 1`,
+    [type, employeeId, JSON.stringify(businessIds)],
+  ));
 }
 
 /** Whether the employee handles or assigned an item of one of the types on a business object. */
-export function takesPart(ctx: AppCtx, employeeId: number, types: number[], businessId: number): boolean {
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 FROM work_item WHERE business_id = ? AND business_type IN (SELECT value FROM json_each(?))
-         AND (handle_employee_id = ? OR assign_employee_id = ?) LIMIT 1`,
-    )
-    .get(businessId, JSON.stringify(types), employeeId, employeeId);
+export async function takesPart(ctx: AppCtx, employeeId: number, types: number[], businessId: number): Promise<boolean> {
+  return !!(await ctx.sql.get(
+    `SELECT 1 FROM work_item WHERE business_id = ? AND business_type ${inIds(ctx.sql)}
+       AND (handle_employee_id = ? OR assign_employee_id = ?) LIMIT 1`,
+    [businessId, JSON.stringify(types), employeeId, employeeId],
+  ));
 }
 
 /** Sets title, priority and deadline of the open items of the types on a business object (null keeps a field). */
-export function updateOpen(
+export async function updateOpen(
   ctx: AppCtx,
   types: number[],
   businessId: number,
   f: { content?: string | null; workLevel?: number | null; workTime?: string | null },
-): void {
-  ctx.db
-    .prepare(
-      `UPDATE work_item SET content = coalesce(@content, content), work_level = coalesce(@level, work_level),
-         work_time = coalesce(@time, work_time)
-       WHERE business_type IN (SELECT value FROM json_each(@types)) AND business_id = @id AND status = 0`,
-    )
-    .run({ content: f.content ?? null, level: f.workLevel ?? null, time: f.workTime ?? null, types: JSON.stringify(types), id: businessId });
+): Promise<void> {
+  await ctx.sql.run(
+    `UPDATE work_item SET content = coalesce(?, content), work_level = coalesce(?, work_level), work_time = coalesce(?, work_time)
+      WHERE business_type ${inIds(ctx.sql)} AND business_id = ? AND status = 0`,
+    [f.content ?? null, f.workLevel ?? null, f.workTime ?? null, JSON.stringify(types), businessId],
+  );
 }
 
 /** Removes the open item of the type on a business object that the employee handles. */
-export function deleteOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): void {
-  ctx.db
-    .prepare('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
-    .run(type, businessId, handlerId);
+export async function deleteOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): Promise<void> {
+  await ctx.sql.run('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0', [type, businessId, handlerId]);
 }
 
 /** The open items of a type on a business object that the employee gave out (e.g. the checks of his hand-ins) go away. */
-export function deleteOpenFrom(ctx: AppCtx, type: number, businessId: number, assignerId: number): void {
-  ctx.db
-    .prepare('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND assign_employee_id = ? AND status = 0')
-    .run(type, businessId, assignerId);
+export async function deleteOpenFrom(ctx: AppCtx, type: number, businessId: number, assignerId: number): Promise<void> {
+  await ctx.sql.run('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND assign_employee_id = ? AND status = 0', [type, businessId, assignerId]);
 }
 
 /** Whether the employee has an open item of the type on a business object. */
-export function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): boolean {
-  return !!ctx.db
-    .prepare('SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1')
-    .get(type, businessId, handlerId);
+export async function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): Promise<boolean> {
+  return !!(await ctx.sql.get('SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1', [
+    type, businessId, handlerId,
+  ]));
 }
 
 /** Closes the open items of the type on a business object that the employee handles. */
-export function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): void {
-  ctx.db
-    .prepare('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0')
-    .run(finishTime, type, businessId, handlerId);
+export async function closeOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number, finishTime: string): Promise<void> {
+  await ctx.sql.run('UPDATE work_item SET status = 1, finish_time = ? WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0', [
+    finishTime, type, businessId, handlerId,
+  ]);
 }
 
 // ---- lists and counts ----
 
 /** Sort codes 3..6, 9, 10 (priority, deadline, creation time; odd ascending), each ending in a unique order. */
+// (items without a priority or a deadline sort as the lowest: first ascending, last descending)
 const SORTS: Record<number, string> = {
-  3: 'w.work_level ASC, w.work_id DESC',
-  4: 'w.work_level DESC, w.work_id DESC',
-  5: 'w.work_time ASC, w.work_id DESC',
-  6: 'w.work_time DESC, w.work_id DESC',
+  3: 'w.work_level ASC NULLS FIRST, w.work_id DESC',
+  4: 'w.work_level DESC NULLS LAST, w.work_id DESC',
+  5: 'w.work_time ASC NULLS FIRST, w.work_id DESC',
+  6: 'w.work_time DESC NULLS LAST, w.work_id DESC',
   9: 'w.create_time ASC, w.work_id ASC',
   10: 'w.create_time DESC, w.work_id DESC',
 };
@@ -214,16 +206,16 @@ export interface ListRow {
   finishTime: string | null;
 }
 
-const LIST_COLUMNS = `w.work_id AS workId, w.business_type AS businessType, w.business_id AS businessId, w.param_json AS paramJson,
-  w.status AS status, w.done_late AS doneLate, w.work_level AS workLevel, w.content AS content, w.work_time AS workTime,
-  w.assign_employee_id AS assignEmployeeId, w.handle_employee_id AS handleEmployeeId,
-  w.create_time AS createTime, w.finish_time AS finishTime`;
+const LIST_COLUMNS = `w.work_id AS "workId", w.business_type AS "businessType", w.business_id AS "businessId", w.param_json AS "paramJson",
+  w.status AS status, w.done_late AS "doneLate", w.work_level AS "workLevel", w.content AS content, w.work_time AS "workTime",
+  w.assign_employee_id AS "assignEmployeeId", w.handle_employee_id AS "handleEmployeeId",
+  w.create_time AS "createTime", w.finish_time AS "finishTime"`;
 
 /** Whose items, as a condition: handlers, or (the name search) handlers among the people, or items the people assigned. */
-function whoseItems(handlers: number[], people: readonly number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
+function whoseItems(ctx: AppCtx, handlers: number[], people: readonly number[] | undefined, params: Record<string, unknown>, tag: string): string | null {
   const among = (ids: readonly number[], key: string) => {
     if (ids.length === 1) return (params[key] = ids[0]), `= @${key}`;
-    return (params[key] = JSON.stringify(ids)), `IN (SELECT value FROM json_each(@${key}))`;
+    return (params[key] = JSON.stringify(ids)), inIds(ctx.sql, `@${key}`);
   };
   if (!people) return `w.handle_employee_id ${among(handlers, `h${tag}`)}`;
   const searched = new Set(people);
@@ -232,7 +224,7 @@ function whoseItems(handlers: number[], people: readonly number[] | undefined, p
   const parts: string[] = [];
   if (theirOwn.length) parts.push(`w.handle_employee_id ${among(theirOwn, `h${tag}`)}`);
   if (others.length && people.length) {
-    parts.push(`(w.handle_employee_id ${among(others, `o${tag}`)} AND w.assign_employee_id IN (SELECT value FROM json_each(@people)))`);
+    parts.push(`(w.handle_employee_id ${among(others, `o${tag}`)} AND w.assign_employee_id ${inIds(ctx.sql, '@people')})`);
     params.people = JSON.stringify(people);
   }
   if (!parts.length) return null;
@@ -247,15 +239,22 @@ function whoseItems(handlers: number[], people: readonly number[] | undefined, p
  * kept from the choice of index (`+`), so that it stops at the page's end instead of reading the
  * whole group and sorting it.
  */
-function groupSegment(group: { lo: string; hi: string }, people: readonly number[] | undefined, params: Record<string, unknown>, few: string, many: string) {
+function groupSegment(
+  ctx: AppCtx,
+  group: { lo: string; hi: string },
+  people: readonly number[] | undefined,
+  params: Record<string, unknown>,
+  few: string,
+  many: string,
+) {
   params.glo = group.lo;
   params.ghi = group.hi;
   const inGroup = 'w.handler_line >= @glo AND w.handler_line < @ghi';
   const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
   if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
   params.people = JSON.stringify(people);
-  const handled = 'w.handle_employee_id IN (SELECT value FROM json_each(@people))';
-  const given = 'w.assign_employee_id IN (SELECT value FROM json_each(@people))';
+  const handled = `w.handle_employee_id ${inIds(ctx.sql, '@people')}`;
+  const given = `w.assign_employee_id ${inIds(ctx.sql, '@people')}`;
   return {
     few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} AND ${few} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given} AND ${few}) AND +${inGroup.replace(' AND ', ' AND +')}`,
     many: walked(`${inGroup} AND (${handled} OR ${given}) AND ${many}`),
@@ -268,7 +267,7 @@ function groupSegment(group: { lo: string; hi: string }, people: readonly number
  * employee-number sorts, the whole list otherwise): the page is cut across them by their counts,
  * and no row's status or rank is computed to sort it.
  */
-export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: number } {
+export async function list(ctx: AppCtx, f: ListFilter): Promise<{ rows: ListRow[]; total: number }> {
   const params: Record<string, unknown> = { today: f.today };
   const common: string[] = [];
   if (f.start) (common.push('w.work_time >= @start'), (params.start = f.start));
@@ -286,7 +285,7 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   const segments: { few: string; many: string }[] = [];
   const segment = (who: string | null, status: (form: 'few' | 'many') => string) => {
     const rest = (form: 'few' | 'many') => [status(form), ...common].join(' AND ');
-    if (who === null) segments.push(groupSegment(f.group!, f.people, params, rest('few'), rest('many')));
+    if (who === null) segments.push(groupSegment(ctx, f.group!, f.people, params, rest('few'), rest('many')));
     else segments.push({ few: `${who} AND ${rest('few')}`, many: `${who} AND ${rest('many')}` });
   };
   let order = f.sort ? (SORTS[f.sort] ?? NEWEST_FIRST) : NEWEST_FIRST;
@@ -296,11 +295,11 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
     const byNumber = [...f.handlers].sort((a, b) => (rank.get(a) ?? Infinity) - (rank.get(b) ?? Infinity) || a - b);
     if (f.sort === 2) byNumber.reverse();
     byNumber.forEach((h, i) => {
-      const who = whoseItems([h], f.people, params, String(i));
+      const who = whoseItems(ctx, [h], f.people, params, String(i));
       if (who) segment(who, (form) => statusRows(statuses, form));
     });
   } else {
-    const who = f.group ? null : whoseItems(f.handlers, f.people, params, '');
+    const who = f.group ? null : whoseItems(ctx, f.handlers, f.people, params, '');
     if (!f.group && who === null) return { rows: [], total: 0 };
     if (f.sort === 7 || f.sort === 8) {
       // by list status, then the newest first
@@ -312,7 +311,8 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
   }
   if (f.sort === 1 || f.sort === 2 || f.sort === 7 || f.sort === 8) order = NEWEST_FIRST;
 
-  const counts = segments.map((seg) => countOf(ctx, seg.few, params));
+  const counts: number[] = [];
+  for (const seg of segments) counts.push(await countOf(ctx, seg.few, params));
   const total = counts.reduce((a, b) => a + b, 0);
   const rows: ListRow[] = [];
   let skip = f.offset;
@@ -321,9 +321,11 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
       skip -= counts[i];
       continue;
     }
-    const page = ctx.db
-      .prepare(`SELECT ${LIST_COLUMNS} FROM work_item w WHERE ${counts[i] <= FEW_ROWS ? segments[i].few : segments[i].many} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: f.limit - rows.length, offset: skip }) as (ListRow & { doneLate?: number })[];
+    const text = indexHints(
+      ctx.sql,
+      `SELECT ${LIST_COLUMNS} FROM work_item w WHERE ${counts[i] <= FEW_ROWS ? segments[i].few : segments[i].many} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    );
+    const page = await ctx.sql.all<ListRow & { doneLate?: number }>(...named(text, { ...params, limit: f.limit - rows.length, offset: skip }));
     for (const r of page) {
       // the list status of the row (see statusSql), for the rows of the page only
       r.status = r.status === 0 ? (r.workTime !== null && r.workTime < f.today ? 2 : 0) : r.doneLate ? 3 : 1;
@@ -339,27 +341,27 @@ export function list(ctx: AppCtx, f: ListFilter): { rows: ListRow[]; total: numb
 // on every page and by every reload, while work items change far less often.
 const countsOf = perDatabase<string, number>({ tables: TABLES });
 
-function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): number {
-  const sql = `SELECT count(*) AS n FROM work_item w WHERE ${cond}`;
-  const used = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
-  const key = sql + '\u0000' + JSON.stringify(used);
-  return countsOf(ctx.db).get(key, () => (ctx.db.prepare(sql).get(used) as { n: number }).n)!;
+async function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): Promise<number> {
+  const text = indexHints(ctx.sql, `SELECT count(*) AS n FROM work_item w WHERE ${cond}`);
+  const used = Object.fromEntries(Object.entries(params).filter(([k]) => text.includes(`@${k}`)));
+  const key = text + '\u0000' + JSON.stringify(used);
+  return (await countsOf(ctx.sql).get(key, async () => (await ctx.sql.value<number>(...named(text, used)))!))!;
 }
 
 /** Open items of one handler, with deadlines in a range. */
-export function openCount(ctx: AppCtx, handler: number, start?: string, end?: string): number {
+export async function openCount(ctx: AppCtx, handler: number, start?: string, end?: string): Promise<number> {
   const where = ['handle_employee_id = @who', 'status = 0'];
   if (start) where.push('work_time >= @start');
   if (end) where.push('work_time <= @end');
-  return (ctx.db.prepare(`SELECT count(*) AS n FROM work_item WHERE ${where.join(' AND ')}`).get({ who: handler, start, end }) as { n: number }).n;
+  return (await ctx.sql.value<number>(...named(`SELECT count(*) AS n FROM work_item WHERE ${where.join(' AND ')}`, { who: handler, start, end })))!;
 }
 
 const STATUS = statusSql();
-const COUNTS_SQL = `count(*) AS totalNum,
-  coalesce(sum(${STATUS} = 0), 0) AS noNum,
-  coalesce(sum(${STATUS} = 1), 0) AS alreadyNum,
-  coalesce(sum(${STATUS} = 2), 0) AS overNum,
-  coalesce(sum(${STATUS} = 3), 0) AS noAndOverNum`;
+const COUNTS_SQL = `count(*) AS "totalNum",
+  coalesce(sum(${flag(`${STATUS} = 0`)}), 0) AS "noNum",
+  coalesce(sum(${flag(`${STATUS} = 1`)}), 0) AS "alreadyNum",
+  coalesce(sum(${flag(`${STATUS} = 2`)}), 0) AS "overNum",
+  coalesce(sum(${flag(`${STATUS} = 3`)}), 0) AS "noAndOverNum"`;
 
 export interface StatusCounts {
   totalNum: number;
@@ -370,53 +372,55 @@ export interface StatusCounts {
 }
 
 /** The four status counts and the total of all items of a handler. */
-export function statusCounts(ctx: AppCtx, handler: number, today: string): StatusCounts {
-  return ctx.db.prepare(`SELECT ${COUNTS_SQL} FROM work_item WHERE handle_employee_id = @me`).get({ me: handler, today }) as StatusCounts;
+export async function statusCounts(ctx: AppCtx, handler: number, today: string): Promise<StatusCounts> {
+  return (await ctx.sql.get<StatusCounts>(...named(`SELECT ${COUNTS_SQL} FROM work_item WHERE handle_employee_id = @me`, { me: handler, today })))!;
 }
 
 /** Per-month counts of a handler's items in a year, by the month of their deadline (months without items left out). */
 export function monthCounts(ctx: AppCtx, handler: number, year: number, today: string) {
-  return ctx.db
-    .prepare(
+  return ctx.sql.all<StatusCounts & { month: number; appealNum: number }>(
+    ...named(
       `SELECT CAST(substr(work_time, 6, 2) AS INTEGER) AS month, ${COUNTS_SQL},
-              coalesce(sum(business_type IN (3, 4)), 0) AS appealNum
+              coalesce(sum(${flag('business_type IN (3, 4)')}), 0) AS "appealNum"
          FROM work_item
         WHERE handle_employee_id = @me AND work_time >= @start AND work_time <= @end
-        GROUP BY month`,
-    )
-    .all({ me: handler, today, start: `${year}-01-01`, end: `${year}-12-31` }) as (StatusCounts & { month: number; appealNum: number })[];
+        GROUP BY CAST(substr(work_time, 6, 2) AS INTEGER)`,
+      { me: handler, today, start: `${year}-01-01`, end: `${year}-12-31` },
+    ),
+  );
 }
 
 /** The open items of some types of a handler, the earliest deadline first, then the oldest. */
 export function openOfTypes(ctx: AppCtx, handler: number, types: number[]) {
-  return ctx.db
-    .prepare(
-      `SELECT business_type AS businessType, business_id AS businessId, param_json AS paramJson FROM work_item
-        WHERE handle_employee_id = ? AND status = 0 AND business_type IN (SELECT value FROM json_each(?))
-        ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
-    )
-    .all(handler, JSON.stringify(types)) as { businessType: number; businessId: number; paramJson: string | null }[];
+  return ctx.sql.all<{ businessType: number; businessId: number; paramJson: string | null }>(
+    `SELECT business_type AS "businessType", business_id AS "businessId", param_json AS "paramJson" FROM work_item
+      WHERE handle_employee_id = ? AND status = 0 AND business_type ${inIds(ctx.sql)}
+      ORDER BY coalesce(work_time, '9999-12-31'), create_time, work_id`,
+    [handler, JSON.stringify(types)],
+  );
 }
 
 /** Every open item of a type, read from the index of the business objects. */
-export function openOfType(ctx: AppCtx, type: number): { businessId: number; handler: number }[] {
-  return ctx.db
-    .prepare('SELECT business_id AS businessId, handle_employee_id AS handler FROM work_item WHERE business_type = ? AND status = 0')
-    .all(type) as { businessId: number; handler: number }[];
+export function openOfType(ctx: AppCtx, type: number): Promise<{ businessId: number; handler: number }[]> {
+  return ctx.sql.all<{ businessId: number; handler: number }>(
+    'SELECT business_id AS "businessId", handle_employee_id AS handler FROM work_item WHERE business_type = ? AND status = 0',
+    [type],
+  );
 }
 
 /**
  * The status counts of the items of some handlers with deadlines in a range, per handler (by the
  * list status rule, so that each count equals the list filtered by that status).
  */
-export function periodCounts(ctx: AppCtx, handlers: number[], start: string, end: string, today: string) {
+export async function periodCounts(ctx: AppCtx, handlers: number[], start: string, end: string, today: string) {
   if (!handlers.length) return [];
-  return ctx.db
-    .prepare(
+  return ctx.sql.all<StatusCounts & { handler: number }>(
+    ...named(
       `SELECT handle_employee_id AS handler, ${COUNTS_SQL} FROM work_item
-        WHERE handle_employee_id IN (SELECT value FROM json_each(@handlers)) AND status IN (0, 1)
+        WHERE handle_employee_id ${inIds(ctx.sql, '@handlers')} AND status IN (0, 1)
           AND work_time >= @start AND work_time <= @end
         GROUP BY handle_employee_id`,
-    )
-    .all({ handlers: JSON.stringify(handlers), start, end, today }) as (StatusCounts & { handler: number })[];
+      { handlers: JSON.stringify(handlers), start, end, today },
+    ),
+  );
 }

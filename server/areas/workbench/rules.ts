@@ -32,10 +32,10 @@ const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
  * (weekly, monthly, periodic report, month performance) how many are open and which one is
  * the most urgent (the earliest deadline, then the oldest).
  */
-export function workbench(ctx: AppCtx, employeeId: number): WorkbenchInfo {
-  refreshItems(ctx);
-  const work = statusCounts(ctx, employeeId, today(ctx));
-  const open = openItemsOfTypes(ctx, employeeId, [BusinessType.Report, BusinessType.MonthScore]);
+export async function workbench(ctx: AppCtx, employeeId: number): Promise<WorkbenchInfo> {
+  await refreshItems(ctx);
+  const work = await statusCounts(ctx, employeeId, today(ctx));
+  const open = await openItemsOfTypes(ctx, employeeId, [BusinessType.Report, BusinessType.MonthScore]);
   const empty = (): PendingGroup => ({ week: 0, reportId: 0, month: 0, year: 0, num: 0 });
   const groups = { week: empty(), month: empty(), other: { ...empty(), reportType: 0 }, score: empty() };
   for (const it of open) {
@@ -56,9 +56,9 @@ export function workbench(ctx: AppCtx, employeeId: number): WorkbenchInfo {
 }
 
 /** Per-month counts of one employee's items in a year, by the month of their deadline; all twelve months. */
-export function monthCounts(ctx: AppCtx, employeeId: number, year: number) {
-  refreshItems(ctx);
-  const byMonth = new Map(monthItemCounts(ctx, employeeId, year, today(ctx)).map((r) => [r.month, r]));
+export async function monthCounts(ctx: AppCtx, employeeId: number, year: number) {
+  await refreshItems(ctx);
+  const byMonth = new Map((await monthItemCounts(ctx, employeeId, year, today(ctx))).map((r) => [r.month, r]));
   return Array.from({ length: 12 }, (_, i) => {
     const r = byMonth.get(i + 1);
     return {

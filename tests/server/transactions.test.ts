@@ -1,0 +1,84 @@
+// What a transaction holds together: a decision and what its handler writes stand or fall as one,
+// and nobody else reads what a transaction wrote before it ends.
+import { describe, expect } from 'vitest';
+import { createWorkItem, registerBusinessHandler } from '../../server/areas/work';
+import { employee } from '../../server/areas/org';
+import { ApiError } from '../../server/lib/envelope';
+import { BusinessType } from '../../vocab';
+import { post, test } from './fixture';
+
+/** The business type whose handler the test replaces (in this file's server only). */
+const PROBE = BusinessType.Payslip;
+
+describe('a decision', () => {
+  test.for([
+    { handler: 'refuses after writing', refuses: true },
+    { handler: 'returns after writing', refuses: false },
+  ])('whose handler $handler: the item and the handler’s writes change together or not at all', async ({ refuses }, { srv, as }) => {
+    const ctx = srv.app.appCtx;
+    const s = await as('1002');
+    // the handler writes through the context it is given (the decision's transaction), in two areas' tables
+    registerBusinessHandler(PROBE, async (t, caller, item) => {
+      await t.sql.run('UPDATE employee SET name = ? WHERE id = ?', ['处理中改名', caller.employeeId]);
+      await createWorkItem(t, { businessType: 1, businessId: item.business_id, handleEmployeeId: caller.employeeId, content: '处理时新建' });
+      if (refuses) throw new ApiError('不能这样处理');
+    });
+    const before = (await employee(ctx, s.employeeId))!.name;
+    const businessId = 424200 + Number(refuses);
+    const workId = await createWorkItem(ctx, { businessType: PROBE, businessId, handleEmployeeId: s.employeeId, content: '待处理' });
+
+    const r = await post(srv.app, '/workMgt/doBusinessWork', s, { workId, isFinish: 2 });
+
+    const status = await ctx.sql.value<number>('SELECT status FROM work_item WHERE work_id = ?', [workId]);
+    const created = await ctx.sql.value<number>('SELECT count(*) FROM work_item WHERE business_type = 1 AND business_id = ?', [businessId]);
+    const name = (await employee(ctx, s.employeeId))!.name;
+    if (refuses) {
+      expect(r).toMatchObject({ status: 1, errorInfo: '不能这样处理' });
+      expect({ status, created, name }).toEqual({ status: 0, created: 0, name: before });
+    } else {
+      expect(r.status, r.errorInfo).toBe(0);
+      expect({ status, created, name }).toEqual({ status: 1, created: 1, name: '处理中改名' });
+      await ctx.sql.run('UPDATE employee SET name = ? WHERE id = ?', [before, s.employeeId]);
+    }
+  });
+});
+
+describe('a read while a transaction is open', () => {
+  test.for([
+    { end: 'rolled back', commits: false },
+    { end: 'committed', commits: true },
+  ])('waits for it and answers what it left once $end, kept or not', async ({ commits }, { srv, as }) => {
+    const ctx = srv.app.appCtx;
+    const s = await as('1003');
+    const before = (await employee(ctx, s.employeeId))!.name;
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    let end!: () => void;
+    const ended = new Promise<void>((r) => (end = r));
+    const tx = ctx.tx(async (t) => {
+      await t.sql.run('UPDATE employee SET name = ? WHERE id = ?', ['未提交的名字', s.employeeId]);
+      wrote();
+      // (held open by the test: a transaction of the server awaits nothing but its queries)
+      await ended;
+      if (!commits) throw new Error('undo');
+    });
+    await written;
+    let settled = false;
+    // the organisation's kept employees and a plain query, both from outside the transaction
+    const reads = Promise.all([employee(ctx, s.employeeId), ctx.sql.value<string>('SELECT name FROM employee WHERE id = ?', [s.employeeId])]).finally(
+      () => (settled = true),
+    );
+    // every turn the reads could take without the transaction has passed
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    end();
+    if (commits) await tx;
+    else await expect(tx).rejects.toThrow('undo');
+    const want = commits ? '未提交的名字' : before;
+    const [kept, plain] = await reads;
+    expect([kept!.name, plain]).toEqual([want, want]);
+    // and what the cache kept meanwhile is what the database holds
+    expect((await employee(ctx, s.employeeId))!.name).toBe(want);
+    if (commits) await ctx.sql.run('UPDATE employee SET name = ? WHERE id = ?', [before, s.employeeId]);
+  });
+});
