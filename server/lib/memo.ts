@@ -62,7 +62,12 @@ export class UntilChanged<K, V> {
   get(key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     if (bypassed || this.sql.inTransaction) return read();
     // (the versions of an embedded database answer at once: a kept value is then answered without a wait)
-    const mark = this.sync();
+    let mark: string | Promise<string>;
+    try {
+      mark = this.sync();
+    } catch (err) {
+      return Promise.reject(err);
+    }
     return typeof mark === 'string' ? this.getAt(mark, key, read) : mark.then((m) => this.getAt(m, key, read));
   }
 
