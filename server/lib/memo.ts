@@ -59,15 +59,26 @@ export class UntilChanged<K, V> {
   }
 
   /** The value kept for `key`, or what `read` gives (kept for the next call unless undefined). */
-  async get(key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+  get(key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     if (bypassed || this.sql.inTransaction) return read();
-    const mark = await this.sync();
+    // (the versions of an embedded database answer at once: a kept value is then answered without a wait)
+    let mark: string | Promise<string>;
+    try {
+      mark = this.sync();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return typeof mark === 'string' ? this.getAt(mark, key, read) : mark.then((m) => this.getAt(m, key, read));
+  }
+
+  private getAt(mark: string, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const hit = this.fresh(key, now);
-    if (hit) return hit.value;
-    const value = await read();
-    if (value !== undefined) this.put(key, value, now, mark);
-    return value;
+    if (hit) return Promise.resolve(hit.value);
+    return read().then((value) => {
+      if (value !== undefined) this.put(key, value, now, mark);
+      return value;
+    });
   }
 
   /**
@@ -107,11 +118,14 @@ export class UntilChanged<K, V> {
   }
 
   /** Empties the cache when one of its tables changed; answers the versions now. */
-  private async sync(): Promise<string> {
+  private sync(): string | Promise<string> {
     this.tables ??= typeof this.o.tables === 'function' ? this.o.tables() : this.o.tables;
-    const mark = await this.versions.versionsOf(this.tables);
-    this.moveTo(mark);
-    return mark;
+    const mark = this.versions.versionsOf(this.tables);
+    if (typeof mark === 'string') {
+      this.moveTo(mark);
+      return mark;
+    }
+    return mark.then((m) => (this.moveTo(m), m));
   }
 
   private moveTo(mark: string): void {
