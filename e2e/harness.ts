@@ -125,6 +125,8 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     TEST_UPDATE_QUESTIONS: '1',
     // no balancer in front that needs time to stop sending: stop at once
     DRAIN_DELAY_MS: '0',
+    // a query that bypasses its transaction fails loudly while the journeys run
+    SQL_CHECKS: '1',
     ...(opts.sessionTtlMs ? { SESSION_TTL_MS: String(opts.sessionTtlMs) } : {}),
     ...(opts.env ?? {}),
   };

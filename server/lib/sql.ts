@@ -54,11 +54,21 @@ export function isUniqueViolation(err: unknown): boolean {
   return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505');
 }
 
-/** Which database a call running inside a transaction belongs to: a query on its root handle then is a mistake. */
+/**
+ * Which database a call running inside a transaction belongs to: a query on its root handle then
+ * is a mistake (on SQLite it would wait for the very transaction it runs in). Asked while tests run
+ * or with SQL_CHECKS=1: keeping the context costs every promise of the process some microseconds.
+ */
+const checked = !!process.env.VITEST || process.env.SQL_CHECKS === '1';
 const insideTx = new AsyncLocalStorage<object>();
 
+/** Runs `fn` marked as inside a transaction of `database` (when checked). */
+function markedInside<T>(database: object, fn: () => Promise<T>): Promise<T> {
+  return checked ? insideTx.run(database, fn) : fn();
+}
+
 function outsideOwnTx(database: object): void {
-  if (insideTx.getStore() === database) {
+  if (checked && insideTx.getStore() === database) {
     throw new Error('a query inside a transaction must go through the handle the transaction was given');
   }
 }
@@ -184,7 +194,7 @@ class SqliteHandle implements Sql {
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const out = await insideTx.run(this.db, () => fn(new SqliteHandle(this.db, this.gate, true, 0)));
+        const out = await markedInside(this.db, () => fn(new SqliteHandle(this.db, this.gate, true, 0)));
         this.db.exec('COMMIT');
         return out;
       } catch (err) {
@@ -344,7 +354,7 @@ class PgHandle implements Sql {
       try {
         await client.query('BEGIN');
         try {
-          const out = await insideTx.run(this.pool, () => fn(new PgHandle(this.pool, client, 0)));
+          const out = await markedInside(this.pool, () => fn(new PgHandle(this.pool, client, 0)));
           await client.query('COMMIT');
           return out;
         } catch (err) {
