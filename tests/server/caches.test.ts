@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
-import { get, post, signIn, test } from './fixture';
+import { get, otherConnection, post, signIn, test } from './fixture';
 import { buildApp } from '../../server/app';
 import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
 import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
@@ -31,13 +31,13 @@ describe('the session behind a token', () => {
     expect((await get(srv.app, DICT, other)).status).toBe(-100);
     expect((await get(srv.app, DICT, changer)).status).toBe(0);
 
-    // an operator ends a session with another program on the same database file
+    // an operator ends a session with another program on the same database
     expect((await get(srv.app, DICT, revoked)).status).toBe(0);
-    const conn = new Database(join(srv.dataDir, 'oa.sqlite'));
+    const conn = otherConnection(srv);
     try {
-      conn.prepare('DELETE FROM session WHERE user_id = ?').run(revoked.userId);
+      await conn.run('DELETE FROM session WHERE user_id = ?', [revoked.userId]);
     } finally {
-      conn.close();
+      await conn.close();
     }
     expect((await get(srv.app, DICT, revoked)).status).toBe(-100);
 

@@ -5,7 +5,7 @@
 import { test as base } from 'vitest';
 import { signIn, startTestServer, type Session, type TestServer } from './helpers';
 
-export { get, multipartBody, post, signIn, type Session, type TestServer } from './helpers';
+export { get, multipartBody, otherConnection, post, signIn, type Session, type TestServer } from './helpers';
 
 interface Fixtures {
   srv: TestServer;

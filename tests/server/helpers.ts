@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
+import { pgSql, sqliteSql, type Sql } from '../../server/lib/sql';
 import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from './seeded-data';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database it runs on (STORE=pg), else undefined: its SQLite file is in `dataDir`. */
+  databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -36,16 +40,18 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
   copySeededData(inject('seededDataDir'), dataDir);
   let offset = 0;
+  const databaseUrl = database ? databaseUrlOf(adminUrl, database) : undefined;
   const app = await buildApp({
     dataDir,
     sessionTtlMs: o.sessionTtlMs,
     clientDir: join(dataDir, 'no-client'),
     now: () => new Date(Date.now() + offset),
-    databaseUrl: database ? databaseUrlOf(adminUrl, database) : undefined,
+    databaseUrl,
   });
   return {
     app,
     dataDir,
+    databaseUrl,
     advance(ms) {
       offset += ms;
     },
@@ -55,6 +61,14 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
       if (database) await dropDatabases(adminUrl, [database]);
     },
   };
+}
+
+/**
+ * A connection of its own to a test server's database, as an operator's program would open
+ * beside the server (the caller closes it).
+ */
+export function otherConnection(srv: Pick<TestServer, 'dataDir' | 'databaseUrl'>): Sql {
+  return srv.databaseUrl ? pgSql({ url: srv.databaseUrl, poolSize: 1 }) : sqliteSql(new Database(join(srv.dataDir, 'oa.sqlite')));
 }
 
 export interface Session {

@@ -2,12 +2,10 @@
 // after writes of every kind (through the API and straight into the tables), each list equals the
 // same calls answered with every cache bypassed. The lists of the people below a caller also
 // equal a reference read straight from the tables, in the order the lists promise.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import { named } from '../../server/lib/dialect';
+import { inIds, named } from '../../server/lib/dialect';
 import { bypassCachesForBench } from '../../server/lib/memo';
-import { test, get, post, type Session, type TestServer } from './fixture';
+import { test, get, otherConnection, post, type Session, type TestServer } from './fixture';
 
 const now = new Date();
 const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -130,21 +128,22 @@ describe('every list, kept and read afresh', () => {
     expect(project.status, project.errorInfo).toBe(0);
     await check('a project saved');
 
-    // straight into the tables, as an operator's program on the same file would
-    const conn = new Database(join(srv.dataDir, 'oa.sqlite'));
+    // straight into the tables, as an operator's program on the same database would
+    const conn = otherConnection(srv);
     try {
-      conn.prepare('UPDATE employee SET name = ? WHERE id = ?').run('王新名', byNo['1003']);
+      await conn.run('UPDATE employee SET name = ? WHERE id = ?', ['王新名', byNo['1003']]);
       await check('a name changed by another connection');
-      conn.prepare('UPDATE employee SET manager_id = ? WHERE id = ?').run(byNo['1005'], byNo['1004']);
+      await conn.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1005'], byNo['1004']]);
       await check('a member moved to another manager');
-      conn.prepare('UPDATE employee SET status = 0 WHERE id = ?').run(byNo['1003']);
+      await conn.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1003']]);
       await check('a member who left');
-      conn.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_TEST', '1', '其他', 1)").run();
+      await conn.run("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_TEST', '1', '其他', 1)");
       await check('a write to a table no list shows');
     } finally {
-      conn.close();
+      await conn.close();
     }
-  });
+    // some two thousand pages read, each twice: over a database server's connection that takes longer than one file's
+  }, 90_000);
 });
 
 describe('the lists of the people below a caller', () => {
@@ -155,14 +154,14 @@ describe('the lists of the people below a caller', () => {
   test("the members' reports are the caller's own, then everyone below him in service with a report, by employee number, a page at a time", async ({ srv, as }) => {
     const db = srv.app.appCtx.sql;
     const s1001 = await as('1001');
-    const period = (await db.get('SELECT report_type AS reportType, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1')) as Record<string, number>;
+    const period = (await db.get('SELECT report_type AS "reportType", year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1')) as Record<string, number>;
     // a deeper line: 1008 and his people go under 1002, who is under 1001
     const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
     await db.run('UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1002'], byNo['1008']]);
     await db.run('UPDATE employee SET status = 0 WHERE id = ?', [byNo['1006']]);
     for (const search of [undefined, '王', '100']) {
       const team = new Set(await below(srv, s1001.employeeId));
-      const rows = (await db.all(...named(`SELECT e.id, e.employee_no AS no, e.name, r.id AS reportId FROM employee e JOIN report r ON r.employee_id = e.id
+      const rows = (await db.all(...named(`SELECT e.id, e.employee_no AS no, e.name, r.id AS "reportId" FROM employee e JOIN report r ON r.employee_id = e.id
             WHERE r.report_type = @reportType AND r.year = @year AND r.month = @month AND r.week = @week AND e.status = 1 ORDER BY e.employee_no`, period))) as { id: number; no: string; name: string; reportId: number }[];
       const matches = (r: { no: string; name: string }) => !search || r.no.includes(search) || r.name.includes(search);
       const want = [...rows.filter((r) => r.id === s1001.employeeId), ...rows.filter((r) => team.has(r.id))].filter(matches).map((r) => [r.no, r.reportId]);
@@ -193,7 +192,7 @@ describe('the lists of the people below a caller', () => {
         );
         const want = (
           (await db.all(`SELECT work_id AS id, handle_employee_id AS h, assign_employee_id AS a FROM work_item
-                WHERE status = ? AND handle_employee_id IN (SELECT value FROM json_each(?)) ORDER BY work_id DESC`, [isFinish === 1 ? 0 : 1, JSON.stringify(group)])) as { id: number; h: number; a: number | null }[]
+                WHERE status = ? AND handle_employee_id ${inIds(db)} ORDER BY work_id DESC`, [isFinish === 1 ? 0 : 1, JSON.stringify(group)])) as { id: number; h: number; a: number | null }[]
         )
           .filter((r) => !search || searched.has(r.h) || (r.a !== null && searched.has(r.a)))
           .map((r) => r.id);
@@ -213,7 +212,7 @@ describe('the lists of the people below a caller', () => {
     const db = srv.app.appCtx.sql;
     const s = await as('1001');
     const want = (
-      (await db.all(`SELECT DISTINCT e.employee_no AS no, r.id AS scoreId FROM score_item i JOIN score_record r ON r.id = i.score_id JOIN employee e ON e.id = r.employee_id
+      (await db.all(`SELECT DISTINCT e.employee_no AS no, r.id AS "scoreId" FROM score_item i JOIN score_record r ON r.id = i.score_id JOIN employee e ON e.id = r.employee_id
             WHERE i.scorer_id = ? AND i.year = ? AND i.month = ? AND e.status = 1 ORDER BY e.employee_no`, [s.employeeId, month.year, month.month])) as { no: string; scoreId: number }[]
     ).map((r) => [r.no, r.scoreId]);
     expect(want.length).toBeGreaterThan(2);

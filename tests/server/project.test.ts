@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
-import { test, get, multipartBody, post, type Session, type TestServer } from './fixture';
+import { test, get, multipartBody, otherConnection, post, type Session, type TestServer } from './fixture';
 
 async function upload(srv: TestServer, s: Session, filename: string) {
   const body = multipartBody({ userId: String(s.userId), token: s.token }, { name: 'file', filename, content: Buffer.from('89504e47', 'hex') });
@@ -321,12 +319,12 @@ describe('kept list pages', () => {
     expect(after.rows.slice(1)).toEqual(before.rows);
     expect(await stats()).toMatchObject({ memberNum: statsBefore.memberNum + 1, sumNum: statsBefore.sumNum + 1 });
 
-    // a change made by another program on the same file, and a renamed manager
-    const conn = new Database(join(srv.dataDir, 'oa.sqlite'));
+    // a change made by another program on the same database, and a renamed manager
+    const conn = otherConnection(srv);
     try {
-      conn.prepare('UPDATE project SET project_name = ? WHERE id = ?').run('别处改名', saved.data.projectId);
+      await conn.run('UPDATE project SET project_name = ? WHERE id = ?', ['别处改名', saved.data.projectId]);
     } finally {
-      conn.close();
+      await conn.close();
     }
     expect((await pagesOf(srv, member, 2)).rows[0].projectName).toBe('别处改名');
     const db = srv.app.appCtx.sql;
