@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect } from 'vitest';
 import { get, multipartBody, post, test, type Session, type TestServer } from './fixture';
 import { JSON_BODY_LIMIT } from '../../server/lib/body';
+import { inIds } from '../../server/lib/dialect';
+import type { Param, Sql } from '../../server/lib/sql';
 import { LAST_DATE } from '../../vocab';
 
 const inDays = (n: number) => {
@@ -14,6 +16,34 @@ const inDays = (n: number) => {
   const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 };
+
+/**
+ * The indexes the database would read to run a statement, each with the columns it is searched
+ * by, in the order of the plan; a table read whole fails the test. On PostgreSQL sequential scans
+ * are priced out for the question (in a transaction of its own): at the demo company's size its
+ * planner reads every table whole whatever indexes exist, and the question is whether one serves.
+ */
+async function indexesRead(sql: Sql, text: string, params: Param[]): Promise<{ index: string; by: string[] }[]> {
+  const columns = (cond: string) => [...cond.matchAll(/(\w+)\s*(?:=|<|>)/g)].map((m) => m[1]);
+  if (sql.dialect === 'sqlite') {
+    const steps = (await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params)).map((r) => r.detail);
+    expect(steps.filter((d) => /^SCAN \w+$/.test(d)), 'tables read whole').toEqual([]);
+    return steps.flatMap((d) => {
+      const m = /USING (?:COVERING )?INDEX (\w+)(?: \((.*)\))?/.exec(d);
+      return m ? [{ index: m[1], by: columns(m[2] ?? '') }] : [];
+    });
+  }
+  type Node = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; 'Index Cond'?: string; Plans?: Node[] };
+  const [[explained]] = await sql.tx(async (t) => {
+    await t.run('SET LOCAL enable_seqscan = off');
+    return t.column<[{ Plan: Node }]>(`EXPLAIN (FORMAT JSON) ${text}`, params);
+  });
+  const nodes: Node[] = [];
+  const walk = (n: Node) => (nodes.push(n), n.Plans?.forEach(walk));
+  walk(explained.Plan);
+  expect(nodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name']), 'tables read whole').toEqual([]);
+  return nodes.flatMap((n) => (n['Index Name'] ? [{ index: n['Index Name'], by: columns(n['Index Cond'] ?? '') }] : []));
+}
 
 const storedFiles = (srv: TestServer) =>
   (readdirSync(join(srv.dataDir, 'uploads'), { recursive: true }) as string[]).filter((n) => /\.\w+$/.test(n)).sort();
@@ -195,29 +225,30 @@ describe('sign-in', () => {
   });
 
   test('the purges of old sessions and sign-in counts run on indexes', async ({ srv }) => {
-    const plan = async (sql: string) =>
-      ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; ');
-    expect((await plan('DELETE FROM session WHERE expires_at < 1'))).toMatch(/USING (COVERING )?INDEX/);
-    expect((await plan('DELETE FROM sign_in_throttle WHERE window_start < 1 AND locked_until < 1'))).toMatch(/USING (COVERING )?INDEX/);
+    const sql = srv.app.appCtx.sql;
+    expect(await indexesRead(sql, 'DELETE FROM session WHERE expires_at < ?', [1])).toEqual([{ index: 'session_expires', by: ['expires_at'] }]);
+    expect(await indexesRead(sql, 'DELETE FROM sign_in_throttle WHERE window_start < ? AND locked_until < ?', [1, 1])).toEqual([
+      { index: 'sign_in_throttle_window', by: ['window_start'] },
+    ]);
   });
 
   test("closing, dropping and asking after a handler's item on an object go by the object, not by the handler's open items", async ({ srv }) => {
-    const plan = async (sql: string) =>
-      ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; ');
     // a busy handler has thousands of open items: an index that starts with him would read them all
-    for (const sql of [
-      'DELETE FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0',
-      'SELECT 1 FROM work_item WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0 LIMIT 1',
-      "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = 5 AND business_id = 7 AND handle_employee_id = 3 AND status = 0",
+    for (const text of [
+      'DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0',
+      'SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1',
+      "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0",
     ]) {
-      expect((await plan(sql)), sql).toMatch(/INDEX work_item_business_handler \(business_type=\? AND business_id=\? AND handle_employee_id=\? AND status=\?\)/);
+      expect(await indexesRead(srv.app.appCtx.sql, text, [5, 7, 3]), text).toEqual([
+        { index: 'work_item_business_handler', by: ['business_type', 'business_id', 'handle_employee_id', 'status'] },
+      ]);
     }
   });
 
   test("a project's progress counts its plans through an index", async ({ srv }) => {
-    const plan = ((await srv.app.appCtx.sql.all(`EXPLAIN QUERY PLAN SELECT project_id, count(*), sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) FROM plan
-         WHERE project_id IN (SELECT value FROM json_each('[1,2]')) GROUP BY project_id`)) as { detail: string }[]).map((r) => r.detail).join('; ');
-    expect(plan).toMatch(/USING (COVERING )?INDEX plan_project/);
+    const sql = srv.app.appCtx.sql;
+    const text = `SELECT project_id, count(*), sum(CASE WHEN status IN (1, 3) THEN 1 ELSE 0 END) FROM plan WHERE project_id ${inIds(sql)} GROUP BY project_id`;
+    expect((await indexesRead(sql, text, ['[1,2]'])).map((r) => r.index)).toEqual(['plan_project']);
   });
 });
 
