@@ -47,7 +47,7 @@ describe('a read while a transaction is open', () => {
   test.for([
     { end: 'rolled back', commits: false },
     { end: 'committed', commits: true },
-  ])('waits for it and answers what it left once $end, kept or not', async ({ commits }, { srv, as }) => {
+  ])('sees nothing it wrote, and what it left once $end, kept or not', async ({ commits }, { srv, as }) => {
     const ctx = srv.app.appCtx;
     const s = await as('1003');
     const before = (await employee(ctx, s.employeeId))!.name;
@@ -62,23 +62,31 @@ describe('a read while a transaction is open', () => {
       await ended;
       if (!commits) throw new Error('undo');
     });
+    const finish = async () => {
+      end();
+      if (commits) await tx;
+      else await expect(tx).rejects.toThrow('undo');
+    };
     await written;
-    let settled = false;
     // the organisation's kept employees and a plain query, both from outside the transaction
-    const reads = Promise.all([employee(ctx, s.employeeId), ctx.sql.value<string>('SELECT name FROM employee WHERE id = ?', [s.employeeId])]).finally(
-      () => (settled = true),
-    );
-    // every turn the reads could take without the transaction has passed
-    await new Promise((r) => setImmediate(r));
-    expect(settled).toBe(false);
-    end();
-    if (commits) await tx;
-    else await expect(tx).rejects.toThrow('undo');
+    const read = () => Promise.all([employee(ctx, s.employeeId).then((e) => e!.name), ctx.sql.value<string>('SELECT name FROM employee WHERE id = ?', [s.employeeId])]);
     const want = commits ? '未提交的名字' : before;
-    const [kept, plain] = await reads;
-    expect([kept!.name, plain]).toEqual([want, want]);
+    if (ctx.sql.dialect === 'sqlite') {
+      // the one connection is the transaction's: the reads wait until it ends
+      let settled = false;
+      const reads = read().finally(() => (settled = true));
+      // every turn the reads could take without the transaction has passed
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      await finish();
+      expect(await reads).toEqual([want, want]);
+    } else {
+      // every other connection reads what was committed, at once, while the transaction is open
+      expect(await read()).toEqual([before, before]);
+      await finish();
+    }
     // and what the cache kept meanwhile is what the database holds
-    expect((await employee(ctx, s.employeeId))!.name).toBe(want);
+    expect(await read()).toEqual([want, want]);
     if (commits) await ctx.sql.run('UPDATE employee SET name = ? WHERE id = ?', [before, s.employeeId]);
   });
 });
