@@ -64,7 +64,7 @@ describe('sign-in', () => {
   test('stores only a scrypt hash of the password and a digest of the token', async ({ own: srv }) => {
     const s = await signIn(srv.app, '1002');
     const db = srv.app.appCtx.sql;
-    const user = (await db.get('SELECT passwd_hash FROM user WHERE id = ?', [s.userId])) as { passwd_hash: string };
+    const user = (await db.get('SELECT passwd_hash FROM "user" WHERE id = ?', [s.userId])) as { passwd_hash: string };
     expect(user.passwd_hash).toMatch(/^scrypt\$/);
     expect(user.passwd_hash).not.toContain('demo123');
     const rows = (await db.all('SELECT * FROM session'));

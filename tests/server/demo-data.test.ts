@@ -7,6 +7,8 @@ import { FormatYMD } from '@/common/format';
 import { emptyProjectForm, placesOf, submitBody, validateProject } from '@/composables/useProjectForm';
 import { planUsersToSend, type PlanObj } from '@/composables/usePlanDetail';
 import { pageRightKeys } from '../../server/areas/auth';
+import { joinedTexts } from '../../server/lib/dialect';
+import { ymd } from '../../vocab';
 import { test, get, post, type Session, type TestServer } from './fixture';
 
 /** The accounts the start-up printout offers that open screens (the other two have no menu). */
@@ -64,7 +66,7 @@ async function savePlanAsShown(srv: TestServer, s: Session, planId: number) {
 
 describe('seeded records pass the rules of the forms that edit them', () => {
   test('every project that can be edited saves unchanged from the project form, by its manager (or the general manager where he holds no edit right)', async ({ srv, as }) => {
-    const projects = (await db(srv).all('SELECT p.id, p.status, e.employee_no AS managerNo FROM project p JOIN employee e ON e.id = p.manager_employee_id ORDER BY p.id')) as {
+    const projects = (await db(srv).all('SELECT p.id, p.status, e.employee_no AS "managerNo" FROM project p JOIN employee e ON e.id = p.manager_employee_id ORDER BY p.id')) as {
       id: number;
       status: number;
       managerNo: string;
@@ -88,11 +90,11 @@ describe('seeded records pass the rules of the forms that edit them', () => {
   });
 
   test('every plan still open saves unchanged from the plan form, by its creator and by each assignee', async ({ srv, as }) => {
-    const plans = (await db(srv).all(`SELECT p.id, c.employee_no AS creatorNo, (SELECT json_group_array(e.employee_no) FROM plan_user u JOIN employee e ON e.id = u.employee_id WHERE u.plan_id = p.id) AS assignees
-           FROM plan p JOIN employee c ON c.id = p.create_employee_id WHERE p.status = 0 ORDER BY p.id`)) as { id: number; creatorNo: string; assignees: string }[];
+    const plans = (await db(srv).all(`SELECT p.id, c.employee_no AS "creatorNo", (SELECT ${joinedTexts(db(srv), 'e.employee_no', ',')} FROM plan_user u JOIN employee e ON e.id = u.employee_id WHERE u.plan_id = p.id) AS assignees
+           FROM plan p JOIN employee c ON c.id = p.create_employee_id WHERE p.status = 0 ORDER BY p.id`)) as { id: number; creatorNo: string; assignees: string | null }[];
     expect(plans.length).toBeGreaterThan(5);
     for (const p of plans) {
-      for (const no of new Set([p.creatorNo, ...(JSON.parse(p.assignees) as string[])])) {
+      for (const no of new Set([p.creatorNo, ...(p.assignees?.split(',') ?? [])])) {
         const s = await as(no);
         const { before, answer } = await savePlanAsShown(srv, s, p.id);
         expect(answer, `plan ${p.id} saved by ${no}`).toMatchObject({ status: 0 });
@@ -141,9 +143,9 @@ describe('the demo accounts meet screens with rows', () => {
     const latest = (kind: number) =>
       db(srv).get<{ type: number; year: number; month: number; week: number }>(
         `SELECT r.report_type AS type, r.year, r.month, r.week FROM report r JOIN employee e ON e.id = r.employee_id
-          WHERE e.employee_no = ? AND r.end_date < date('now', 'localtime') AND (CASE WHEN ? = 3 THEN r.report_type >= 3 ELSE r.report_type = ? END)
+          WHERE e.employee_no = ? AND r.end_date < ? AND (CASE WHEN ? = 3 THEN r.report_type >= 3 ELSE r.report_type = ? END)
           ORDER BY r.end_date DESC LIMIT 1`,
-        [no, kind, kind],
+        [no, ymd(new Date()), kind, kind],
       );
     for (const kind of [1, 2, 3]) {
       const p = await latest(kind);

@@ -160,7 +160,7 @@ describe('uploads cut short', () => {
       writeFileSync(join(srv.dataDir, 'uploads', 'stray.txt'), 'stray');
 
       // the next start (on the same data, as after the process ended with the upload unfinished)
-      const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
+      const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client'), databaseUrl: srv.databaseUrl });
       try {
         const left = onDisk(srv);
         expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));

@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { test, get, post, signIn, type Session, type TestServer } from './fixture';
 import { startTestServer } from './helpers';
 import { createOwedReports, periodsEnded } from '../../server/areas/report';
+import { inIds } from '../../server/lib/dialect';
 
 interface Pending { year: number; month: number; week: number; reportId: number; num: number }
 
@@ -222,7 +223,7 @@ describe('a period that has not ended', () => {
         expect(ended.rows.length).toBeGreaterThan(0);
         // the same plans, but for the items that came into being meanwhile (the reports owed since)
         const owners = JSON.stringify(ended.rows.map((r) => r.employeeId));
-        const since = (await db.get('SELECT count(*) AS n FROM work_item WHERE work_id > ? AND work_time BETWEEN ? AND ? AND handle_employee_id IN (SELECT value FROM json_each(?))', [lastItem, range.beginDate, range.endDate, owners])) as { n: number };
+        const since = (await db.get(`SELECT count(*) AS n FROM work_item WHERE work_id > ? AND work_time BETWEEN ? AND ? AND handle_employee_id ${inIds(db)}`, [lastItem, range.beginDate, range.endDate, owners])) as { n: number };
         expect(running.totalNum).toBe(ended.rows.reduce((n, r) => n + r.totalNum, 0) - since.n);
         expect((await sums(later)).data.totalNum).toBe(running.totalNum + since.n);
       } finally {

@@ -125,7 +125,7 @@ describe('scoring', () => {
     const auto = detail.find((x) => x.isAuto === 1)!;
     const share = (await one<{ done: number; total: number }>(
       srv,
-      `SELECT sum(status = 1 AND substr(finish_time, 1, 10) <= work_time) AS done, count(*) AS total FROM work_item
+      `SELECT sum(CASE WHEN status = 1 AND substr(finish_time, 1, 10) <= work_time THEN 1 ELSE 0 END) AS done, count(*) AS total FROM work_item
         WHERE handle_employee_id = ? AND work_time >= ? AND work_time <= ?`,
       s1002.employeeId, `${Y}-${String(M).padStart(2, '0')}-01`, `${Y}-${String(M).padStart(2, '0')}-31`,
     ));
@@ -319,7 +319,7 @@ describe('kept lists', () => {
 
   test('a month that ends after its lists were read has its records on the next read', async ({ own: srv }) => {
     const ctx = srv.app.appCtx;
-    const boss = (await one<{ id: number; user_id: number }>(srv, "SELECT e.id, u.id AS user_id FROM employee e JOIN user u ON u.employee_id = e.id WHERE e.employee_no = '1001'"));
+    const boss = (await one<{ id: number; user_id: number }>(srv, `SELECT e.id, u.id AS user_id FROM employee e JOIN "user" u ON u.employee_id = e.id WHERE e.employee_no = '1001'`));
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const month = async () => (await sumCount(ctx, caller, current.year)).find((c) => c.month === current.month)!;

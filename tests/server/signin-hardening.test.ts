@@ -149,14 +149,14 @@ describe('accounts without menus', () => {
   it('the sessions such accounts were given before end when the data folder is upgraded', async () => {
     const db = srv.app.appCtx.sql;
     const ids = Object.fromEntries(
-      ((await db.all("SELECT user_name AS n, id FROM user WHERE user_name IN ('1002', '1018', '1019')")) as { n: string; id: number }[]).map((u) => [u.n, u.id]),
+      ((await db.all(`SELECT user_name AS n, id FROM "user" WHERE user_name IN ('1002', '1018', '1019')`)) as { n: string; id: number }[]).map((u) => [u.n, u.id]),
     );
     for (const [n, id] of Object.entries(ids)) {
       await db.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)', [`digest-${n}`, id, Date.now() + 3_600_000]);
     }
     await db.run("DELETE FROM schema_migration WHERE area = 'auth' AND version > 2");
     await srv.app.close();
-    const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
+    const again = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client'), databaseUrl: srv.databaseUrl });
     srv.app = again;
     expect(((await again.appCtx.sql.all('SELECT token_hash AS t FROM session ORDER BY t')) as { t: string }[]).map((s) => s.t)).toEqual(['digest-1002']);
   });
