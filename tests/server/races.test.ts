@@ -124,36 +124,40 @@ describe('the same request many times at once', () => {
 });
 
 describe('different writes meeting on one record at once', () => {
-  test("a scorer's last two items filled at once close his month's work item", async ({ srv, as }) => {
-    // a scorer and month with exactly two items left, both open to him
-    const open = `i.score_status = 1 AND (i.score_type = 1 OR EXISTS (
-        SELECT 1 FROM score_item s WHERE s.score_id = i.score_id AND s.score_type = 1 AND s.score_status = 2))`;
+  test("a scorer's last items filled at once close his month's work item", async ({ srv, as }) => {
+    // a scorer and month with two items or more left, all of them open to him
+    const openToHim = `i.score_type = 1 OR EXISTS (SELECT 1 FROM score_item s WHERE s.score_id = i.score_id AND s.score_type = 1 AND s.score_status = 2)`;
     const pick = await db(srv).get<{ scorer: number; year: number; month: number }>(
       `SELECT i.scorer_id AS scorer, i.year, i.month FROM score_item i
          JOIN employee e ON e.id = i.scorer_id JOIN "user" u ON u.user_name = e.employee_no
         WHERE i.score_status = 1 GROUP BY i.scorer_id, i.year, i.month
-       HAVING count(*) = 2 AND count(*) = sum(CASE WHEN ${open} THEN 1 ELSE 0 END)
+       HAVING count(*) >= 2 AND count(*) = sum(CASE WHEN ${openToHim} THEN 1 ELSE 0 END)
         ORDER BY i.scorer_id, i.year, i.month LIMIT 1`,
     );
-    expect(pick, 'a scorer with two items left in a month').toBeDefined();
+    expect(pick, 'a scorer with items left in a month').toBeDefined();
     const { scorer, year, month } = pick!;
     const s = await sessionOf(srv, as, scorer);
-    const items = await db(srv).column<number>('SELECT id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? AND score_status = 1', [scorer, year, month]);
+    const items = await db(srv).column<number>('SELECT id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? AND score_status = 1 ORDER BY id', [scorer, year, month]);
+    const fill = async (itemId: number) => {
+      const targets = ((await get(srv.app, '/scoMgt/queryScoreConfigList', s, { itemId })).data as { targetId: number; isAuto: number }[]).filter((t) => t.isAuto !== 1);
+      return post(srv.app, '/scoMgt/saveScore', s, { itemId, scoreDetailList: targets.map((t) => ({ targetId: t.targetId, modulus: '1' })) });
+    };
     const task = 'SELECT count(*) FROM work_item WHERE business_type = 6 AND business_id = ? AND handle_employee_id = ? AND status = 0';
     expect(await count(srv, task, [year * 100 + month, scorer])).toBe(1);
-    const bodies = await Promise.all(items.map(async (itemId) => {
-      const targets = ((await get(srv.app, '/scoMgt/queryScoreConfigList', s, { itemId })).data as { targetId: number; isAuto: number }[]).filter((t) => t.isAuto !== 1);
-      return { itemId, scoreDetailList: targets.map((t) => ({ targetId: t.targetId, modulus: '1' })) };
-    }));
-    const answers = await Promise.all(bodies.map((b) => post(srv.app, '/scoMgt/saveScore', s, b)));
+    const answers = await Promise.all(items.map(fill));
     for (const a of answers) expect(a.status, a.errorInfo).toBe(0);
     expect(await count(srv, task, [year * 100 + month, scorer])).toBe(0);
   });
 
-  test('two hand-ins of one plan passed at once finish the plan', async ({ srv, as }) => {
-    const [boss, a, b] = await Promise.all([as('1001'), as('1002'), as('1003')]);
+  test('the hand-ins of a plan passed at once finish the plan', async ({ srv, as }) => {
+    const boss = await as('1001');
+    // the boss and the people directly below him with accounts
+    const nos = await db(srv).column<string>(
+      `SELECT e.employee_no FROM employee e JOIN "user" u ON u.user_name = e.employee_no WHERE e.manager_id = ? ORDER BY e.id LIMIT 5`, [boss.employeeId]);
+    const people = [boss, ...(await Promise.all(nos.map((no) => as(no))))];
+    expect(people.length).toBeGreaterThanOrEqual(3);
     const saved = await post(srv.app, '/planMgt/savePlan', boss, {
-      planList: [{ planType: 1, planContent: '同时审核', planLevel: 1, planTime: inDays(5), planUserList: [{ processUserId: a.employeeId }, { processUserId: b.employeeId }] }],
+      planList: [{ planType: 1, planContent: '同时审核', planLevel: 1, planTime: inDays(5), planUserList: people.map((p) => ({ processUserId: p.employeeId })) }],
     });
     expect(saved.status, saved.errorInfo).toBe(0);
     const planId = saved.data[0] as number;
@@ -162,8 +166,8 @@ describe('different writes meeting on one record at once', () => {
         `SELECT work_id FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 ${assigner ? 'AND assign_employee_id = ?' : ''}`,
         assigner ? [type, planId, handler, assigner] : [type, planId, handler],
       ))!;
-    for (const s of [a, b]) expect((await post(srv.app, '/workMgt/doBusinessWork', s, { workId: await itemOf(1, s.employeeId), isFinish: 2, remark: '完成' })).status).toBe(0);
-    const checks = [await itemOf(2, boss.employeeId, a.employeeId), await itemOf(2, boss.employeeId, b.employeeId)];
+    for (const s of people) expect((await post(srv.app, '/workMgt/doBusinessWork', s, { workId: await itemOf(1, s.employeeId), isFinish: 2, remark: '完成' })).status).toBe(0);
+    const checks = await Promise.all(people.map((p) => itemOf(2, boss.employeeId, p.employeeId)));
     const answers = await Promise.all(checks.map((workId) => post(srv.app, '/workMgt/doBusinessWork', boss, { workId, isFinish: 2, checkDes: '通过' })));
     for (const r of answers) expect(r.status, r.errorInfo).toBe(0);
     expect((await get(srv.app, '/workMgt/queryPlanDetail', boss, { businessId: planId })).data.status).toBe(1);
