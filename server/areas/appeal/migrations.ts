@@ -65,4 +65,17 @@ CREATE INDEX IF NOT EXISTS score_appeal_score ON score_appeal (score_id, approve
     version: 3,
     up: `CREATE INDEX IF NOT EXISTS score_appeal_file ON score_appeal (file_url);`,
   },
+  {
+    // At most one appeal of a score record waits for review: a unique key keeps it one when two
+    // are lodged at once. Of appeals lodged twice before it, the first waits on; the later ones
+    // are rejected as the duplicates they are.
+    version: 4,
+    up: `
+UPDATE score_appeal SET approve_staus = 2, approve_employee_id = reviewer_employee_id, approve_time = appeal_time,
+       approve_des = '该月绩效已有待审批的申诉'
+ WHERE approve_staus = 0 AND score_id IS NOT NULL AND EXISTS (
+   SELECT 1 FROM score_appeal o WHERE o.score_id = score_appeal.score_id AND o.approve_staus = 0 AND o.id < score_appeal.id);
+CREATE UNIQUE INDEX IF NOT EXISTS score_appeal_one_waiting ON score_appeal (score_id) WHERE approve_staus = 0;
+`,
+  },
 ];

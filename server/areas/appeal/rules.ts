@@ -64,6 +64,8 @@ export async function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): Promise<
     score_self: a.scores.self, score_leader: a.scores.leader, score_project: a.scores.project, score_sum: a.scores.sum, appeal_time: when,
     reviewer_employee_id: reviewer,
   });
+  // lodged at the same moment by another request: the unique key lets one through
+  if (id === null) throw new ApiError('该月绩效已有待审批的申诉');
   await createWorkItem(ctx, {
     businessType: BusinessType.ScoreAppeal,
     businessId: id,

@@ -36,14 +36,15 @@ export async function scoreAppealsWithFile(ctx: AppCtx, filePath: string): Promi
   return ctx.sql.all<ScoreAppealRow>('SELECT * FROM score_appeal WHERE file_url = ?', [filePath]);
 }
 
+/** Inserts an appeal waiting for review; answers its id, or null when its score record has one waiting already. */
 export async function insertScoreAppeal(
   ctx: AppCtx,
   a: Omit<ScoreAppealRow, 'id' | 'approve_staus' | 'approve_employee_id' | 'approve_time' | 'approve_des'>,
-): Promise<number> {
+): Promise<number | null> {
   return (await ctx.sql.value<number>(`INSERT INTO score_appeal (score_id, employee_id, year, month, remark, file_no, file_name, file_url,
          score_self, score_leader, score_project, score_sum, appeal_time, reviewer_employee_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [a.score_id, a.employee_id, a.year, a.month, a.remark, a.file_no, a.file_name, a.file_url,
-      a.score_self, a.score_leader, a.score_project, a.score_sum, a.appeal_time, a.reviewer_employee_id,]))!;
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`, [a.score_id, a.employee_id, a.year, a.month, a.remark, a.file_no, a.file_name, a.file_url,
+      a.score_self, a.score_leader, a.score_project, a.score_sum, a.appeal_time, a.reviewer_employee_id,])) ?? null;
 }
 
 /** approve_staus: 1 passed, 2 rejected. */

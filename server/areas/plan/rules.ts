@@ -299,7 +299,7 @@ async function savePlan(ctx: AppCtx, caller: Caller, src: PlanFields): Promise<n
 export async function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & { planId: number }): Promise<void> {
   await ctx.tx(async (t) => {
     const { planId } = src;
-    const p = await store.plan(t, planId);
+    const p = await store.planToChange(t, planId);
     if (!p) throw new ApiError('工作计划不存在');
     const isCreator = p.create_employee_id === caller.employeeId;
     const current = (await store.assignees(t, planId)).map((a) => a.employeeId);
@@ -366,7 +366,7 @@ export async function updatePlan(ctx: AppCtx, caller: Caller, src: PlanFields & 
 
 /** Type 1: the assignee hands the plan in with a remark and result files; the creator gets a check item. */
 const handIn: BusinessHandler = async (ctx, caller, item, body) => {
-  const p = await store.plan(ctx, item.business_id);
+  const p = await store.planToChange(ctx, item.business_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (body.isFinish !== 2) throw new ApiError('处理结果不正确');
   if (body.remark === undefined) throw new ApiError('备注不能为空');
@@ -397,7 +397,7 @@ async function finishWhenAllPassed(ctx: AppCtx, p: store.PlanRow, now: string): 
 
 /** Type 2: the creator passes or rejects a hand-in with a reason. */
 const check: BusinessHandler = async (ctx, caller, item, body) => {
-  const p = await store.plan(ctx, item.business_id);
+  const p = await store.planToChange(ctx, item.business_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (body.checkDes === undefined) throw new ApiError('审核原因不能为空');
   const assignee = await itemHandler(ctx, item.source_work_id);
@@ -436,7 +436,7 @@ export async function rejectTimeRequest(ctx: AppCtx, id: number, des: string, wh
 
 /** Passes a time request: the plan moves to the new date, and so do the deadlines of its open items. */
 export async function grantTimeRequest(ctx: AppCtx, r: store.TimeRequestRow, des: string, planTime: string, when: string): Promise<void> {
-  const p = await store.plan(ctx, r.plan_id);
+  const p = await store.planToChange(ctx, r.plan_id);
   if (!p) throw new ApiError('工作计划不存在');
   if (isFinished(p)) throw new ApiError('工作计划已完成，不能延期');
   await store.settleTimeRequest(ctx, r.id, 1, des, when, planTime);

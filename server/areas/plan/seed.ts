@@ -82,7 +82,7 @@ export async function seed(ctx: AppCtx): Promise<void> {
         await createWorkItem(ctx, checkItem);
         continue;
       }
-      const checkId = await createWorkItem(ctx, { ...checkItem, status: 1, finishTime: checked });
+      const checkId = (await createWorkItem(ctx, { ...checkItem, status: 1, finishTime: checked }))!;
       await insertCheck(ctx, { planId, workId: checkId, checker: by, employeeId: t, isPass: finished ? 1 : 0, des: finished ? '完成质量良好，通过。' : '内容不完整，请补充后重新提交。', time: checked });
       if (s.state === 'rejected') await createWorkItem(ctx, { ...item, createTime: checked });
     }

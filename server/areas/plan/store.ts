@@ -61,6 +61,17 @@ export async function plan(ctx: AppCtx, id: number): Promise<PlanRow | undefined
   return ctx.sql.get<PlanRow>('SELECT * FROM plan WHERE id = ?', [id]);
 }
 
+/**
+ * A plan about to be changed from what is read of it and its assignees: on PostgreSQL it stays
+ * locked until the transaction ends, so that two changes at once take turns and the second reads
+ * what the first wrote (two checks at once both see every pass; on SQLite a transaction holds the
+ * database).
+ */
+export async function planToChange(ctx: AppCtx, id: number): Promise<PlanRow | undefined> {
+  const lock = ctx.sql.dialect === 'pg' && ctx.sql.inTransaction ? ' FOR UPDATE' : '';
+  return ctx.sql.get<PlanRow>(`SELECT * FROM plan WHERE id = ?${lock}`, [id]);
+}
+
 export interface PlanFieldsRow {
   name: string;
   type: number;

@@ -141,4 +141,16 @@ CREATE INDEX IF NOT EXISTS project_save ON project (create_employee_id, save_key
     version: 7,
     up: `CREATE INDEX IF NOT EXISTS project_status ON project (status);`,
   },
+  {
+    // The key of a save is held by one project of its creator at a time (the newest; an older one
+    // gives it up when the same save comes again after the window): a unique key lets one of the
+    // same saves sent at once through. Keys held twice before it stay with the newest project.
+    version: 8,
+    up: `
+UPDATE project SET save_key = NULL WHERE save_key IS NOT NULL AND EXISTS (
+  SELECT 1 FROM project o WHERE o.create_employee_id = project.create_employee_id AND o.save_key = project.save_key AND o.id > project.id);
+CREATE UNIQUE INDEX IF NOT EXISTS project_save_key ON project (create_employee_id, save_key) WHERE save_key IS NOT NULL;
+DROP INDEX IF EXISTS project_save;
+`,
+  },
 ];

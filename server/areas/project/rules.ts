@@ -363,8 +363,8 @@ export async function saveProject(ctx: AppCtx, caller: Caller, src: ProjectInput
   const now = nowText(ctx);
   const since = stamp(new Date(ctx.now().getTime() - SAME_SAVE_MS));
   return ctx.tx(async (t) => {
-    if (await store.savedSince(t, caller.employeeId, key, since)) throw new ApiError('请勿重复提交');
-    const id = await store.insert(t, p.fields, caller.employeeId, now, undefined, key);
+    const id = await store.insertOnce(t, p.fields, caller.employeeId, now, key, since);
+    if (id === null) throw new ApiError('请勿重复提交');
     await write(t, caller, id, p, now);
     return id;
   });

@@ -201,22 +201,28 @@ export function fileNameOnProject(ctx: AppCtx, projectId: number, filePath: stri
   return ctx.sql.value<string>('SELECT file_name FROM project_file WHERE project_id = ? AND file_path = ?', [projectId, filePath]);
 }
 
-/** `saveKey`: what the save sent, to know the same save when it comes again. `id`: a fixed id (the seed's). */
-export async function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number, saveKey?: string): Promise<number> {
-  const values = [
-    p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime, saveKey ?? null,
-  ];
-  const columns = `project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
-       support_emp_id, create_employee_id, create_time, save_key`;
+/** `id`: a fixed id (the seed's). */
+export async function insert(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, id?: number): Promise<number> {
+  const values = [p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime];
   if (id !== undefined) {
-    return (await ctx.sql.value<number>(`INSERT INTO project (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [id, ...values]))!;
+    return (await ctx.sql.value<number>(`INSERT INTO project (id, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [id, ...values]))!;
   }
-  return (await ctx.sql.value<number>(`INSERT INTO project (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, values))!;
+  return (await ctx.sql.value<number>(`INSERT INTO project (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, values))!;
 }
 
-/** Whether the employee created a project with this save key at `since` or later. */
-export async function savedSince(ctx: AppCtx, creator: number, saveKey: string, since: string): Promise<boolean> {
-  return !!(await ctx.sql.get('SELECT 1 FROM project WHERE create_employee_id = ? AND save_key = ? AND create_time >= ?', [creator, saveKey, since]));
+const COLUMNS = `project_name, project_type, status, manager_employee_id, project_role, target_time, is_score, remark,
+       support_emp_id, create_employee_id, create_time`;
+
+/**
+ * Inserts a project saved under `saveKey` (what the save sent, to know the same save when it comes
+ * again), unless the creator saved the same at `since` or later: then answers null. The key is
+ * unique per creator: an older project gives it up first, and of the same saves sent at once the
+ * second waits for the first and then finds the key taken.
+ */
+export async function insertOnce(ctx: AppCtx, p: ProjectFields, creator: number, createTime: string, saveKey: string, since: string): Promise<number | null> {
+  await ctx.sql.run('UPDATE project SET save_key = NULL WHERE create_employee_id = ? AND save_key = ? AND create_time < ?', [creator, saveKey, since]);
+  const values = [p.name, p.type, p.status, p.managerId, p.managerRoleKey, p.targetTime, p.isScore, p.remark, p.supportEmpId, creator, createTime, saveKey];
+  return (await ctx.sql.value<number>(`INSERT INTO project (${COLUMNS}, save_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`, values)) ?? null;
 }
 
 export async function update(ctx: AppCtx, id: number, p: ProjectFields, now: string): Promise<void> {

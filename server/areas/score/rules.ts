@@ -55,16 +55,19 @@ const taskId = (year: number, month: number) => year * 100 + month;
 
 /**
  * The work item of a scorer for a month: open while he has items of the month to fill, closed
- * when the last one is filled. A month's item is due at the end of the following month.
+ * when the last one is filled. A month's item is due at the end of the following month. The open
+ * item is asked for first (and so held, see hasOpenItem) and his open items counted after: of two
+ * fills at once, the second counts with the first one's written.
  */
 async function syncTask(ctx: AppCtx, scorerId: number, year: number, month: number, when = nowText(ctx)): Promise<void> {
-  const open = await store.openCountOfScorer(ctx, scorerId, year, month);
   const id = taskId(year, month);
+  const hasItem = await hasOpenItem(ctx, BusinessType.MonthScore, id, scorerId);
+  const open = await store.openCountOfScorer(ctx, scorerId, year, month);
   if (open === 0) {
-    await closeOpenItems(ctx, BusinessType.MonthScore, id, scorerId, when);
+    if (hasItem) await closeOpenItems(ctx, BusinessType.MonthScore, id, scorerId, when);
     return;
   }
-  if (await hasOpenItem(ctx, BusinessType.MonthScore, id, scorerId)) return;
+  if (hasItem) return;
   const now = ctx.now();
   const start = new Date(year, month, 1, 8, 30);
   await createWorkItem(ctx, {
@@ -234,7 +237,8 @@ async function fillItem(ctx: AppCtx, it: store.ItemRow, entries: ScoreEntry[], w
     return { target_id: t.id, modulus: coefficientText(text, c), score: indicatorScore(t.base_score, c) };
   });
   const total = rows.reduce((s, r) => s + Math.round(r.score * 10), 0) / 10;
-  await store.fill(ctx, it.id, rows, total, when);
+  // of two fills of one item at once, the second finds it scored
+  if (!(await store.fill(ctx, it.id, rows, total, when))) throw new ApiError('该评分项已评分');
   await syncTask(ctx, it.scorer_id, it.year, it.month, when);
   await computeMonth(ctx, it.score_id, when);
 }

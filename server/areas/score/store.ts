@@ -205,11 +205,16 @@ export async function details(ctx: AppCtx, itemId: number): Promise<DetailRow[]>
   return ctx.sql.all<DetailRow>('SELECT target_id, modulus, score FROM score_detail WHERE item_id = ?', [itemId]);
 }
 
-/** Stores the details of an item and marks it scored with its total. */
-export async function fill(ctx: AppCtx, itemId: number, rows: DetailRow[], total: number, when: string): Promise<void> {
+/**
+ * Marks an item scored with its total and stores its details, when it is still to be scored;
+ * answers whether it was (the item is marked first: a second fill at once waits for the first and
+ * then finds it scored).
+ */
+export async function fill(ctx: AppCtx, itemId: number, rows: DetailRow[], total: number, when: string): Promise<boolean> {
+  if (!(await ctx.sql.run('UPDATE score_item SET score_status = 2, score_sum = ?, score_time = ? WHERE id = ? AND score_status = 1', [total, when, itemId]))) return false;
   await ctx.sql.run('DELETE FROM score_detail WHERE item_id = ?', [itemId]);
   for (const r of rows) await ctx.sql.run('INSERT INTO score_detail (item_id, target_id, modulus, score) VALUES (?, ?, ?, ?)', [itemId, r.target_id, r.modulus, r.score]);
-  await ctx.sql.run('UPDATE score_item SET score_status = 2, score_sum = ?, score_time = ? WHERE id = ?', [total, when, itemId]);
+  return true;
 }
 
 /** Opens a scored item again; its details stay until it is filled anew. */

@@ -58,8 +58,7 @@ const confirmPayslip: BusinessHandler = async (ctx, caller, item, body) => {
   const p = await store.payslip(ctx, item.business_id);
   if (!p) throw new ApiError('该工资条不存在');
   if (p.employee_id !== caller.employeeId) throw new ApiError('只能确认本人的工资条');
-  if (p.sure_date) throw new ApiError('该工资条已确认');
-  await store.confirm(ctx, p.id, nowText(ctx), caller.employeeName);
+  if (p.sure_date || !(await store.confirm(ctx, p.id, nowText(ctx), caller.employeeName))) throw new ApiError('该工资条已确认');
 };
 
 export const wageDecisions: [number, BusinessHandler][] = [[BusinessType.Payslip, confirmPayslip]];

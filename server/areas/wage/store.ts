@@ -46,8 +46,9 @@ export async function payslipOfMonth(ctx: AppCtx, employeeId: number, year: numb
   return ctx.sql.get<PayslipRow>('SELECT * FROM payslip WHERE employee_id = ? AND year = ? AND month = ?', [employeeId, year, month]);
 }
 
-export async function confirm(ctx: AppCtx, id: number, when: string, sign: string): Promise<void> {
-  await ctx.sql.run('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ?', [when, sign, id]);
+/** Confirms a payslip not yet confirmed; answers whether it was (a second confirmation at once waits, then finds it confirmed). */
+export async function confirm(ctx: AppCtx, id: number, when: string, sign: string): Promise<boolean> {
+  return (await ctx.sql.run('UPDATE payslip SET sure_date = ?, sign = ? WHERE id = ? AND sure_date IS NULL', [when, sign, id])) > 0;
 }
 
 export interface PayslipFigures {

@@ -126,4 +126,15 @@ END $$;
 CREATE OR REPLACE TRIGGER work_item_handler_line_follow AFTER UPDATE OF line ON employee FOR EACH ROW EXECUTE FUNCTION work_item_handler_line_follow();
 `,
   },
+  {
+    // A scorer has one open item per month to score: a unique key keeps it one when two writers
+    // make it at once. Items made twice before it are the same to-do twice: the later ones go.
+    version: 5,
+    up: `
+DELETE FROM work_item WHERE business_type = 6 AND status = 0 AND EXISTS (
+  SELECT 1 FROM work_item o WHERE o.business_type = 6 AND o.status = 0 AND o.business_id = work_item.business_id
+     AND o.handle_employee_id = work_item.handle_employee_id AND o.work_id < work_item.work_id);
+CREATE UNIQUE INDEX IF NOT EXISTS work_item_one_month_score ON work_item (business_id, handle_employee_id) WHERE business_type = 6 AND status = 0;
+`,
+  },
 ];

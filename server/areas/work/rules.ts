@@ -46,8 +46,11 @@ export interface NewWorkItem {
   finishTime?: string | null;
 }
 
-/** Inserts a work item and returns its id. */
-export function createWorkItem(ctx: AppCtx, f: NewWorkItem): Promise<number> {
+/**
+ * Inserts a work item and returns its id; null when the handler already has the one open item of
+ * its kind that may be open (a scorer's month), which stays as it is.
+ */
+export function createWorkItem(ctx: AppCtx, f: NewWorkItem): Promise<number | null> {
   return store.insert(ctx, {
     businessType: f.businessType,
     businessId: f.businessId,
@@ -73,8 +76,10 @@ export async function decide(ctx: AppCtx, caller: Caller, body: Static<typeof De
     if (item.status !== 0) throw new ApiError('该待办已处理');
     const handler = handlers.get(item.business_type);
     if (!handler) throw new ApiError('该待办不能在此处理');
+    // closed before its handler runs: of two decisions at once, the second waits here for the
+    // first and then finds the item done (a refusal of the handler rolls the close back)
+    if (!(await store.close(t, item.work_id, nowText(t)))) throw new ApiError('该待办已处理');
     await handler(t, caller, item, body);
-    await store.close(t, item.work_id, nowText(t));
   });
 }
 

@@ -54,25 +54,32 @@ function statusSql(col = ''): string {
     ELSE (CASE WHEN ${col}work_time IS NOT NULL AND substr(${col}finish_time, 1, 10) > ${col}work_time THEN 3 ELSE 1 END) END)`;
 }
 
-export async function insert(ctx: AppCtx, f: NewRow): Promise<number> {
+/**
+ * Inserts an item; answers its id, or null when it would be a second open item where only one may
+ * be open (a scorer's month, see the unique keys of the steps).
+ */
+export async function insert(ctx: AppCtx, f: NewRow): Promise<number | null> {
   return (await ctx.sql.value<number>(
     `INSERT INTO work_item (business_type, business_id, param_json, status, work_level, content, work_time,
        assign_employee_id, handle_employee_id, create_time, finish_time, source_work_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING work_id`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING work_id`,
     [
       f.businessType, f.businessId, f.paramJson, f.status, f.workLevel, f.content, f.workTime,
       f.assignEmployeeId, f.handleEmployeeId, f.createTime, f.finishTime, f.sourceWorkId,
     ],
-  ))!;
+  )) ?? null;
 }
 
 export function get(ctx: AppCtx, workId: number): Promise<WorkItemRow | undefined> {
   return ctx.sql.get<WorkItemRow>('SELECT * FROM work_item WHERE work_id = ?', [workId]);
 }
 
-/** Marks an item done (a done item keeps its finish time). */
-export async function close(ctx: AppCtx, workId: number, finishTime: string): Promise<void> {
-  await ctx.sql.run('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0', [finishTime, workId]);
+/**
+ * Marks an item done (a done item keeps its finish time); answers whether it was open. Of two
+ * transactions closing one item at once, the second waits for the first and then finds it done.
+ */
+export async function close(ctx: AppCtx, workId: number, finishTime: string): Promise<boolean> {
+  return (await ctx.sql.run('UPDATE work_item SET status = 1, finish_time = ? WHERE work_id = ? AND status = 0', [finishTime, workId])) > 0;
 }
 
 /** Marks the items of a business object done at a given time, with the deadline they had. */
@@ -124,9 +131,14 @@ export async function deleteOpenFrom(ctx: AppCtx, type: number, businessId: numb
   await ctx.sql.run('DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND assign_employee_id = ? AND status = 0', [type, businessId, assignerId]);
 }
 
-/** Whether the employee has an open item of the type on a business object. */
+/**
+ * Whether the employee has an open item of the type on a business object. On PostgreSQL the item
+ * stays locked until the transaction ends, so that whoever asks next, about to close it or to make
+ * another, waits and then sees what this one wrote (on SQLite a transaction holds the database).
+ */
 export async function hasOpen(ctx: AppCtx, type: number, businessId: number, handlerId: number): Promise<boolean> {
-  return !!(await ctx.sql.get('SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1', [
+  const lock = ctx.sql.dialect === 'pg' && ctx.sql.inTransaction ? ' FOR UPDATE' : '';
+  return !!(await ctx.sql.get(`SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1${lock}`, [
     type, businessId, handlerId,
   ]));
 }
