@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
+import type { Area } from '../../server/lib/area';
 import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from './seeded-data';
 
 export interface TestServer {
@@ -30,7 +31,7 @@ async function testDatabase(): Promise<string> {
   return name;
 }
 
-export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promise<TestServer> {
+export async function startTestServer(o: { sessionTtlMs?: number; areas?: readonly Area[] } = {}): Promise<TestServer> {
   const database = await testDatabase();
   const adminUrl = inject('pgAdminUrl');
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
@@ -39,6 +40,7 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
   const app = await buildApp({
     dataDir,
     sessionTtlMs: o.sessionTtlMs,
+    areas: o.areas,
     clientDir: join(dataDir, 'no-client'),
     now: () => new Date(Date.now() + offset),
     databaseUrl: database ? databaseUrlOf(adminUrl, database) : undefined,

@@ -1,28 +1,42 @@
 // What a transaction holds together: a decision and what its handler writes stand or fall as one,
 // and nobody else reads what a transaction wrote before it ends.
-import { describe, expect } from 'vitest';
-import { createWorkItem, registerBusinessHandler } from '../../server/areas/work';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { areas } from '../../server/areas/index';
+import { createWorkItem, type BusinessHandler } from '../../server/areas/work';
 import { employee } from '../../server/areas/org';
 import { ApiError } from '../../server/lib/envelope';
 import { BusinessType } from '../../vocab';
-import { post, test } from './fixture';
+import { post, signIn, test, type TestServer } from './fixture';
+import { startTestServer } from './helpers';
 
 /** The business type whose handler the test replaces (in this file's server only). */
 const PROBE = BusinessType.Payslip;
 
+/** What the probe does when an item of its type is decided (set by each case). */
+let probe: BusinessHandler = async () => {};
+
+/** A server whose wage area decides the probe's type with the probe instead (this file's alone). */
+let probing: TestServer;
+beforeAll(async () => {
+  const decideWithProbe: BusinessHandler = (t, caller, item, body) => probe(t, caller, item, body);
+  probing = await startTestServer({ areas: areas.map((a) => (a.name === 'wage' ? { ...a, decisions: [[PROBE, decideWithProbe] as const] } : a)) });
+});
+afterAll(() => probing?.close());
+
 describe('a decision', () => {
-  test.for([
+  it.for([
     { handler: 'refuses after writing', refuses: true },
     { handler: 'returns after writing', refuses: false },
-  ])('whose handler $handler: the item and the handler’s writes change together or not at all', async ({ refuses }, { srv, as }) => {
+  ])('whose handler $handler: the item and the handler’s writes change together or not at all', async ({ refuses }) => {
+    const srv = probing;
     const ctx = srv.app.appCtx;
-    const s = await as('1002');
+    const s = await signIn(srv.app, '1002');
     // the handler writes through the context it is given (the decision's transaction), in two areas' tables
-    registerBusinessHandler(PROBE, async (t, caller, item) => {
+    probe = async (t, caller, item) => {
       await t.sql.run('UPDATE employee SET name = ? WHERE id = ?', ['处理中改名', caller.employeeId]);
       await createWorkItem(t, { businessType: 1, businessId: item.business_id, handleEmployeeId: caller.employeeId, content: '处理时新建' });
       if (refuses) throw new ApiError('不能这样处理');
-    });
+    };
     const before = (await employee(ctx, s.employeeId))!.name;
     const businessId = 424200 + Number(refuses);
     const workId = await createWorkItem(ctx, { businessType: PROBE, businessId, handleEmployeeId: s.employeeId, content: '待处理' });
