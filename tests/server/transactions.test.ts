@@ -2,7 +2,9 @@
 // and nobody else reads what a transaction wrote before it ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areas } from '../../server/areas/index';
+import type { ScoreAppealPassed } from '../../server/areas/appeal';
 import { createWorkItem, type BusinessHandler } from '../../server/areas/work';
+import type { Area } from '../../server/lib/area';
 import { employee } from '../../server/areas/org';
 import { ApiError } from '../../server/lib/envelope';
 import { BusinessType } from '../../vocab';
@@ -15,11 +17,22 @@ const PROBE = BusinessType.Payslip;
 /** What the probe does when an item of its type is decided (set by each case). */
 let probe: BusinessHandler = async () => {};
 
-/** A server whose wage area decides the probe's type with the probe instead (this file's alone). */
+const score = areas.find((a) => a.name === 'score')!;
+/** What follows a passed score appeal (the score area's own unless a case sets another). */
+let afterPass: ScoreAppealPassed = score.scoreAppealPassed!;
+
+/**
+ * A server whose wage area decides the probe's type with the probe instead, and whose score area
+ * follows a passed appeal with `afterPass` (this file's alone).
+ */
 let probing: TestServer;
 beforeAll(async () => {
   const decideWithProbe: BusinessHandler = (t, caller, item, body) => probe(t, caller, item, body);
-  probing = await startTestServer({ areas: areas.map((a) => (a.name === 'wage' ? { ...a, decisions: [[PROBE, decideWithProbe] as const] } : a)) });
+  const probed: Record<string, Area> = {
+    wage: { ...areas.find((a) => a.name === 'wage')!, decisions: [[PROBE, decideWithProbe]] },
+    score: { ...score, scoreAppealPassed: (t, a) => afterPass(t, a) },
+  };
+  probing = await startTestServer({ areas: areas.map((a) => probed[a.name] ?? a) });
 });
 afterAll(() => probing?.close());
 
@@ -54,6 +67,29 @@ describe('a decision', () => {
       expect({ status, created, name }).toEqual({ status: 1, created: 1, name: '处理中改名' });
       await ctx.sql.run('UPDATE employee SET name = ? WHERE id = ?', [before, s.employeeId]);
     }
+  });
+});
+
+describe('a passed score appeal', () => {
+  it('stands or falls with what the score area does for it', async () => {
+    const ctx = probing.app.appCtx;
+    const boss = await signIn(probing.app, '1001');
+    const item = (await ctx.sql.get<{ work_id: number; business_id: number }>(
+      'SELECT w.work_id, w.business_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id IS NOT NULL AND w.handle_employee_id = ?',
+      [boss.employeeId],
+    ))!;
+    afterPass = async (t, a) => {
+      await score.scoreAppealPassed!(t, a);
+      throw new ApiError('不能重新评分');
+    };
+    try {
+      const r = await post(probing.app, '/workMgt/doBusinessWork', boss, { workId: item.work_id, isFinish: 2, approveDec: '同意复核' });
+      expect(r).toMatchObject({ status: 1, errorInfo: '不能重新评分' });
+    } finally {
+      afterPass = score.scoreAppealPassed!;
+    }
+    expect(await ctx.sql.value('SELECT approve_staus FROM score_appeal WHERE id = ?', [item.business_id])).toBe(0);
+    expect(await ctx.sql.value('SELECT status FROM work_item WHERE work_id = ?', [item.work_id])).toBe(0);
   });
 });
 

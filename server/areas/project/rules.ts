@@ -168,7 +168,7 @@ function pageCaches(plans: ProjectPlanCounts) {
   return {
     listPagesOf: perDatabase<string, { page: ListPage; owners: Owners[] }>({ tables }),
     markedPagesOf: perDatabase<string, ListPage>({ tables }),
-    callerPagesOf: perDatabase<string, ListPage>({ tables: () => [...tables, ...authTables] }),
+    callerPagesOf: perDatabase<string, ListPage>({ tables: [...tables, ...authTables] }),
   };
 }
 const pageCachesOf = new WeakMap<ProjectPlanCounts, ReturnType<typeof pageCaches>>();
