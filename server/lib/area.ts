@@ -20,6 +20,8 @@ export interface AppCtx {
   publicUrl: string;
   /** Test setting: the update service also lists the questions asked (GET /hot/_questions). */
   exposeUpdateQuestions: boolean;
+  /** What the areas of this app offer each other, put together once when it is built. */
+  readonly wiring: Wiring;
 }
 
 /** The signed-in user behind a request. */
@@ -60,6 +62,11 @@ export type Api = FastifyInstance<
  * `routes` are registered inside a scope whose hook has already checked the session, so every
  * handler there has `req.caller`. Routes open to anyone (or that check the session themselves)
  * must be declared in `publicRoutes`.
+ *
+ * What an area offers the others (what deciding its work items does, who may read its files, ...)
+ * is a field of its `Area` too. The area that reads such an offer adds that field here, typed by
+ * its own types, with the slot of `Wiring` it reads (in its index.ts, by augmenting this module),
+ * and puts the slot together in its `wire` (see lib/wiring).
  */
 export interface Area {
   name: string;
@@ -76,7 +83,15 @@ export interface Area {
   onReady?(ctx: AppCtx): Promise<void>;
   routes?(app: Api, ctx: AppCtx): Promise<void> | void;
   publicRoutes?(app: Api, ctx: AppCtx): Promise<void> | void;
+  /**
+   * The slots of `Wiring` this area reads, put together from the offers of the app's `areas`;
+   * it throws when an offer it needs is missing, and the app does not start.
+   */
+  wire?(areas: readonly Area[]): Partial<Wiring>;
 }
+
+/** The offers of an app's areas, put together once (each area that reads one adds its slot). */
+export interface Wiring {}
 
 /** The context whose database calls go through `sql` (a transaction's handle, or the root). */
 export function withSql(ctx: AppCtx, sql: Sql): AppCtx {

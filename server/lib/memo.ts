@@ -29,7 +29,7 @@ export function bypassCachesForBench(on: boolean): void {
 export interface MemoOptions {
   /**
    * The tables the values are read from: a write to any of them empties the cache. A function
-   * when they are known only once the areas are put together (what another area registers): it
+   * when they are known only once the areas are put together (what another area offers): it
    * is asked on the first use.
    */
   tables: readonly string[] | (() => readonly string[]);

@@ -1,6 +1,7 @@
-// The shape every area relies on: the session hook in front of every route that is not declared
-// public, one date rule for every date field, and schema upgrades of an existing data directory.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The shape every area relies on: what the areas offer each other, put together at start, the
+// session hook in front of every route that is not declared public, one date rule for every date
+// field, and schema upgrades of an existing data directory.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,11 +9,12 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { areas } from '../../server/areas/index';
-import type { Api } from '../../server/lib/area';
+import type { Api, Area } from '../../server/lib/area';
 import { appliedVersions, migrate } from '../../server/lib/db';
 import { sqliteSql, type Sql } from '../../server/lib/sql';
 import { schemaOptions } from '../../server/lib/fields';
 import { get, post, test } from './fixture';
+import { BusinessType } from '../../vocab';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -38,6 +40,28 @@ async function routesOf(register: (app: Api) => unknown) {
   await inst.close();
   return found;
 }
+
+describe('the areas of an app', () => {
+  const without = (name: string) => areas.filter((a) => a.name !== name);
+  /** The areas, one of them without one of its offers. */
+  const lacking = (name: string, offer: keyof Area) => areas.map((a) => (a.name === name ? { ...a, [offer]: undefined } : a));
+  const reportOwner = areas.find((a) => a.name === 'report')!.reportOwner!;
+  const payroll: Area = { name: 'payroll', decisions: [[BusinessType.Payslip, async () => {}]] };
+
+  it.for([
+    ['without the decisions on plans', lacking('plan', 'decisions'), /work area .*business type 1 \(工作计划\)/],
+    ['without the area that decides payslips', without('wage'), /work area .*business type 7 \(工资确认\)/],
+    ['without the area that keeps reports', without('report'), /dates area needs .*`reportOwner`/],
+    ['without the counts of a project’s plans', lacking('plan', 'projectPlanCounts'), /project area needs .*`projectPlanCounts`/],
+    ['without the area that keeps the scores', without('score'), /appeal area needs .*`scoreAppealPassed`/],
+    ['with the report owners offered twice', [...areas, { name: 'reports2', reportOwner }], /`reportOwner` is offered by more than one area \(report, reports2\)/],
+    ['with payslips decided by two areas', [...areas, payroll], /Business type 7 is decided by two areas \(wage, payroll\)/],
+  ] as [string, Area[], RegExp][])('refuses to start %s, naming what is missing, before it opens anything', async ([, list, message]) => {
+    const dataDir = join(temp(), 'data');
+    await expect(buildApp({ dataDir, clientDir: join(dataDir, 'none'), areas: list })).rejects.toThrow(message);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+});
 
 describe('the session hook', () => {
   test('answers -100 on every route of every area that is not declared public', async ({ srv }) => {

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
 import { pgSql, sqliteSql, type Sql } from '../../server/lib/sql';
+import type { Area } from '../../server/lib/area';
 import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from './seeded-data';
 
 export interface TestServer {
@@ -34,7 +35,7 @@ async function testDatabase(): Promise<string> {
   return name;
 }
 
-export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promise<TestServer> {
+export async function startTestServer(o: { sessionTtlMs?: number; areas?: readonly Area[] } = {}): Promise<TestServer> {
   const database = await testDatabase();
   const adminUrl = inject('pgAdminUrl');
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
@@ -44,6 +45,7 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
   const app = await buildApp({
     dataDir,
     sessionTtlMs: o.sessionTtlMs,
+    areas: o.areas,
     clientDir: join(dataDir, 'no-client'),
     now: () => new Date(Date.now() + offset),
     databaseUrl,

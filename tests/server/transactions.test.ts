@@ -1,28 +1,55 @@
 // What a transaction holds together: a decision and what its handler writes stand or fall as one,
 // and nobody else reads what a transaction wrote before it ends.
-import { describe, expect } from 'vitest';
-import { createWorkItem, registerBusinessHandler } from '../../server/areas/work';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { areas } from '../../server/areas/index';
+import type { ScoreAppealPassed } from '../../server/areas/appeal';
+import { createWorkItem, type BusinessHandler } from '../../server/areas/work';
+import type { Area } from '../../server/lib/area';
 import { employee } from '../../server/areas/org';
 import { ApiError } from '../../server/lib/envelope';
 import { BusinessType } from '../../vocab';
-import { post, test } from './fixture';
+import { post, signIn, test, type TestServer } from './fixture';
+import { startTestServer } from './helpers';
 
 /** The business type whose handler the test replaces (in this file's server only). */
 const PROBE = BusinessType.Payslip;
 
+/** What the probe does when an item of its type is decided (set by each case). */
+let probe: BusinessHandler = async () => {};
+
+const score = areas.find((a) => a.name === 'score')!;
+/** What follows a passed score appeal (the score area's own unless a case sets another). */
+let afterPass: ScoreAppealPassed = score.scoreAppealPassed!;
+
+/**
+ * A server whose wage area decides the probe's type with the probe instead, and whose score area
+ * follows a passed appeal with `afterPass` (this file's alone).
+ */
+let probing: TestServer;
+beforeAll(async () => {
+  const decideWithProbe: BusinessHandler = (t, caller, item, body) => probe(t, caller, item, body);
+  const probed: Record<string, Area> = {
+    wage: { ...areas.find((a) => a.name === 'wage')!, decisions: [[PROBE, decideWithProbe]] },
+    score: { ...score, scoreAppealPassed: (t, a) => afterPass(t, a) },
+  };
+  probing = await startTestServer({ areas: areas.map((a) => probed[a.name] ?? a) });
+});
+afterAll(() => probing?.close());
+
 describe('a decision', () => {
-  test.for([
+  it.for([
     { handler: 'refuses after writing', refuses: true },
     { handler: 'returns after writing', refuses: false },
-  ])('whose handler $handler: the item and the handler’s writes change together or not at all', async ({ refuses }, { srv, as }) => {
+  ])('whose handler $handler: the item and the handler’s writes change together or not at all', async ({ refuses }) => {
+    const srv = probing;
     const ctx = srv.app.appCtx;
-    const s = await as('1002');
+    const s = await signIn(srv.app, '1002');
     // the handler writes through the context it is given (the decision's transaction), in two areas' tables
-    registerBusinessHandler(PROBE, async (t, caller, item) => {
+    probe = async (t, caller, item) => {
       await t.sql.run('UPDATE employee SET name = ? WHERE id = ?', ['处理中改名', caller.employeeId]);
       await createWorkItem(t, { businessType: 1, businessId: item.business_id, handleEmployeeId: caller.employeeId, content: '处理时新建' });
       if (refuses) throw new ApiError('不能这样处理');
-    });
+    };
     const before = (await employee(ctx, s.employeeId))!.name;
     const businessId = 424200 + Number(refuses);
     const workId = await createWorkItem(ctx, { businessType: PROBE, businessId, handleEmployeeId: s.employeeId, content: '待处理' });
@@ -40,6 +67,29 @@ describe('a decision', () => {
       expect({ status, created, name }).toEqual({ status: 1, created: 1, name: '处理中改名' });
       await ctx.sql.run('UPDATE employee SET name = ? WHERE id = ?', [before, s.employeeId]);
     }
+  });
+});
+
+describe('a passed score appeal', () => {
+  it('stands or falls with what the score area does for it', async () => {
+    const ctx = probing.app.appCtx;
+    const boss = await signIn(probing.app, '1001');
+    const item = (await ctx.sql.get<{ work_id: number; business_id: number }>(
+      'SELECT w.work_id, w.business_id FROM work_item w JOIN score_appeal a ON a.id = w.business_id WHERE w.business_type = 3 AND w.status = 0 AND a.score_id IS NOT NULL AND w.handle_employee_id = ?',
+      [boss.employeeId],
+    ))!;
+    afterPass = async (t, a) => {
+      await score.scoreAppealPassed!(t, a);
+      throw new ApiError('不能重新评分');
+    };
+    try {
+      const r = await post(probing.app, '/workMgt/doBusinessWork', boss, { workId: item.work_id, isFinish: 2, approveDec: '同意复核' });
+      expect(r).toMatchObject({ status: 1, errorInfo: '不能重新评分' });
+    } finally {
+      afterPass = score.scoreAppealPassed!;
+    }
+    expect(await ctx.sql.value('SELECT approve_staus FROM score_appeal WHERE id = ?', [item.business_id])).toBe(0);
+    expect(await ctx.sql.value('SELECT status FROM work_item WHERE work_id = ?', [item.work_id])).toBe(0);
   });
 });
 

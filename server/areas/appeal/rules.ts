@@ -2,8 +2,8 @@
 // type 4).
 //
 // A score appeal is lodged by the appraised employee against one month's score record; his
-// manager reviews it. Passing it tells the listeners registered with `onScoreAppealPassed` (the
-// score area re-opens the superior's item); rejecting it changes no score. A time request is lodged by an assignee against a plan; the plan's creator reviews
+// manager reviews it. Passing it runs what the score area offers for it (`scoreAppealPassed`: it
+// re-opens the superior's item); rejecting it changes no score. A time request is lodged by an assignee against a plan; the plan's creator reviews
 // it, and passing it moves the plan's planned date and the deadlines of the plan's open items.
 // Time requests are kept by the plan area, whose plan detail shows them as its `appealList`.
 import { BusinessType, LAST_DATE } from '../../../vocab';
@@ -45,12 +45,8 @@ export interface PassedScoreAppeal {
   month: number;
 }
 
-const passedListeners: ((ctx: AppCtx, a: PassedScoreAppeal) => void)[] = [];
-
-/** Runs `fn` inside the decision's transaction whenever a score appeal on a score record is passed. */
-export function onScoreAppealPassed(fn: (ctx: AppCtx, a: PassedScoreAppeal) => void): void {
-  passedListeners.push(fn);
-}
+/** What follows when a score appeal on a score record is passed, inside the decision's transaction. */
+export type ScoreAppealPassed = (ctx: AppCtx, a: PassedScoreAppeal) => Promise<void>;
 
 /** Records a score appeal and hands it to the reviewer as a work item (type 3); returns the appeal id. */
 export async function lodgeScoreAppeal(ctx: AppCtx, a: NewScoreAppeal): Promise<number> {
@@ -89,7 +85,7 @@ const decideScoreAppeal: BusinessHandler = async (ctx, caller, item, body) => {
   await store.decideScoreAppeal(ctx, a.id, passed ? 1 : 2, caller.employeeId, nowText(ctx), des);
   if (passed && a.score_id != null) {
     const what = { appealId: a.id, scoreId: a.score_id, employeeId: a.employee_id, year: a.year, month: a.month };
-    for (const fn of passedListeners) fn(ctx, what);
+    await ctx.wiring.scoreAppealPassed(ctx, what);
   }
 };
 

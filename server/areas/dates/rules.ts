@@ -80,8 +80,8 @@ export function monthPeriods(year: number, month: number) {
 }
 
 /**
- * The report a date map is asked for: the area that keeps reports registers how to find its
- * owner and period (after checking that the caller may see it; it throws when not).
+ * The report a date map is asked for: the area that keeps reports offers how to find its owner
+ * and period (its `reportOwner`, which checks that the caller may see it and throws when not).
  */
 export interface ReportPeriod {
   employeeId: number;
@@ -90,21 +90,14 @@ export interface ReportPeriod {
 }
 export type ReportOwnerResolver = (ctx: AppCtx, caller: Caller, reportId: number) => Promise<ReportPeriod>;
 
-let reportOwner: ReportOwnerResolver | null = null;
-
-/** Called once by the area that keeps reports. */
-export function registerReportOwnerResolver(r: ReportOwnerResolver): void {
-  reportOwner = r;
-}
-
 /**
  * The periods of a month and the next one, for the caller; with a report, for the report's owner
  * and the month of the report's period (the sent year and month then play no part).
  */
 export async function nowAndNext(ctx: AppCtx, caller: Caller, year: number, month: number, reportId: number | undefined) {
   let empId = caller.employeeId;
-  if (reportId !== undefined && reportOwner) {
-    const r = await reportOwner(ctx, caller, reportId);
+  if (reportId !== undefined) {
+    const r = await ctx.wiring.reportOwner(ctx, caller, reportId);
     empId = r.employeeId;
     year = r.year;
     month = r.month;

@@ -14,7 +14,7 @@ import {
 const Download = Fields({ filePath: Text('文件路径', { max: 300, messages: { maxLength: '文件路径不合法' } }) });
 
 // Download of a recorded file by its uploader and by those who may read a record holding it
-// (see registerFileHolder); to anyone else the file does not exist. Refusals answer an
+// (the areas' `fileHolder`); to anyone else the file does not exist. Refusals answer an
 // envelope with an HTTP error status, so that no envelope is ever taken for the file itself.
 export function routes(app: Api, ctx: AppCtx): void {
   app.get(

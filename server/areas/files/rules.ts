@@ -127,20 +127,14 @@ export async function sweepUploads(ctx: AppCtx): Promise<string[]> {
 /** Whether a record of an area that the caller may read holds the file. */
 export type FileHolder = (ctx: AppCtx, caller: Caller, filePath: string) => Promise<boolean>;
 
-const holders = new Map<string, FileHolder>();
-
 /**
  * Areas that keep files on their records (plans, hand-ins and checks, appeals, extension
- * requests, ...) register here who may read them; a download is allowed to the uploader and to
- * whoever some holder lets through. One holder per name: registering again replaces it.
+ * requests, ...) offer who may read them (their `fileHolder`); a download is allowed to the
+ * uploader and to whoever some holder lets through.
  */
-export function registerFileHolder(name: string, holds: FileHolder): void {
-  holders.set(name, holds);
-}
-
 async function mayDownload(ctx: AppCtx, caller: Caller, rec: store.FileRecord): Promise<boolean> {
   if (rec.ownerUserId !== null && rec.ownerUserId === caller.userId) return true;
-  for (const holds of holders.values()) if (await holds(ctx, caller, rec.filePath)) return true;
+  for (const holds of ctx.wiring.fileHolders) if (await holds(ctx, caller, rec.filePath)) return true;
   return false;
 }
 

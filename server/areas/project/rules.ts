@@ -66,18 +66,15 @@ async function needReach(ctx: AppCtx, caller: Caller, p: store.ProjectRow, refus
 
 /** Counts of a project's plans: all and finished. */
 export type PlanCounts = (ctx: AppCtx, projectIds: number[]) => Promise<Map<number, { total: number; done: number }>>;
-let planCounts: PlanCounts | null = null;
-/** The tables the plan counts are read from. */
-let planCountTables: readonly string[] = [];
 
-/** The plan area tells how many plans of a project there are and how many are finished (read from `tables`). */
-export function registerProjectPlanCounts(fn: PlanCounts, tables: readonly string[]): void {
-  planCounts = fn;
-  planCountTables = tables;
+/** What the plan area offers: how many plans of a project there are and how many are finished, read from `tables`. */
+export interface ProjectPlanCounts {
+  counts: PlanCounts;
+  tables: readonly string[];
 }
 
 async function planRates(ctx: AppCtx, ids: number[]): Promise<Map<number, number>> {
-  const counts = planCounts && ids.length ? await planCounts(ctx, ids) : new Map<number, { total: number; done: number }>();
+  const counts = ids.length ? await ctx.wiring.projectPlanCounts.counts(ctx, ids) : new Map<number, { total: number; done: number }>();
   return new Map(ids.map((id) => {
     const c = counts.get(id);
     return [id, c && c.total > 0 ? Math.round((c.done / c.total) * 100) : 0];
@@ -161,13 +158,26 @@ export interface ListPage {
 // its kept rows. A page is read once for everyone who asks for it, with the manager and creator of
 // each row; its copy with the `inReach` marks is kept once per set of marks (most readers share
 // one), and which copy a caller reads is kept per caller, so that a page read again costs one
-// look-up.
-const listTables = () => [...store.TABLES, ...orgTables, ...planCountTables];
-const listPagesOf = perDatabase<string, { page: ListPage; owners: Owners[] }>({ tables: listTables });
+// look-up. The pages show the plans' progress, so they read the tables of the plan counts as
+// well: they are kept per offer of the counts.
 const listRowsOf = perDatabase<string, readonly store.ProjectRow[]>({ tables: [...store.TABLES, ...orgTables] });
 const listTotalsOf = perDatabase<string, number>({ tables: [...store.TABLES, ...orgTables] });
-const markedPagesOf = perDatabase<string, ListPage>({ tables: listTables });
-const callerPagesOf = perDatabase<string, ListPage>({ tables: () => [...listTables(), ...authTables] });
+
+function pageCaches(plans: ProjectPlanCounts) {
+  const tables = [...store.TABLES, ...orgTables, ...plans.tables];
+  return {
+    listPagesOf: perDatabase<string, { page: ListPage; owners: Owners[] }>({ tables }),
+    markedPagesOf: perDatabase<string, ListPage>({ tables }),
+    callerPagesOf: perDatabase<string, ListPage>({ tables: [...tables, ...authTables] }),
+  };
+}
+const pageCachesOf = new WeakMap<ProjectPlanCounts, ReturnType<typeof pageCaches>>();
+function pageCachesFor(ctx: AppCtx): ReturnType<typeof pageCaches> {
+  const plans = ctx.wiring.projectPlanCounts;
+  let c = pageCachesOf.get(plans);
+  if (!c) pageCachesOf.set(plans, (c = pageCaches(plans)));
+  return c;
+}
 
 /**
  * One page of the project list. With `isAddProject` 1 and the add right: every project;
@@ -186,6 +196,7 @@ export async function listProjects(ctx: AppCtx, caller: Caller, q: ListQuery): P
   // who asks is in the key only as the participant: every holder of the add right reads the same pages
   const filterKey = JSON.stringify([participant, statuses, type, search]);
   const pageKey = `${filterKey}${pageNum},${pageSize}`;
+  const { callerPagesOf, listPagesOf, markedPagesOf } = pageCachesFor(ctx);
   return (await callerPagesOf(ctx.sql).get(`${caller.employeeId}|${pageKey}`, async () => {
     const { page, owners } = (await listPagesOf(ctx.sql).get(pageKey, async () => {
       const filter: store.ListFilter = { participant, statuses, type, anyOf: search ? await employeeIdsMatching(ctx, search) : null };
@@ -404,7 +415,7 @@ export async function deleteProject(ctx: AppCtx, caller: Caller, projectId: numb
   const p = await existing(ctx, projectId);
   await needReach(ctx, caller, p, '无权删除该项目');
   if (p.status !== ProjectStatus.Unsubmitted) throw new ApiError('只能删除未提交的项目');
-  const plans = planCounts ? ((await planCounts(ctx, [projectId])).get(projectId)?.total ?? 0) : 0;
+  const plans = (await ctx.wiring.projectPlanCounts.counts(ctx, [projectId])).get(projectId)?.total ?? 0;
   if (plans > 0) throw new ApiError('该项目已有工作计划，不能删除');
   await ctx.tx((t) => store.remove(t, projectId));
 }

@@ -1,12 +1,9 @@
 // Area "user": the user centre's calls — the caller's own employee record (kept by the org area),
 // his head image, sign-out (the auth area ends the session) and the company's documents.
 import type { Area } from '../../lib/area';
-import { registerFileHolder } from '../files';
 import { migrations } from './migrations';
 import { holdsUserFile } from './rules';
 import { routes } from './routes';
 import { seed } from './seed';
 
-registerFileHolder('user', holdsUserFile);
-
-export const user: Area = { name: 'user', migrations, seed, routes };
+export const user: Area = { name: 'user', migrations, seed, routes, fileHolder: holdsUserFile };

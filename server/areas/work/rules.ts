@@ -1,12 +1,15 @@
-// Work items: the lists, the to-do count, and the registry of what deciding an item means.
+// Work items: the lists, the to-do count, and what deciding an item means.
 //
 // Every area that hands work to people creates its items with `createWorkItem`. An item is
 // decided through POST /workMgt/doBusinessWork, which loads the item, checks that the caller is
-// its handler and that it is still open, and runs the handler that the item's business type
-// registered here, inside one transaction. When the handler returns without throwing, the item
-// is closed. A handler refuses by throwing ApiError: the transaction rolls back and nothing changes.
+// its handler and that it is still open, and runs the handler that the area of the item's
+// business type offers (its `decisions`), inside one transaction. When the handler returns
+// without throwing, the item is closed. A handler refuses by throwing ApiError: the transaction
+// rolls back and nothing changes.
 import type { Static } from '@sinclair/typebox';
-import type { AppCtx, Caller } from '../../lib/area';
+import { BUSINESS_TYPE_NAMES, BusinessType } from '../../../vocab';
+import type { AppCtx, Area, Caller } from '../../lib/area';
+import { offersOf } from '../../lib/wiring';
 import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
@@ -19,11 +22,33 @@ export type { WorkItemRow } from './store';
 /** Runs a decision on an open item of its business type, inside the decision's transaction (`ctx` is its). */
 export type BusinessHandler = (ctx: AppCtx, caller: Caller, item: store.WorkItemRow, body: Static<typeof Decision>) => Promise<void>;
 
-const handlers = new Map<number, BusinessHandler>();
+/** What brings an area's due work items up to date before the lists are read. */
+export type ItemsRefresh = (ctx: AppCtx) => Promise<void>;
 
-/** Registers what deciding an item of `type` does. */
-export function registerBusinessHandler(type: number, h: BusinessHandler): void {
-  handlers.set(type, h);
+/**
+ * The business types whose items are decided here, each by the handler of one area. Reports and
+ * months to score are not: their areas close those items when the report is sent or the month scored.
+ */
+export const DECIDED_TYPES: readonly BusinessType[] = [
+  BusinessType.Plan, BusinessType.PlanCheck, BusinessType.ScoreAppeal, BusinessType.TimeRequest, BusinessType.Payslip,
+];
+
+/** The handlers the areas offer, by business type: each decided type has exactly one. */
+export function decisionsOf(areas: readonly Area[]): ReadonlyMap<number, BusinessHandler> {
+  const byType = new Map<number, { area: string; handler: BusinessHandler }>();
+  for (const { area, offer } of offersOf(areas, 'decisions')) {
+    for (const [type, handler] of offer) {
+      const before = byType.get(type);
+      if (before) throw new Error(`Business type ${type} is decided by two areas (${before.area}, ${area})`);
+      byType.set(type, { area, handler });
+    }
+  }
+  for (const type of DECIDED_TYPES) {
+    if (!byType.has(type)) {
+      throw new Error(`The work area needs an area that decides the work items of business type ${type} (${BUSINESS_TYPE_NAMES[type]}), and none of the areas does`);
+    }
+  }
+  return new Map([...byType].map(([type, d]) => [type, d.handler]));
 }
 
 /** Fields of a new work item. `handleEmployeeId` is who must act on it. */
@@ -74,7 +99,7 @@ export async function decide(ctx: AppCtx, caller: Caller, body: Static<typeof De
     if (!item) throw new ApiError('该待办不存在');
     if (item.handle_employee_id !== caller.employeeId) throw new ApiError('您不是该待办的处理人');
     if (item.status !== 0) throw new ApiError('该待办已处理');
-    const handler = handlers.get(item.business_type);
+    const handler = t.wiring.decisions.get(item.business_type);
     if (!handler) throw new ApiError('该待办不能在此处理');
     // closed before its handler runs: of two decisions at once, the second waits here for the
     // first and then finds the item done (a refusal of the handler rolls the close back)
@@ -84,17 +109,12 @@ export async function decide(ctx: AppCtx, caller: Caller, body: Static<typeof De
 }
 
 // Areas whose work falls due with the calendar (reports owed for a period that has ended) bring
-// their items up to date before anyone reads the lists; each refresher decides how often it works.
-const refreshers: ((ctx: AppCtx) => Promise<void>)[] = [];
+// their items up to date before anyone reads the lists (their `newDayRefresh`); each decides how
+// often it works.
 
-/** Registers what brings an area's due items up to date. */
-export function registerItemsRefresher(fn: (ctx: AppCtx) => Promise<void>): void {
-  refreshers.push(fn);
-}
-
-/** Runs the refreshers, one after the other (before the lists and counts are read). */
+/** Runs the areas' refreshes, one after the other (before the lists and counts are read). */
 export async function refreshItems(ctx: AppCtx): Promise<void> {
-  for (const fn of refreshers) await fn(ctx);
+  for (const fn of ctx.wiring.newDayRefreshes) await fn(ctx);
 }
 
 /** One page of a work list as the lists answer it. */
