@@ -101,17 +101,29 @@ export class Throttle {
       return null;
     });
     if (refused) return refused;
-    let passed: boolean;
-    try {
-      passed = await verify();
-    } finally {
+    // the place is given back in the same turn that records the outcome: a check let in between
+    // would see neither this failure nor this check running
+    const release = () => {
       const left = (this.running.get(key) ?? 1) - 1;
       if (left) this.running.set(key, left);
       else this.running.delete(key);
+    };
+    let passed: boolean;
+    try {
+      passed = await verify();
+    } catch (err) {
+      await this.inTurn(key, async () => release());
+      throw err;
     }
-    if (!passed) return this.inTurn(key, () => this.fail(key));
-    await this.inTurn(key, () => this.store.delete(key));
-    return { kind: 'passed' };
+    return this.inTurn(key, async (): Promise<CheckVerdict> => {
+      try {
+        if (!passed) return await this.fail(key);
+        await this.store.delete(key);
+        return { kind: 'passed' };
+      } finally {
+        release();
+      }
+    });
   }
 
   /** Runs `fn` once the key's earlier reads and writes of its counts are done. */
