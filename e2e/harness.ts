@@ -7,7 +7,7 @@
 // that it creates its tables in and seeds at its first start, as `npm start` does. The databases
 // live on the run's throwaway cluster (E2E_STORE=pg) or on one the file starts at its first
 // such server and stops after its last test.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -301,10 +301,22 @@ export interface FileServer {
   phone(opts?: PhoneOptions, at?: string): Promise<Phone>;
   /** A phone on the server, signed in as this account. */
   phoneFor(userName: string): Promise<Page>;
-  /** The rows a query reads from the server's SQLite database (opened read-only for the query). */
+  /** The rows a query reads from the server's database (a SQLite file opened read-only for the query, or its PostgreSQL database). */
   rows<T>(sql: string, ...args: unknown[]): T[];
-  /** The first row a query reads from the server's SQLite database. */
+  /** The first row a query reads from the server's database. */
   row<T>(sql: string, ...args: unknown[]): T;
+}
+
+/** The rows a query reads from a PostgreSQL database, waited for (see pg-rows.ts). */
+function pgRows<T>(url: string, sql: string, args: unknown[]): T[] {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'e2e/pg-rows.ts'], {
+    cwd: root,
+    input: JSON.stringify({ url, sql, args }),
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (r.status !== 0) throw new Error(`the query failed on PostgreSQL (${r.status ?? r.signal}): ${String(r.stderr || r.error?.message).trim()}\n${sql}`);
+  return JSON.parse(r.stdout) as T[];
 }
 
 /**
@@ -326,7 +338,6 @@ export function serverForFile(opts: { store?: Store } = {}): FileServer {
     return server;
   };
   const query = <T>(read: (db: Database.Database) => T): T => {
-    if (started().store !== 'sqlite') throw new Error('this journey reads the SQLite file of its server, and its server runs on PostgreSQL');
     const db = new Database(join(started().dataDir, 'oa.sqlite'), { readonly: true, fileMustExist: true });
     try {
       return read(db);
@@ -355,8 +366,14 @@ export function serverForFile(opts: { store?: Store } = {}): FileServer {
       await signIn(page, userName);
       return page;
     },
-    rows: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).all(...args) as T[]),
-    row: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).get(...args) as T),
+    rows<T>(sql: string, ...args: unknown[]) {
+      if (started().store === 'pg') return pgRows<T>(started().databaseUrl, sql, args);
+      return query((db) => db.prepare(sql).all(...args) as T[]);
+    },
+    row<T>(sql: string, ...args: unknown[]) {
+      if (started().store === 'pg') return pgRows<T>(started().databaseUrl, sql, args)[0];
+      return query((db) => db.prepare(sql).get(...args) as T);
+    },
   };
 }
 

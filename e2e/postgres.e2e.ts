@@ -61,8 +61,8 @@ describe('on PostgreSQL', () => {
     expect(n).toBeGreaterThan(0);
     for (const when of ['signed in', 'signed in again']) {
       if (when === 'signed in again') await restart();
-      await expect.poll(() => tile('plan').locator('.tile__tip').textContent(), when).toBe(`总计划数:${n}条`);
-      await expect.poll(() => tile('week').locator('.tile__tip').textContent(), when).toBe('待办:1条');
+      await expect.poll(() => tile('plan').locator('.tile__tip').textContent(), { message: when }).toBe(`总计划数:${n}条`);
+      await expect.poll(() => tile('week').locator('.tile__tip').textContent(), { message: when }).toBe('待办:1条');
     }
   });
 
@@ -74,7 +74,7 @@ describe('on PostgreSQL', () => {
     for (const when of ['signed in', 'signed in again']) {
       if (when === 'signed in again') await restart();
       await openPlans();
-      await expect.poll(() => card(content, '工作计划').count(), when).toBeGreaterThan(0);
+      await expect.poll(() => card(content, '工作计划').count(), { message: when }).toBeGreaterThan(0);
       await backToWorkbench();
     }
   });
@@ -111,7 +111,7 @@ describe('on PostgreSQL', () => {
     }, new URLSearchParams({ y, m, w, f, s: 'd', rId }).toString());
     await waitTop(page, 'dashboard-detail');
     await top(page, 'dashboard-detail').getByRole('tab', { name: '总结及建议' }).tap();
-    for (const [label, text] of Object.entries(texts)) await expect.poll(() => box(label).inputValue(), label).toBe(text);
+    for (const [label, text] of Object.entries(texts)) await expect.poll(() => box(label).inputValue(), { message: label }).toBe(text);
     await expect(box('工作总结:').isEditable()).resolves.toBe(false);
     await backToWorkbench();
   });
