@@ -1,7 +1,9 @@
 // Builds the client once per journey run into a private directory (never dist/: several runs
 // may go at once) and hands it to the journeys. The build carries the journeys' test hook
 // (VITE_E2E=1) and the public half of a release key made for this run. The demo company is seeded
-// once as well: every journey's server starts from a copy of it.
+// once as well: every journey's server starts from a copy of it. With E2E_STORE=pg the servers
+// keep their records on PostgreSQL instead, each in a database of its own on a throwaway cluster
+// started here for the run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -9,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureReleaseKey } from '../server/lib/release-key';
 import { seedDataDir } from '../tests/server/seeded-data';
+import { startPgCluster } from '../scripts/pg-cluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +21,8 @@ declare module 'vitest' {
     releaseKeyFile: string;
     /** the seeded data folder that every journey's server starts from a copy of */
     seededDataDir: string;
+    /** E2E_STORE=pg: a superuser's URL of the run's cluster ('' when the run has none) */
+    pgAdminUrl: string;
   }
 }
 
@@ -44,7 +49,13 @@ export default async function setup(project: TestProject): Promise<() => void> {
   project.provide('clientDir', clientDir);
   project.provide('releaseKeyFile', existsSync(keyFile) ? keyFile : '');
   project.provide('seededDataDir', await seedDataDir(join(base, 'seeded')));
+  const cluster = process.env.E2E_STORE === 'pg' ? await startPgCluster() : null;
+  project.provide('pgAdminUrl', cluster?.url ?? '');
   return () => {
-    rmSync(base, { recursive: true, force: true });
+    try {
+      cluster?.stop();
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   };
 }

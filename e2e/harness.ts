@@ -1,7 +1,13 @@
 // Browser-journey harness: the real server on a free loopback port with a fresh data
 // directory, and real Chromium with a phone's viewport and touch. Everything a journey
 // starts is stopped after its file, even when a test fails.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+//
+// A server keeps its records in SQLite (a copy of the run's seeded database) or, asked with
+// `store: 'pg'` or for the whole run with E2E_STORE=pg, in a fresh PostgreSQL database of its own
+// that it creates its tables in and seeds at its first start, as `npm start` does. The databases
+// live on the run's throwaway cluster (E2E_STORE=pg) or on one the file starts at its first
+// such server and stops after its last test.
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +17,8 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { expect } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { copySeededData } from '../tests/server/seeded-data';
+import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from '../tests/server/seeded-data';
+import { startPgCluster } from '../scripts/pg-cluster';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,20 +100,60 @@ async function waitForHttp(url: string, child: ChildProcess, log: () => string, 
   throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms:\n${log()}`);
 }
 
+export type Store = 'sqlite' | 'pg';
+
+/** The store of the servers a journey starts without naming one: E2E_STORE=pg puts the whole run on PostgreSQL. */
+export function defaultStore(): Store {
+  return process.env.E2E_STORE === 'pg' ? 'pg' : 'sqlite';
+}
+
 export interface StartedServer {
   url: string;
   dataDir: string;
+  store: Store;
+  /** the server's DATABASE_URL ('' on SQLite) */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
-/** Starts the real server (its own process) on a free loopback port with a fresh data directory (a copy of the run's seeded one). */
-export async function startServer(opts: { sessionTtlMs?: number; env?: Record<string, string>; dataDir?: string } = {}): Promise<StartedServer> {
+let fileCluster: Promise<string> | undefined;
+let databases = 0;
+
+/** A superuser's URL of the cluster for this file's PostgreSQL databases: the run's, or one started for the file. */
+function pgAdminUrl(): Promise<string> {
+  const ofRun = inject('pgAdminUrl');
+  if (ofRun) return Promise.resolve(ofRun);
+  fileCluster ??= startPgCluster().then((cluster) => {
+    track(async () => cluster.stop());
+    return cluster.url;
+  });
+  return fileCluster;
+}
+
+/** A fresh, empty PostgreSQL database for one server: its URL, and how to drop it again. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const adminUrl = await pgAdminUrl();
+  const name = `oa_e${process.pid}_${++databases}`;
+  await createDatabase(adminUrl, name);
+  return { url: databaseUrlOf(adminUrl, name), drop: () => dropDatabases(adminUrl, [name]) };
+}
+
+/**
+ * Starts the real server (its own process) on a free loopback port with a fresh data directory:
+ * on SQLite a copy of the run's seeded one, on PostgreSQL an empty one beside a fresh database.
+ */
+export async function startServer(
+  opts: { sessionTtlMs?: number; env?: Record<string, string>; dataDir?: string; store?: Store } = {},
+): Promise<StartedServer> {
   const clientDir = inject('clientDir');
   const releaseKeyFile = inject('releaseKeyFile');
+  const store = opts.store ?? defaultStore();
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? tempDir('data');
   mkdirSync(dataDir, { recursive: true });
-  copySeededData(inject('seededDataDir'), dataDir);
+  // the seeded uploads belong to the seeded SQLite records: a PostgreSQL server seeds its own
+  if (store === 'sqlite') copySeededData(inject('seededDataDir'), dataDir);
+  const database = store === 'pg' ? await freshDatabase() : undefined;
   // The client was built with this run's release key; the server signs with the same one.
   if (releaseKeyFile && existsSync(releaseKeyFile)) {
     const keyBase = dirname(releaseKeyFile);
@@ -128,8 +175,11 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     // a query that bypasses its transaction fails loudly while the journeys run
     SQL_CHECKS: '1',
     ...(opts.sessionTtlMs ? { SESSION_TTL_MS: String(opts.sessionTtlMs) } : {}),
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...(opts.env ?? {}),
   };
+  // a DATABASE_URL of the shell that runs the journeys is not the journey's
+  if (!database && !opts.env?.DATABASE_URL) delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   let output = '';
@@ -149,6 +199,7 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     }
     children.delete(child);
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
   try {
     await waitForHttp(url, child, () => output, 60_000);
@@ -156,7 +207,7 @@ export async function startServer(opts: { sessionTtlMs?: number; env?: Record<st
     await stop();
     throw e;
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, store, databaseUrl: database?.url ?? '', stop };
 }
 
 function chromiumPath(): string {
@@ -244,25 +295,39 @@ export interface FileServer {
   readonly url: string;
   /** the server's data directory, once started */
   readonly dataDir: string;
+  /** the server's DATABASE_URL, once started ('' on SQLite) */
+  readonly databaseUrl: string;
   /** A phone opened on the server (or at `at`, e.g. about:blank), not signed in; closed with the server. */
   phone(opts?: PhoneOptions, at?: string): Promise<Phone>;
   /** A phone on the server, signed in as this account. */
   phoneFor(userName: string): Promise<Page>;
-  /** The rows a query reads from the server's database (opened read-only for the query). */
+  /** The rows a query reads from the server's database (a SQLite file opened read-only for the query, or its PostgreSQL database). */
   rows<T>(sql: string, ...args: unknown[]): T[];
   /** The first row a query reads from the server's database. */
   row<T>(sql: string, ...args: unknown[]): T;
+}
+
+/** The rows a query reads from a PostgreSQL database, waited for (see pg-rows.ts). */
+function pgRows<T>(url: string, sql: string, args: unknown[]): T[] {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'e2e/pg-rows.ts'], {
+    cwd: root,
+    input: JSON.stringify({ url, sql, args }),
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (r.status !== 0) throw new Error(`the query failed on PostgreSQL (${r.status ?? r.signal}): ${String(r.stderr || r.error?.message).trim()}\n${sql}`);
+  return JSON.parse(r.stdout) as T[];
 }
 
 /**
  * The server of a journey file: started before its first test, stopped after its last, with the
  * phones signed in on it closed first.
  */
-export function serverForFile(): FileServer {
+export function serverForFile(opts: { store?: Store } = {}): FileServer {
   let server: StartedServer | undefined;
   const phones: Phone[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(opts);
   });
   afterAll(async () => {
     for (const p of phones) await p.close();
@@ -292,14 +357,23 @@ export function serverForFile(): FileServer {
     get dataDir() {
       return started().dataDir;
     },
+    get databaseUrl() {
+      return started().databaseUrl;
+    },
     phone,
     async phoneFor(userName) {
       const { page } = await phone();
       await signIn(page, userName);
       return page;
     },
-    rows: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).all(...args) as T[]),
-    row: <T>(sql: string, ...args: unknown[]) => query((db) => db.prepare(sql).get(...args) as T),
+    rows<T>(sql: string, ...args: unknown[]) {
+      if (started().store === 'pg') return pgRows<T>(started().databaseUrl, sql, args);
+      return query((db) => db.prepare(sql).all(...args) as T[]);
+    },
+    row<T>(sql: string, ...args: unknown[]) {
+      if (started().store === 'pg') return pgRows<T>(started().databaseUrl, sql, args)[0];
+      return query((db) => db.prepare(sql).get(...args) as T);
+    },
   };
 }
 

@@ -104,14 +104,17 @@ describe('projects', () => {
     await message(page, '添加成功！');
     await waitTop(page, 'project');
 
-    const saved = dbRow<{ id: number; status: number; files: number; people: string }>(
-      `SELECT p.id, p.status, (SELECT count(*) FROM project_file f WHERE f.project_id = p.id) AS files,
-              (SELECT group_concat(e.employee_no || m.project_role, ',') FROM project_member m JOIN employee e ON e.id = m.employee_id WHERE m.project_id = p.id) AS people
+    const saved = dbRow<{ id: number; status: number; files: number }>(
+      `SELECT p.id, p.status, (SELECT count(*) FROM project_file f WHERE f.project_id = p.id) AS files
          FROM project p WHERE p.project_name = ?`,
       NAME,
     );
     expect(saved).toMatchObject({ status: 1, files: 1 });
-    expect(saved.people.split(',').sort()).toEqual(['1001O', '1002M', '1003M', '1006S']);
+    const people = server.rows<{ person: string }>(
+      'SELECT e.employee_no || m.project_role AS person FROM project_member m JOIN employee e ON e.id = m.employee_id WHERE m.project_id = ?',
+      saved.id,
+    );
+    expect(people.map((p) => p.person).sort()).toEqual(['1001O', '1002M', '1003M', '1006S']);
 
     // the list shows it after a search
     await searchFor(page, { member: '陈志强' });
@@ -175,7 +178,7 @@ describe('projects', () => {
     const chen = stats.locator('article.join-card', { hasText: '员工：陈志强(1003)' });
     await chen.waitFor();
     const held = dbRow<{ M: number; sum: number }>(
-      `SELECT sum(m.project_role = 'M') AS M, count(*) AS sum FROM project_member m JOIN employee e ON e.id = m.employee_id WHERE e.employee_no = '1003'`,
+      `SELECT sum(CASE WHEN m.project_role = 'M' THEN 1 ELSE 0 END) AS "M", count(*) AS sum FROM project_member m JOIN employee e ON e.id = m.employee_id WHERE e.employee_no = '1003'`,
     );
     await expect.poll(() => chen.locator('[data-line="M："] dd').textContent()).toBe(String(held.M));
     await expect.poll(() => chen.locator('[data-line="SUM："] dd').textContent()).toBe(String(held.sum));
