@@ -2,7 +2,7 @@
 // behind), paths outside the upload folder, and an upload cut short. The tests share the file's
 // server; the uploader is 1002.
 import { describe, expect } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test as base, multipartBody, signIn, type Session, type TestServer } from './fixture';
@@ -137,7 +137,7 @@ describe('uploads cut short', () => {
   const recordedPaths = async (srv: TestServer) => ((await srv.app.appCtx.sql.all('SELECT file_path AS p FROM file')) as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
   const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
-  test('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async ({ srv, s }) => {
+  test('an upload cut off before its record leaves only a temporary file, which a later start removes; recorded files and young ones stay', async ({ srv, s }) => {
     const kept = (await upload(srv, session(s), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
     const before = onDisk(srv);
     expect(before).toContain(kept.filePath.replace(/^\/upload\//, ''));
@@ -153,18 +153,33 @@ describe('uploads cut short', () => {
       const begun = await until('the upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
       expect(begun).toMatch(/\.png\.uploading$/);
 
-      // what a crash between naming the file and committing its record would leave, and a stray file
+      // Beside it, what a crash between naming the file and committing its record would leave and
+      // a stray file; and, written just now, what another process sharing the folder may be
+      // receiving or recording. Files last written longer ago than a request may take are left over.
       const month = kept.filePath.split('/')[2];
       mkdirSync(join(srv.dataDir, 'uploads', month), { recursive: true });
-      writeFileSync(join(srv.dataDir, 'uploads', month, 'm0000000000000000000000000000.png'), 'no record names me');
-      writeFileSync(join(srv.dataDir, 'uploads', 'stray.txt'), 'stray');
+      const longAgo = Date.now() / 1000 - 180;
+      const files: [path: string, written: number | null, stays: boolean][] = [
+        [begun, longAgo, false],
+        [`${month}/m0000000000000000000000000000.png`, longAgo, false],
+        ['stray.txt', longAgo, false],
+        [`${month}/y0000000000000000000000000000.png.uploading`, null, true],
+        [`${month}/z0000000000000000000000000000.png`, null, true],
+      ];
+      for (const [path, written] of files) {
+        const full = join(srv.dataDir, 'uploads', path);
+        if (path !== begun) writeFileSync(full, 'no record names me');
+        if (written !== null) utimesSync(full, written, written);
+      }
+      const young = files.filter(([, , stays]) => stays).map(([path]) => path);
 
-      // the next start (on the same data, as after the process ended with the upload unfinished)
+      // a later start (on the same data, as after the process ended with the upload unfinished),
+      // with the default request timeout (2 minutes)
       const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client') });
       try {
         const left = onDisk(srv);
-        expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));
-        expect(left).toEqual((await recordedPaths(srv)).sort());
+        expect(left).toEqual([...before.filter((n) => n !== 'stray.txt'), ...young].sort());
+        expect(left.filter((n) => !young.includes(n))).toEqual((await recordedPaths(srv)).sort());
         const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session(s) })}` });
         expect(d.statusCode).toBe(200);
         expect(d.body).toBe('kept');
