@@ -127,15 +127,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await seedOnce(engine.sql, stamp(ctx.now()), async (s) => {
       const t = withSql(ctx, s);
       for (const a of areas) await a.seed?.(t);
+      // the seed writes its ids itself: the next row added takes the one after them (only here:
+      // later, another process may hold ids it has drawn and not yet written)
+      await syncIdentities(s);
     });
-    // the seed writes its ids itself: the next row added takes the one after them
-    await syncIdentities(engine.sql);
   } catch (err) {
     await engine.close();
     throw err;
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
-  await sweepUploads(ctx);
+  await sweepUploads(ctx, { olderThanMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS });
   // the log's checkpoints leave the request thread once the app is built (see the end)
   let stopCheckpoints = async () => {};
 

@@ -351,6 +351,10 @@ class PgHandle implements Sql {
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      // a connection lost while held (the database restarted, the connection was ended) fails
+      // the query on it; the client's own report of it must not reach the top of the process
+      const lost = () => void (broken = true);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         try {
@@ -367,6 +371,7 @@ class PgHandle implements Sql {
           throw err;
         }
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }
