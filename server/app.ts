@@ -20,7 +20,7 @@ import { readFields, schemaOptions } from './lib/fields';
 import { COMPRESS_MIN_BYTES, compressRepliesInPlace } from './lib/compress';
 import { DEFAULT_CACHE_MAX_MB, setCacheBudget } from './lib/kept-bytes';
 import { areas } from './areas/index';
-import { sessionHook } from './areas/auth';
+import { hashesWaiting, sessionHook } from './areas/auth';
 import { MAX_UPLOAD_MB, MULTIPART_LIMITS, sweepUploads, TOO_MANY_FIELDS } from './areas/files';
 import { guardJsonDepth, JSON_BODY_LIMIT } from './lib/body';
 import { securityHeaders } from './lib/security-headers';
@@ -159,7 +159,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Health, readiness and the figures for monitoring: open routes outside every area, first so
   // that the figures count every request.
   app.decorate('health', healthRoutes(app, { sql: ctx.sql, clientDir: serveClient ? clientDir : null }));
-  const metrics = opts.metrics ? appMetrics(app, { sql: ctx.sql }) : null;
+  const metrics = opts.metrics ? appMetrics(app, { sql: ctx.sql, signInQueue: hashesWaiting }) : null;
   app.decorate('metrics', metrics);
   if (metrics && opts.metrics?.token) metricsRoute(app, metrics, opts.metrics.token);
 

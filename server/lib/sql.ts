@@ -41,6 +41,11 @@ export interface Sql {
   readonly inTransaction: boolean;
   /** The database behind the handle, the same object for every transaction on it: what per-database caches are kept by. */
   readonly database: object;
+  /**
+   * The connections of the database: all open ones, those not in use, and (PostgreSQL) the queries
+   * waiting for one. SQLite's one connection is in use while a transaction holds it.
+   */
+  poolUse(): { total: number; idle: number; waiting?: number };
   /** Closes the database (the root handle only). */
   close(): Promise<void>;
 }
@@ -205,6 +210,10 @@ class SqliteHandle implements Sql {
       this.gate.held = null;
       release();
     }
+  }
+
+  poolUse(): { total: number; idle: number } {
+    return { total: 1, idle: this.gate.held ? 0 : 1 };
   }
 
   async close(): Promise<void> {
@@ -375,6 +384,10 @@ class PgHandle implements Sql {
         client.release(broken);
       }
     }
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {
