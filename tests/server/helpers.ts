@@ -12,6 +12,8 @@ import { copySeededData, createDatabase, databaseUrlOf, dropDatabases } from './
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** STORE=pg: the URL of its database (another app started on it is another process of the same server). */
+  databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -36,16 +38,18 @@ export async function startTestServer(o: { sessionTtlMs?: number } = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'oa-test-'));
   copySeededData(inject('seededDataDir'), dataDir);
   let offset = 0;
+  const databaseUrl = database ? databaseUrlOf(adminUrl, database) : undefined;
   const app = await buildApp({
     dataDir,
     sessionTtlMs: o.sessionTtlMs,
     clientDir: join(dataDir, 'no-client'),
     now: () => new Date(Date.now() + offset),
-    databaseUrl: database ? databaseUrlOf(adminUrl, database) : undefined,
+    databaseUrl,
   });
   return {
     app,
     dataDir,
+    databaseUrl,
     advance(ms) {
       offset += ms;
     },
