@@ -8,14 +8,14 @@
 // deploy/haproxy.cfg and one `server` line per process; its status page tells when it sends to
 // which. Waits are on conditions (an answer, a status, an exit), each with a limit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const HAPROXY = process.env.HAPROXY || '/usr/sbin/haproxy';
+export const HAPROXY = process.env.HAPROXY || (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy');
 
 /** A free loopback port (taken and given back: nothing else on this machine should race for it). */
 export function freePort(): Promise<number> {

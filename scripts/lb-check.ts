@@ -1,19 +1,23 @@
 // The load-balancer check: three API processes on one database behind HAProxy, and what clients
 // see when one of them dies or all are restarted in turn.
 //
-//   DATABASE_URL=postgres://… npx tsx scripts/lb-check.ts [--nodes 3] [--verbose]
+//   npx tsx scripts/lb-check.ts [--nodes 3] [--sqlite] [--verbose]
 //
-// Without DATABASE_URL the processes share the SQLite file of one data folder (same machine only).
-// Checks, each printed with its figures; the exit status is 1 when any fails:
+// The processes share a PostgreSQL database: the one DATABASE_URL names (an empty database, which
+// the first process seeds), or else one made in a throwaway cluster of its own (scripts/pg-cluster.ts)
+// and removed at the end. `--sqlite`: they share the SQLite file of one data folder instead (same
+// machine only). Checks, each printed with its figures; the exit status is 1 when any fails:
 //   (a) a plan saved through process A is read at once through process B, in the same session;
 //   (b) plans saved by many clients through the balancer while one process is killed (SIGKILL):
-//       every save acknowledged to a client is read back afterwards, none started after the kill
-//       fails, and no more fail than were in flight at the kill;
+//       every save acknowledged to a client is read back afterwards, none started after the
+//       process had ended fails, and no more fail than were on their way to it while it died;
 //   (c) a rolling restart (SIGTERM to each process in turn, started again, back in the balancer)
 //       under steady reads and saves through the balancer: every request answered, every save
 //       acknowledged read back.
+import pg from 'pg';
 import { ymdFromNow } from '../vocab';
 import { startCluster, until, type Cluster } from './balanced-nodes';
+import { startPgCluster, type PgCluster } from './pg-cluster';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -23,10 +27,28 @@ const opt = (name: string) => {
 };
 const nodeCount = Number(opt('nodes') ?? 3);
 const verbose = args.includes('--verbose');
-const databaseUrl = process.env.DATABASE_URL || undefined;
+const onSqlite = args.includes('--sqlite');
 if (!Number.isInteger(nodeCount) || nodeCount < 2) {
   console.error('--nodes: at least 2');
   process.exit(2);
+}
+
+/** The database of the processes: the one given, or a new one in a cluster of this run's own (null: SQLite). */
+async function database(): Promise<{ url: string; cluster: PgCluster | null } | null> {
+  if (onSqlite) return null;
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, cluster: null };
+  const cluster = await startPgCluster();
+  try {
+    // UTF-8 with byte order for texts, as the README asks of the server's database
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE oa TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'");
+    await admin.end();
+  } catch (err) {
+    cluster.stop();
+    throw err;
+  }
+  return { url: cluster.url.replace(/\/postgres$/, '/oa'), cluster };
 }
 
 interface Session {
@@ -120,18 +142,20 @@ function load(work: () => Promise<{ ok: true; saved?: Saved } | { ok: false; why
   /** Each failed call, with the time it was started. */
   const failures: { started: number; why: string }[] = [];
   let calls = 0;
+  let started = 0;
   let inFlight = 0;
   let stopped = false;
   const client = async () => {
     while (!stopped) {
       inFlight++;
-      const started = performance.now();
+      started++;
+      const at = performance.now();
       const r = await work();
       inFlight--;
       calls++;
       if (r.ok) {
         if (r.saved) saved.push(r.saved);
-      } else failures.push({ started, why: r.why });
+      } else failures.push({ started: at, why: r.why });
     }
   };
   const running = Promise.all(Array.from({ length: clients }, client));
@@ -143,6 +167,10 @@ function load(work: () => Promise<{ ok: true; saved?: Saved } | { ok: false; why
     },
     get inFlight() {
       return inFlight;
+    },
+    /** Calls started so far. */
+    get started() {
+      return started;
     },
     async stop() {
       stopped = true;
@@ -192,9 +220,15 @@ async function checkKill(c: Cluster): Promise<void> {
   const writers = load(() => savePlan(c.url, chief, member), 12);
   await until('saves before the kill', () => (writers.saved.length >= 150 ? true : undefined), 120_000);
   const inFlightAtKill = writers.inFlight;
+  const startedAtKill = writers.started;
+  let endedAt = Infinity;
+  const ended = c.nodes[victim].exited.then(() => (endedAt = performance.now()));
   const killedAt = performance.now();
   c.nodes[victim].child.kill('SIGKILL');
-  await c.nodes[victim].exited;
+  await ended;
+  // what was started while the process was dying may have reached it: on their way, as those in
+  // flight at the kill were
+  const onTheirWay = inFlightAtKill + writers.started - startedAtKill;
   const savedAtKill = writers.saved.length;
   await until('saves after the kill', () => (writers.saved.length >= savedAtKill + 150 ? true : undefined), 120_000);
   await writers.stop();
@@ -205,16 +239,17 @@ async function checkKill(c: Cluster): Promise<void> {
   problems.push(...lost.map((l) => `acknowledged but not read back: ${l}`));
   const ids = new Set(writers.saved.map((s) => s.id));
   if (ids.size !== writers.saved.length) problems.push(`${writers.saved.length - ids.size} plan ids acknowledged twice`);
-  // a request started after the kill finds the process gone when it connects, and is sent elsewhere
-  const late = writers.failures.filter((f) => f.started >= killedAt);
-  if (writers.failures.length > inFlightAtKill) problems.push(`${writers.failures.length} saves failed, more than the ${inFlightAtKill} in flight at the kill`);
-  problems.push(...late.map((f) => `a save started ${(f.started - killedAt).toFixed(0)} ms after the kill failed: ${f.why}`));
+  // a request started once the process has ended finds it gone when it connects, and is sent elsewhere
+  const late = writers.failures.filter((f) => f.started >= endedAt);
+  if (writers.failures.length > onTheirWay) problems.push(`${writers.failures.length} saves failed, more than the ${onTheirWay} on their way to ${c.nodes[victim].name} while it died`);
+  problems.push(...late.map((f) => `a save started ${(f.started - endedAt).toFixed(0)} ms after ${c.nodes[victim].name} had ended failed: ${f.why}`));
   report(
     `(b) ${c.nodes[victim].name} killed (SIGKILL) during a burst of saves through the balancer`,
     problems,
     [
       `${writers.calls} saves by 12 clients, ${writers.saved.length} acknowledged and all read back: ${lost.length === 0}`,
-      `${writers.failures.length} failed (in flight at the kill: ${inFlightAtKill})${tally(writers.failures)}`,
+      `the process ended ${(endedAt - killedAt).toFixed(0)} ms after the kill; ${onTheirWay} saves on their way meanwhile (${inFlightAtKill} in flight at the kill)`,
+      `${writers.failures.length} failed${tally(writers.failures)}`,
     ],
   );
   await c.restartNode(victim);
@@ -250,8 +285,16 @@ async function checkRollingRestart(c: Cluster): Promise<void> {
   ]);
 }
 
-console.log(`${nodeCount} API processes on ${databaseUrl ? 'PostgreSQL' : 'one shared SQLite file'} behind HAProxy ...`);
-const cluster = await startCluster({ nodes: nodeCount, databaseUrl, verbose });
+const began = performance.now();
+const db = await database();
+console.log(`${nodeCount} API processes on ${db ? `PostgreSQL${db.cluster ? ' (a cluster of this run)' : ''}` : 'one shared SQLite file'} behind HAProxy ...`);
+let cluster: Cluster;
+try {
+  cluster = await startCluster({ nodes: nodeCount, databaseUrl: db?.url, verbose });
+} catch (err) {
+  db?.cluster?.stop();
+  throw err;
+}
 console.log(`balancer ${cluster.url}; ${cluster.nodes.map((n) => `${n.name} ${n.url}`).join(', ')}`);
 try {
   await checkWriteThenRead(cluster);
@@ -263,7 +306,9 @@ try {
   console.error(`HAProxy said:\n${cluster.balancerOutput()}`);
 } finally {
   await cluster.stop();
+  db?.cluster?.stop();
 }
 const failed = results.filter((r) => !r.ok);
-console.log(failed.length ? `\n${failed.length} of ${results.length} checks failed.` : `\nAll ${results.length} checks passed.`);
+const took = `${((performance.now() - began) / 1000).toFixed(1)} s`;
+console.log(failed.length ? `\n${failed.length} of ${results.length} checks failed (${took}).` : `\nAll ${results.length} checks passed (${took}).`);
 process.exit(failed.length ? 1 : 0);

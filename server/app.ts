@@ -19,6 +19,7 @@ import { healthRoutes, type Health } from './lib/health';
 import { appMetrics, metricsRoute } from './lib/metrics';
 import { areas as allAreas } from './areas/index';
 import { sweepUploads } from './areas/files';
+import { hashesWaiting } from './areas/auth';
 import { areaRoutes, prepareData, startUpWork } from './app/areas';
 import { clientRoutes, readAgreement } from './app/client';
 import { errorReplies } from './app/errors';
@@ -129,7 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw err;
   }
   // before any upload can arrive: the files of uploads cut short by the last run go
-  await sweepUploads(ctx);
+  await sweepUploads(ctx, { olderThanMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS });
   // the log's checkpoints leave the request thread once the app is built (see the end)
   let stopCheckpoints = async () => {};
 
@@ -152,7 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Health, readiness and the figures for monitoring: open routes outside every area, first so
   // that the figures count every request.
   app.decorate('health', healthRoutes(app, { sql: ctx.sql, clientDir: serveClient ? clientDir : null }));
-  const metrics = opts.metrics ? appMetrics(app, { sql: ctx.sql }) : null;
+  const metrics = opts.metrics ? appMetrics(app, { sql: ctx.sql, signInQueue: hashesWaiting }) : null;
   app.decorate('metrics', metrics);
   if (metrics && opts.metrics?.token) metricsRoute(app, metrics, opts.metrics.token);
 

@@ -14,9 +14,10 @@ export async function prepareData(sql: Sql, ctx: AppCtx, areas: readonly Area[])
   await seedOnce(sql, stamp(ctx.now()), async (s) => {
     const t = withSql(ctx, s);
     for (const a of areas) await a.seed?.(t);
+    // the seed writes its ids itself: the next row added takes the one after them (only here:
+    // later, another process may hold ids it has drawn and not yet written)
+    await syncIdentities(s);
   });
-  // the seed writes its ids itself: the next row added takes the one after them
-  await syncIdentities(sql);
 }
 
 /**

@@ -13,6 +13,7 @@
 // and, once replies are written of it, their texts and compressed bodies (it owns itself and the
 // objects directly in it, such as a page's rows).
 import { ENTRY_OVERHEAD_BYTES, estimateBytes, keep, ownedBy, release, textBytes, used, type KeptEntry } from './kept-bytes';
+import { countCacheLookup } from './metrics';
 import type { Sql } from './sql';
 import { tableVersions, type TableVersions } from './versions';
 
@@ -74,6 +75,7 @@ export class UntilChanged<K, V> {
   private getAt(mark: string, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     const now = this.o.ttlMs === undefined ? 0 : performance.now();
     const hit = this.fresh(key, now);
+    countCacheLookup(!!hit);
     if (hit) return Promise.resolve(hit.value);
     return read().then((value) => {
       if (value !== undefined) this.put(key, value, now, mark);
@@ -93,6 +95,7 @@ export class UntilChanged<K, V> {
     const missing: K[] = [];
     for (const k of keys) {
       const hit = this.fresh(k, now);
+      countCacheLookup(!!hit);
       if (hit) found.set(k, hit.value);
       else missing.push(k);
     }

@@ -10,7 +10,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import pg from 'pg';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { cacheBudget, keptBytes } from './kept-bytes';
 import type { Sql } from './sql';
@@ -33,15 +32,6 @@ export interface MetricsOptions {
   sql: Sql;
   /** How many sign-in hashes wait for a slot, when the server can tell. */
   signInQueue?: () => number;
-}
-
-/** Connections of the database in all, idle ones, and queries waiting for one (when the engine tells). */
-export function poolUse(sql: Sql): { total: number; idle: number; waiting?: number } {
-  const db = sql.database;
-  if (db instanceof pg.Pool) return { total: db.totalCount, idle: db.idleCount, waiting: db.waitingCount };
-  // SQLite: the one connection, held while a transaction runs
-  const inTx = (db as { inTransaction?: boolean }).inTransaction === true;
-  return { total: 1, idle: inTx ? 0 : 1 };
 }
 
 /** The registry of an app's figures, filled as its requests are answered. */
@@ -108,7 +98,7 @@ export function appMetrics(app: FastifyInstance, o: MetricsOptions): Registry {
     labelNames: ['state'],
     registers: [register],
     collect() {
-      const use = poolUse(o.sql);
+      const use = o.sql.poolUse();
       this.set({ state: 'total' }, use.total);
       this.set({ state: 'idle' }, use.idle);
     },
@@ -119,7 +109,7 @@ export function appMetrics(app: FastifyInstance, o: MetricsOptions): Registry {
       help: 'Queries waiting for a free database connection',
       registers: [register],
       collect() {
-        this.set(poolUse(o.sql).waiting ?? 0);
+        this.set(o.sql.poolUse().waiting ?? 0);
       },
     });
   }

@@ -41,6 +41,11 @@ export interface Sql {
   readonly inTransaction: boolean;
   /** The database behind the handle, the same object for every transaction on it: what per-database caches are kept by. */
   readonly database: object;
+  /**
+   * The connections of the database: all open ones, those not in use, and (PostgreSQL) the queries
+   * waiting for one. SQLite's one connection is in use while a transaction holds it.
+   */
+  poolUse(): { total: number; idle: number; waiting?: number };
   /** Closes the database (the root handle only). */
   close(): Promise<void>;
 }
@@ -207,6 +212,10 @@ class SqliteHandle implements Sql {
     }
   }
 
+  poolUse(): { total: number; idle: number } {
+    return { total: 1, idle: this.gate.held ? 0 : 1 };
+  }
+
   async close(): Promise<void> {
     if (this.inTransaction) throw new Error('a transaction handle does not close the database');
     if (this.db.open) this.db.close();
@@ -351,6 +360,10 @@ class PgHandle implements Sql {
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      // a connection lost while held (the database restarted, the connection was ended) fails
+      // the query on it; the client's own report of it must not reach the top of the process
+      const lost = () => void (broken = true);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         try {
@@ -367,9 +380,14 @@ class PgHandle implements Sql {
           throw err;
         }
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

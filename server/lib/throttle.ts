@@ -24,7 +24,7 @@ export interface ThrottleRecord {
   locks: number;
 }
 
-/** Where a throttle keeps its counts (the sign-in keeps them in the database, the password change in memory). */
+/** Where a throttle keeps its counts (the sign-in and the password change keep them in the database). */
 export interface ThrottleStore {
   get(key: string): Promise<ThrottleRecord | undefined>;
   set(key: string, r: ThrottleRecord): Promise<void>;

@@ -2,7 +2,7 @@
 // behind), paths outside the upload folder, and an upload cut short. The tests share the file's
 // server; the uploader is 1002.
 import { describe, expect } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test as base, multipartBody, signIn, type Session, type TestServer } from './fixture';
@@ -137,7 +137,7 @@ describe('uploads cut short', () => {
   const recordedPaths = async (srv: TestServer) => ((await srv.app.appCtx.sql.all('SELECT file_path AS p FROM file')) as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
   const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
-  test('an upload cut off before its record leaves only a temporary file, which the next start removes; recorded files stay', async ({ srv, s }) => {
+  test('an upload cut off before its record leaves only a temporary file, which a later start removes; recorded files and young ones, an upload on its way among them, stay', async ({ srv, s }) => {
     const kept = (await upload(srv, session(s), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
     const before = onDisk(srv);
     expect(before).toContain(kept.filePath.replace(/^\/upload\//, ''));
@@ -153,21 +153,45 @@ describe('uploads cut short', () => {
       const begun = await until('the upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
       expect(begun).toMatch(/\.png\.uploading$/);
 
-      // what a crash between naming the file and committing its record would leave, and a stray file
+      // Beside it, what a crash between naming the file and committing its record would leave, a
+      // temporary file of an upload cut short and a stray file, all written long ago (longer than a
+      // request may take); and, written just now, a file another process sharing the folder is
+      // recording. The upload still on its way is as young.
       const month = kept.filePath.split('/')[2];
       mkdirSync(join(srv.dataDir, 'uploads', month), { recursive: true });
-      writeFileSync(join(srv.dataDir, 'uploads', month, 'm0000000000000000000000000000.png'), 'no record names me');
-      writeFileSync(join(srv.dataDir, 'uploads', 'stray.txt'), 'stray');
+      const longAgo = Date.now() / 1000 - 180;
+      const files: [path: string, written: number | null, stays: boolean][] = [
+        [`${month}/m0000000000000000000000000000.png`, longAgo, false],
+        [`${month}/x0000000000000000000000000000.png.uploading`, longAgo, false],
+        ['stray.txt', longAgo, false],
+        [`${month}/z0000000000000000000000000000.png`, null, true],
+      ];
+      for (const [path, written] of files) {
+        const full = join(srv.dataDir, 'uploads', path);
+        writeFileSync(full, 'no record names me');
+        if (written !== null) utimesSync(full, written, written);
+      }
+      const young = [begun, ...files.filter(([, , stays]) => stays).map(([path]) => path)];
 
-      // the next start (on the same data, as after the process ended with the upload unfinished)
+      // another process starting on the same data (with the default request timeout, 2 minutes)
       const next = await buildApp({ dataDir: srv.dataDir, clientDir: join(srv.dataDir, 'no-client'), databaseUrl: srv.databaseUrl });
       try {
         const left = onDisk(srv);
-        expect(left).toEqual(before.filter((n) => n !== 'stray.txt'));
-        expect(left).toEqual((await recordedPaths(srv)).sort());
+        expect(left).toEqual([...before.filter((n) => n !== 'stray.txt'), ...young].sort());
+        expect(left.filter((n) => !young.includes(n))).toEqual((await recordedPaths(srv)).sort());
         const d = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: kept.filePath, ...session(s) })}` });
         expect(d.statusCode).toBe(200);
         expect(d.body).toBe('kept');
+
+        // the upload on its way ends and is recorded, and the other process serves it
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.write(form.payload.subarray(form.payload.length - 64 * 1024));
+        const body = await until('the upload answered', () => (/\r\n\r\n(\{.*\})$/s.exec(answer) ?? undefined)?.[1]);
+        const done = JSON.parse(body) as { status: number; data: { filePath: string }[] };
+        expect(done.status).toBe(0);
+        const got = await next.inject({ method: 'GET', url: `/api/download/file?${new URLSearchParams({ filePath: done.data[0].filePath, ...session(s) })}` });
+        expect([got.statusCode, got.rawPayload.length]).toEqual([200, 512 * 1024]);
       } finally {
         await next.close();
       }

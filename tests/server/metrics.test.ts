@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/app';
-import { countCacheLookup, serveMetrics } from '../../server/lib/metrics';
+import { serveMetrics } from '../../server/lib/metrics';
+import { signIn } from './helpers';
 import { copySeededData } from './seeded-data';
 
 const tmp = mkdtempSync(join(tmpdir(), 'cq-metrics-'));
@@ -82,15 +83,25 @@ describe('what the metrics count', () => {
       expect(text).toMatch(/^cache_budget_bytes \d+$/m);
       expect(text).toMatch(/^process_resident_memory_bytes \d+$/m);
 
-      // cache look-ups are counted as they happen, whatever the number of scrapes
-      const hitsBefore = Number(await line(/^cache_lookups_total\{result="hit"\} (\d+)$/m));
-      const missesBefore = Number(await line(/^cache_lookups_total\{result="miss"\} (\d+)$/m));
-      countCacheLookup(true);
-      countCacheLookup(true);
-      countCacheLookup(false);
-      await scrape(a, 'Bearer t');
-      expect(Number(await line(/^cache_lookups_total\{result="hit"\} (\d+)$/m))).toBe(hitsBefore + 2);
-      expect(Number(await line(/^cache_lookups_total\{result="miss"\} (\d+)$/m))).toBe(missesBefore + 1);
+      expect(text).toMatch(/^db_pool_connections\{state="idle"\} 1$/m);
+      expect(text).toMatch(/^signin_queue_length 0$/m);
+
+      // the caches' look-ups as the requests make them: a call asked again is answered from them
+      const lookups = async () => ({
+        hits: Number(await line(/^cache_lookups_total\{result="hit"\} (\d+)$/m)),
+        misses: Number(await line(/^cache_lookups_total\{result="miss"\} (\d+)$/m)),
+      });
+      const s = await signIn(a, '1002');
+      const ask = () => a.inject({ method: 'GET', url: `/api/commMgt/dict/DIC_PROJECT_TYPE?token=${s.token}&userId=${s.userId}` });
+      const first = await lookups();
+      await ask();
+      const before = await lookups();
+      await ask();
+      const after = await lookups();
+      // the new session's first call reads it afresh; the same call again finds it kept
+      expect(before.misses).toBeGreaterThan(first.misses);
+      expect(after.misses).toBe(before.misses);
+      expect(after.hits).toBeGreaterThan(before.hits);
     } finally {
       await a.close();
     }

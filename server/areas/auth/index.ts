@@ -15,6 +15,7 @@ export { setHeadUrl } from './store';
 /** The head image path of a user ('' when none). */
 export const headUrlOf = async (ctx: AppCtx, userId: number): Promise<string> => (await userById(ctx, userId))?.headUrl ?? '';
 export { demoAccounts } from './menus';
+export { hashesWaiting } from './passwords';
 export { employeesWithRole, TABLES as authTables } from './store';
 
 /** The action rights (level-4 item keys) a user holds on a page, through any of his roles. */

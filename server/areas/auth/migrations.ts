@@ -136,4 +136,29 @@ CREATE INDEX IF NOT EXISTS session_expires ON session(expires_at);
 DELETE FROM session WHERE user_id NOT IN (SELECT ur.user_id FROM user_role ur JOIN role_menu rm ON rm.role_id = ur.role_id);
 `,
   },
+  {
+    // Wrong old passwords of the password change are counted in the database, per user, as the
+    // sign-in's failures are: every process that serves the account sees the same count and lock.
+    version: 4,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS password_change_throttle (
+  throttle_key TEXT PRIMARY KEY,     -- the user id
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS password_change_throttle_window ON password_change_throttle(window_start);
+`,
+    pg: `
+CREATE TABLE IF NOT EXISTS password_change_throttle (
+  throttle_key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start BIGINT NOT NULL,
+  locked_until BIGINT NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS password_change_throttle_window ON password_change_throttle(window_start);
+`,
+  },
 ];

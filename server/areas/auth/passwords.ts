@@ -35,6 +35,8 @@ const perClient = new Map<string, number>();
 /** Hashes started since the process began (a figure for tests and benchmarks). */
 let started = 0;
 export const hashesStarted = (): number => started;
+/** Hashes waiting for a slot now (a figure for monitoring). */
+export const hashesWaiting = (): number => waitingCount;
 
 function scryptAsync(password: string, salt: Buffer, len: number, o: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, len, o, (err, key) => (err ? reject(err) : resolve(key))));

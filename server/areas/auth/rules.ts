@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppCtx, Caller } from '../../lib/area';
 import { ApiError, STATUS_NOT_SIGNED_IN, STATUS_SESSION_EXPIRED } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
-import { Throttle, growingLock, memoryThrottleStore, type CheckVerdict } from '../../lib/throttle';
+import { Throttle, growingLock, type CheckVerdict } from '../../lib/throttle';
 import { employee, orgTables } from '../org';
 import { hashPassword, TOO_MANY_SIGN_INS, unmatchableHash, verifyPassword } from './passwords';
 import * as store from './store';
@@ -87,8 +87,8 @@ export async function authenticate(ctx: AppCtx, token: unknown, userId: unknown)
 // ---- sign-in, sign-out, password change ----
 
 /**
- * Failed sign-ins per account name and client address (kept in the database; locks grow through
- * a streak) and wrong old passwords per user (in memory: a restart forgives).
+ * Failed sign-ins per account name and client address (locks grow through a streak) and wrong old
+ * passwords per user, both counted in the database: every process serving the account sees them.
  */
 export interface Throttles {
   signIn: Throttle;
@@ -97,7 +97,10 @@ export interface Throttles {
 
 export function throttles(ctx: AppCtx): Throttles {
   const now = () => ctx.now().getTime();
-  return { signIn: new Throttle(store.signInThrottleStore(ctx), now, growingLock(1, 60)), passwordChange: new Throttle(memoryThrottleStore(), now) };
+  return {
+    signIn: new Throttle(store.throttleStore(ctx, 'sign_in_throttle'), now, growingLock(1, 60)),
+    passwordChange: new Throttle(store.throttleStore(ctx, 'password_change_throttle'), now),
+  };
 }
 
 /** The throttle key of a sign-in: the account name and the address it comes from. */

@@ -65,25 +65,28 @@ export function sessionByDigest(ctx: AppCtx, digest: string): Promise<SessionRow
   );
 }
 
-/** The sign-in throttle's counts, per account name and client address. */
-export function signInThrottleStore(ctx: AppCtx): ThrottleStore {
+/**
+ * The counts of a throttle of password checks: the sign-in's per account name and client address
+ * (`sign_in_throttle`), the password change's per user (`password_change_throttle`).
+ */
+export function throttleStore(ctx: AppCtx, table: 'sign_in_throttle' | 'password_change_throttle'): ThrottleStore {
   const { sql } = ctx;
   return {
     get: (key) =>
       sql.get<ThrottleRecord>(
-        'SELECT failures, window_start AS "windowStart", locked_until AS "lockedUntil", locks FROM sign_in_throttle WHERE throttle_key = ?',
+        `SELECT failures, window_start AS "windowStart", locked_until AS "lockedUntil", locks FROM ${table} WHERE throttle_key = ?`,
         [key],
       ),
     set: async (key, r) =>
       void (await sql.run(
-        `INSERT INTO sign_in_throttle (throttle_key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO ${table} (throttle_key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (throttle_key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
              locked_until = excluded.locked_until, locks = excluded.locks`,
         [key, r.failures, r.windowStart, r.lockedUntil, r.locks],
       )),
-    delete: async (key) => void (await sql.run('DELETE FROM sign_in_throttle WHERE throttle_key = ?', [key])),
-    // Old counts of any account name (tried names need not exist) are dropped after a day.
-    prune: async (now) => void (await sql.run('DELETE FROM sign_in_throttle WHERE window_start < ? AND locked_until < ?', [now - 24 * 3600 * 1000, now])),
+    delete: async (key) => void (await sql.run(`DELETE FROM ${table} WHERE throttle_key = ?`, [key])),
+    // Old counts of any key (tried account names need not exist) are dropped after a day.
+    prune: async (now) => void (await sql.run(`DELETE FROM ${table} WHERE window_start < ? AND locked_until < ?`, [now - 24 * 3600 * 1000, now])),
   };
 }
 

@@ -4,7 +4,9 @@
 // An upload is written under a temporary name and takes its own name in the same transaction that
 // records it, so that a file under a stored name without a record can only be left by a crash
 // between the two. What an upload cut short leaves (by a crash, or the shutdown deadline ending
-// the process) is removed at the next start: every temporary file, and every file no record names.
+// the process) is removed at the next start: every temporary file, and every file no record names,
+// once it is older than a request may take. A younger one may be an upload still on its way to
+// another process that shares the folder.
 import { readdirSync, realpathSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { AppCtx, Caller } from '../../lib/area';
@@ -100,10 +102,11 @@ export async function recordUpload(ctx: AppCtx, temp: string, full: string, f: s
 
 /**
  * Removes from the upload folder what uploads cut short left behind: temporary files and files
- * that no record names. Run at start, before any upload can arrive. Answers the paths removed.
+ * that no record names, last written more than `olderThanMs` ago (the longest a request may
+ * take: anything younger may belong to an upload another process is still receiving or
+ * recording). Run at start, before this process takes uploads. Answers the paths removed.
  */
-export async function sweepUploads(ctx: AppCtx): Promise<string[]> {
-  const recorded = await store.recordedPaths(ctx);
+export async function sweepUploads(ctx: AppCtx, o: { olderThanMs: number }): Promise<string[]> {
   const removed: string[] = [];
   let entries;
   try {
@@ -111,13 +114,26 @@ export async function sweepUploads(ctx: AppCtx): Promise<string[]> {
   } catch {
     return removed;
   }
+  // (file times are the machine's: so is the clock they are compared with)
+  const before = Date.now() - o.olderThanMs;
+  const old: { full: string; storedPath: string }[] = [];
   for (const e of entries) {
     if (!e.isFile()) continue; // folders and links stay
     const full = join(e.parentPath, e.name);
-    const storedPath = `/upload/${relative(ctx.uploadDir, full).split(sep).join('/')}`;
-    if (recorded.has(storedPath)) continue; // (a temporary name is never recorded)
-    rmQuiet(full);
-    removed.push(storedPath);
+    let written: number;
+    try {
+      written = statSync(full).mtimeMs;
+    } catch {
+      continue; // gone meanwhile (renamed on being recorded)
+    }
+    if (written < before) old.push({ full, storedPath: `/upload/${relative(ctx.uploadDir, full).split(sep).join('/')}` });
+  }
+  // the records are read after the folder, so that a file recorded meanwhile is seen recorded
+  const recorded = await store.recordedPaths(ctx);
+  for (const f of old) {
+    if (recorded.has(f.storedPath)) continue; // (a temporary name is never recorded)
+    rmQuiet(f.full);
+    removed.push(f.storedPath);
   }
   return removed;
 }

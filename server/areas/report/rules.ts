@@ -15,6 +15,7 @@ import type { AppCtx, Caller } from '../../lib/area';
 import { nowText, stamp, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
+import { alone, Job } from '../../lib/once';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, weeksInMonth, type ReportPeriod } from '../dates';
 import { activeEmployees, employeeIdsMatching, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamLineRange, teamMemberIds, teamMembersAfter } from '../org';
@@ -127,7 +128,8 @@ const owners = async (ctx: AppCtx) => (await activeEmployees(ctx, await employee
  * remembered, so that the next run starts there: nothing older is looked at again.
  */
 export async function createOwedReports(ctx: AppCtx): Promise<number> {
-  return ctx.tx(async (t) => {
+  // (another process may be at it: the second run waits for the first and starts where it ended)
+  return alone(ctx, Job.OwedReports, async (t) => {
     const day = today(t);
     const s = await state(t);
     const from = s.refreshed_on !== null && s.refreshed_on > s.origin ? s.refreshed_on : s.origin;
@@ -144,7 +146,8 @@ export async function createOwedReports(ctx: AppCtx): Promise<number> {
  * before reports were kept) go away.
  */
 async function dropItemsWithoutReport(ctx: AppCtx): Promise<void> {
-  await ctx.tx(async (t) => {
+  await alone(ctx, Job.OwedReports, async (t) => {
+    if ((await state(t)).items_checked) return;
     const items = await openItemsOfTypeAll(t, BusinessType.Report);
     const owner = await store.ownersOf(t, [...new Set(items.map((i) => i.businessId))]);
     for (const it of items) if (owner.get(it.businessId) !== it.handler) await dropOpenItem(t, BusinessType.Report, it.businessId, it.handler);

@@ -28,6 +28,7 @@ import {
   ymdhms,
 } from '../../../vocab';
 import type { AppCtx, Caller } from '../../lib/area';
+import { alone, Job } from '../../lib/once';
 import { nowText, today } from '../../lib/dates';
 import { ApiError, shared } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
@@ -108,18 +109,23 @@ export async function ensureMonth(ctx: AppCtx, year: number, month: number): Pro
 /** Brings the scored months up to the last month that has ended; cheap when they are. */
 export async function ensureMonths(ctx: AppCtx): Promise<void> {
   const last = lastEnded(ctx);
-  const p = await store.period(ctx);
-  if (!p) {
-    // a data directory from before scoring starts with the month that has just ended
-    await store.setPeriod(ctx, last, last - 1);
-    return await ensureMonths(ctx);
-  }
-  if (p.ensured_month >= last) return;
-  for (let m = Math.max(p.ensured_month + 1, p.first_month); m <= last; m++) {
-    const { year, month } = monthOf(m);
-    await ensureMonth(ctx, year, month);
-  }
-  await store.setPeriod(ctx, p.first_month, last);
+  const seen = await store.period(ctx);
+  if (seen && seen.ensured_month >= last) return;
+  // one process brings them up; another that comes meanwhile waits for it and finds them there
+  await alone(ctx, Job.ScoreMonths, async (t) => {
+    let p = await store.period(t);
+    if (!p) {
+      // a data directory from before scoring starts with the month that has just ended
+      p = { first_month: last, ensured_month: last - 1 };
+      await store.setPeriod(t, p.first_month, p.ensured_month);
+    }
+    if (p.ensured_month >= last) return;
+    for (let m = Math.max(p.ensured_month + 1, p.first_month); m <= last; m++) {
+      const { year, month } = monthOf(m);
+      await ensureMonth(t, year, month);
+    }
+    await store.setPeriod(t, p.first_month, last);
+  });
 }
 
 // ---- who may see and fill what ----
