@@ -1,6 +1,6 @@
 // The few pieces of SQL the two engines write differently, for the stores that need them (each
 // store passes its handle; nothing else in the server knows the engine).
-import type { Param, Sql } from './sql';
+import { rewriteMarks, type Param, type Sql } from './sql';
 
 type On = Pick<Sql, 'dialect'>;
 
@@ -15,26 +15,13 @@ export function named(text: string, values: Record<string, unknown>): [string, P
   let st = namedTexts.get(text);
   if (!st) {
     const names: string[] = [];
-    let out = '';
-    let quote: string | null = null;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i];
-      if (quote) {
-        if (c === quote) quote = null;
-        out += c;
-      } else if (c === "'" || c === '"') {
-        quote = c;
-        out += c;
-      } else if (c === '@' && /\w/.test(text[i + 1] ?? '')) {
-        let j = i + 1;
-        while (j < text.length && /\w/.test(text[j])) j++;
-        names.push(text.slice(i + 1, j));
-        out += '?';
-        i = j - 1;
-      } else {
-        out += c;
-      }
-    }
+    const out = rewriteMarks(text, (i) => {
+      if (text[i] !== '@' || !/\w/.test(text[i + 1] ?? '')) return null;
+      let j = i + 1;
+      while (j < text.length && /\w/.test(text[j])) j++;
+      names.push(text.slice(i + 1, j));
+      return { out: '?', next: j };
+    });
     st = { text: out, names };
     if (namedTexts.size < 5000) namedTexts.set(text, st);
   }

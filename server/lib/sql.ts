@@ -242,25 +242,37 @@ export function sqliteSql(db: BetterSqlite3.Database): Sql {
 /** `?` placeholders as `$1, $2 …`, outside quoted text and identifiers; kept per statement text. */
 const numbered = new Map<string, { text: string; name: string }>();
 
-export function numberPlaceholders(text: string): string {
+/**
+ * A statement's text with its parameter marks rewritten: `mark(i)` is asked at every character
+ * outside quoted text and identifiers and answers what replaces the mark starting there and where
+ * the text goes on, or null for a character that stays.
+ */
+export function rewriteMarks(text: string, mark: (i: number) => { out: string; next: number } | null): string {
   let out = '';
-  let n = 0;
   let quote: string | null = null;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < text.length; ) {
     const c = text[i];
     if (quote) {
       if (c === quote) quote = null;
-      out += c;
     } else if (c === "'" || c === '"') {
       quote = c;
-      out += c;
-    } else if (c === '?') {
-      out += `$${++n}`;
     } else {
-      out += c;
+      const m = mark(i);
+      if (m) {
+        out += m.out;
+        i = m.next;
+        continue;
+      }
     }
+    out += c;
+    i++;
   }
   return out;
+}
+
+export function numberPlaceholders(text: string): string {
+  let n = 0;
+  return rewriteMarks(text, (i) => (text[i] === '?' ? { out: `$${++n}`, next: i + 1 } : null));
 }
 
 function pgStatement(text: string): { text: string; name: string } {

@@ -123,14 +123,19 @@ class PgVersions implements TableVersions {
   async versionsOf(tables: readonly string[]): Promise<string> {
     const r = await this.pool.query<[string, string]>({ text: READ_PG_VERSIONS, name: 'table_versions', values: [tables], rowMode: 'array' });
     const versions = new Map(r.rows);
-    let out = '';
-    for (const t of tables) {
-      const v = versions.get(t);
-      if (v === undefined) throw new Error(`no version is kept for table ${t}`);
-      out += `${v}.`;
-    }
-    return out;
+    return markOf(versions, tables);
   }
+}
+
+/** The mark of some tables from their versions (throws for a table whose version is not kept). */
+function markOf(versions: ReadonlyMap<string, unknown>, tables: readonly string[]): string {
+  let out = '';
+  for (const t of tables) {
+    const v = versions.get(t);
+    if (v === undefined) throw new Error(`no version is kept for table ${t}`);
+    out += `${v}.`;
+  }
+  return out;
 }
 
 class SqliteVersions implements TableVersions {
@@ -149,13 +154,7 @@ class SqliteVersions implements TableVersions {
 
   versionsOf(tables: readonly string[]): string {
     const versions = this.current();
-    let out = '';
-    for (const t of tables) {
-      const v = versions.get(t);
-      if (v === undefined) throw new Error(`no version is kept for table ${t}`);
-      out += `${v}.`;
-    }
-    return out;
+    return markOf(versions, tables);
   }
 
   private current(): Map<string, number> {

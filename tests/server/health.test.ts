@@ -1,15 +1,14 @@
 // Health and readiness as a load balancer asks them, and the order of a shutdown behind one:
 // readiness off first, the server still answering while the balancer notices, then closed.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { copySeededData } from './seeded-data';
+import { startMain } from './main-process';
 
-const root = resolve(import.meta.dirname, '../..');
 const tmp = mkdtempSync(join(tmpdir(), 'cq-health-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
@@ -76,28 +75,20 @@ describe('readiness', () => {
 
 /** `npm start`'s entry with the settings given; its output collected. */
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', CLIENT_DIR: join(tmp, 'no-client'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const { child, exited, output } = startMain(tmp, env);
   afterAll(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
   });
   /** What `re` finds in the output once it is there; rejects when the process ends first. */
   const seen = async (re: RegExp): Promise<RegExpExecArray> => {
     for (;;) {
-      const m = re.exec(out);
+      const m = re.exec(output());
       if (m) return m;
-      if (child.exitCode !== null) throw new Error(`exited before ${re}:\n${out}`);
+      if (child.exitCode !== null) throw new Error(`exited before ${re}:\n${output()}`);
       await new Promise((r) => child.stdout!.once('data', r).once('close', r));
     }
   };
-  return { child, exited, seen, output: () => out };
+  return { child, exited, seen, output };
 }
 
 describe('a node behind a load balancer', () => {

@@ -3,7 +3,7 @@
 // that do not end the server, the security headers of every reply, client builds that two
 // servers with other settings do not share and that do not pile up, and dependencies that run on
 // the Node versions the package admits.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
@@ -17,23 +17,15 @@ import { ensureClientBuild } from '../../server/lib/client-build';
 import { realDisk, startupFailure, type DiskCheck } from '../../server/lib/lifecycle';
 import { ensureReleaseKey } from '../../server/lib/release-key';
 import { pagePolicy, policyMeta, sourceHash } from '../../server/lib/security-headers';
+import { startMain } from './main-process';
 
 const root = resolve(import.meta.dirname, '../..');
 const tmp = mkdtempSync(join(tmpdir(), 'cq-operating-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 /** Starts `npm start`'s entry (or the command given) with the settings given; collects its output. */
-function start(env: Record<string, string>, command: string[] = [process.execPath, '--import', 'tsx', 'server/main.ts']) {
-  const child = spawn(command[0], command.slice(1), {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', CLIENT_DIR: join(tmp, 'no-client'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, output: () => out, exited };
+function start(env: Record<string, string>, command?: string[]) {
+  return startMain(tmp, env, command);
 }
 
 /** Resolves with what `until` finds in the output, or rejects when the process ends first or `ms` pass. */
