@@ -1,4 +1,5 @@
-// The reports (report) and the day from which they are owed (report_state).
+// The reports (report), the day from which they are owed (report_state) and how many of each
+// period the people below each manager own (report_team_count, which follows report alone).
 import type { AppCtx } from '../../lib/area';
 import { inIds, named } from '../../lib/dialect';
 
@@ -114,6 +115,15 @@ export async function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: strin
     ...line,
     ...(among ? { among: JSON.stringify(among) } : {}),
   }))) as number;
+}
+
+/** How many reports of the period the people in service below a manager own (kept by the triggers of the migrations). */
+export async function countBelow(ctx: AppCtx, key: PeriodKey, managerId: number): Promise<number> {
+  return (
+    (await ctx.sql.value<number>(
+      ...named(`SELECT r.n FROM report_team_count r WHERE r.manager_id = @managerId AND ${ofPeriod}`, { ...keyOf(key), managerId }),
+    )) ?? 0
+  );
 }
 
 /** The owners of the reports of a period among some members, and the period's bounds (null without reports). */
