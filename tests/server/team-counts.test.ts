@@ -2,13 +2,14 @@
 // of write, straight into the tables as another program would make it, each manager's list counts
 // what a reading of the tables down the managers counts.
 import { describe, expect } from 'vitest';
+import type { Param } from '../../server/lib/sql';
 import { test, get, signIn, type Session } from './fixture';
 
 /** Everyone below an employee, read down the managers. */
 const belowSql = 'WITH RECURSIVE t(id) AS (SELECT id FROM employee WHERE manager_id = ? UNION SELECT e.id FROM employee e JOIN t ON e.manager_id = t.id) SELECT id FROM t';
 
 describe('the counts of the team lists', () => {
-  test("the members' reports of a period: the caller's own and those of everyone in service below him, whatever changed", async ({ own: srv }) => {
+  test("the members' reports of a period and a group's open and done items, whatever changed", async ({ own: srv }) => {
     const db = srv.app.appCtx.sql;
     const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
     const [period] = (await db.raw('SELECT report_type, year, month, week FROM report WHERE report_type = 1 ORDER BY end_date DESC LIMIT 1')) as number[][];
@@ -26,21 +27,41 @@ describe('the counts of the team lists', () => {
       )) as number[];
       return owners.filter((o) => o === caller || team.includes(o)).length;
     };
+    const items = async (caller: number, status: number) => {
+      const team = (await db.column(belowSql, [caller])) as number[];
+      const handlers = (await db.column('SELECT handle_employee_id FROM work_item WHERE status = ?', [status])) as number[];
+      return handlers.filter((h) => team.includes(h)).length;
+    };
+    // a page of one: the pages are the count
+    const pages = async (m: number, path: string, fields: Record<string, unknown>) => {
+      const r = await get(srv.app, path, sessions.get(m)!, { ...fields, pageNum: 1, pageSize: 1 });
+      expect(r.status, r.errorInfo).toBe(0);
+      return r.pages;
+    };
     const check = async (after: string) => {
       for (const m of managers) {
-        // a page of one: the pages are the count
-        const r = await get(srv.app, '/repMgt/queryUnderUserReportList', sessions.get(m)!, { reportType, year, month, week, pageNum: 1, pageSize: 1 });
-        expect(r.status, r.errorInfo).toBe(0);
-        expect(r.pages, `${noOf[m]} after ${after}`).toBe(await expected(m));
+        expect(await pages(m, '/repMgt/queryUnderUserReportList', { reportType, year, month, week }), `${noOf[m]}'s reports after ${after}`).toBe(await expected(m));
+        for (const isFinish of [1, 2]) {
+          expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish }), `${noOf[m]}'s group items (${isFinish}) after ${after}`).toBe(await items(m, isFinish - 1));
+        }
       }
     };
     const reportOf = async (no: string) =>
-      (await db.get('SELECT * FROM report WHERE employee_id = ? AND report_type = ? AND year = ? AND month = ? AND week = ?', [byNo[no], reportType, year, month, week])) as Record<string, unknown>;
+      (await db.get('SELECT * FROM report WHERE employee_id = ? AND report_type = ? AND year = ? AND month = ? AND week = ?', [byNo[no], reportType, year, month, week])) as Record<string, Param>;
 
     await check('nothing');
     const kept = await reportOf('1002');
-    const above1001 = await db.value('SELECT manager_id FROM employee WHERE id = ?', [byNo['1001']]);
-    const steps: [string, string, unknown[]][] = [
+    const above1001 = await db.value<number>('SELECT manager_id FROM employee WHERE id = ?', [byNo['1001']]);
+    const item = (await db.get('SELECT * FROM work_item WHERE handle_employee_id = ? AND status = 0 ORDER BY work_id LIMIT 1', [byNo['1002']])) as Record<string, Param>;
+    const steps: [string, string, Param[]][] = [
+      [
+        'an item made',
+        'INSERT INTO work_item (business_type, business_id, status, work_level, content, work_time, assign_employee_id, handle_employee_id, create_time) VALUES (1, ?, 0, 1, ?, ?, ?, ?, ?)',
+        [item.business_id, '核对', item.work_time, item.assign_employee_id, byNo['1003'], item.create_time],
+      ],
+      ['an item done', "UPDATE work_item SET status = 1, finish_time = '2020-01-01 10:00:00' WHERE work_id = ?", [item.work_id]],
+      ['an item handed over', 'UPDATE work_item SET handle_employee_id = ? WHERE work_id = (SELECT max(work_id) FROM work_item WHERE status = 0)', [byNo['1004']]],
+      ['an item removed', 'DELETE FROM work_item WHERE work_id = (SELECT max(work_id) FROM work_item WHERE status = 0)', []],
       ['a report removed', 'DELETE FROM report WHERE id = ?', [kept.id]],
       [
         'a report made',
@@ -53,7 +74,7 @@ describe('the counts of the team lists', () => {
       ['a manager moved with his people', 'UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1005'], byNo['1001']]],
       ['a member who left', 'UPDATE employee SET status = 0 WHERE id = ?', [byNo['1002']]],
       ['a member who came back', 'UPDATE employee SET status = 1 WHERE id = ?', [byNo['1002']]],
-      ['a manager moved back', 'UPDATE employee SET manager_id = ? WHERE id = ?', [above1001, byNo['1001']]],
+      ['a manager moved back', 'UPDATE employee SET manager_id = ? WHERE id = ?', [above1001 ?? null, byNo['1001']]],
     ];
     for (const [after, text, params] of steps) {
       await db.run(text, params);
