@@ -1,6 +1,6 @@
-// The counts of the team lists, kept as the rows and the reporting line change: after every kind
-// of write, straight into the tables as another program would make it, each manager's list counts
-// what a reading of the tables down the managers counts.
+// The counts of the large lists, kept as the rows and the reporting line change: after every kind
+// of write, straight into the tables as another program would make it, each list counts what a
+// reading of the tables counts (a team's: down the managers).
 import { describe, expect } from 'vitest';
 import type { Param } from '../../server/lib/sql';
 import { test, get, signIn, type Session } from './fixture';
@@ -8,7 +8,7 @@ import { test, get, signIn, type Session } from './fixture';
 /** Everyone below an employee, read down the managers. */
 const belowSql = 'WITH RECURSIVE t(id) AS (SELECT id FROM employee WHERE manager_id = ? UNION SELECT e.id FROM employee e JOIN t ON e.manager_id = t.id) SELECT id FROM t';
 
-describe('the counts of the team lists', () => {
+describe('the counts of the large lists', () => {
   test("the members' reports of a period and a group's open and done items, whatever changed", async ({ own: srv }) => {
     const db = srv.app.appCtx.sql;
     const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
@@ -78,6 +78,35 @@ describe('the counts of the team lists', () => {
     ];
     for (const [after, text, params] of steps) {
       await db.run(text, params);
+      await check(after);
+    }
+  });
+  test('all projects, of a status and of a type, whatever changed', async ({ own: srv }) => {
+    const db = srv.app.appCtx.sql;
+    const s = await signIn(srv.app, '1000');
+    const filters: [Record<string, unknown>, string][] = [
+      [{}, ''],
+      [{ projectStatus: 1 }, 'WHERE status IN (0, 1)'],
+      [{ projectStatus: 2 }, 'WHERE status = 2'],
+      [{ projectStatus: 1, projectType: '2' }, "WHERE status IN (0, 1) AND project_type = '2'"],
+      [{ projectType: '1' }, "WHERE project_type = '1'"],
+    ];
+    const check = async (after: string) => {
+      for (const [fields, where] of filters) {
+        const r = await get(srv.app, '/proMgt/queryProjectList', s, { isAddProject: 1, ...fields, pageNum: 1, pageSize: 1 });
+        expect(r.status, r.errorInfo).toBe(0);
+        expect(r.total, `${JSON.stringify(fields)} after ${after}`).toBe(Number(await db.value(`SELECT count(*) FROM project ${where}`)));
+      }
+    };
+    await check('nothing');
+    const steps: [string, string][] = [
+      ['a project made', "INSERT INTO project (project_name, project_type, status, create_time) VALUES ('计数核对', '2', 1, '2024-01-01 09:00:00')"],
+      ['a project closed', "UPDATE project SET status = 2 WHERE project_name = '计数核对'"],
+      ['a project of another type', "UPDATE project SET project_type = '1' WHERE project_name = '计数核对'"],
+      ['a project removed', "DELETE FROM project WHERE project_name = '计数核对'"],
+    ];
+    for (const [after, text] of steps) {
+      await db.run(text);
       await check(after);
     }
   });
