@@ -488,7 +488,17 @@ async function onPostgres(dataDir: string): Promise<{ url: string; copyMs: numbe
   const { startPgCluster } = await import('../scripts/pg-cluster');
   const { copySqliteToPg } = await import('../scripts/db-copy');
   const { default: pg } = await import('pg');
-  const cluster = await startPgCluster();
+  const started = await startPgCluster();
+  // a bench stopped on its way (Ctrl-C, an error) leaves no cluster behind
+  let stopped = false;
+  const cluster = {
+    url: started.url,
+    stop: () => {
+      if (!stopped) (stopped = true), started.stop();
+    },
+  };
+  process.once('exit', cluster.stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => (cluster.stop(), process.exit(130)));
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
