@@ -2,6 +2,7 @@
 // of write, straight into the tables as another program would make it, each list counts what a
 // reading of the tables counts (a team's: down the managers).
 import { describe, expect } from 'vitest';
+import { isLargeTeam } from '../../server/areas/org';
 import type { Param } from '../../server/lib/sql';
 import { test, get, signIn, type Session } from './fixture';
 
@@ -107,6 +108,37 @@ describe('the counts of the large lists', () => {
     ];
     for (const [after, text] of steps) {
       await db.run(text);
+      await check(after);
+    }
+  });
+
+  test('a large team: at least an eighth of the company below the manager, whoever was added, moved or removed', async ({ own: srv }) => {
+    const db = srv.app.appCtx.sql;
+    const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));
+    const check = async (after: string) => {
+      const ids = (await db.column('SELECT id FROM employee ORDER BY id')) as number[];
+      const cap = Math.ceil(Math.max(...ids) / 8);
+      const got: Record<number, boolean> = {};
+      const want: Record<number, boolean> = {};
+      for (const id of ids) {
+        got[id] = await isLargeTeam(srv.app.appCtx, id);
+        want[id] = (await db.column(belowSql, [id])).length >= cap;
+      }
+      expect(got, after).toEqual(want);
+      expect(Object.values(want), after).toContain(true);
+    };
+    await check('nothing');
+    const steps: [string, string, Param[]][] = [
+      ...Array.from({ length: 6 }, (_, i): [string, string, Param[]] => [
+        `a new member ${i}`,
+        "INSERT INTO employee (employee_no, name, dept_id, position_id, level_id, manager_id, status) VALUES (?, '新人', 2, 4, 1, ?, 1)",
+        [`T${i}`, byNo['1002']],
+      ]),
+      ['a manager moved with his people', 'UPDATE employee SET manager_id = ? WHERE id = ?', [byNo['1005'], byNo['1002']]],
+      ['members removed', "DELETE FROM employee WHERE employee_no IN ('T0', 'T1', 'T2')", []],
+    ];
+    for (const [after, text, params] of steps) {
+      await db.run(text, params);
       await check(after);
     }
   });

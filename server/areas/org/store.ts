@@ -90,15 +90,14 @@ export async function subordinateIds(ctx: AppCtx, employeeId: number): Promise<n
 }
 
 /**
- * Whether the people below the employee are at least an eighth of the company (counted up to
- * that many, the company by its highest id): whether a team's lists go through everyone in order.
+ * Whether the people below the employee are at least an eighth of the company (the company by its
+ * highest id): whether a team's lists go through everyone in order.
  */
 export async function isLargeTeam(ctx: AppCtx, employeeId: number): Promise<boolean> {
-  const r = await below(ctx, employeeId);
-  if (!r) return false;
   const cap = Math.ceil(((await ctx.sql.value<number | null>('SELECT max(id) FROM employee')) ?? 0) / 8);
-  const n = (await ctx.sql.value<number>('SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= ? AND line < ? LIMIT ?) AS t', [r.lo, r.hi, cap]))!;
-  return n >= cap;
+  // the people below each manager are counted by the triggers of the migrations
+  const n = Number((await ctx.sql.value('SELECT n FROM employee_team_count WHERE manager_id = ?', [employeeId])) ?? 0);
+  return n > 0 && n >= cap;
 }
 
 /** One of the people below a manager, with his place in the order of the team lists. */
