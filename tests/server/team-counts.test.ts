@@ -20,13 +20,14 @@ describe('the counts of the large lists', () => {
     const noOf = Object.fromEntries(Object.entries(byNo).map(([no, id]) => [id, no]));
     for (const m of managers) sessions.set(m, await signIn(srv.app, noOf[m]));
 
-    const expected = async (caller: number) => {
+    const expected = async (caller: number, search?: string) => {
       const team = (await db.column(belowSql, [caller])) as number[];
-      const owners = (await db.column(
-        `SELECT r.employee_id FROM report r JOIN employee e ON e.id = r.employee_id WHERE r.report_type = ? AND r.year = ? AND r.month = ? AND r.week = ? AND e.status = 1`,
+      const owners = (await db.all(
+        `SELECT r.employee_id AS id, e.name, e.employee_no AS no FROM report r JOIN employee e ON e.id = r.employee_id
+          WHERE r.report_type = ? AND r.year = ? AND r.month = ? AND r.week = ? AND e.status = 1`,
         [reportType, year, month, week],
-      )) as number[];
-      return owners.filter((o) => o === caller || team.includes(o)).length;
+      )) as { id: number; name: string; no: string }[];
+      return owners.filter((o) => (o.id === caller || team.includes(o.id)) && (!search || o.name.includes(search) || o.no.includes(search))).length;
     };
     const items = async (caller: number, status: number) => {
       const team = (await db.column(belowSql, [caller])) as number[];
@@ -41,7 +42,10 @@ describe('the counts of the large lists', () => {
     };
     const check = async (after: string) => {
       for (const m of managers) {
-        expect(await pages(m, '/repMgt/queryUnderUserReportList', { reportType, year, month, week }), `${noOf[m]}'s reports after ${after}`).toBe(await expected(m));
+        for (const search of [undefined, '王', '100']) {
+          const fields = { reportType, year, month, week, ...(search ? { search } : {}) };
+          expect(await pages(m, '/repMgt/queryUnderUserReportList', fields), `${noOf[m]}'s reports (${search}) after ${after}`).toBe(await expected(m, search));
+        }
         for (const isFinish of [1, 2]) {
           expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish }), `${noOf[m]}'s group items (${isFinish}) after ${after}`).toBe(await items(m, isFinish - 1));
         }
