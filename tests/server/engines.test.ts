@@ -85,7 +85,15 @@ async function pgSchema(sql: Sql): Promise<Schema> {
 /** The rows of every table in key order, as arrays; the database's own bookkeeping left out. */
 async function allRows(sql: Sql, tables: string[], keys: Record<string, string[]>): Promise<Record<string, unknown[][]>> {
   const out: Record<string, unknown[][]> = {};
-  for (const t of tables) out[t] = await sql.raw(`SELECT * FROM "${t}" ORDER BY ${keys[t].map((k) => `"${k}"`).join(', ')}`);
+  for (const t of tables) {
+    const columns = keys[t].map((k) => `"${k}"`).join(', ');
+    if (!/_count$/.test(t)) out[t] = await sql.raw(`SELECT * FROM "${t}" ORDER BY ${columns}`);
+    else {
+      // a kept count: what it adds up to per key, whichever rows (slots) each engine spreads it over
+      const key = keys[t].filter((k) => k !== 'slot').map((k) => `"${k}"`).join(', ');
+      out[t] = await sql.raw(`SELECT ${key}, sum(n) FROM "${t}" GROUP BY ${key} HAVING sum(n) <> 0 ORDER BY ${key}`);
+    }
+  }
   return out;
 }
 

@@ -65,7 +65,7 @@ describe('the counts of the large lists', () => {
         [item.business_id, '核对', item.work_time, item.assign_employee_id, byNo['1003'], item.create_time],
       ],
       ['an item done', "UPDATE work_item SET status = 1, finish_time = '2020-01-01 10:00:00' WHERE work_id = ?", [item.work_id]],
-      ['an item handed over', 'UPDATE work_item SET handle_employee_id = ? WHERE work_id = (SELECT max(work_id) FROM work_item WHERE status = 0)', [byNo['1004']]],
+      ['an item handed over to another team', 'UPDATE work_item SET handle_employee_id = ? WHERE work_id = (SELECT max(work_id) FROM work_item WHERE status = 0)', [byNo['1006']]],
       ['an item removed', 'DELETE FROM work_item WHERE work_id = (SELECT max(work_id) FROM work_item WHERE status = 0)', []],
       ['a report removed', 'DELETE FROM report WHERE id = ?', [kept.id]],
       [

@@ -180,10 +180,10 @@ CREATE TABLE IF NOT EXISTS employee_team_count (
   n INTEGER NOT NULL
 );
 INSERT INTO employee_team_count (manager_id, n)
-  SELECT a.value, count(*) FROM employee e, json_each('[' || replace(trim(e.line, '/'), '/', ',') || ']') a GROUP BY a.value;
+  SELECT a.value, count(DISTINCT e.id) FROM employee e, json_each('[' || replace(trim(e.line, '/'), '/', ',') || ']') a GROUP BY a.value;
 CREATE TRIGGER IF NOT EXISTS employee_team_count_insert AFTER INSERT ON employee BEGIN
   INSERT INTO employee_team_count (manager_id, n)
-    SELECT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
+    SELECT DISTINCT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
     ON CONFLICT (manager_id) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS employee_team_count_delete AFTER DELETE ON employee BEGIN
@@ -192,7 +192,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS employee_team_count_move AFTER UPDATE OF line ON employee WHEN OLD.line <> NEW.line BEGIN
   UPDATE employee_team_count SET n = n - 1 WHERE manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.line, '/'), '/', ',') || ']'));
   INSERT INTO employee_team_count (manager_id, n)
-    SELECT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
+    SELECT DISTINCT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
     ON CONFLICT (manager_id) DO UPDATE SET n = n + 1;
 END;
 `,
@@ -203,7 +203,7 @@ CREATE TABLE IF NOT EXISTS employee_team_count (
   n INTEGER NOT NULL
 );
 INSERT INTO employee_team_count (manager_id, n)
-  SELECT a, count(*) FROM employee e, unnest(CAST(string_to_array(trim(BOTH '/' FROM e.line), '/') AS integer[])) a GROUP BY a;
+  SELECT a, count(DISTINCT e.id) FROM employee e, unnest(CAST(string_to_array(trim(BOTH '/' FROM e.line), '/') AS integer[])) a GROUP BY a;
 CREATE OR REPLACE FUNCTION employee_team_count() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'UPDATE' AND OLD.line = NEW.line THEN
@@ -211,9 +211,9 @@ BEGIN
   END IF;
   INSERT INTO employee_team_count (manager_id, n)
     SELECT c.manager_id, sum(c.d) FROM (
-      SELECT a AS manager_id, -1 AS d FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM OLD.line), '/') AS integer[])) a WHERE TG_OP <> 'INSERT'
+      SELECT DISTINCT a AS manager_id, -1 AS d FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM OLD.line), '/') AS integer[])) a WHERE TG_OP <> 'INSERT'
       UNION ALL
-      SELECT a, 1 FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.line), '/') AS integer[])) a WHERE TG_OP <> 'DELETE'
+      SELECT DISTINCT a, 1 FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.line), '/') AS integer[])) a WHERE TG_OP <> 'DELETE'
     ) c GROUP BY c.manager_id HAVING sum(c.d) <> 0 ORDER BY c.manager_id
     ON CONFLICT (manager_id) DO UPDATE SET n = employee_team_count.n + excluded.n;
   RETURN NULL;

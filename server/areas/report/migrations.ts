@@ -126,12 +126,12 @@ CREATE TABLE IF NOT EXISTS report_team_count (
   PRIMARY KEY (manager_id, report_type, year, month, week)
 ) WITHOUT ROWID;
 INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
-  SELECT a.value, r.report_type, r.year, r.month, r.week, count(*)
+  SELECT a.value, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)
     FROM report r, json_each('[' || replace(trim(r.owner_line, '/'), '/', ',') || ']') a
    WHERE r.owner_line IS NOT NULL GROUP BY a.value, r.report_type, r.year, r.month, r.week;
 CREATE TRIGGER IF NOT EXISTS report_team_count_insert AFTER INSERT ON report WHEN NEW.owner_line IS NOT NULL BEGIN
   INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
-    SELECT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a WHERE true
+    SELECT DISTINCT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a WHERE true
     ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS report_team_count_delete AFTER DELETE ON report WHEN OLD.owner_line IS NOT NULL BEGIN
@@ -145,7 +145,7 @@ CREATE TRIGGER IF NOT EXISTS report_team_count_update AFTER UPDATE OF owner_line
    WHERE OLD.owner_line IS NOT NULL AND manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.owner_line, '/'), '/', ',') || ']'))
      AND report_type = OLD.report_type AND year = OLD.year AND month = OLD.month AND week = OLD.week;
   INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
-    SELECT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a
+    SELECT DISTINCT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a
      WHERE NEW.owner_line IS NOT NULL
     ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = n + 1;
 END;
@@ -162,7 +162,7 @@ CREATE TABLE IF NOT EXISTS report_team_count (
   PRIMARY KEY (manager_id, report_type, year, month, week)
 );
 INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
-  SELECT a, r.report_type, r.year, r.month, r.week, count(*)
+  SELECT a, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)
     FROM report r, unnest(CAST(string_to_array(trim(BOTH '/' FROM r.owner_line), '/') AS integer[])) a
    WHERE r.owner_line IS NOT NULL GROUP BY a, r.report_type, r.year, r.month, r.week;
 CREATE OR REPLACE FUNCTION report_team_count() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -174,7 +174,7 @@ BEGIN
   END IF;
   IF TG_OP <> 'DELETE' AND NEW.owner_line IS NOT NULL THEN
     INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
-      SELECT a, NEW.report_type, NEW.year, NEW.month, NEW.week, 1
+      SELECT DISTINCT a, NEW.report_type, NEW.year, NEW.month, NEW.week, 1
         FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.owner_line), '/') AS integer[])) a ORDER BY a
       ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = report_team_count.n + 1;
   END IF;
