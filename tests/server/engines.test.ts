@@ -177,6 +177,35 @@ describe.skipIf(!adminUrl)('the two engines', () => {
     }
   });
 
+  it('a copy keeps every value as it is: texts of any characters, real numbers to the last bit and beyond the finite, the extreme whole numbers', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'oa-copy-'));
+    cleanUp.push(() => rmSync(base, { recursive: true, force: true }));
+    const dataDir = await seedDataDir(base);
+    const texts = ["它's \\ \"引号\" 100% _x_", '换行\n和\t制表', '😀𠀀', '', ' '];
+    const whole = [2147483647, -2147483648, 0];
+    const reals = [-0, 0.1 + 0.2, 5e-324, 1.7976931348623157e308, -1e-300, Infinity, -Infinity, 3];
+    const db = new Database(join(dataDir, 'oa.sqlite'));
+    try {
+      texts.forEach((t, i) => db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_ODD', ?, ?, ?)").run(String(i), t, whole[i % whole.length]));
+      const item = db.prepare('SELECT id FROM score_item WHERE id NOT IN (SELECT item_id FROM score_detail) ORDER BY id LIMIT 1').pluck().get() as number;
+      const targets = db.prepare('SELECT id FROM score_target ORDER BY id LIMIT ?').pluck().all(reals.length) as number[];
+      expect(targets.length).toBe(reals.length);
+      reals.forEach((r, i) => db.prepare("INSERT INTO score_detail (item_id, target_id, modulus, score) VALUES (?, ?, '1', ?)").run(item, targets[i], r));
+    } finally {
+      db.close();
+    }
+    const { url, sql: server } = await freshPg('odd');
+    await copySqliteToPg({ fromDataDir: dataDir, toUrl: url, log: () => {} });
+    const lite = new Database(join(dataDir, 'oa.sqlite'));
+    cleanUp.push(() => void lite.close());
+    for (const [what, text] of [
+      ['texts and whole numbers', "SELECT item_key, item_value, sort FROM dict WHERE code = 'DIC_ODD' ORDER BY item_key"],
+      ['real numbers', 'SELECT item_id, target_id, score FROM score_detail ORDER BY item_id, target_id'],
+    ]) {
+      expect(await server.raw(text), what).toEqual(lite.prepare(text).raw(true).all());
+    }
+  });
+
   it('refuses to copy into a database that holds rows, and leaves them', async () => {
     const base = mkdtempSync(join(tmpdir(), 'oa-copy-'));
     cleanUp.push(() => rmSync(base, { recursive: true, force: true }));
