@@ -23,11 +23,11 @@ export function serveDir(): string | null {
 }
 
 /** The server's app on its data directory, without a client, with a bare route beside the office API. */
-export async function benchApp(dataDir: string): Promise<App> {
+export async function benchApp(dataDir: string, db: { databaseUrl?: string; databasePool?: number } = {}): Promise<App> {
   const { buildApp } = await import('../server/app');
   const { keptBytes, cacheBudget } = await import('../server/lib/kept-bytes');
   const cacheMaxMb = process.env.CACHE_MAX_MB ? Number(process.env.CACHE_MAX_MB) : undefined;
-  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb });
+  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb, ...db });
   app.get('/bench/bare', async () => ({ ok: true }));
   // the server's memory as the operator sees it, and what its caches count as kept; with `gc=1`
   // after a full collection (the server runs with --expose-gc), which leaves what is still held
@@ -243,13 +243,14 @@ export function connectionPool(port: number, connections = CONNECTIONS): Connect
 
 /**
  * Starts the script (its file path) as the server, on a fresh data directory or on `dataDir`
- * (which it then owns: it is removed when the server stops).
+ * (which it then owns: it is removed when the server stops), with `env` added to its environment.
  */
-export async function startBenchServer(script: string, o: { dataDir?: string } = {}): Promise<BenchServer> {
+export async function startBenchServer(script: string, o: { dataDir?: string; env?: Record<string, string> } = {}): Promise<BenchServer> {
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'oa-bench-'));
   const spawned = performance.now();
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...o.env },
   });
   // a bench that fails on its way leaves no server behind
   process.once('exit', () => child.kill('SIGTERM'));

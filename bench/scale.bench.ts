@@ -25,6 +25,13 @@
 //
 //   npm run bench -- scale                 10k, a short run
 //   npm run bench -- scale --size 1m       (or BENCH_SIZE=1m npx tsx bench/scale.bench.ts)
+//   npm run bench -- scale --size 100k,1m --store both
+//
+// --store (BENCH_STORE): `sqlite` (default), `pg` or `both`. On PostgreSQL the filled SQLite
+// database is copied (through the db:copy code) into a database of a throwaway cluster of its own
+// (scripts/pg-cluster.ts, durability off), analysed, and the same server process runs on it with
+// BENCH_POOL connections (16: one per connection of the load). `both` measures SQLite, then
+// PostgreSQL, and prints their figures side by side.
 //
 // BENCH_MS: the time per route (default 1 s at 10k, 2 s at 100k, 5 s at 1m); BENCH_CONNECTIONS
 // (16); BENCH_ROUNDS: the writes per list for the first page after a write (10). The filled
@@ -63,15 +70,35 @@ const root = resolve(dirname(script), '..');
 
 // ---- which size ----
 
-function sizeName(): string {
+function flagValue(flag: string, env: string): string | undefined {
   const argv = process.argv.slice(2);
-  const i = argv.findIndex((a) => a === '--size' || a.startsWith('--size='));
-  const given = i < 0 ? process.env.BENCH_SIZE : argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
-  const name = (given ?? '10k').toLowerCase();
-  if (SIZES[name]) return name;
-  console.error(`size "${given}": give one of ${Object.keys(SIZES).join(', ')}`);
+  const i = argv.findIndex((a) => a === flag || a.startsWith(`${flag}=`));
+  return i < 0 ? process.env[env] : argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
+}
+
+/** The sizes asked for, in turn (`--size 100k,1m`). */
+function sizeNames(): string[] {
+  const given = flagValue('--size', 'BENCH_SIZE');
+  const names = (given ?? '10k').toLowerCase().split(',').map((n) => n.trim());
+  if (names.every((n) => SIZES[n])) return names;
+  console.error(`size "${given}": give one of ${Object.keys(SIZES).join(', ')} (or several, joined by commas)`);
   process.exit(2);
 }
+
+type Store = 'sqlite' | 'pg';
+const STORE_NAMES: Record<Store, string> = { sqlite: 'SQLite', pg: 'PostgreSQL' };
+
+/** The engines asked for, in turn. */
+function stores(): Store[] {
+  const given = (flagValue('--store', 'BENCH_STORE') ?? 'sqlite').toLowerCase();
+  if (given === 'both') return ['sqlite', 'pg'];
+  if (given === 'sqlite' || given === 'pg') return [given];
+  console.error(`store "${given}": give sqlite, pg or both`);
+  process.exit(2);
+}
+
+/** PostgreSQL connections of the bench's server. */
+const POOL = Number(process.env.BENCH_POOL || 16);
 
 // ---- small helpers ----
 
@@ -429,7 +456,8 @@ function preparedDataDir(name: string): { dataDir: string; kept: string; filledN
 async function serve(dataDir: string): Promise<void> {
   const t0 = performance.now();
   const { bypassCachesForBench } = await import('../server/lib/memo');
-  const app = await benchApp(dataDir);
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+  const app = await benchApp(dataDir, databaseUrl ? { databaseUrl, databasePool: POOL } : {});
   const db = app.appCtx.sql;
   const count = async (t: string) => (await db.value<number>(`SELECT count(*) AS n FROM ${t}`))!;
   // the bench's own switches, beside the bare route: caches bypassed or not, and what the process holds
@@ -455,7 +483,56 @@ interface List {
   write: (round: number) => Promise<void>;
 }
 
-async function measure(name: string, size: Size): Promise<void> {
+/** A throwaway cluster holding a copy of the data folder's SQLite database, analysed. */
+async function onPostgres(dataDir: string): Promise<{ url: string; copyMs: number; rows: number; bytes: number; stop: () => void }> {
+  const { startPgCluster } = await import('../scripts/pg-cluster');
+  const { copySqliteToPg } = await import('../scripts/db-copy');
+  const { default: pg } = await import('pg');
+  const started = await startPgCluster();
+  // a bench stopped on its way (Ctrl-C, an error) leaves no cluster behind
+  let stopped = false;
+  const cluster = {
+    url: started.url,
+    stop: () => {
+      if (!stopped) (stopped = true), started.stop();
+    },
+  };
+  process.once('exit', cluster.stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => (cluster.stop(), process.exit(130)));
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE oa TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' ENCODING 'UTF8'`);
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/oa');
+    const copied = await copySqliteToPg({ fromDataDir: dataDir, toUrl: url, log: () => {} });
+    // the statistics and the visibility map of a database that has settled, as autovacuum leaves it
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    await db.query('VACUUM (ANALYZE)');
+    const bytes = Number((await db.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
+    await db.end();
+    return { url, copyMs: copied.ms, rows: copied.rows, bytes, stop: () => cluster.stop() };
+  } catch (err) {
+    cluster.stop();
+    throw err;
+  }
+}
+
+/** What one engine measured at one size, for the table of both. */
+interface Figures {
+  bare: LoadResult;
+  steady: Map<string, LoadResult>;
+  first: Map<string, number[]>;
+  cold: Map<string, LoadResult>;
+  saved: LoadResult;
+  alone: LoadResult;
+  beside: LoadResult;
+  startMs: number;
+  rss: number;
+}
+
+async function measure(name: string, size: Size, store: Store = 'sqlite'): Promise<Figures> {
   const durationMs = Number(process.env.BENCH_MS || size.durationMs);
   const rounds = Number(process.env.BENCH_ROUNDS || 10);
   const t0 = performance.now();
@@ -496,7 +573,8 @@ async function measure(name: string, size: Size): Promise<void> {
   );
   ro.close();
 
-  const server = await startBenchServer(script, { dataDir });
+  const pgDb = store === 'pg' ? await onPostgres(dataDir) : null;
+  const server = await startBenchServer(script, { dataDir, env: pgDb ? { BENCH_DATABASE_URL: pgDb.url } : {} });
   const started = /STARTED (\d+) (\d+)/.exec(server.output);
   const reads = server.pool();
   const runner = loadRunner((path) => reads.fetchRaw('GET', path), { durationMs });
@@ -599,7 +677,13 @@ async function measure(name: string, size: Size): Promise<void> {
     `size ${name}: ${num(c.work_item)} work items, ${num(c.employee)} employees (${num(below.length)} under 1001, ${deepest} levels), ${num(c.project)} projects, ` +
       `${num(c.report)} reports, ${num(c.score_record)} score records (${SCORE_MONTHS} months), ${num(c.plan)} plans`,
   );
-  console.log(`database ${(dbBytes / 2 ** 20).toFixed(0)} MiB, ${filledNow ? `filled now in ${(filled.fillMs / 1000).toFixed(1)} s` : `filled before in ${(filled.fillMs / 1000).toFixed(1)} s, kept in ${kept}`}`);
+  console.log(`SQLite database ${(dbBytes / 2 ** 20).toFixed(0)} MiB, ${filledNow ? `filled now in ${(filled.fillMs / 1000).toFixed(1)} s` : `filled before in ${(filled.fillMs / 1000).toFixed(1)} s, kept in ${kept}`}`);
+  if (pgDb) {
+    console.log(
+      `on PostgreSQL: copied ${num(pgDb.rows)} rows in ${(pgDb.copyMs / 1000).toFixed(1)} s (${num(Math.round(pgDb.rows / (pgDb.copyMs / 1000)))} rows/s), ` +
+        `database ${(pgDb.bytes / 2 ** 20).toFixed(0)} MiB after VACUUM (ANALYZE), server pool ${POOL} connections`,
+    );
+  }
   const createdAtStart = Object.entries(atStart.counts).filter(([t, n]) => n !== c[t]).map(([t, n]) => `${t} ${n - c[t]}`);
   console.log(
     `process start to listening: ${(server.startMs / 1000).toFixed(2)} s from the spawn` +
@@ -666,7 +750,7 @@ async function measure(name: string, size: Size): Promise<void> {
   // the figures once more, in one block
   const pair = (r: LoadResult | undefined) => (r ? `${r.rps.toFixed(0)} / ${ms(r.p99)}` : '');
   const range = (rs: LoadResult[]) => `${Math.min(...rs.map((r) => r.rps)).toFixed(0)}–${Math.max(...rs.map((r) => r.rps)).toFixed(0)}`;
-  console.log(`\nsummary, size ${name} (req/s / p99)`);
+  console.log(`\nsummary, size ${name} on ${STORE_NAMES[store]} (req/s / p99)`);
   const line = (k: string, v: string) => console.log(`  ${k.padEnd(44)} ${v}`);
   line('bare route', pair(bare));
   line('lists, steady reads (req/s)', range([...steady.values()]));
@@ -677,6 +761,29 @@ async function measure(name: string, size: Size): Promise<void> {
   line('RSS after warm-up', `${(warm.rss / 2 ** 20).toFixed(0)} MiB`);
   line('whole run', `${((performance.now() - t0) / 1000).toFixed(0)} s`);
   await server.stop();
+  pgDb?.stop();
+  return { bare, steady, first, cold, saved, alone, beside, startMs: server.startMs, rss: warm.rss };
+}
+
+/** The figures of both engines at one size, side by side. */
+function sideBySide(name: string, by: Map<Store, Figures>): void {
+  const engines = [...by.keys()];
+  const pair = (r: LoadResult | undefined) => (r ? `${r.rps.toFixed(0)} / ${ms(r.p99)}` : '-');
+  const w = 26;
+  const row = (k: string, cell: (f: Figures) => string) => console.log(`  ${k.padEnd(46)} ${engines.map((e) => cell(by.get(e)!).padEnd(w)).join(' ')}`);
+  console.log(`\nside by side, size ${name} (req/s / p99; after a write: median)`);
+  console.log(`  ${''.padEnd(46)} ${engines.map((e) => STORE_NAMES[e].padEnd(w)).join(' ')}`);
+  row('bare route', (f) => pair(f.bare));
+  for (const l of by.get(engines[0])!.steady.keys()) {
+    console.log(`  ${l}`);
+    row('    steady', (f) => pair(f.steady.get(l)));
+    row('    first page after a write', (f) => (f.first.get(l)?.length ? ms(median(f.first.get(l)!)) : '-'));
+    row('    caches bypassed', (f) => pair(f.cold.get(l)));
+  }
+  row('plan saves (req/s / p99)', (f) => pair(f.saved));
+  row('to-do p99 alone / beside writers', (f) => `${ms(f.alone.p99)} / ${ms(f.beside.p99)}`);
+  row('process start to listening', (f) => `${(f.startMs / 1000).toFixed(2)} s`);
+  row('RSS after warm-up', (f) => `${(f.rss / 2 ** 20).toFixed(0)} MiB`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -688,5 +795,14 @@ const fmt = (r: LoadResult) =>
 
 if (process.argv[2] === '--fill') await fill(process.argv[3], SIZES[process.argv[4]]);
 else if (serveDir()) await serve(serveDir()!);
-else await measure(sizeName(), SIZES[sizeName()]);
+else {
+  for (const name of sizeNames()) {
+    const by = new Map<Store, Figures>();
+    for (const store of stores()) {
+      console.log(`\n---- size ${name} on ${STORE_NAMES[store]}`);
+      by.set(store, await measure(name, SIZES[name], store));
+    }
+    if (by.size > 1) sideBySide(name, by);
+  }
+}
 

@@ -37,8 +37,8 @@ export interface CopyOptions {
 /** Tables whose rows belong to the database itself, not to the company: the target makes its own. */
 const OWN_ROWS = new Set(['schema_migration', 'table_version']);
 
-/** At most this many values per INSERT (PostgreSQL takes 65,535 parameters). */
-const VALUES_PER_BATCH = 30_000;
+/** Rows per INSERT. */
+const ROWS_PER_BATCH = 5000;
 
 const q = (name: string) => `"${name}"`;
 
@@ -114,7 +114,7 @@ async function refuseRows(target: Sql): Promise<void> {
   }
 }
 
-/** Copies one table in the order of its key, in multi-row INSERTs. */
+/** Copies one table in the order of its key, in batches of rows. */
 async function copyTable(source: Database.Database, s: Sql, table: string): Promise<number> {
   const columns = await s.column<string>(
     `SELECT column_name FROM information_schema.columns
@@ -131,23 +131,23 @@ async function copyTable(source: Database.Database, s: Sql, table: string): Prom
     // whole numbers as they are, however large
     .safeIntegers(true);
 
-  const perBatch = Math.max(1, Math.min(1000, Math.floor(VALUES_PER_BATCH / columns.length)));
-  const tuple = `(${columns.map(() => '?').join(', ')})`;
-  const insert = (n: number) => `INSERT INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ${Array(n).fill(tuple).join(', ')}`;
-  let batch: Param[] = [];
-  let inBatch = 0;
+  // each batch goes as one parameter, a JSON array of rows, which the server unpacks into the
+  // table's own types: far cheaper for both sides than a parameter per value
+  const names = columns.map(q).join(', ');
+  const insert = `INSERT INTO ${q(table)} (${names}) SELECT ${names} FROM json_populate_recordset(CAST(NULL AS ${q(table)}), CAST(? AS json))`;
+  let batch: Record<string, Param>[] = [];
   let rows = 0;
   for (const row of read.iterate() as Iterable<unknown[]>) {
-    for (const v of row) batch.push(exact(v));
-    inBatch++;
+    const record: Record<string, Param> = {};
+    for (let i = 0; i < columns.length; i++) record[columns[i]] = inJson(exact(row[i]));
+    batch.push(record);
     rows++;
-    if (inBatch === perBatch) {
-      await s.run(insert(inBatch), batch);
+    if (batch.length === ROWS_PER_BATCH) {
+      await s.run(insert, [JSON.stringify(batch)]);
       batch = [];
-      inBatch = 0;
     }
   }
-  if (inBatch) await s.run(insert(inBatch), batch);
+  if (batch.length) await s.run(insert, [JSON.stringify(batch)]);
   return rows;
 }
 
@@ -156,6 +156,11 @@ function exact(v: unknown): Param {
   if (typeof v === 'bigint') return v.toString();
   if (typeof v === 'number' && Object.is(v, -0)) return '-0';
   return v as Param;
+}
+
+/** A value as JSON carries it to the server: the real numbers JSON has no word for, as their text. */
+function inJson(v: Param): Param {
+  return typeof v === 'number' && !Number.isFinite(v) ? String(v) : v;
 }
 
 function argument(name: string): string | undefined {

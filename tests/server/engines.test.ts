@@ -85,7 +85,15 @@ async function pgSchema(sql: Sql): Promise<Schema> {
 /** The rows of every table in key order, as arrays; the database's own bookkeeping left out. */
 async function allRows(sql: Sql, tables: string[], keys: Record<string, string[]>): Promise<Record<string, unknown[][]>> {
   const out: Record<string, unknown[][]> = {};
-  for (const t of tables) out[t] = await sql.raw(`SELECT * FROM "${t}" ORDER BY ${keys[t].map((k) => `"${k}"`).join(', ')}`);
+  for (const t of tables) {
+    const columns = keys[t].map((k) => `"${k}"`).join(', ');
+    if (!/_count$/.test(t)) out[t] = await sql.raw(`SELECT * FROM "${t}" ORDER BY ${columns}`);
+    else {
+      // a kept count: what it adds up to per key, whichever rows (slots) each engine spreads it over
+      const key = keys[t].filter((k) => k !== 'slot').map((k) => `"${k}"`).join(', ');
+      out[t] = await sql.raw(`SELECT ${key}, sum(n) FROM "${t}" GROUP BY ${key} HAVING sum(n) <> 0 ORDER BY ${key}`);
+    }
+  }
   return out;
 }
 
@@ -166,6 +174,35 @@ describe.skipIf(!adminUrl)('the two engines', () => {
     for (const [what, text, params] of changes) {
       for (const s of [lite, server]) await s.run(text, params as (number | null)[]);
       await same(what);
+    }
+  });
+
+  it('a copy keeps every value as it is: texts of any characters, real numbers to the last bit and beyond the finite, the extreme whole numbers', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'oa-copy-'));
+    cleanUp.push(() => rmSync(base, { recursive: true, force: true }));
+    const dataDir = await seedDataDir(base);
+    const texts = ["它's \\ \"引号\" 100% _x_", '换行\n和\t制表', '😀𠀀', '', ' '];
+    const whole = [2147483647, -2147483648, 0];
+    const reals = [-0, 0.1 + 0.2, 5e-324, 1.7976931348623157e308, -1e-300, Infinity, -Infinity, 3];
+    const db = new Database(join(dataDir, 'oa.sqlite'));
+    try {
+      texts.forEach((t, i) => db.prepare("INSERT INTO dict (code, item_key, item_value, sort) VALUES ('DIC_ODD', ?, ?, ?)").run(String(i), t, whole[i % whole.length]));
+      const item = db.prepare('SELECT id FROM score_item WHERE id NOT IN (SELECT item_id FROM score_detail) ORDER BY id LIMIT 1').pluck().get() as number;
+      const targets = db.prepare('SELECT id FROM score_target ORDER BY id LIMIT ?').pluck().all(reals.length) as number[];
+      expect(targets.length).toBe(reals.length);
+      reals.forEach((r, i) => db.prepare("INSERT INTO score_detail (item_id, target_id, modulus, score) VALUES (?, ?, '1', ?)").run(item, targets[i], r));
+    } finally {
+      db.close();
+    }
+    const { url, sql: server } = await freshPg('odd');
+    await copySqliteToPg({ fromDataDir: dataDir, toUrl: url, log: () => {} });
+    const lite = new Database(join(dataDir, 'oa.sqlite'));
+    cleanUp.push(() => void lite.close());
+    for (const [what, text] of [
+      ['texts and whole numbers', "SELECT item_key, item_value, sort FROM dict WHERE code = 'DIC_ODD' ORDER BY item_key"],
+      ['real numbers', 'SELECT item_id, target_id, score FROM score_detail ORDER BY item_id, target_id'],
+    ]) {
+      expect(await server.raw(text), what).toEqual(lite.prepare(text).raw(true).all());
     }
   });
 

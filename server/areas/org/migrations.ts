@@ -169,4 +169,57 @@ CREATE OR REPLACE TRIGGER employee_line_move AFTER UPDATE OF manager_id ON emplo
 `);
     },
   },
+  {
+    // employee_team_count: how many people (in service or not) are below each manager (those
+    // whose line names him), kept by triggers as people are added, move or are removed, so that
+    // how large a team is takes one look-up.
+    version: 4,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS employee_team_count (
+  manager_id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO employee_team_count (manager_id, n)
+  SELECT a.value, count(DISTINCT e.id) FROM employee e, json_each('[' || replace(trim(e.line, '/'), '/', ',') || ']') a GROUP BY a.value;
+CREATE TRIGGER IF NOT EXISTS employee_team_count_insert AFTER INSERT ON employee BEGIN
+  INSERT INTO employee_team_count (manager_id, n)
+    SELECT DISTINCT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
+    ON CONFLICT (manager_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS employee_team_count_delete AFTER DELETE ON employee BEGIN
+  UPDATE employee_team_count SET n = n - 1 WHERE manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.line, '/'), '/', ',') || ']'));
+END;
+CREATE TRIGGER IF NOT EXISTS employee_team_count_move AFTER UPDATE OF line ON employee WHEN OLD.line <> NEW.line BEGIN
+  UPDATE employee_team_count SET n = n - 1 WHERE manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.line, '/'), '/', ',') || ']'));
+  INSERT INTO employee_team_count (manager_id, n)
+    SELECT DISTINCT a.value, 1 FROM json_each('[' || replace(trim(NEW.line, '/'), '/', ',') || ']') a WHERE true
+    ON CONFLICT (manager_id) DO UPDATE SET n = n + 1;
+END;
+`,
+    // the managers' rows taken in the order of their ids
+    pg: `
+CREATE TABLE IF NOT EXISTS employee_team_count (
+  manager_id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO employee_team_count (manager_id, n)
+  SELECT a, count(DISTINCT e.id) FROM employee e, unnest(CAST(string_to_array(trim(BOTH '/' FROM e.line), '/') AS integer[])) a GROUP BY a;
+CREATE OR REPLACE FUNCTION employee_team_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.line = NEW.line THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO employee_team_count (manager_id, n)
+    SELECT c.manager_id, sum(c.d) FROM (
+      SELECT DISTINCT a AS manager_id, -1 AS d FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM OLD.line), '/') AS integer[])) a WHERE TG_OP <> 'INSERT'
+      UNION ALL
+      SELECT DISTINCT a, 1 FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.line), '/') AS integer[])) a WHERE TG_OP <> 'DELETE'
+    ) c GROUP BY c.manager_id HAVING sum(c.d) <> 0 ORDER BY c.manager_id
+    ON CONFLICT (manager_id) DO UPDATE SET n = employee_team_count.n + excluded.n;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER employee_team_count AFTER INSERT OR DELETE OR UPDATE OF line ON employee
+  FOR EACH ROW EXECUTE FUNCTION employee_team_count();
+`,
+  },
 ];

@@ -54,12 +54,19 @@ export function employeesByIds(ctx: AppCtx, ids: number[]): Promise<Employee[]> 
 /** A LIKE pattern (escape \\) matching text that contains `text`. */
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
-/** The one member search: name or employee number contains the text (as LIKE: ASCII letters in either case). */
-const matches = (ctx: AppCtx) => `(e.name ${like(ctx.sql)} @like ESCAPE '\\' OR e.employee_no ${like(ctx.sql)} @like ESCAPE '\\')`;
+/**
+ * The one member search: name or employee number contains the text (as LIKE: ASCII letters in
+ * either case). A text without ASCII letters is matched case for case, which answers the same and
+ * costs PostgreSQL a third of its case-blind match.
+ */
+const matches = (ctx: AppCtx, text: string) => {
+  const op = /[a-z]/i.test(text) ? like(ctx.sql) : 'LIKE';
+  return `(e.name ${op} @like ESCAPE '\\' OR e.employee_no ${op} @like ESCAPE '\\')`;
+};
 
 /** The search condition on `employee e` and its parameter: none without a text. */
 function matching(ctx: AppCtx, text: string | undefined): { cond: string; args: { like?: string } } {
-  return text ? { cond: `AND ${matches(ctx)}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
+  return text ? { cond: `AND ${matches(ctx, text)}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
 }
 
 /** Ids of the employees whose name or number contains `text`, by id. */
@@ -90,15 +97,14 @@ export async function subordinateIds(ctx: AppCtx, employeeId: number): Promise<n
 }
 
 /**
- * Whether the people below the employee are at least an eighth of the company (counted up to
- * that many, the company by its highest id): whether a team's lists go through everyone in order.
+ * Whether the people below the employee are at least an eighth of the company (the company by its
+ * highest id): whether a team's lists go through everyone in order.
  */
 export async function isLargeTeam(ctx: AppCtx, employeeId: number): Promise<boolean> {
-  const r = await below(ctx, employeeId);
-  if (!r) return false;
   const cap = Math.ceil(((await ctx.sql.value<number | null>('SELECT max(id) FROM employee')) ?? 0) / 8);
-  const n = (await ctx.sql.value<number>('SELECT count(*) FROM (SELECT 1 FROM employee WHERE line >= ? AND line < ? LIMIT ?) AS t', [r.lo, r.hi, cap]))!;
-  return n >= cap;
+  // the people below each manager are counted by the triggers of the migrations
+  const n = Number((await ctx.sql.value('SELECT n FROM employee_team_count WHERE manager_id = ?', [employeeId])) ?? 0);
+  return n > 0 && n >= cap;
 }
 
 /** One of the people below a manager, with his place in the order of the team lists. */

@@ -153,4 +153,60 @@ CREATE UNIQUE INDEX IF NOT EXISTS project_save_key ON project (create_employee_i
 DROP INDEX IF EXISTS project_save;
 `,
   },
+  {
+    // project_count: how many projects there are of each status and type, kept by triggers, so
+    // that the list of all projects counts them in a few look-ups however many there are. On
+    // PostgreSQL each count is spread over a few rows (slots, picked by the writer's server
+    // process, summed by the reader), so that writers do not wait for each other.
+    version: 9,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS project_count (
+  status INTEGER NOT NULL,
+  project_type TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (status, project_type, slot)
+) WITHOUT ROWID;
+INSERT INTO project_count (status, project_type, slot, n) SELECT status, project_type, 0, count(*) FROM project GROUP BY status, project_type;
+CREATE TRIGGER IF NOT EXISTS project_count_insert AFTER INSERT ON project BEGIN
+  INSERT INTO project_count (status, project_type, slot, n) VALUES (NEW.status, NEW.project_type, 0, 1)
+    ON CONFLICT (status, project_type, slot) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS project_count_delete AFTER DELETE ON project BEGIN
+  UPDATE project_count SET n = n - 1 WHERE status = OLD.status AND project_type = OLD.project_type AND slot = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS project_count_update AFTER UPDATE OF status, project_type ON project
+  WHEN OLD.status <> NEW.status OR OLD.project_type <> NEW.project_type BEGIN
+  UPDATE project_count SET n = n - 1 WHERE status = OLD.status AND project_type = OLD.project_type AND slot = 0;
+  INSERT INTO project_count (status, project_type, slot, n) VALUES (NEW.status, NEW.project_type, 0, 1)
+    ON CONFLICT (status, project_type, slot) DO UPDATE SET n = n + 1;
+END;
+`,
+    pg: `
+CREATE TABLE IF NOT EXISTS project_count (
+  status INTEGER NOT NULL,
+  project_type TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (status, project_type, slot)
+);
+INSERT INTO project_count (status, project_type, slot, n) SELECT status, project_type, 0, count(*) FROM project GROUP BY status, project_type;
+CREATE OR REPLACE FUNCTION project_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.status = NEW.status AND OLD.project_type = NEW.project_type THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO project_count (status, project_type, slot, n)
+    SELECT c.status, c.project_type, pg_backend_pid() % 16, sum(c.d) FROM (
+      SELECT OLD.status AS status, OLD.project_type AS project_type, -1 AS d WHERE TG_OP <> 'INSERT'
+      UNION ALL
+      SELECT NEW.status, NEW.project_type, 1 WHERE TG_OP <> 'DELETE'
+    ) c GROUP BY c.status, c.project_type HAVING sum(c.d) <> 0 ORDER BY c.status, c.project_type
+    ON CONFLICT (status, project_type, slot) DO UPDATE SET n = project_count.n + excluded.n;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER project_count AFTER INSERT OR DELETE OR UPDATE OF status, project_type ON project
+  FOR EACH ROW EXECUTE FUNCTION project_count();
+`,
+  },
 ];

@@ -145,6 +145,14 @@ export async function listCount(ctx: AppCtx, f: ListFilter): Promise<number> {
       [f.participant, f.participant],
     ))!;
   }
+  if (f.participant === null && f.anyOf === null) {
+    // all projects, of some statuses or a type: the counts the triggers keep (see the migrations)
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (f.statuses !== null) (where.push(`status ${inIds(ctx.sql)}`), args.push(ids(f.statuses)));
+    if (f.type !== null) (where.push('project_type = ?'), args.push(f.type));
+    return Number((await ctx.sql.value(`SELECT coalesce(sum(n), 0) FROM project_count ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`, args)) ?? 0);
+  }
   const { cond, args } = listWhere(ctx, f);
   return (await ctx.sql.value<number>(`SELECT count(*) FROM project p ${cond}`, args))!;
 }
@@ -166,7 +174,7 @@ export async function listRows(ctx: AppCtx, f: ListFilter, offset: number, limit
 }
 
 async function projectCount(ctx: AppCtx): Promise<number> {
-  return (await ctx.sql.value<number>('SELECT count(*) FROM project'))!;
+  return Number((await ctx.sql.value('SELECT coalesce(sum(n), 0) FROM project_count')) ?? 0);
 }
 
 /** The participants of some projects, each project's in their saved order. */

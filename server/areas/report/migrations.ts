@@ -109,4 +109,79 @@ END $$;
 CREATE OR REPLACE TRIGGER report_owner_line_follow AFTER UPDATE OF line, status ON employee FOR EACH ROW EXECUTE FUNCTION report_owner_line_follow();
 `,
   },
+  {
+    // report_team_count: how many reports of each kind and period the people in service below each
+    // manager own (those whose owner_line names him), kept by triggers as reports are made, moved
+    // or removed, so that the members' list counts its reports in one look-up however large the
+    // team.
+    version: 4,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS report_team_count (
+  manager_id INTEGER NOT NULL,
+  report_type INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  week INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, report_type, year, month, week)
+) WITHOUT ROWID;
+INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
+  SELECT a.value, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)
+    FROM report r, json_each('[' || replace(trim(r.owner_line, '/'), '/', ',') || ']') a
+   WHERE r.owner_line IS NOT NULL GROUP BY a.value, r.report_type, r.year, r.month, r.week;
+CREATE TRIGGER IF NOT EXISTS report_team_count_insert AFTER INSERT ON report WHEN NEW.owner_line IS NOT NULL BEGIN
+  INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
+    SELECT DISTINCT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a WHERE true
+    ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS report_team_count_delete AFTER DELETE ON report WHEN OLD.owner_line IS NOT NULL BEGIN
+  UPDATE report_team_count SET n = n - 1
+   WHERE manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.owner_line, '/'), '/', ',') || ']'))
+     AND report_type = OLD.report_type AND year = OLD.year AND month = OLD.month AND week = OLD.week;
+END;
+CREATE TRIGGER IF NOT EXISTS report_team_count_update AFTER UPDATE OF owner_line, report_type, year, month, week ON report
+  WHEN OLD.owner_line IS NOT NEW.owner_line OR OLD.report_type <> NEW.report_type OR OLD.year <> NEW.year OR OLD.month <> NEW.month OR OLD.week <> NEW.week BEGIN
+  UPDATE report_team_count SET n = n - 1
+   WHERE OLD.owner_line IS NOT NULL AND manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.owner_line, '/'), '/', ',') || ']'))
+     AND report_type = OLD.report_type AND year = OLD.year AND month = OLD.month AND week = OLD.week;
+  INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
+    SELECT DISTINCT a.value, NEW.report_type, NEW.year, NEW.month, NEW.week, 1 FROM json_each('[' || replace(trim(NEW.owner_line, '/'), '/', ',') || ']') a
+     WHERE NEW.owner_line IS NOT NULL
+    ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = n + 1;
+END;
+`,
+    // the managers' rows are taken in the order of their ids, by every writer alike
+    pg: `
+CREATE TABLE IF NOT EXISTS report_team_count (
+  manager_id INTEGER NOT NULL,
+  report_type INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  week INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, report_type, year, month, week)
+);
+INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
+  SELECT a, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)
+    FROM report r, unnest(CAST(string_to_array(trim(BOTH '/' FROM r.owner_line), '/') AS integer[])) a
+   WHERE r.owner_line IS NOT NULL GROUP BY a, r.report_type, r.year, r.month, r.week;
+CREATE OR REPLACE FUNCTION report_team_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' AND OLD.owner_line IS NOT NULL THEN
+    UPDATE report_team_count SET n = n - 1
+     WHERE manager_id = ANY(CAST(string_to_array(trim(BOTH '/' FROM OLD.owner_line), '/') AS integer[]))
+       AND report_type = OLD.report_type AND year = OLD.year AND month = OLD.month AND week = OLD.week;
+  END IF;
+  IF TG_OP <> 'DELETE' AND NEW.owner_line IS NOT NULL THEN
+    INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
+      SELECT DISTINCT a, NEW.report_type, NEW.year, NEW.month, NEW.week, 1
+        FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.owner_line), '/') AS integer[])) a ORDER BY a
+      ON CONFLICT (manager_id, report_type, year, month, week) DO UPDATE SET n = report_team_count.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER report_team_count AFTER INSERT OR DELETE OR UPDATE OF owner_line, report_type, year, month, week ON report
+  FOR EACH ROW EXECUTE FUNCTION report_team_count();
+`,
+  },
 ];

@@ -292,7 +292,8 @@ async function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, se
   return (await memberTotalsOf(ctx.sql).get(memo, async () => {
     const own = (await ownReport(ctx, caller, key, search)) ? 1 : 0;
     const line = await teamLineRange(ctx, caller.employeeId);
-    return own + (line ? await store.countInLine(ctx, key, line, search ? await employeeIdsMatching(ctx, search) : undefined) : 0);
+    if (!line) return own;
+    return own + (search ? await store.countInLine(ctx, key, line, await employeeIdsMatching(ctx, search)) : await store.countBelow(ctx, key, caller.employeeId));
   }))!;
 }
 

@@ -137,4 +137,75 @@ DELETE FROM work_item WHERE business_type = 6 AND status = 0 AND EXISTS (
 CREATE UNIQUE INDEX IF NOT EXISTS work_item_one_month_score ON work_item (business_id, handle_employee_id) WHERE business_type = 6 AND status = 0;
 `,
   },
+  {
+    // work_team_count: how many items of each status the people below each manager handle (those
+    // whose handler_line names him), kept by triggers as items are made, handled, handed over or
+    // removed and as people move, so that a group list counts its items in one look-up however
+    // large the group. On PostgreSQL a manager's count is spread over a few rows (slots, picked by
+    // the writer's server process, summed by the reader), so that writers for the same group do
+    // not wait for each other; SQLite has one writer and one slot.
+    version: 6,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS work_team_count (
+  manager_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, status, slot)
+) WITHOUT ROWID;
+INSERT INTO work_team_count (manager_id, status, slot, n)
+  SELECT a.value, w.status, 0, count(DISTINCT w.work_id) FROM work_item w, json_each('[' || replace(trim(w.handler_line, '/'), '/', ',') || ']') a
+   WHERE w.handler_line IS NOT NULL GROUP BY a.value, w.status;
+CREATE TRIGGER IF NOT EXISTS work_team_count_insert AFTER INSERT ON work_item WHEN NEW.handler_line IS NOT NULL BEGIN
+  INSERT INTO work_team_count (manager_id, status, slot, n)
+    SELECT DISTINCT a.value, NEW.status, 0, 1 FROM json_each('[' || replace(trim(NEW.handler_line, '/'), '/', ',') || ']') a WHERE true
+    ON CONFLICT (manager_id, status, slot) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS work_team_count_delete AFTER DELETE ON work_item WHEN OLD.handler_line IS NOT NULL BEGIN
+  UPDATE work_team_count SET n = n - 1
+   WHERE manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.handler_line, '/'), '/', ',') || ']')) AND status = OLD.status AND slot = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS work_team_count_update AFTER UPDATE OF handler_line, status, handle_employee_id ON work_item
+  WHEN OLD.handler_line IS NOT NEW.handler_line OR OLD.status <> NEW.status BEGIN
+  UPDATE work_team_count SET n = n - 1
+   WHERE OLD.handler_line IS NOT NULL AND manager_id IN (SELECT value FROM json_each('[' || replace(trim(OLD.handler_line, '/'), '/', ',') || ']'))
+     AND status = OLD.status AND slot = 0;
+  INSERT INTO work_team_count (manager_id, status, slot, n)
+    SELECT DISTINCT a.value, NEW.status, 0, 1 FROM json_each('[' || replace(trim(NEW.handler_line, '/'), '/', ',') || ']') a WHERE NEW.handler_line IS NOT NULL
+    ON CONFLICT (manager_id, status, slot) DO UPDATE SET n = n + 1;
+END;
+`,
+    // one statement per row changed, the managers' rows taken in the order of their ids; a
+    // handover changes the line before the row is written, which names no column of the update
+    pg: `
+CREATE TABLE IF NOT EXISTS work_team_count (
+  manager_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, status, slot)
+);
+INSERT INTO work_team_count (manager_id, status, slot, n)
+  SELECT a, w.status, 0, count(DISTINCT w.work_id) FROM work_item w, unnest(CAST(string_to_array(trim(BOTH '/' FROM w.handler_line), '/') AS integer[])) a
+   WHERE w.handler_line IS NOT NULL GROUP BY a, w.status;
+CREATE OR REPLACE FUNCTION work_team_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.handler_line IS NOT DISTINCT FROM NEW.handler_line AND OLD.status = NEW.status THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO work_team_count (manager_id, status, slot, n)
+    SELECT c.manager_id, c.status, pg_backend_pid() % 16, sum(c.d) FROM (
+      SELECT DISTINCT a AS manager_id, OLD.status AS status, -1 AS d FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM OLD.handler_line), '/') AS integer[])) a
+       WHERE TG_OP <> 'INSERT'
+      UNION ALL
+      SELECT DISTINCT a, NEW.status, 1 FROM unnest(CAST(string_to_array(trim(BOTH '/' FROM NEW.handler_line), '/') AS integer[])) a
+       WHERE TG_OP <> 'DELETE'
+    ) c GROUP BY c.manager_id, c.status HAVING sum(c.d) <> 0 ORDER BY c.manager_id, c.status
+    ON CONFLICT (manager_id, status, slot) DO UPDATE SET n = work_team_count.n + excluded.n;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER work_team_count AFTER INSERT OR DELETE OR UPDATE OF handler_line, status, handle_employee_id ON work_item
+  FOR EACH ROW EXECUTE FUNCTION work_team_count();
+`,
+  },
 ];

@@ -172,13 +172,13 @@ export async function groupPage(ctx: AppCtx, caller: Caller, q: Static<typeof Wo
   const key = JSON.stringify([day, 'group', me, q.pageNum, q.pageSize, q.isFinish, q.startTime, q.endTime, q.businessType, q.status, q.search, q.sort]);
   return (await pagesOf(ctx.sql).get(key, async () => {
     const range = q.sort !== 1 && q.sort !== 2 && (await isLargeTeam(ctx, me)) ? await teamLineRange(ctx, me) : null;
-    return readWorkPage(ctx, range ? { handlers: [], group: range } : { handlers: await subordinateIds(ctx, me) }, q, false, day);
+    return readWorkPage(ctx, range ? { handlers: [], group: { ...range, manager: me } } : { handlers: await subordinateIds(ctx, me) }, q, false, day);
   }))!;
 }
 
 async function readWorkPage(
   ctx: AppCtx,
-  whose: { handlers: number[]; group?: { lo: string; hi: string } },
+  whose: { handlers: number[]; group?: { lo: string; hi: string; manager: number } },
   q: Static<typeof WorkList>,
   allStates: boolean,
   day: string,

@@ -184,9 +184,10 @@ export interface ListFilter {
   handlers: number[];
   /**
    * instead of `handlers`: the items of everyone whose place in the reporting line is in this
-   * range (the group of a manager with many people below him; not with the sorts by handler)
+   * range (the group of a manager with many people below him; not with the sorts by handler),
+   * that of everyone below `manager`
    */
-  group?: { lo: string; hi: string };
+  group?: { lo: string; hi: string; manager: number };
   /** open items, done items, or both when not given */
   open?: boolean;
   start?: string;
@@ -324,7 +325,10 @@ export async function list(ctx: AppCtx, f: ListFilter): Promise<{ rows: ListRow[
   if (f.sort === 1 || f.sort === 2 || f.sort === 7 || f.sort === 8) order = NEWEST_FIRST;
 
   const counts: number[] = [];
-  for (const seg of segments) counts.push(await countOf(ctx, seg.few, params));
+  // a whole group's open or done items are counted per manager by the triggers of the migrations
+  const wholeGroup = f.group && !f.people && !common.length && f.open !== undefined && f.status === undefined && segments.length === 1;
+  if (wholeGroup) counts.push(await teamCount(ctx, f.group!.manager, f.open ? 0 : 1));
+  else for (const seg of segments) counts.push(await countOf(ctx, seg.few, params));
   const total = counts.reduce((a, b) => a + b, 0);
   const rows: ListRow[] = [];
   let skip = f.offset;
@@ -352,6 +356,11 @@ export async function list(ctx: AppCtx, f: ListFilter): Promise<{ rows: ListRow[
 // Counts of list conditions, kept until the database changes: a list's page count is asked for
 // on every page and by every reload, while work items change far less often.
 const countsOf = perDatabase<string, number>({ tables: TABLES });
+
+/** How many items of a status the people below a manager handle. */
+async function teamCount(ctx: AppCtx, manager: number, status: number): Promise<number> {
+  return Number((await ctx.sql.value('SELECT coalesce(sum(n), 0) FROM work_team_count WHERE manager_id = ? AND status = ?', [manager, status])) ?? 0);
+}
 
 async function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): Promise<number> {
   const text = indexHints(ctx.sql, `SELECT count(*) AS n FROM work_item w WHERE ${cond}`);
