@@ -174,7 +174,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await requestHandling(app);
   errorReplies(app);
-  readsBeforeWrites(app);
+  // on the embedded database queries hold the thread: writes take turns behind the reads
+  if (engine.sql.dialect === 'sqlite') readsBeforeWrites(app);
   // Fields read as their route schema means them (blank ones as missing, a query's numbers as numbers) before it checks them.
   app.addHook('preValidation', readFields);
   decorateCaller(app);

@@ -137,6 +137,25 @@ describe('uploads cut short', () => {
   const recordedPaths = async (srv: TestServer) => ((await srv.app.appCtx.sql.all('SELECT file_path AS p FROM file')) as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
   const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
+  test('a form whose body is still coming holds up no other write', async ({ own: srv }) => {
+    const s = await signIn(srv.app, '1002');
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    const before = onDisk(srv);
+    const form = multipartBody(session(s), { name: 'file', filename: 'slow.png', content: Buffer.alloc(512 * 1024, 7) });
+    const socket = connect((srv.app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+      socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
+      await until('the slow upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
+      // writes take turns; one waiting for its sender is not waited for
+      const other = await upload(srv, session(s), { filename: 'quick.txt', content: Buffer.from('quick') });
+      expect(other.status).toBe(0);
+    } finally {
+      socket.destroy();
+    }
+  });
+
   test('an upload cut off before its record leaves only a temporary file, which a later start removes; recorded files and young ones, an upload on its way among them, stay', async ({ srv, s }) => {
     const kept = (await upload(srv, session(s), { filename: 'kept.txt', content: Buffer.from('kept') })).data[0];
     const before = onDisk(srv);
