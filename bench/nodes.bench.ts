@@ -59,6 +59,8 @@ for (const n of counts) {
   try {
     const chief = await signIn(cluster.url, '1001');
     const member = await signIn(cluster.url, '1002');
+    // the saves go to someone whose lists are not measured: the lists stay the same size in every round
+    const assignee = await signIn(cluster.url, '1003');
     const pool = connectionPool(Number(new URL(cluster.url).port), connections);
     const runner = loadRunner((path) => pool.fetchRaw('GET', path), { connections, durationMs });
     const lists = [
@@ -86,15 +88,15 @@ for (const n of counts) {
             planContentDes: '',
             planLevel: 1,
             planTime: ymdFromNow(7),
-            planUserList: [{ processUserId: member.employeeId, processUser: '1002' }],
+            planUserList: [{ processUserId: assignee.employeeId, processUser: '1003' }],
             planFileList: [],
           },
         ],
       });
     const writer = loadRunner(() => pool.fetchRaw('POST', '/api/planMgt/savePlan', body()), { connections, durationMs });
     const saved = await writer.load('savePlan', { envelope: true });
-    put('plan saves (1001 for 1002)', n, saved);
-    console.log(`  ${'plan saves (1001 for 1002)'.padEnd(28)} ${pair(saved)}`);
+    put('plan saves (1001 for 1003)', n, saved);
+    console.log(`  ${'plan saves (1001 for 1003)'.padEnd(28)} ${pair(saved)}`);
     pool.destroy();
   } finally {
     await cluster.stop();
