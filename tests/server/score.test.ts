@@ -270,6 +270,27 @@ describe('reads', () => {
     const s1009 = await signIn(srv.app, '1009');
     expect(await tabs(srv, s1009, (await as('1002')).employeeId)).toEqual([]);
   });
+  test("a member's state in the list follows every item of his month, whoever scores it", async ({ own: srv, sign: as }) => {
+    const s1001 = await as('1001');
+    const rec = await one<{ id: number }>(srv, "SELECT r.id FROM score_record r JOIN employee e ON e.id = r.employee_id WHERE e.employee_no = '1002' AND r.year = ? AND r.month = ?", Y, M);
+    const kinds = await all<{ score_type: number; scorer_id: number }>(srv, 'SELECT score_type, scorer_id FROM score_item WHERE score_id = ?', rec.id);
+    // 1002 has his self item, 1001's and project items of which some are scored by others than 1001
+    expect(kinds.some((k) => k.score_type === 3 && k.scorer_id !== s1001.employeeId)).toBe(true);
+    const set = (status: number, kind: string) => db(srv).run(`UPDATE score_item SET score_status = ? WHERE score_id = ? AND ${kind}`, [status, rec.id]);
+    const cases: { scored: string[]; open: string[]; status: string }[] = [
+      { scored: [], open: ['score_type > 0'], status: '待自评' },
+      { scored: ['score_type = 1'], open: ['score_type > 1'], status: '评分中' },
+      { scored: ['score_type < 3'], open: ['score_type = 3'], status: '评分中' },
+      { scored: ['score_type > 0'], open: [], status: '已完成' },
+      { scored: ['score_type > 1'], open: ['score_type = 1'], status: '待自评' },
+    ];
+    for (const c of cases) {
+      for (const k of c.open) await set(1, k);
+      for (const k of c.scored) await set(2, k);
+      const rows = (await get(srv.app, '/scoMgt/queryUserScoreList', s1001, { year: Y, month: M })).data as Member[];
+      expect({ ...c, got: rows.find((r) => r.employeeNo === '1002')?.status }).toEqual({ ...c, got: c.status });
+    }
+  });
   test('someone who has left leaves the counters as he leaves the lists', async ({ own: srv, sign: as }) => {
     const s1001 = await as('1001');
     const m = monthBefore(1);

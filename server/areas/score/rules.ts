@@ -452,7 +452,7 @@ export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): P
 export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
   return kept(ctx, ['users', caller.employeeId, ...listKey(q)], async () =>
     memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), async (ids) =>
-      (await store.monthRecords(ctx, q.year, q.month, ids)).map((s) => ({
+      (await store.monthRecords(ctx, caller.employeeId, q.year, q.month, ids)).map((s) => ({
         employeeId: s.record.employee_id,
         record: s.record,
         extra: { status: PROGRESS_WORDS[s.progress] },

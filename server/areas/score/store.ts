@@ -183,19 +183,23 @@ export interface ScorerRecord {
 }
 
 /**
- * The records of a month of some employees (those a scorer scores), with their progress; read
- * through the records' key and the indexes of the items, in no particular order.
+ * The records of a month of some employees that a scorer has items of, with their progress, in no
+ * particular order. One pass for the whole list: the records are found through the scorer's index
+ * (which holds each item's record), read by their key, and each one's progress is taken from its
+ * items in the same query.
  */
-export async function monthRecords(ctx: AppCtx, year: number, month: number, employees: readonly number[]): Promise<ScorerRecord[]> {
-  const rows = (await ctx.sql.raw(`SELECT r.id, r.employee_id, r.score_self, r.score_leader, r.score_project, r.score_sum, r.sum_time,
-            CASE WHEN NOT EXISTS (SELECT 1 FROM score_item o WHERE o.score_id = r.id AND o.score_status = 1) THEN 2
-                 WHEN EXISTS (SELECT 1 FROM score_item s WHERE s.score_id = r.id AND s.score_type = 1 AND s.score_status = 2) THEN 1
+export async function monthRecords(ctx: AppCtx, scorerId: number, year: number, month: number, employees: readonly number[]): Promise<ScorerRecord[]> {
+  const rows = (await ctx.sql.raw(...named(`SELECT r.id, r.employee_id, r.score_self, r.score_leader, r.score_project, r.score_sum, r.sum_time,
+            CASE WHEN max(${flag('o.score_status = 1')}) = 0 THEN 2
+                 WHEN max(${flag('o.score_type = 1 AND o.score_status = 2')}) = 1 THEN 1
                  ELSE 0 END
-       FROM score_record r
-      WHERE r.employee_id ${inIds(ctx.sql)} AND r.year = ? AND r.month = ?`, [JSON.stringify(employees), year, month])) as [number, number, number | null, number | null, number | null, number | null, string | null, RecordProgress][];
+       FROM score_record r JOIN score_item o ON o.score_id = r.id
+      WHERE r.id IN (SELECT i.score_id FROM score_item i
+                      WHERE i.scorer_id = @scorer AND i.year = @year AND i.month = @month AND i.employee_id ${inIds(ctx.sql, '@employees')})
+      GROUP BY r.id`, { scorer: scorerId, year, month, employees: JSON.stringify(employees) }))) as [number, number, number | null, number | null, number | null, number | null, string | null, number][];
   return rows.map(([id, employeeId, self, leader, project, sum, sumTime, progress]) => ({
     record: { id, employee_id: employeeId, year, month, score_self: self, score_leader: leader, score_project: project, score_sum: sum, sum_time: sumTime },
-    progress,
+    progress: Number(progress) as RecordProgress,
   }));
 }
 
