@@ -137,16 +137,24 @@ describe('uploads cut short', () => {
   const recordedPaths = async (srv: TestServer) => ((await srv.app.appCtx.sql.all('SELECT file_path AS p FROM file')) as { p: string }[]).map((r) => r.p.replace(/^\/upload\//, ''));
   const onDisk = (srv: TestServer) => storedFiles(srv).map((n) => n.split('\\').join('/')).sort();
 
-  test('a form whose body is still coming holds up no other write', async ({ own: srv }) => {
-    const s = await signIn(srv.app, '1002');
+  /** A form whose file stops coming half way, over a socket of its own: the server has begun writing it. */
+  async function halfSentUpload(srv: TestServer, s: Session, filename: string) {
     await srv.app.listen({ port: 0, host: '127.0.0.1' });
-    const before = onDisk(srv);
-    const form = multipartBody(session(s), { name: 'file', filename: 'slow.png', content: Buffer.alloc(512 * 1024, 7) });
+    const form = multipartBody(session(s), { name: 'file', filename, content: Buffer.alloc(512 * 1024, 7) });
     const socket = connect((srv.app.server.address() as AddressInfo).port, '127.0.0.1');
     socket.on('error', () => undefined);
+    socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+    socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
+    /** sends the rest of the form */
+    const finish = () => socket.write(form.payload.subarray(form.payload.length - 64 * 1024));
+    return Object.assign(socket, { finish });
+  }
+
+  test('a form whose body is still coming holds up no other write', async ({ own: srv }) => {
+    const s = await signIn(srv.app, '1002');
+    const before = onDisk(srv);
+    const socket = await halfSentUpload(srv, s, 'slow.png');
     try {
-      socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
-      socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
       await until('the slow upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
       // writes take turns; one waiting for its sender is not waited for
       const other = await upload(srv, session(s), { filename: 'quick.txt', content: Buffer.from('quick') });
@@ -162,13 +170,8 @@ describe('uploads cut short', () => {
     expect(before).toContain(kept.filePath.replace(/^\/upload\//, ''));
 
     // a form whose file stops coming half way: the server has begun writing it
-    await srv.app.listen({ port: 0, host: '127.0.0.1' });
-    const form = multipartBody(session(s), { name: 'file', filename: 'cut.png', content: Buffer.alloc(512 * 1024, 7) });
-    const socket = connect((srv.app.server.address() as AddressInfo).port, '127.0.0.1');
-    socket.on('error', () => undefined);
+    const socket = await halfSentUpload(srv, s, 'cut.png');
     try {
-      socket.write(`POST /api/upload/files HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
-      socket.write(form.payload.subarray(0, form.payload.length - 64 * 1024));
       const begun = await until('the upload begins on disk', () => onDisk(srv).find((n) => !before.includes(n)));
       expect(begun).toMatch(/\.png\.uploading$/);
 
@@ -205,7 +208,7 @@ describe('uploads cut short', () => {
         // the upload on its way ends and is recorded, and the other process serves it
         let answer = '';
         socket.on('data', (chunk) => (answer += chunk.toString()));
-        socket.write(form.payload.subarray(form.payload.length - 64 * 1024));
+        socket.finish();
         const body = await until('the upload answered', () => (/\r\n\r\n(\{.*\})$/s.exec(answer) ?? undefined)?.[1]);
         const done = JSON.parse(body) as { status: number; data: { filePath: string }[] };
         expect(done.status).toBe(0);
