@@ -3,41 +3,13 @@
 // unknown route names fail at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { TestHook } from '../src/testhook';
 import { openPhone, sessionEnded, signIn, startServer, topPage, watchScreen, type Phone, type StartedServer } from './harness';
 
-interface Entry {
-  name: string;
-  key: number;
-  visible: boolean;
-  title: string;
-  load: number;
-  show: number;
-  hide: number;
-  navBar: number;
-  reachBottom: number;
-}
-type Hook = {
-  navigateTo(t: unknown): Promise<string>;
-  redirectTo(t: unknown): Promise<string>;
-  navigateBack(d?: number): void;
-  depth(): number;
-  stack(): Entry[];
-  request(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<unknown>;
-  ui: {
-    showModal(o: { title?: string; content: string; showCancel?: boolean }): Promise<boolean>;
-    showPrompt(o: { title: string; placeholder?: string; value?: string }): Promise<string | null>;
-    showLoading(): void;
-    hideLoading(): void;
-    isLoading(): boolean;
-  };
-  platform: {
-    openURL(url: string): void;
-    openDocument(text: string, fileName: string, mime: string): void;
-  };
-};
+// the hook the journeys' build puts on the window
 declare global {
   interface Window {
-    __oa: Hook;
+    __oa: TestHook;
   }
 }
 
@@ -45,9 +17,11 @@ let server: StartedServer;
 let phone: Phone;
 let page: Page;
 
+/** what a journey may hand the navigation, unknown names included */
+type Target = Parameters<TestHook['navigateTo']>[0];
 const stack = () => page.evaluate(() => window.__oa.stack());
-const push = (t: unknown) => page.evaluate((t) => window.__oa.navigateTo(t), t);
-const replace = (t: unknown) => page.evaluate((t) => window.__oa.redirectTo(t), t);
+const push = (t: unknown) => page.evaluate((t) => window.__oa.navigateTo(t as Target), t);
+const replace = (t: unknown) => page.evaluate((t) => window.__oa.redirectTo(t as Target), t);
 const visiblePage = (name: string) => page.locator(`[data-page="${name}"]`);
 
 async function onTop(name: string): Promise<void> {

@@ -21,6 +21,12 @@ export interface HookArgs {
 }
 export type HookKind = keyof HookArgs;
 export type Hook<K extends HookKind> = (arg: HookArgs[K]) => void;
+export type PageHooks = { [K in HookKind]: Set<Hook<K>> };
+
+/** An empty set of callbacks for every kind of page event. */
+export function noHooks(): PageHooks {
+  return { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pageScroll: new Set(), pullDown: new Set(), navBar: new Set() };
+}
 
 export type PageQuery = Record<string, string>;
 
@@ -44,7 +50,7 @@ export interface PageEntry {
   title: Ref<string>;
   visible: Ref<boolean>;
   refreshing: Ref<boolean>;
-  hooks: { [K in HookKind]: Set<Hook<K>> };
+  hooks: PageHooks;
   loaded: boolean;
   scrollEl: HTMLElement | null;
   savedScroll: number;
@@ -111,16 +117,7 @@ function makeEntry(to: RouteLocationNormalized, def: PageDef, position: number):
     title: ref(def.title),
     visible: ref(true),
     refreshing: ref(false),
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      reachBottom: new Set(),
-      pageScroll: new Set(),
-      pullDown: new Set(),
-      navBar: new Set(),
-    },
+    hooks: noHooks(),
     loaded: false,
     scrollEl: null,
     savedScroll: 0,

@@ -10,19 +10,10 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import type { PageQuery } from '@/router/page-stack';
 // the callbacks' kinds and arguments, as the real stack types them
-import type { Hook, HookArgs as Args, HookKind as Kind } from '@/router/page-stack/stack';
+import { noHooks, type Hook, type HookArgs as Args, type HookKind as Kind } from '@/router/page-stack/stack';
 
 
-const hooks: { [K in Kind]: Set<Hook<K>> } = {
-  load: new Set(),
-  show: new Set(),
-  hide: new Set(),
-  unload: new Set(),
-  reachBottom: new Set(),
-  pageScroll: new Set(),
-  pullDown: new Set(),
-  navBar: new Set(),
-};
+const hooks = noHooks();
 
 function add<K extends Kind>(kind: K, cb: Hook<K>): void {
   const set = hooks[kind] as Set<Hook<K>>;
