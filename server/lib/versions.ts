@@ -104,10 +104,12 @@ async function trackPgTableVersions(sql: Sql): Promise<void> {
           WHERE c.relnamespace = current_schema()::regnamespace AND NOT t.tgisinternal`,
       ),
     );
+    // slot 0 is there from the start: a table without it has no version kept. Only missing rows are
+    // added: an insert meeting an existing row would wait for any open transaction that bumped it
+    const kept = new Set(await s.column<string>(`SELECT name FROM ${VERSION_TABLE} WHERE slot = 0`));
     for (const t of tables) {
       if (!/^\w+$/.test(t)) throw new Error(`table name ${t}: versions are kept only for plain names`);
-      // slot 0 is there from the start: a table without it has no version kept
-      await s.run(`INSERT INTO ${VERSION_TABLE} (name, slot) VALUES (?, 0) ON CONFLICT (name, slot) DO NOTHING`, [t]);
+      if (!kept.has(t)) await s.run(`INSERT INTO ${VERSION_TABLE} (name, slot) VALUES (?, 0) ON CONFLICT (name, slot) DO NOTHING`, [t]);
       const name = `${t}_version`;
       if (triggers.has(name)) continue;
       await s.exec(`CREATE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${t}"
