@@ -27,7 +27,9 @@ export async function benchApp(dataDir: string, db: { databaseUrl?: string; data
   const { buildApp } = await import('../server/app');
   const { keptBytes, cacheBudget } = await import('../server/lib/kept-bytes');
   const cacheMaxMb = process.env.CACHE_MAX_MB ? Number(process.env.CACHE_MAX_MB) : undefined;
-  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb, ...db });
+  // the server's own settings that a bench may vary, as `npm start` reads them
+  const sqliteReaders = process.env.SQLITE_READERS ? Number(process.env.SQLITE_READERS) : undefined;
+  const app = await buildApp({ dataDir, clientDir: join(dataDir, 'none'), logger: false, cacheMaxMb, sqliteReaders, ...db });
   app.get('/bench/bare', async () => ({ ok: true }));
   // the server's memory as the operator sees it, and what its caches count as kept; with `gc=1`
   // after a full collection (the server runs with --expose-gc), which leaves what is still held

@@ -68,6 +68,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** PostgreSQL: connections at most (default 10). */
   databasePool?: number;
+  /** SQLite: reading threads at most (see lib/engine) */
+  sqliteReaders?: number;
   /** Whether this server serves the client build (default true); an API-only node serves none, and its readiness asks for none. */
   serveClient?: boolean;
   /**
@@ -109,7 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setCacheBudget((opts.cacheMaxMb ?? DEFAULT_CACHE_MAX_MB) * 1024 * 1024);
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
-  const engine = await openEngine({ dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.databasePool });
+  const engine = await openEngine({ dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.databasePool, sqliteReaders: opts.sqliteReaders });
   const ctx: AppCtx = withSql({
     sql: engine.sql,
     tx: undefined as never,

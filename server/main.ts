@@ -12,6 +12,8 @@
 //   CACHE_MAX_MB (64: what the caches keep in all)
 //   DATABASE_URL (none: SQLite in DATA_DIR; postgres://user:password@host:5432/db: that PostgreSQL
 //   database, DATA_DIR still holding the uploads and builds)  DATABASE_POOL (10: connections at most)
+//   SQLITE_READERS (one per core beside the request thread, at most 8: threads reading the costly
+//   statements of the SQLite file; 0: every read on the request thread)
 //   TEST_UPDATE_QUESTIONS (1: GET /hot/_questions lists the update questions; tests only)
 //   SERVE_CLIENT (1; 0: an API-only node that neither builds nor serves the client)
 //   DRAIN_DELAY_MS (2 s: after SIGTERM/SIGINT, /readyz answers 503 this long before the server closes)
@@ -29,7 +31,7 @@ import { catchStrayFailures, closeWithin, startupFailure } from './lib/lifecycle
 import { ensureReleaseKey } from './lib/release-key';
 import { releaseProblem } from './lib/update-store';
 import { DEFAULT_CACHE_MAX_MB } from './lib/kept-bytes';
-import { databaseUrlProblem, DEFAULT_DATABASE_POOL } from './lib/engine';
+import { databaseUrlProblem, DEFAULT_DATABASE_POOL, DEFAULT_SQLITE_READERS } from './lib/engine';
 import { policyOfClient } from './lib/security-headers';
 import { demoAccounts } from './areas/auth';
 import { serveMetrics } from './lib/metrics';
@@ -68,6 +70,7 @@ if (databaseProblem) {
   process.exit(2);
 }
 const databasePool = intSetting('DATABASE_POOL', DEFAULT_DATABASE_POOL);
+const sqliteReaders = intSetting('SQLITE_READERS', DEFAULT_SQLITE_READERS, 0);
 const publicUrl = (process.env.PUBLIC_URL || '').trim();
 if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
   console.error(`PUBLIC_URL must be an http(s) URL without query, like https://oa.example.com (got "${publicUrl}")`);
@@ -241,6 +244,7 @@ try {
     cacheMaxMb,
     databaseUrl,
     databasePool,
+    sqliteReaders,
     serveClient,
     metrics: metricsOn ? { token: metricsPort === null ? metricsToken : undefined } : undefined,
   });

@@ -2,6 +2,7 @@
 // PostgreSQL server. The data directory serves either way (uploads, client builds, release key);
 // on PostgreSQL it holds no database.
 import type BetterSqlite3 from 'better-sqlite3';
+import { availableParallelism } from 'node:os';
 import { openDatabase } from './db';
 import { checkpointsOffThread } from './checkpoints';
 import { isPgUrl, pgSql, sqliteSql, type Sql } from './sql';
@@ -9,12 +10,20 @@ import { isPgUrl, pgSql, sqliteSql, type Sql } from './sql';
 /** Connections to a PostgreSQL server at most, unless told otherwise. */
 export const DEFAULT_DATABASE_POOL = 10;
 
+/**
+ * Reading threads of the embedded database at most, unless told otherwise: one per core beside
+ * the request thread, up to eight (each holds a connection with its own page cache).
+ */
+export const DEFAULT_SQLITE_READERS = Math.max(0, Math.min(8, availableParallelism() - 1));
+
 export interface EngineOptions {
   dataDir: string;
   /** postgres://… or postgresql://… (empty or missing: SQLite in the data directory) */
   databaseUrl?: string;
   /** PostgreSQL: connections at most (default DEFAULT_DATABASE_POOL) */
   databasePool?: number;
+  /** SQLite: reading threads at most (default DEFAULT_SQLITE_READERS; 0: every read on the request thread) */
+  sqliteReaders?: number;
 }
 
 export interface Engine {
@@ -39,14 +48,15 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   const url = o.databaseUrl?.trim();
   if (!url) {
     const { db } = openDatabase(o.dataDir);
+    // SQLITE_READ_FROM_MS=0 sends every read to the reading threads: the test suite runs once so
+    const fromMs = process.env.SQLITE_READ_FROM_MS;
+    const sql = sqliteSql(db, { readers: o.sqliteReaders ?? DEFAULT_SQLITE_READERS, readFromMs: fromMs ? Number(fromMs) : undefined });
     return {
-      sql: sqliteSql(db),
+      sql,
       db,
       // the log's checkpoints leave the request thread (see lib/checkpoints)
       background: () => checkpointsOffThread(db),
-      close: async () => {
-        db.close();
-      },
+      close: () => sql.close(),
     };
   }
   const problem = databaseUrlProblem(url);

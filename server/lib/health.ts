@@ -44,7 +44,9 @@ export function healthRoutes(app: FastifyInstance, o: HealthOptions): Health {
   // queueing one more query behind it.
   let probe: Promise<void> | null = null;
   const askDatabase = (): Promise<void> => {
-    probe ??= o.sql.value('SELECT 1').then(
+    // (the embedded database is asked on the connection that writes: a read could be answered by
+    // a reading thread while every write waits for a transaction that hangs)
+    probe ??= (o.sql.dialect === 'sqlite' ? o.sql.tx((t) => t.value('SELECT 1')) : o.sql.value('SELECT 1')).then(
       () => {
         probe = null;
       },

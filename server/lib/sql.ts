@@ -11,6 +11,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { SqliteReaders, type ReadMode } from './sqlite-readers';
+import { beforeSqliteTransaction } from './versions';
 
 export type Dialect = 'sqlite' | 'pg';
 export type Param = string | number | boolean | null | Buffer;
@@ -93,6 +95,31 @@ function sqliteParams(params: readonly Param[] | undefined): unknown[] {
   return out ?? (params as unknown[]);
 }
 
+/** Runs a read on this thread's connection, in the form asked. */
+function readHere(st: BetterSqlite3.Statement, mode: ReadMode, params: unknown[]): unknown {
+  if (mode === 'all') return st.all(...params);
+  if (mode === 'get') return st.get(...params);
+  if (mode === 'value' && !st.reader) {
+    // INSERT … RETURNING
+    const row = st.get(...params) as Row | undefined;
+    return row ? Object.values(row)[0] : undefined;
+  }
+  if (mode === 'column' || mode === 'value') {
+    st.pluck(true);
+    try {
+      return mode === 'column' ? st.all(...params) : st.get(...params);
+    } finally {
+      st.pluck(false);
+    }
+  }
+  st.raw(true);
+  try {
+    return st.all(...params);
+  } finally {
+    st.raw(false);
+  }
+}
+
 class SqliteHandle implements Sql {
   readonly dialect = 'sqlite' as const;
   constructor(
@@ -100,6 +127,7 @@ class SqliteHandle implements Sql {
     protected readonly gate: SqliteGate,
     readonly inTransaction: boolean,
     private readonly depth: number,
+    private readonly readers: SqliteReaders | null = null,
   ) {}
 
   get database(): object {
@@ -117,55 +145,47 @@ class SqliteHandle implements Sql {
     return this.gate.held !== null;
   }
 
-  async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+  /**
+   * A read, on the request thread's connection or (a costly statement, outside a transaction) on a
+   * reading connection of a worker thread (lib/sqlite-readers).
+   */
+  private async read<T>(text: string, params: readonly Param[] | undefined, mode: ReadMode): Promise<T> {
+    const readers = this.inTransaction ? null : this.readers;
+    if (readers) {
+      const st = this.db.prepare(text);
+      if (st.readonly && st.reader && readers.wants(text)) {
+        // a reading connection sees what is committed: it need not wait for a transaction open
+        // on this one (see versions.ts for what the caches make of a read beside it)
+        outsideOwnTx(this.db);
+        return (await readers.read(text, mode, sqliteParams(params))) as T;
+      }
+    }
     while (this.blocked()) await this.gate.held;
-    const db = this.db;
-    return db.prepare(text).all(...sqliteParams(params)) as T[];
+    const st = this.db.prepare(text);
+    const t0 = readers ? performance.now() : 0;
+    const out = readHere(st, mode, sqliteParams(params)) as T;
+    if (readers && st.readonly && st.reader) readers.noteRun(text, performance.now() - t0);
+    return out;
   }
 
-  async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
-    while (this.blocked()) await this.gate.held;
-    const db = this.db;
-    return db.prepare(text).get(...sqliteParams(params)) as T | undefined;
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return this.read<T[]>(text, params, 'all');
   }
 
-  async column<T>(text: string, params?: readonly Param[]): Promise<T[]> {
-    while (this.blocked()) await this.gate.held;
-    const db = this.db;
-    const st = db.prepare(text).pluck(true);
-    try {
-      return st.all(...sqliteParams(params)) as T[];
-    } finally {
-      st.pluck(false);
-    }
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.read<T | undefined>(text, params, 'get');
   }
 
-  async value<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
-    while (this.blocked()) await this.gate.held;
-    const db = this.db;
-    const st = db.prepare(text);
-    if (!st.reader) {
-      // INSERT … RETURNING
-      const row = st.get(...sqliteParams(params)) as Row | undefined;
-      return row ? (Object.values(row)[0] as T) : undefined;
-    }
-    st.pluck(true);
-    try {
-      return st.get(...sqliteParams(params)) as T | undefined;
-    } finally {
-      st.pluck(false);
-    }
+  column<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return this.read<T[]>(text, params, 'column');
   }
 
-  async raw<T extends unknown[]>(text: string, params?: readonly Param[]): Promise<T[]> {
-    while (this.blocked()) await this.gate.held;
-    const db = this.db;
-    const st = db.prepare(text).raw(true);
-    try {
-      return st.all(...sqliteParams(params)) as T[];
-    } finally {
-      st.raw(false);
-    }
+  value<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.read<T | undefined>(text, params, 'value');
+  }
+
+  raw<T extends unknown[]>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return this.read<T[]>(text, params, 'raw');
   }
 
   async run(text: string, params?: readonly Param[]): Promise<number> {
@@ -197,6 +217,7 @@ class SqliteHandle implements Sql {
     let release!: () => void;
     this.gate.held = new Promise<void>((r) => (release = r));
     try {
+      beforeSqliteTransaction(this.db);
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const out = await markedInside(this.db, () => fn(new SqliteHandle(this.db, this.gate, true, 0)));
@@ -212,12 +233,15 @@ class SqliteHandle implements Sql {
     }
   }
 
-  poolUse(): { total: number; idle: number } {
-    return { total: 1, idle: this.gate.held ? 0 : 1 };
+  poolUse(): { total: number; idle: number; waiting: number } {
+    // the request thread's connection, and the reading threads' (lib/sqlite-readers)
+    const r = this.readers?.use() ?? { workers: 0, busy: 0, queued: 0 };
+    return { total: 1 + r.workers, idle: (this.gate.held ? 0 : 1) + r.workers - r.busy, waiting: r.queued };
   }
 
   async close(): Promise<void> {
     if (this.inTransaction) throw new Error('a transaction handle does not close the database');
+    await this.readers?.close();
     if (this.db.open) this.db.close();
   }
 }
@@ -229,10 +253,18 @@ interface SqliteGate {
 
 const sqliteHandles = new WeakMap<BetterSqlite3.Database, Sql>();
 
-/** The handle of an open SQLite connection (one per connection). */
-export function sqliteSql(db: BetterSqlite3.Database): Sql {
+/**
+ * The handle of an open SQLite connection (one per connection). `readers`: worker threads at most
+ * that read the costly statements on connections of their own (a database file in WAL mode only;
+ * none by default); `readFromMs`: which statements they read (see lib/sqlite-readers). Asked again for the same connection, the handle made first is answered.
+ */
+export function sqliteSql(db: BetterSqlite3.Database, o: { readers?: number; readFromMs?: number } = {}): Sql {
   let s = sqliteHandles.get(db);
-  if (!s) sqliteHandles.set(db, (s = new SqliteHandle(db, { held: null }, false, 0)));
+  if (!s) {
+    const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+    const readers = wal && (o.readers ?? 0) > 0 ? new SqliteReaders({ file: db.name, max: o.readers!, fromMs: o.readFromMs }) : null;
+    sqliteHandles.set(db, (s = new SqliteHandle(db, { held: null }, false, 0, readers)));
+  }
   return s;
 }
 

@@ -159,14 +159,25 @@ class SqliteVersions implements TableVersions {
     return markOf(versions, tables);
   }
 
+  /**
+   * Called right before a transaction begins on the connection: the versions are then those
+   * committed. While it is open no other connection can commit (the file has one writer), so
+   * these stay the committed versions until it ends, whatever it writes meanwhile.
+   */
+  beforeTransaction(): void {
+    if (!this.db.inTransaction) this.current();
+  }
+
   private current(): Map<string, number> {
-    const read = () => new Map(this.all.all() as [string, number][]);
-    // inside a transaction the versions may still be rolled back: read, never kept
-    if (this.db.inTransaction) return read();
+    // a transaction open on the connection: what its writes did to the versions is not committed
+    // (and may be rolled back); a cache asking beside it (from outside the transaction) is answered
+    // the committed versions, as read when it began, and its values are read where only committed
+    // rows are seen (a connection of the reading threads, or this one once the transaction ended)
+    if (this.db.inTransaction) return this.knownAt.changes === -1 ? new Map(this.all.all() as [string, number][]) : this.known;
     const changes = this.changes.get() as number;
     const dataVersion = this.dataVersion.get() as number;
     if (changes !== this.knownAt.changes || dataVersion !== this.knownAt.dataVersion) {
-      this.known = read();
+      this.known = new Map(this.all.all() as [string, number][]);
       this.knownAt = { changes, dataVersion };
     }
     return this.known;
@@ -174,6 +185,17 @@ class SqliteVersions implements TableVersions {
 }
 
 const sources = new WeakMap<object, TableVersions>();
+
+/** Called right before a transaction begins on an embedded database's connection (see SqliteVersions). */
+export function beforeSqliteTransaction(db: Db): void {
+  let s = sources.get(db);
+  if (!s) {
+    // (a database whose versions are not kept yet has no cache to answer)
+    if (!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${VERSION_TABLE}'`).get()) return;
+    s = tableVersions(db);
+  }
+  (s as SqliteVersions).beforeTransaction();
+}
 
 /**
  * The table versions of a database (one source per database, whichever handle asks). A source

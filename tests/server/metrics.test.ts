@@ -78,12 +78,14 @@ describe('what the metrics count', () => {
       expect(text).toMatch(/^http_requests_total\{method="GET",route="\(unmatched\)",status="4xx"\} 1$/m);
       expect(text).toMatch(/^http_requests_total\{method="POST",route="\(unmatched\)",status="4xx"\} 1$/m);
       expect(text).not.toMatch(/DIC_|4711|token=/);
-      expect(text).toMatch(/^db_pool_connections\{state="total"\} 1$/m);
+      // the connections: on the embedded database its own and any reading threads', all idle between requests
+      const connections = Number(/^db_pool_connections\{state="total"\} (\d+)$/m.exec(text)?.[1]);
+      expect(connections).toBeGreaterThanOrEqual(1);
       expect(text).toMatch(/^cache_kept_bytes \d+$/m);
       expect(text).toMatch(/^cache_budget_bytes \d+$/m);
       expect(text).toMatch(/^process_resident_memory_bytes \d+$/m);
 
-      expect(text).toMatch(/^db_pool_connections\{state="idle"\} 1$/m);
+      expect(text).toMatch(new RegExp(`^db_pool_connections\\{state="idle"\\} ${connections}$`, 'm'));
       expect(text).toMatch(/^signin_queue_length 0$/m);
 
       // the caches' look-ups as the requests make them: a call asked again is answered from them
