@@ -212,8 +212,12 @@ DROP INDEX IF EXISTS score_item_scorer_record;
     // its items are added, scored, re-opened or removed, so that a scorer's member list reads each
     // member's state with his record instead of going through every item of it.
     version: 5,
-    sqlite: `
-ALTER TABLE score_record ADD COLUMN progress INTEGER NOT NULL DEFAULT 0;
+    // (a step that may run again: SQLite adds a column only once, and has no IF NOT EXISTS for it)
+    sqlite: async (sql) => {
+      if (!(await sql.value("SELECT 1 FROM pragma_table_info('score_record') WHERE name = 'progress'"))) {
+        await sql.exec('ALTER TABLE score_record ADD COLUMN progress INTEGER NOT NULL DEFAULT 0');
+      }
+      await sql.exec(`
 UPDATE score_record SET progress = ${progressOf('score_record.id')};
 CREATE TRIGGER IF NOT EXISTS score_record_progress_insert AFTER INSERT ON score_item BEGIN
   UPDATE score_record SET progress = ${progressOf('NEW.score_id')} WHERE id = NEW.score_id;
@@ -224,9 +228,10 @@ END;
 CREATE TRIGGER IF NOT EXISTS score_record_progress_delete AFTER DELETE ON score_item BEGIN
   UPDATE score_record SET progress = ${progressOf('OLD.score_id')} WHERE id = OLD.score_id;
 END;
-`,
+`);
+    },
     pg: `
-ALTER TABLE score_record ADD COLUMN progress INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE score_record ADD COLUMN IF NOT EXISTS progress INTEGER NOT NULL DEFAULT 0;
 UPDATE score_record SET progress = ${progressOf('score_record.id')};
 CREATE OR REPLACE FUNCTION score_record_progress() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
