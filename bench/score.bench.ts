@@ -5,8 +5,11 @@
 // that the load generator does not share its thread.
 //
 //   npx tsx bench/score.bench.ts        (BENCH_MS, BENCH_CONNECTIONS, BENCH_EMPLOYEES, BENCH_MONTHS to change the sizes)
+//
+// The member list is measured once more beside a route that answers a reply of the same size made
+// once and kept: what the server can send at all of a reply that large, with no list behind it.
 import { fileURLToPath } from 'node:url';
-import { benchDatabase, CONNECTIONS, DURATION_MS, filledLine, resultLine, serveDir, serveFilled, signIn, startBenchServer, vsBare, type LoadResult } from './load';
+import { benchApp, benchDatabase, CONNECTIONS, DURATION_MS, filledLine, listen, resultLine, serveDir, signIn, startBenchServer, vsBare, type LoadResult } from './load';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 2000);
 const MONTHS = Number(process.env.BENCH_MONTHS || 24);
@@ -54,7 +57,17 @@ async function fill(dataDir: string): Promise<string> {
 
 const dataDir = serveDir();
 if (dataDir) {
-  await serveFilled(dataDir, fill);
+  await (await benchApp(dataDir)).close();
+  const filled = await fill(dataDir);
+  const app = await benchApp(dataDir);
+  // a reply of n bytes made once and sent as it is: what sending the list's reply costs without the list
+  const bodies = new Map<number, Buffer>();
+  app.get<{ Querystring: { n: string } }>('/bench/sized', async (req, reply) => {
+    const n = Number(req.query.n);
+    if (!bodies.has(n)) bodies.set(n, Buffer.from(`{"status":0,"data":"${'x'.repeat(Math.max(0, n - 21))}"}`));
+    return reply.type('application/json; charset=utf-8').send(bodies.get(n));
+  });
+  await listen(app, [`FILLED ${filled}`]);
 } else {
   const server = await startBenchServer(fileURLToPath(import.meta.url));
   const filled = filledLine(server);
@@ -73,6 +86,8 @@ if (dataDir) {
   // each route in turns with the bare route, so that both are measured in the same machine state
   const counts = await server.versus(sumPath, { envelope: true });
   const members = await server.versus(usersPath, { envelope: true });
+  const replyBytes = Buffer.byteLength(JSON.stringify(users));
+  const sized = await server.versus(usersPath, { envelope: true, bare: `/bench/sized?n=${replyBytes}` });
   const fmt = (name: string, r: LoadResult) => resultLine(name, r, 40);
   console.log(`${EMPLOYEES} employees × ${MONTHS} months; ${filled}`);
   console.log(`1001 scores ${users.data.length} members in ${y}-${m}; that month's counts: ${JSON.stringify(month)}`);
@@ -84,6 +99,9 @@ if (dataDir) {
   for (const [name, r] of [['queryScoreSumCount', counts], ['queryUserScoreList', members]] as const) {
     console.log(`${name} / bare: ${vsBare(r.route, r.bare)}`);
   }
+  console.log(fmt(`GET /bench/sized (${replyBytes} bytes kept)`, sized.bare));
+  console.log(fmt('GET /api/scoMgt/queryUserScoreList', sized.route));
+  console.log(`queryUserScoreList / a kept reply of its size: ${vsBare(sized.route, sized.bare)}`);
 
   await server.stop();
 }

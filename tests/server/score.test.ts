@@ -6,6 +6,8 @@ import { describe, expect } from 'vitest';
 import { ensureMonth, ensureMonths, monthScores, sumCount, userList } from '../../server/areas/score/rules';
 import { test as shared, get, multipartBody, post, signIn, type Session, type TestServer } from './fixture';
 import { startTestServer } from './helpers';
+import { areas } from '../../server/areas/index';
+import { migrate } from '../../server/lib/db';
 
 /** `own`: a fresh server of its own for a test that changes the seeded months. */
 const test = shared.extend<{ own: TestServer; sign: (userName: string) => Promise<Session> }>({
@@ -289,6 +291,38 @@ describe('reads', () => {
       for (const k of c.scored) await set(2, k);
       const rows = (await get(srv.app, '/scoMgt/queryUserScoreList', s1001, { year: Y, month: M })).data as Member[];
       expect({ ...c, got: rows.find((r) => r.employeeNo === '1002')?.status }).toEqual({ ...c, got: c.status });
+    }
+    // the open self item removed: every item left is scored
+    const self = await one<{ id: number }>(srv, 'SELECT id FROM score_item WHERE score_id = ? AND score_type = 1', rec.id);
+    await db(srv).run('DELETE FROM score_detail WHERE item_id = ?', [self.id]);
+    await db(srv).run('DELETE FROM score_item WHERE id = ?', [self.id]);
+    const rows = (await get(srv.app, '/scoMgt/queryUserScoreList', s1001, { year: Y, month: M })).data as Member[];
+    expect(rows.find((r) => r.employeeNo === '1002')?.status).toBe('已完成');
+  });
+
+  test("a data directory from before each record kept its state gets every record's state from its items", async () => {
+    const srv = await startTestServer();
+    try {
+      // the seeded company as it was before: no state on the records, nothing keeping it
+      const sql = db(srv);
+      const last = (await sql.value<number>("SELECT max(version) FROM schema_migration WHERE area = 'score'"))!;
+      const triggers = sql.dialect === 'pg' ? ['score_record_progress ON score_item'] : ['insert', 'update', 'delete'].map((w) => `score_record_progress_${w}`);
+      for (const t of triggers) await sql.exec(`DROP TRIGGER ${t}`);
+      await sql.exec('ALTER TABLE score_record DROP COLUMN progress');
+      await sql.run("DELETE FROM schema_migration WHERE area = 'score' AND version = ?", [last]);
+      await migrate(sql, areas, '2030-01-01 00:00:00');
+      const records = await all<{ id: number; progress: number }>(srv, 'SELECT id, progress FROM score_record WHERE id IN (SELECT score_id FROM score_item) ORDER BY id');
+      const items = await all<{ score_id: number; score_type: number; score_status: number }>(srv, 'SELECT score_id, score_type, score_status FROM score_item');
+      const want = records.map((r) => {
+        const own = items.filter((i) => i.score_id === r.id);
+        const progress = own.every((i) => i.score_status === 2) ? 2 : own.some((i) => i.score_type === 1 && i.score_status === 2) ? 1 : 0;
+        return { id: r.id, progress };
+      });
+      // the seeded months have records in every state
+      expect(new Set(want.map((r) => r.progress))).toEqual(new Set([0, 1, 2]));
+      expect(records.map((r) => ({ id: r.id, progress: Number(r.progress) }))).toEqual(want);
+    } finally {
+      await srv.close();
     }
   });
   test('someone who has left leaves the counters as he leaves the lists', async ({ own: srv, sign: as }) => {

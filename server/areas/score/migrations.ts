@@ -1,5 +1,14 @@
 import type { Migration } from '../../lib/area';
 
+/**
+ * Where a record's items stand, from its items (`rec`: the record's id): 2 when none is still to
+ * be scored, 1 when the self item is scored and others are still open, else 0.
+ */
+const progressOf = (rec: string) => `CASE
+    WHEN NOT EXISTS (SELECT 1 FROM score_item o WHERE o.score_id = ${rec} AND o.score_status = 1) THEN 2
+    WHEN EXISTS (SELECT 1 FROM score_item o WHERE o.score_id = ${rec} AND o.score_type = 1 AND o.score_status = 2) THEN 1
+    ELSE 0 END`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -196,6 +205,46 @@ DROP INDEX IF EXISTS score_item_scorer_record;
     pg: `
 CREATE INDEX IF NOT EXISTS score_item_scorer_records ON score_item (scorer_id, year, month, score_id, employee_id, score_status);
 DROP INDEX IF EXISTS score_item_scorer_record;
+`,
+  },
+  {
+    // progress: where a record's items stand (see progressOf), kept on the record by triggers as
+    // its items are added, scored, re-opened or removed, so that a scorer's member list reads each
+    // member's state with his record instead of going through every item of it.
+    version: 5,
+    // (a step that may run again: SQLite adds a column only once, and has no IF NOT EXISTS for it)
+    sqlite: async (sql) => {
+      if (!(await sql.value("SELECT 1 FROM pragma_table_info('score_record') WHERE name = 'progress'"))) {
+        await sql.exec('ALTER TABLE score_record ADD COLUMN progress INTEGER NOT NULL DEFAULT 0');
+      }
+      await sql.exec(`
+UPDATE score_record SET progress = ${progressOf('score_record.id')};
+CREATE TRIGGER IF NOT EXISTS score_record_progress_insert AFTER INSERT ON score_item BEGIN
+  UPDATE score_record SET progress = ${progressOf('NEW.score_id')} WHERE id = NEW.score_id;
+END;
+CREATE TRIGGER IF NOT EXISTS score_record_progress_update AFTER UPDATE OF score_id, score_type, score_status ON score_item BEGIN
+  UPDATE score_record SET progress = ${progressOf('score_record.id')} WHERE id IN (OLD.score_id, NEW.score_id);
+END;
+CREATE TRIGGER IF NOT EXISTS score_record_progress_delete AFTER DELETE ON score_item BEGIN
+  UPDATE score_record SET progress = ${progressOf('OLD.score_id')} WHERE id = OLD.score_id;
+END;
+`);
+    },
+    pg: `
+ALTER TABLE score_record ADD COLUMN IF NOT EXISTS progress INTEGER NOT NULL DEFAULT 0;
+UPDATE score_record SET progress = ${progressOf('score_record.id')};
+CREATE OR REPLACE FUNCTION score_record_progress() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    UPDATE score_record SET progress = ${progressOf('OLD.score_id')} WHERE id = OLD.score_id;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    UPDATE score_record SET progress = ${progressOf('NEW.score_id')} WHERE id = NEW.score_id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER score_record_progress AFTER INSERT OR DELETE OR UPDATE OF score_id, score_type, score_status ON score_item
+  FOR EACH ROW EXECUTE FUNCTION score_record_progress();
 `,
   },
 ];

@@ -386,42 +386,42 @@ export interface MemberList {
 }
 
 /**
- * The member rows of a list, of the employees in service among `employees` (matching the member
- * search of the organisation when given), in the order of their employee numbers: one page of
- * them when the call names a page, else all. Only the rows shown are read: `rows` gives them for
- * the ids of the page, in any order. The people's entries are kept by the organisation apart from
- * the scores, which change far more often.
+ * The member rows of a list: of the records of `source` whose employees are in service (and match
+ * the member search of the organisation when given), in the order of their employee numbers; one
+ * page of them when the call names a page, else all. `extra` adds the fields of the list.
  */
 async function memberList(
   ctx: AppCtx,
   q: MonthQuery,
-  employees: readonly number[],
-  rows: (ids: number[]) => Promise<{ employeeId: number; record: store.RecordRow; extra: Record<string, unknown> }[]>,
+  source: store.MemberSource,
+  extra: (r: store.MemberRow) => Record<string, unknown> = () => ({}),
+  entered?: { self: number; leader: number; project: number },
 ): Promise<MemberList> {
   const paged = q.pageNum !== undefined || q.pageSize !== undefined;
   const pageNum = q.pageNum ?? 1;
-  const pageSize = paged ? (q.pageSize ?? 10) : Math.max(1, employees.length);
+  const pageSize = q.pageSize ?? 10;
   const search = searchOf(q);
-  const found = search ? new Set(await employeeIdsMatching(ctx, search)) : null;
-  const listed = await activeEmployees(ctx, found ? employees.filter((id) => found.has(id)) : employees);
-  const shown = listed.slice((pageNum - 1) * pageSize, pageNum * pageSize);
-  const total = listed.length;
-  const byEmployee = new Map((await rows(shown.map((e) => e.employeeId))).map((r) => [r.employeeId, r]));
-  const data = shown.map((e) => {
-    const { record: r, extra } = byEmployee.get(e.employeeId)!;
-    return {
-      scoreId: r.id,
-      employeeId: e.employeeId,
-      employeeName: e.employeeName,
-      employeeNo: e.employeeNo,
-      departmentName: e.departmentName,
-      positionName: e.positionName,
-      year: r.year,
-      month: r.month,
-      ...scoresOf(r),
-      ...extra,
-    };
+  const employees = search ? await employeeIdsMatching(ctx, search) : undefined;
+  const { rows, total } = await store.memberRows(ctx, source, {
+    employees,
+    entered,
+    ...(paged ? { page: { offset: (pageNum - 1) * pageSize, limit: pageSize } } : {}),
   });
+  const data = rows.map((r) => ({
+    scoreId: r.scoreId,
+    employeeId: r.employeeId,
+    employeeName: r.employeeName,
+    employeeNo: r.employeeNo,
+    departmentName: r.departmentName,
+    positionName: r.positionName,
+    year: r.year,
+    month: r.month,
+    scoreSelf: r.scoreSelf,
+    scoreLeader: r.scoreLeader,
+    scoreProject: r.scoreProject,
+    scoreSum: r.scoreSum,
+    ...extra(r),
+  }));
   return { data: shared(data), ...(paged ? { paging: { pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total } } : {}) };
 }
 
@@ -429,45 +429,30 @@ async function memberList(
 const listKey = (q: MonthQuery) => [q.year, q.month, searchOf(q) ?? null, q.pageNum ?? null, q.pageSize ?? null];
 
 /** Non-automatic indicators per scoring kind: what a scorer enters for an item. */
-async function enteredCounts(ctx: AppCtx): Promise<Map<number, number>> {
-  const m = new Map<number, number>();
-  for (const k of [ScoreType.Self, ScoreType.Leader, ScoreType.Project]) m.set(k, (await kindTargets(ctx, k)).filter((t) => t.is_auto !== 1).length);
-  return m;
+async function enteredCounts(ctx: AppCtx): Promise<{ self: number; leader: number; project: number }> {
+  const n = async (k: number) => (await kindTargets(ctx, k)).filter((t) => t.is_auto !== 1).length;
+  return { self: await n(ScoreType.Self), leader: await n(ScoreType.Leader), project: await n(ScoreType.Project) };
 }
 
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
 export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
   return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], async () =>
-    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, true), async (ids) => {
-      const items = await store.itemsOfScorer(ctx, caller.employeeId, q.year, q.month, true, ids);
-      const per = await enteredCounts(ctx);
-      const counts = new Map<number, number>();
-      for (const i of items) counts.set(i.score_id, (counts.get(i.score_id) ?? 0) + (per.get(i.score_type) ?? 0));
-      return (await store.recordsByIds(ctx, [...counts.keys()])).map((r) => ({ employeeId: r.employee_id, record: r, extra: { count: counts.get(r.id) ?? 0 } }));
-    }),
+    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: true }, (r) => ({ count: r.entered }), await enteredCounts(ctx)),
   );
 }
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
 export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
   return kept(ctx, ['users', caller.employeeId, ...listKey(q)], async () =>
-    memberList(ctx, q, await store.employeesOfScorer(ctx, caller.employeeId, q.year, q.month, false), async (ids) =>
-      (await store.monthRecords(ctx, caller.employeeId, q.year, q.month, ids)).map((s) => ({
-        employeeId: s.record.employee_id,
-        record: s.record,
-        extra: { status: PROGRESS_WORDS[s.progress] },
-      })),
-    ),
+    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: false }, (r) => ({ status: PROGRESS_WORDS[r.progress] })),
   );
 }
 
 /** GET /scoMgt/queryAppealScoreList: members whose appeals on a month the caller reviews. */
 export async function appealList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
-  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], async () => {
-    const records = await store.recordsByIds(ctx, await appealedScoreRecords(ctx, caller.employeeId, q.year, q.month));
-    const byEmployee = new Map(records.map((r) => [r.employee_id, r]));
-    return memberList(ctx, q, [...byEmployee.keys()], async (ids) => ids.map((id) => ({ employeeId: id, record: byEmployee.get(id)!, extra: {} })));
-  });
+  return kept(ctx, ['appeals', caller.employeeId, ...listKey(q)], async () =>
+    memberList(ctx, q, { records: await appealedScoreRecords(ctx, caller.employeeId, q.year, q.month) }),
+  );
 }
 
 /** GET /scoMgt/queryUnderUserScoreList: the items of one employee's month that the caller may see, as tabs. */

@@ -114,10 +114,6 @@ export async function recordOf(ctx: AppCtx, employeeId: number, year: number, mo
     | undefined;
 }
 
-export async function recordsByIds(ctx: AppCtx, ids: number[]): Promise<RecordRow[]> {
-  return ctx.sql.all<RecordRow>(`SELECT * FROM score_record WHERE id ${inIds(ctx.sql)}`, [JSON.stringify(ids)]);
-}
-
 export async function item(ctx: AppCtx, id: number): Promise<ItemRow | undefined> {
   return ctx.sql.get<ItemRow>('SELECT * FROM score_item WHERE id = ?', [id]);
 }
@@ -137,11 +133,6 @@ export async function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number,
   return ctx.sql.all<ItemRow>(...named(`SELECT * FROM score_item WHERE scorer_id = @scorer AND year = @year AND month = @month ${open ? 'AND score_status = 1' : ''}
         ${employees ? `AND employee_id ${inIds(ctx.sql, '@employees')}` : ''}
       ORDER BY employee_id, score_type, project_id`, { scorer: scorerId, year, month, ...(employees ? { employees: JSON.stringify(employees) } : {}) }));
-}
-
-/** The employees whose items of a month a scorer scores (`open`: those with items still to be scored), read from an index. */
-export async function employeesOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open: boolean): Promise<number[]> {
-  return ctx.sql.column<number>(`SELECT DISTINCT employee_id FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ${open ? 'AND score_status = 1' : ''}`, [scorerId, year, month]);
 }
 
 /** The scorers of a month with items still to be scored, and those without any. */
@@ -174,33 +165,95 @@ export async function scorerMonthCounts(ctx: AppCtx, scorerId: number, year: num
       GROUP BY month`, [scorerId, year, JSON.stringify(employeeIds)])) as { month: number; total: number; open: number }[];
 }
 
-/** Where a record's items stand: 0 the self item is still open, 1 it is scored and others are open, 2 all are scored. */
+/** Where a record's items stand: 0 the self item is still open, 1 it is scored and others are open, 2 all are scored (kept by the migrations' triggers). */
 export type RecordProgress = 0 | 1 | 2;
 
-export interface ScorerRecord {
-  record: RecordRow;
+/** The records a member list shows: those a scorer has items of in a month (`open`: items still to be scored), or the given ones. */
+export type MemberSource = { scorer: number; year: number; month: number; open: boolean } | { records: readonly number[] };
+
+/** A row of a member list: the record, its employee's entry and, of a scorer's open items, how many indicators he still enters. */
+export interface MemberRow {
+  scoreId: number;
+  employeeId: number;
+  employeeName: string;
+  employeeNo: string;
+  departmentName: string | null;
+  positionName: string | null;
+  year: number;
+  month: number;
+  scoreSelf: number | null;
+  scoreLeader: number | null;
+  scoreProject: number | null;
+  scoreSum: number | null;
   progress: RecordProgress;
+  /** of a scorer's open items only (else 0): the indicators entered per item of each kind, summed */
+  entered: number;
 }
 
+type MemberTuple = [number, number, string, string, string | null, string | null, number, number, number | null, number | null, number | null, number | null, number, number | null];
+
+// The people of a list, in service, as the organisation's pickers name them (employee,
+// department and position: the columns its entries are read from).
+const PEOPLE = `JOIN employee e ON e.id = r.employee_id AND e.status = 1
+  LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
+
 /**
- * The records of a month of some employees that a scorer has items of, with their progress, in no
- * particular order. One pass for the whole list: the records are found through the scorer's index
- * (which holds each item's record), read by their key, and each one's progress is taken from its
- * items in the same query.
+ * The rows of a member list in the order of employee numbers, of the employees in service (among
+ * `employees` when given): all of them, or `page` of them with how many there are. One query
+ * for the rows: the records through the scorer's index (or their keys), each with its employee,
+ * department and position by key, sorted. `entered` (the indicators a scorer enters for an item
+ * of each kind) counts a scorer's open items of each record.
  */
-export async function monthRecords(ctx: AppCtx, scorerId: number, year: number, month: number, employees: readonly number[]): Promise<ScorerRecord[]> {
-  const rows = (await ctx.sql.raw(...named(`SELECT r.id, r.employee_id, r.score_self, r.score_leader, r.score_project, r.score_sum, r.sum_time,
-            CASE WHEN max(${flag('o.score_status = 1')}) = 0 THEN 2
-                 WHEN max(${flag('o.score_type = 1 AND o.score_status = 2')}) = 1 THEN 1
-                 ELSE 0 END
-       FROM score_record r JOIN score_item o ON o.score_id = r.id
-      WHERE r.id IN (SELECT i.score_id FROM score_item i
-                      WHERE i.scorer_id = @scorer AND i.year = @year AND i.month = @month AND i.employee_id ${inIds(ctx.sql, '@employees')})
-      GROUP BY r.id`, { scorer: scorerId, year, month, employees: JSON.stringify(employees) }))) as [number, number, number | null, number | null, number | null, number | null, string | null, number][];
-  return rows.map(([id, employeeId, self, leader, project, sum, sumTime, progress]) => ({
-    record: { id, employee_id: employeeId, year, month, score_self: self, score_leader: leader, score_project: project, score_sum: sum, sum_time: sumTime },
-    progress: Number(progress) as RecordProgress,
-  }));
+export async function memberRows(
+  ctx: AppCtx,
+  source: MemberSource,
+  o: { employees?: readonly number[]; page?: { offset: number; limit: number }; entered?: { self: number; leader: number; project: number } },
+): Promise<{ rows: MemberRow[]; total: number }> {
+  const bySource =
+    'records' in source
+      ? `r.id ${inIds(ctx.sql, '@records')}`
+      : `r.id IN (SELECT i.score_id FROM score_item i WHERE i.scorer_id = @scorer AND i.year = @year AND i.month = @month ${source.open ? 'AND i.score_status = 1' : ''})`;
+  const where = `WHERE ${bySource} ${o.employees ? `AND e.id ${inIds(ctx.sql, '@employees')}` : ''}`;
+  const args = {
+    ...('records' in source ? { records: JSON.stringify(source.records) } : source),
+    ...(o.employees ? { employees: JSON.stringify(o.employees) } : {}),
+    ...(o.entered ?? {}),
+    ...(o.page ?? {}),
+  };
+  // of the scorer's open items of the record: the indicators he enters per item of its kind, summed
+  const entered =
+    o.entered && !('records' in source) && source.open
+      ? `(SELECT sum(CASE o.score_type WHEN 1 THEN CAST(@self AS INTEGER) WHEN 2 THEN CAST(@leader AS INTEGER) ELSE CAST(@project AS INTEGER) END) FROM score_item o
+           WHERE o.score_id = r.id AND o.scorer_id = @scorer AND o.score_status = 1)`
+      : '0';
+  const rows = await ctx.sql.raw<MemberTuple>(
+    ...named(
+      `SELECT r.id, e.id, e.name, e.employee_no, d.name, p.name, r.year, r.month, r.score_self, r.score_leader, r.score_project, r.score_sum, r.progress, ${entered}
+         FROM score_record r ${PEOPLE} ${where}
+        ORDER BY e.employee_no, e.id ${o.page ? 'LIMIT @limit OFFSET @offset' : ''}`,
+      args,
+    ),
+  );
+  const total = o.page ? Number(await ctx.sql.value(...named(`SELECT count(*) FROM score_record r ${PEOPLE} ${where}`, args))) : rows.length;
+  return {
+    rows: rows.map(([scoreId, employeeId, employeeName, employeeNo, departmentName, positionName, year, month, scoreSelf, scoreLeader, scoreProject, scoreSum, progress, entered]) => ({
+      scoreId,
+      employeeId,
+      employeeName,
+      employeeNo,
+      departmentName,
+      positionName,
+      year,
+      month,
+      scoreSelf,
+      scoreLeader,
+      scoreProject,
+      scoreSum,
+      progress: Number(progress) as RecordProgress,
+      entered: Number(entered ?? 0),
+    })),
+    total,
+  };
 }
 
 // ---- filling ----
