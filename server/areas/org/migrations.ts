@@ -1,6 +1,7 @@
 import type { Migration } from '../../lib/area';
 import type { Sql } from '../../lib/sql';
 import { LINK_RANK_LADDER, PROFILE_COLUMNS } from './profile';
+import { TERM_MAX } from './terms';
 
 /**
  * The employee's profile (personal, education, induction, pay, accounts, duty statement, leave
@@ -30,6 +31,18 @@ async function fillLines(s: Sql): Promise<void> {
     await s.run('UPDATE employee SET line = ? WHERE id = ?', [above.length ? `/${above.join('/')}/` : '/', r.id]);
   }
 }
+
+/**
+ * The search terms of employees (see ./terms) on SQLite, as rows of (term, id): of the rows `from`
+ * gives as (id, name, employee_no). Each start of each text, by `json_each` over a list as long as
+ * the text (trigger bodies take no WITH), and each length up to TERM_MAX.
+ */
+const sqliteTerms = (from: string) => `SELECT DISTINCT substr(v.s, p.key + 1, l.value) AS term, v.id AS employee_id
+  FROM (SELECT r.id, lower(r.name) AS s FROM ${from} UNION ALL SELECT r.id, lower(r.employee_no) FROM ${from}) v,
+       json_each('[' || substr(replace(hex(zeroblob(length(v.s))), '00', ',0'), 2) || ']') p,
+       json_each('[${Array.from({ length: TERM_MAX }, (_, i) => i + 1).join(',')}]') l
+ WHERE l.value <= length(v.s) - p.key`;
+const sqliteRow = (r: 'NEW' | 'OLD') => `(SELECT ${r}.id AS id, ${r}.name AS name, ${r}.employee_no AS employee_no) r`;
 
 export const migrations: Migration[] = [
   {
@@ -220,6 +233,61 @@ BEGIN
 END $$;
 CREATE OR REPLACE TRIGGER employee_team_count AFTER INSERT OR DELETE OR UPDATE OF line ON employee
   FOR EACH ROW EXECUTE FUNCTION employee_team_count();
+`,
+  },
+  {
+    // employee_term: every piece of each employee's name and number (see ./terms), so that the
+    // member search finds its people by one look-up of its text, at any length of it. Triggers keep
+    // the terms whoever writes the rows; a row's terms are removed by recomputing them from the
+    // old row, through the table's own key.
+    version: 5,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS employee_term (
+  term TEXT NOT NULL,
+  employee_id INTEGER NOT NULL,
+  PRIMARY KEY (term, employee_id)
+) WITHOUT ROWID;
+INSERT INTO employee_term (term, employee_id) ${sqliteTerms('employee r')};
+CREATE TRIGGER IF NOT EXISTS employee_term_insert AFTER INSERT ON employee BEGIN
+  INSERT INTO employee_term (term, employee_id) ${sqliteTerms(sqliteRow('NEW'))};
+END;
+CREATE TRIGGER IF NOT EXISTS employee_term_delete AFTER DELETE ON employee BEGIN
+  DELETE FROM employee_term WHERE employee_id = OLD.id AND term IN (SELECT term FROM (${sqliteTerms(sqliteRow('OLD'))}));
+END;
+CREATE TRIGGER IF NOT EXISTS employee_term_change AFTER UPDATE OF id, name, employee_no ON employee
+  WHEN OLD.id <> NEW.id OR OLD.name IS NOT NEW.name OR OLD.employee_no IS NOT NEW.employee_no BEGIN
+  DELETE FROM employee_term WHERE employee_id = OLD.id AND term IN (SELECT term FROM (${sqliteTerms(sqliteRow('OLD'))}));
+  INSERT INTO employee_term (term, employee_id) ${sqliteTerms(sqliteRow('NEW'))};
+END;
+`,
+    // lower() of the C collation changes ASCII letters only, as SQLite's does
+    pg: `
+CREATE TABLE IF NOT EXISTS employee_term (
+  term TEXT COLLATE "C" NOT NULL,
+  employee_id INTEGER NOT NULL,
+  PRIMARY KEY (term, employee_id)
+);
+CREATE OR REPLACE FUNCTION employee_terms(name TEXT, no TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+  SELECT DISTINCT substr(v.s, p, l)
+    FROM (VALUES (lower(name COLLATE "C")), (lower(no COLLATE "C"))) v(s),
+         generate_series(1, length(v.s)) p, generate_series(1, least(${TERM_MAX}, length(v.s) - p + 1)) l
+$$;
+INSERT INTO employee_term (term, employee_id) SELECT t, e.id FROM employee e, employee_terms(e.name, e.employee_no) t;
+CREATE OR REPLACE FUNCTION employee_term() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.id = NEW.id AND OLD.name = NEW.name AND OLD.employee_no = NEW.employee_no THEN
+    RETURN NULL;
+  END IF;
+  IF TG_OP <> 'INSERT' THEN
+    DELETE FROM employee_term WHERE employee_id = OLD.id AND term IN (SELECT employee_terms(OLD.name, OLD.employee_no));
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO employee_term (term, employee_id) SELECT t, NEW.id FROM employee_terms(NEW.name, NEW.employee_no) t;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER employee_term AFTER INSERT OR DELETE OR UPDATE OF id, name, employee_no ON employee
+  FOR EACH ROW EXECUTE FUNCTION employee_term();
 `,
   },
 ];

@@ -4,6 +4,7 @@ import type * as Company from './company';
 import { daysFromNow } from '../../lib/dates';
 import { inIds, indexHints, like, named } from '../../lib/dialect';
 import { LINK_RANK_LADDER, PROFILE_FIELDS, type Profile } from './profile';
+import { asTerm, TERM_MAX } from './terms';
 
 /** The organisation's tables (what its reads read, for the caches that keep them). */
 export const TABLES = ['employee', 'department', 'position', 'position_level'] as const;
@@ -50,27 +51,43 @@ export function employeesByIds(ctx: AppCtx, ids: number[]): Promise<Employee[]> 
 }
 
 // ---- the member search of every list ----
+//
+// The employees whose name or employee number contains the text, as LIKE '%text%' would find
+// them (ASCII letters in either case, other characters as they are, '%', '_' and '\\' literally):
+// one look-up of the text among the terms the migrations keep (every piece of each name and
+// number, see ./terms), whatever the size of the company. A text longer than the longest term is
+// looked up by its beginning and each employee found is tested whole.
 
 /** A LIKE pattern (escape \\) matching text that contains `text`. */
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
-/**
- * The one member search: name or employee number contains the text (as LIKE: ASCII letters in
- * either case). A text without ASCII letters is matched case for case, which answers the same and
- * costs PostgreSQL a third of its case-blind match.
- */
-const matches = (ctx: AppCtx, text: string) => {
-  const op = /[a-z]/i.test(text) ? like(ctx.sql) : 'LIKE';
-  return `(e.name ${op} @like ESCAPE '\\' OR e.employee_no ${op} @like ESCAPE '\\')`;
-};
+/** The term a text is looked up by, and whether the employees found still need the whole text tested. */
+function termOf(text: string): { term: string; whole: boolean } {
+  const chars = [...asTerm(text)];
+  return chars.length <= TERM_MAX ? { term: chars.join(''), whole: false } : { term: chars.slice(0, TERM_MAX).join(''), whole: true };
+}
 
-/** The search condition on `employee e` and its parameter: none without a text. */
-function matching(ctx: AppCtx, text: string | undefined): { cond: string; args: { like?: string } } {
-  return text ? { cond: `AND ${matches(ctx, text)}`, args: { like: containsPattern(text) } } : { cond: '', args: {} };
+/** The whole text tested on `employee e` (a text longer than the longest term). */
+const containsAll = (ctx: AppCtx) => `(e.name ${like(ctx.sql)} @like ESCAPE '\\' OR e.employee_no ${like(ctx.sql)} @like ESCAPE '\\')`;
+
+/**
+ * The search condition on `employee e` and its parameters: none without a text. `probe`: each
+ * employee met is tested by the key of the terms (for a walk in another order, or one employee);
+ * else the employees are taken from the terms of the text.
+ */
+function matching(ctx: AppCtx, text: string | undefined, probe = false): { cond: string; args: { term?: string; like?: string } } {
+  if (!text) return { cond: '', args: {} };
+  const { term, whole } = termOf(text);
+  const found = probe
+    ? 'EXISTS (SELECT 1 FROM employee_term t WHERE t.term = @term AND t.employee_id = e.id)'
+    : 'e.id IN (SELECT t.employee_id FROM employee_term t WHERE t.term = @term)';
+  return whole ? { cond: `AND ${found} AND ${containsAll(ctx)}`, args: { term, like: containsPattern(text) } } : { cond: `AND ${found}`, args: { term } };
 }
 
 /** Ids of the employees whose name or number contains `text`, by id. */
-export function idsMatching(ctx: AppCtx, text: string): Promise<number[]> {
+export async function idsMatching(ctx: AppCtx, text: string): Promise<number[]> {
+  const { term, whole } = termOf(text);
+  if (!whole) return ctx.sql.column<number>('SELECT employee_id FROM employee_term WHERE term = ? ORDER BY employee_id', [term]);
   const m = matching(ctx, text);
   return ctx.sql.column<number>(...named(`SELECT e.id FROM employee e WHERE 1 = 1 ${m.cond} ORDER BY e.id`, m.args));
 }
@@ -118,6 +135,8 @@ export interface TeamMember {
  * when null), by employee number, matching the search when given. `walk`: go through everyone in
  * the order of employee numbers and keep those of the team (quick when the team is most of the
  * company), else read the team through the line's index and sort it (quick when it is small).
+ * With a search, a large team is read from the people found and sorted when they are few (see
+ * FEW_FOUND), walked and each tested by the key of the terms when they are many.
  */
 export async function teamAfter(
   ctx: AppCtx,
@@ -129,16 +148,30 @@ export async function teamAfter(
 ): Promise<TeamMember[]> {
   const r = await below(ctx, managerId);
   if (!r) return [];
-  const m = matching(ctx, search);
-  // `+` hides the line from the choice of index: the walk goes by the employee numbers
+  const fromFound = !!search && walk && (await foundAtMost(ctx, search, FEW_FOUND));
+  const m = matching(ctx, search, !fromFound);
+  // `+` hides the line (and, walking, the number) from the choice of index: the walk goes by the
+  // employee numbers, the people found by the key of the terms
   const line = walk ? '+e.line' : 'e.line';
   const text = indexHints(
     ctx.sql,
     `SELECT e.id, e.employee_no AS "employeeNo" FROM employee e
-      WHERE ${line} >= @lo AND ${line} < @hi AND e.status = 1 ${m.cond} ${after === null ? '' : 'AND e.employee_no > @after'}
+      WHERE ${line} >= @lo AND ${line} < @hi AND e.status = 1 ${m.cond} ${after === null ? '' : `AND ${fromFound ? '+' : ''}e.employee_no > @after`}
       ORDER BY e.employee_no LIMIT @limit`,
   );
   return ctx.sql.all<TeamMember>(...named(text, { ...r, ...m.args, after, limit }));
+}
+
+/**
+ * Up to this many people found, a large team's next members are read from them and sorted; more,
+ * and walking the company by employee number meets a page of them soon enough.
+ */
+const FEW_FOUND = 1000;
+
+/** Whether at most `n` employees have the term the text is looked up by (counted no further than n + 1). */
+async function foundAtMost(ctx: AppCtx, text: string, n: number): Promise<boolean> {
+  const { term } = termOf(text);
+  return !(await ctx.sql.value('SELECT 1 FROM employee_term WHERE term = ? LIMIT 1 OFFSET ?', [term, n]));
 }
 
 /** Ids of the people in service below a manager, matching the search when given, by id. */
@@ -153,7 +186,7 @@ export async function teamIds(ctx: AppCtx, managerId: number, search: string | u
 
 /** Whether the employee is in service and matches the search (any employee in service without one). */
 export async function activeMatching(ctx: AppCtx, employeeId: number, search: string | undefined): Promise<boolean> {
-  const m = matching(ctx, search);
+  const m = matching(ctx, search, true);
   return !!(await ctx.sql.get(...named(`SELECT 1 FROM employee e WHERE e.id = @id AND e.status = 1 ${m.cond}`, { id: employeeId, ...m.args })));
 }
 

@@ -18,7 +18,7 @@ import { perDatabase } from '../../lib/memo';
 import { alone, Job } from '../../lib/once';
 import { employeesWithRole } from '../auth';
 import { monthPeriods, weeksInMonth, type ReportPeriod } from '../dates';
-import { activeEmployees, employeeIdsMatching, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamLineRange, teamMemberIds, teamMembersAfter } from '../org';
+import { activeEmployees, isActiveMatching, isSelfOrBelow, orgTables, reviewerOf, teamMemberIds, teamMembersAfter } from '../org';
 import { createWorkItem, dropOpenItem, openItemsOfTypeAll, periodStatusCounts, settleItems, workPage, workTables } from '../work';
 import type { MemberReports, ReportDetailList, SaveReport } from './schema';
 import * as store from './store';
@@ -291,9 +291,8 @@ async function memberTotal(ctx: AppCtx, caller: Caller, key: store.PeriodKey, se
   const memo = JSON.stringify([caller.employeeId, key.type, key.year, key.month, key.week, search ?? null]);
   return (await memberTotalsOf(ctx.sql).get(memo, async () => {
     const own = (await ownReport(ctx, caller, key, search)) ? 1 : 0;
-    const line = await teamLineRange(ctx, caller.employeeId);
-    if (!line) return own;
-    return own + (search ? await store.countInLine(ctx, key, line, await employeeIdsMatching(ctx, search)) : await store.countBelow(ctx, key, caller.employeeId));
+    // searched: the reports of the people found in his team (few, by the member search), else the team's count the triggers keep
+    return own + (search ? await store.countOwnedBy(ctx, key, await teamMemberIds(ctx, caller.employeeId, search)) : await store.countBelow(ctx, key, caller.employeeId));
   }))!;
 }
 

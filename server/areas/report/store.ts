@@ -103,30 +103,12 @@ export async function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: reado
   return new Map(found.map(([id, employeeId, type, status, begin, end]) => [employeeId, { id, employeeId, type, status, begin, end }]));
 }
 
-/** Up to this many people, their reports are counted through their key rather than the range of the line. */
-const FEW_OWNERS = 2000;
-
-/**
- * How many reports of the period the people in service in a range of the reporting line own
- * (see the migrations: the owner's place in the line is kept with his reports); only those of
- * `among` when given.
- */
-export async function countInLine(ctx: AppCtx, key: PeriodKey, line: { lo: string; hi: string }, among?: readonly number[]): Promise<number> {
-  if (among && among.length <= FEW_OWNERS) {
-    // few people: their reports of the period through their key, the range tested here (a
-    // planner that keeps one plan for every range and list would walk the whole range instead)
-    const lines = (await ctx.sql.column(...named(`SELECT r.owner_line FROM report r WHERE ${ofPeriod} AND r.employee_id ${inIds(ctx.sql, '@among')}`, {
-      ...keyOf(key),
-      among: JSON.stringify(among),
-    }))) as (string | null)[];
-    return lines.filter((l) => l !== null && l >= line.lo && l < line.hi).length;
-  }
-  const some = among ? `AND r.employee_id ${inIds(ctx.sql, '@among')}` : '';
-  return (await ctx.sql.value(...named(`SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.owner_line >= @lo AND r.owner_line < @hi ${some}`, {
-    ...keyOf(key),
-    ...line,
-    ...(among ? { among: JSON.stringify(among) } : {}),
-  }))) as number;
+/** How many reports of the period some people own, counted in the period's index of owners. */
+export async function countOwnedBy(ctx: AppCtx, key: PeriodKey, owners: readonly number[]): Promise<number> {
+  if (!owners.length) return 0;
+  return Number(
+    await ctx.sql.value(...named(`SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.employee_id ${inIds(ctx.sql, '@owners')}`, { ...keyOf(key), owners: JSON.stringify(owners) })),
+  );
 }
 
 /** How many reports of the period the people in service below a manager own (kept by the triggers of the migrations). */
