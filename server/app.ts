@@ -10,6 +10,7 @@ import { decorateCaller } from './lib/caller';
 import { serializeReply } from './lib/envelope';
 import { openEngine } from './lib/engine';
 import { readsBeforeWrites } from './lib/reads-first';
+import { countRequestsInFlight } from './lib/in-flight';
 import { readFields, schemaOptions } from './lib/fields';
 import { DEFAULT_CACHE_MAX_MB, setCacheBudget } from './lib/kept-bytes';
 import { wire } from './lib/wiring';
@@ -177,7 +178,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await requestHandling(app);
   errorReplies(app);
   // on the embedded database queries hold the thread: writes take turns behind the reads
-  if (engine.sql.dialect === 'sqlite') readsBeforeWrites(app);
+  if (engine.sql.dialect === 'sqlite') {
+    readsBeforeWrites(app);
+    countRequestsInFlight(app);
+  }
   // Fields read as their route schema means them (blank ones as missing, a query's numbers as numbers) before it checks them.
   app.addHook('preValidation', readFields);
   decorateCaller(app);

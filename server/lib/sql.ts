@@ -256,13 +256,13 @@ const sqliteHandles = new WeakMap<BetterSqlite3.Database, Sql>();
 /**
  * The handle of an open SQLite connection (one per connection). `readers`: worker threads at most
  * that read the costly statements on connections of their own (a database file in WAL mode only;
- * none by default); `readFromMs`: which statements they read (see lib/sqlite-readers). Asked again for the same connection, the handle made first is answered.
+ * none by default); `readFromMs`, `othersWaiting`: which statements they read (see lib/sqlite-readers). Asked again for the same connection, the handle made first is answered.
  */
-export function sqliteSql(db: BetterSqlite3.Database, o: { readers?: number; readFromMs?: number } = {}): Sql {
+export function sqliteSql(db: BetterSqlite3.Database, o: { readers?: number; readFromMs?: number; othersWaiting?: () => boolean } = {}): Sql {
   let s = sqliteHandles.get(db);
   if (!s) {
     const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
-    const readers = wal && (o.readers ?? 0) > 0 ? new SqliteReaders({ file: db.name, max: o.readers!, fromMs: o.readFromMs }) : null;
+    const readers = wal && (o.readers ?? 0) > 0 ? new SqliteReaders({ file: db.name, max: o.readers!, fromMs: o.readFromMs, othersWaiting: o.othersWaiting }) : null;
     sqliteHandles.set(db, (s = new SqliteHandle(db, { held: null }, false, 0, readers)));
   }
   return s;

@@ -5,10 +5,11 @@
 // few connections on worker threads and run side by side, while the request thread goes on.
 //
 // Which reads go: each statement text's run time is followed (a moving average, wherever it
-// ran). A text that runs in under half a millisecond (a look-up by key, a page of a list read
-// through its index) stays on the request thread: the trip to a worker and back costs a good part
-// of that, and the request thread's connection has the warmest cache. The first runs of a text
-// happen on the request thread, which measures them.
+// ran), and a text that runs in half a millisecond or more goes, while other requests wait for
+// the request thread (lib/in-flight). Cheaper ones (a look-up by key, a page of a list read
+// through its index) stay: the trip to a worker and back costs a good part of that. A request
+// alone keeps all its reads here too: nobody waits for the thread, and the request thread's
+// connection is the warmest. The first runs of a text happen here, which measures them.
 //
 // What a worker answers is what is committed when the statement runs there: each statement is a
 // read transaction of its own that sees every commit made before it began. So it need not wait
@@ -97,6 +98,8 @@ export interface ReadersOptions {
   mmapBytes?: number;
   /** statements whose average run is at least this long go to a worker (default WORKER_READ_MS; 0: every read) */
   fromMs?: number;
+  /** whether others wait for the request thread now (default: always) */
+  othersWaiting?: () => boolean;
 }
 
 /** The reading connections of one database file. */
@@ -114,12 +117,18 @@ export class SqliteReaders {
     this.fromMs = o.fromMs ?? WORKER_READ_MS;
   }
 
-  /** Whether a read-only statement's text is costly enough to be read on a worker (never a PRAGMA: it asks about this connection). */
+  /**
+   * Whether a read-only statement is to be read on a worker: a costly one, while others wait for
+   * the request thread (never a PRAGMA: it asks about this connection). A lone request's reads run
+   * here, where the connection is warm and nothing is handed over (a read on a worker comes back
+   * later than it would run here); beside others they go, so that the thread answers those.
+   */
   wants(text: string): boolean {
     if (isPragma(text)) return false;
     if (this.closed || this.o.max <= 0) return false;
+    if (this.fromMs === 0) return true;
     const avg = this.avgMs.get(text);
-    return this.fromMs === 0 || (avg !== undefined && avg >= this.fromMs);
+    return avg !== undefined && avg >= this.fromMs && (this.o.othersWaiting?.() ?? true);
   }
 
   /** Notes how long a run of a statement took (on the request thread or a worker). */

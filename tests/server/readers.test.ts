@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 /** A database file in WAL mode with a table of rows, and a handle reading every statement on its threads (or none). */
-function open(readers: number, fromMs = 0): { sql: Sql; db: Database.Database } {
+function open(readers: number, fromMs = 0, othersWaiting?: () => boolean): { sql: Sql; db: Database.Database } {
   const dir = mkdtempSync(join(tmpdir(), 'oa-readers-'));
   dirs.push(dir);
   const db = new Database(join(dir, 'oa.sqlite'));
@@ -27,7 +27,7 @@ function open(readers: number, fromMs = 0): { sql: Sql; db: Database.Database } 
   const add = db.prepare('INSERT INTO t (name, n) VALUES (?, ?)');
   for (let i = 1; i <= 50; i++) add.run(`名字${i}`, i / 4);
   trackTableVersions(db);
-  const sql = sqliteSql(db, { readers, readFromMs: fromMs });
+  const sql = sqliteSql(db, { readers, readFromMs: fromMs, othersWaiting });
   handles.push(sql);
   return { sql, db };
 }
@@ -100,12 +100,17 @@ describe('reads on the reading threads', () => {
     }
   });
 
-  it('keep the cheap statements on the request thread and send the costly ones', async () => {
-    const { sql } = open(2, 0.2);
-    // a look-up by key stays; a read of many rows joined goes once its runs have been measured
+  it('keep the cheap statements on the request thread, and the costly ones while nobody waits for it', async () => {
+    let waiting = false;
+    const { sql } = open(2, 0.2, () => waiting);
+    const costly = 'SELECT count(*) FROM t a, t b, t c WHERE a.id < b.id AND b.id < c.id';
+    // alone: everything here, the costly statement measured
+    for (let i = 0; i < 5; i++) expect(await sql.value(costly)).toBe(19600);
+    expect(sql.poolUse().total).toBe(1);
+    // beside others: a look-up by key stays, the costly statement goes
+    waiting = true;
     for (let i = 0; i < 5; i++) await sql.get('SELECT name FROM t WHERE id = ?', [1]);
     expect(sql.poolUse().total).toBe(1);
-    const costly = 'SELECT count(*) FROM t a, t b, t c WHERE a.id < b.id AND b.id < c.id';
     for (let i = 0; i < 5; i++) expect(await sql.value(costly)).toBe(19600);
     expect(sql.poolUse().total).toBeGreaterThan(1);
   });
