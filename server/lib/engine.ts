@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { openDatabase } from './db';
 import { checkpointsOffThread } from './checkpoints';
-import { requestsInFlight } from './in-flight';
+import { othersWaitForThread } from './in-flight';
 import { isPgUrl, pgSql, sqliteSql, type Sql } from './sql';
 
 /** Connections to a PostgreSQL server at most, unless told otherwise. */
@@ -51,7 +51,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
     const { db } = openDatabase(o.dataDir);
     // SQLITE_READ_FROM_MS=0 sends every read to the reading threads: the test suite runs once so
     const fromMs = process.env.SQLITE_READ_FROM_MS;
-    const sql = sqliteSql(db, { readers: o.sqliteReaders ?? DEFAULT_SQLITE_READERS, readFromMs: fromMs ? Number(fromMs) : undefined, othersWaiting: () => requestsInFlight() > 1 });
+    const sql = sqliteSql(db, { readers: o.sqliteReaders ?? DEFAULT_SQLITE_READERS, readFromMs: fromMs ? Number(fromMs) : undefined, othersWaiting: othersWaitForThread });
     return {
       sql,
       db,

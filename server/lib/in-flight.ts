@@ -1,15 +1,42 @@
-// How many requests the process is answering at this moment: what the reading threads of the
-// embedded database go by (a costly read leaves the request thread only when others are waiting
-// for it; see lib/sqlite-readers). Counted from the start of a request until its reply is sent or
-// its connection is gone, whichever comes first.
+// Whether requests wait for the request thread: what the reading threads of the embedded
+// database go by (a costly read leaves the request thread only when others are waiting for it;
+// see lib/sqlite-readers). Two signs: requests begun and not answered yet beside the one asking
+// (those waiting for a read elsewhere), and a thread busy most of the last few tens of
+// milliseconds (requests then wait unread on their connections). A busy thread counts as busy
+// until it is mostly idle again: once the costly reads go elsewhere it is less busy because they
+// went, and they should keep going while the load lasts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-let answering = 0;
+/** At work more than this share of a window: busy; less than the second: no longer. */
+const BUSY_FROM = 0.7;
+const BUSY_UNTIL = 0.3;
+/** The window the thread's work is measured over (milliseconds). */
+const WINDOW_MS = 25;
 
+let answering = 0;
+let elu = performance.eventLoopUtilization();
+let measuredAt = 0;
+let busy = false;
+
+/** How many requests the process is answering now. */
 export function requestsInFlight(): number {
   return answering;
 }
 
+/** Whether others wait for the request thread now (see above). */
+export function othersWaitForThread(): boolean {
+  if (answering > 1) return true;
+  const now = performance.now();
+  if (now - measuredAt >= WINDOW_MS) {
+    const share = performance.eventLoopUtilization(elu).utilization;
+    elu = performance.eventLoopUtilization();
+    measuredAt = now;
+    busy = busy ? share > BUSY_UNTIL : share > BUSY_FROM;
+  }
+  return busy;
+}
+
+/** Counts the app's requests from their start until the reply is sent or the connection is gone. */
 export function countRequestsInFlight(app: FastifyInstance): void {
   const open = new WeakSet<FastifyRequest>();
   const done = (req: FastifyRequest) => {

@@ -170,7 +170,7 @@ export class SqliteReaders {
   private start(): void {
     const worker = new Worker(WORKER, {
       eval: true,
-      workerData: { driver: this.driver, file: this.o.file, cacheKiB: this.o.cacheKiB ?? 32768, mmapBytes: this.o.mmapBytes ?? 268435456 },
+      workerData: { driver: this.driver, file: this.o.file, cacheKiB: this.o.cacheKiB ?? 16384, mmapBytes: this.o.mmapBytes ?? 268435456 },
     });
     worker.unref();
     const reader: Reader = { worker, ready: false, busy: null };
