@@ -5,6 +5,7 @@
 // milliseconds (requests then wait unread on their connections). A busy thread counts as busy
 // until it is mostly idle again: once the costly reads go elsewhere it is less busy because they
 // went, and they should keep going while the load lasts.
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** At work more than this share of a window: busy; less than the second: no longer. */
