@@ -29,10 +29,15 @@ describe('the counts of the large lists', () => {
       )) as { id: number; name: string; no: string }[];
       return owners.filter((o) => (o.id === caller || team.includes(o.id)) && (!search || o.name.includes(search) || o.no.includes(search))).length;
     };
-    const items = async (caller: number, status: number) => {
+    // searched: those the people found handle or gave (an item both handled and given by them once)
+    const items = async (caller: number, status: number, search?: string) => {
       const team = (await db.column(belowSql, [caller])) as number[];
-      const handlers = (await db.column('SELECT handle_employee_id FROM work_item WHERE status = ?', [status])) as number[];
-      return handlers.filter((h) => team.includes(h)).length;
+      const rows = (await db.all(
+        `SELECT w.handle_employee_id AS h, h.name || ' ' || h.employee_no AS handler, a.name || ' ' || a.employee_no AS assigner
+           FROM work_item w JOIN employee h ON h.id = w.handle_employee_id LEFT JOIN employee a ON a.id = w.assign_employee_id WHERE w.status = ?`,
+        [status],
+      )) as { h: number; handler: string; assigner: string | null }[];
+      return rows.filter((r) => team.includes(r.h) && (!search || r.handler.includes(search) || !!r.assigner?.includes(search))).length;
     };
     // a page of one: the pages are the count
     const pages = async (m: number, path: string, fields: Record<string, unknown>) => {
@@ -47,7 +52,11 @@ describe('the counts of the large lists', () => {
           expect(await pages(m, '/repMgt/queryUnderUserReportList', fields), `${noOf[m]}'s reports (${search}) after ${after}`).toBe(await expected(m, search));
         }
         for (const isFinish of [1, 2]) {
-          expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish }), `${noOf[m]}'s group items (${isFinish}) after ${after}`).toBe(await items(m, isFinish - 1));
+          for (const search of [undefined, '王', '100']) {
+            expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish, ...(search ? { search } : {}) }), `${noOf[m]}'s group items (${isFinish}, ${search}) after ${after}`).toBe(
+              await items(m, isFinish - 1, search),
+            );
+          }
         }
       }
     };
