@@ -123,20 +123,30 @@ function listWhere(ctx: AppCtx, f: ListFilter, walk = false, rows = false): { co
     where.push('p.project_type = ?');
     args.push(f.type);
   }
-  if (f.anyOf !== null) {
-    // (a correlated EXISTS over the project's participants would be quicker where projects are
-    // tested one by one, but SQLite 3.51 then counts OFFSET in matching participants, not projects)
-    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)})`);
+  if (f.anyOf !== null && walk) {
+    // each project met is tested through its own few participants (a scalar look-up, not EXISTS:
+    // SQLite 3.51 would count OFFSET in matching participants, not projects)
+    where.push(`(SELECT 1 FROM project_member m WHERE m.project_id = p.id AND +m.employee_id ${inIds(ctx.sql)} LIMIT 1) IS NOT NULL`);
     args.push(ids(f.anyOf));
+  } else if (f.anyOf !== null) {
+    // the projects of the people found, of the statuses asked for, from the index of their places
+    const status = f.statuses === null ? '' : ` AND project_status ${inIds(ctx.sql)}`;
+    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status})`);
+    args.push(ids(f.anyOf), ...(f.statuses === null ? [] : [ids(f.statuses)]));
   }
   return { cond: indexHints(ctx.sql, where.length ? `WHERE ${where.join(' AND ')}` : ''), args };
 }
 
 /** The number of projects that match. */
 export async function listCount(ctx: AppCtx, f: ListFilter): Promise<number> {
-  if (f.participant === null && f.statuses === null && f.type === null && f.anyOf !== null) {
-    // a member search alone: the projects of the people found, counted in the index of their places
-    return (await ctx.sql.value<number>(`SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}`, [ids(f.anyOf)]))!;
+  if (f.participant === null && f.type === null && f.anyOf !== null) {
+    // a member search (of some statuses): the projects of the people found, counted in the index
+    // of their places, which holds each project's status
+    const status = f.statuses === null ? '' : ` AND project_status ${inIds(ctx.sql)}`;
+    return (await ctx.sql.value<number>(
+      `SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status}`,
+      [ids(f.anyOf), ...(f.statuses === null ? [] : [ids(f.statuses)])],
+    ))!;
   }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
     // his places alone: counted in their indexes, without visiting the projects
