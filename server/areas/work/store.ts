@@ -273,7 +273,10 @@ function groupSegment(
   params.glo = group.lo;
   params.ghi = group.hi;
   const inGroup = 'w.handler_line >= @glo AND w.handler_line < @ghi';
-  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
+  // (PostgreSQL takes no `+`: it would gather the searched people's items through their indexes
+  // and sort them, so there their ids are compared as sums, which no index answers)
+  const hidden = (column: string) => (ctx.sql.dialect === 'pg' && column.endsWith('employee_id') ? `(w.${column} + 0)` : `+w.${column}`);
+  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, (_, column: string) => hidden(column));
   if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
   params.people = JSON.stringify(people);
   const handled = `w.handle_employee_id ${inIds(ctx.sql, '@people')} AND ${inGroup} AND ${few}`;
