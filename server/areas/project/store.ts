@@ -56,6 +56,18 @@ export interface Participant {
 
 const ids = (list: readonly number[]) => JSON.stringify(list);
 
+/**
+ * The places' copy of their project's status among some statuses: a range when they follow each
+ * other (as the list's do), which the index of the places reads in one stretch per employee.
+ */
+function placeStatus(ctx: AppCtx, statuses: readonly number[]): { cond: string; args: (string | number)[] } {
+  const sorted = [...new Set(statuses)].sort((a, b) => a - b);
+  if (sorted.length && sorted[sorted.length - 1] - sorted[0] === sorted.length - 1) {
+    return { cond: 'project_status >= ? AND project_status <= ?', args: [sorted[0], sorted[sorted.length - 1]] };
+  }
+  return { cond: `project_status ${inIds(ctx.sql)}`, args: [ids(statuses)] };
+}
+
 export function project(ctx: AppCtx, id: number): Promise<ProjectRow | undefined> {
   return ctx.sql.get<ProjectRow>('SELECT * FROM project WHERE id = ?', [id]);
 }
@@ -130,9 +142,9 @@ function listWhere(ctx: AppCtx, f: ListFilter, walk = false, rows = false): { co
     args.push(ids(f.anyOf));
   } else if (f.anyOf !== null) {
     // the projects of the people found, of the statuses asked for, from the index of their places
-    const status = f.statuses === null ? '' : ` AND project_status ${inIds(ctx.sql)}`;
-    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status})`);
-    args.push(ids(f.anyOf), ...(f.statuses === null ? [] : [ids(f.statuses)]));
+    const status = f.statuses === null ? null : placeStatus(ctx, f.statuses);
+    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status ? ` AND ${status.cond}` : ''})`);
+    args.push(ids(f.anyOf), ...(status?.args ?? []));
   }
   return { cond: indexHints(ctx.sql, where.length ? `WHERE ${where.join(' AND ')}` : ''), args };
 }
@@ -142,10 +154,10 @@ export async function listCount(ctx: AppCtx, f: ListFilter): Promise<number> {
   if (f.participant === null && f.type === null && f.anyOf !== null) {
     // a member search (of some statuses): the projects of the people found, counted in the index
     // of their places, which holds each project's status
-    const status = f.statuses === null ? '' : ` AND project_status ${inIds(ctx.sql)}`;
+    const status = f.statuses === null ? null : placeStatus(ctx, f.statuses);
     return (await ctx.sql.value<number>(
-      `SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status}`,
-      [ids(f.anyOf), ...(f.statuses === null ? [] : [ids(f.statuses)])],
+      `SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status ? ` AND ${status.cond}` : ''}`,
+      [ids(f.anyOf), ...(status?.args ?? [])],
     ))!;
   }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
