@@ -128,8 +128,9 @@ describe('the counts of the large lists', () => {
   test('the projects of the people found, of a status, whatever changed in the projects and their participants', async ({ own: srv }) => {
     const db = srv.app.appCtx.sql;
     const s = await signIn(srv.app, '1000');
-    const someone = (no: string) => db.value<number>('SELECT id FROM employee WHERE employee_no = ?', [no]) as Promise<number>;
-    const [wang, other] = [await db.value<number>("SELECT id FROM employee WHERE name LIKE '%王%' ORDER BY id LIMIT 1"), await someone('1003')];
+    // one whom the name search finds, one whom the number search finds
+    const wang = (await db.value<number>("SELECT id FROM employee WHERE name LIKE '%王%' ORDER BY id LIMIT 1"))!;
+    const other = (await db.value<number>("SELECT id FROM employee WHERE employee_no = '1003'"))!;
     const statuses: [number | undefined, string][] = [[undefined, '0, 1, 2'], [1, '0, 1'], [2, '2']];
     const check = async (after: string) => {
       for (const search of ['王', '100']) {
