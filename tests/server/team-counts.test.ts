@@ -29,10 +29,15 @@ describe('the counts of the large lists', () => {
       )) as { id: number; name: string; no: string }[];
       return owners.filter((o) => (o.id === caller || team.includes(o.id)) && (!search || o.name.includes(search) || o.no.includes(search))).length;
     };
-    const items = async (caller: number, status: number) => {
+    // searched: those the people found handle or gave (an item both handled and given by them once)
+    const items = async (caller: number, status: number, search?: string) => {
       const team = (await db.column(belowSql, [caller])) as number[];
-      const handlers = (await db.column('SELECT handle_employee_id FROM work_item WHERE status = ?', [status])) as number[];
-      return handlers.filter((h) => team.includes(h)).length;
+      const rows = (await db.all(
+        `SELECT w.handle_employee_id AS h, h.name || ' ' || h.employee_no AS handler, a.name || ' ' || a.employee_no AS assigner
+           FROM work_item w JOIN employee h ON h.id = w.handle_employee_id LEFT JOIN employee a ON a.id = w.assign_employee_id WHERE w.status = ?`,
+        [status],
+      )) as { h: number; handler: string; assigner: string | null }[];
+      return rows.filter((r) => team.includes(r.h) && (!search || r.handler.includes(search) || !!r.assigner?.includes(search))).length;
     };
     // a page of one: the pages are the count
     const pages = async (m: number, path: string, fields: Record<string, unknown>) => {
@@ -47,7 +52,11 @@ describe('the counts of the large lists', () => {
           expect(await pages(m, '/repMgt/queryUnderUserReportList', fields), `${noOf[m]}'s reports (${search}) after ${after}`).toBe(await expected(m, search));
         }
         for (const isFinish of [1, 2]) {
-          expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish }), `${noOf[m]}'s group items (${isFinish}) after ${after}`).toBe(await items(m, isFinish - 1));
+          for (const search of [undefined, '王', '100']) {
+            expect(await pages(m, '/workMgt/queryGroupUserWorkList', { isFinish, ...(search ? { search } : {}) }), `${noOf[m]}'s group items (${isFinish}, ${search}) after ${after}`).toBe(
+              await items(m, isFinish - 1, search),
+            );
+          }
         }
       }
     };
@@ -116,6 +125,54 @@ describe('the counts of the large lists', () => {
     }
   });
 
+  test('the projects of the people found, of a status, whatever changed in the projects and their participants', async ({ own: srv }) => {
+    const db = srv.app.appCtx.sql;
+    const s = await signIn(srv.app, '1000');
+    // one whom the name search finds, one whom the number search finds
+    const wang = (await db.value<number>("SELECT id FROM employee WHERE name LIKE '%王%' ORDER BY id LIMIT 1"))!;
+    const other = (await db.value<number>("SELECT id FROM employee WHERE employee_no = '1003'"))!;
+    const statuses: [number | undefined, string][] = [[undefined, '0, 1, 2'], [1, '0, 1'], [2, '2']];
+    const check = async (after: string) => {
+      for (const search of ['王', '100']) {
+        for (const [projectStatus, within] of statuses) {
+          const want = (await db.column(
+            `SELECT p.id FROM project p WHERE p.status IN (${within}) AND EXISTS (SELECT 1 FROM project_member m JOIN employee e ON e.id = m.employee_id
+                WHERE m.project_id = p.id AND (e.name LIKE '%' || ? || '%' OR e.employee_no LIKE '%' || ? || '%'))
+              ORDER BY p.create_time DESC, p.id DESC`,
+            [search, search],
+          )) as number[];
+          const fields = { isAddProject: 1, search, ...(projectStatus ? { projectStatus } : {}) };
+          const label = `${search}, status ${projectStatus} after ${after}`;
+          const got: number[] = [];
+          for (let pageNum = 1; ; pageNum++) {
+            const r = await get(srv.app, '/proMgt/queryProjectList', s, { ...fields, pageNum, pageSize: 2 });
+            expect(r.status, r.errorInfo).toBe(0);
+            expect(r.total, label).toBe(want.length);
+            got.push(...(r.data as { projectId: number }[]).map((p) => p.projectId));
+            if (pageNum >= r.pages) break;
+          }
+          expect(got, label).toEqual(want);
+        }
+      }
+    };
+    await check('nothing');
+    const made = "(SELECT id FROM project WHERE project_name = '状态核对')";
+    const steps: [string, string, Param[]][] = [
+      ['a project made', "INSERT INTO project (project_name, project_type, status, create_time) VALUES ('状态核对', '2', 1, '2030-01-01 09:00:00')", []],
+      ['a participant found', `INSERT INTO project_member (project_id, employee_id, project_role) VALUES (${made}, ?, 'M')`, [wang]],
+      ['another participant', `INSERT INTO project_member (project_id, employee_id, project_role) VALUES (${made}, ?, 'S')`, [other]],
+      ['the project closed', `UPDATE project SET status = 2 WHERE id = ${made}`, []],
+      ['the project reopened', `UPDATE project SET status = 0 WHERE id = ${made}`, []],
+      ['a place moved to a closed project', `UPDATE project_member SET project_id = (SELECT min(id) FROM project WHERE status = 2) WHERE project_id = ${made} AND employee_id = ?`, [wang]],
+      ['a place moved back', `UPDATE project_member SET project_id = ${made} WHERE project_id = (SELECT min(id) FROM project WHERE status = 2) AND employee_id = ?`, [wang]],
+      ['the places removed', `DELETE FROM project_member WHERE project_id = ${made}`, []],
+      ['the project removed', `DELETE FROM project WHERE id = ${made}`, []],
+    ];
+    for (const [after, text, params] of steps) {
+      await db.run(text, params);
+      await check(after);
+    }
+  });
   test('a large team: at least an eighth of the company below the manager, whoever was added, moved or removed', async ({ own: srv }) => {
     const db = srv.app.appCtx.sql;
     const byNo = Object.fromEntries(((await db.all('SELECT employee_no AS no, id FROM employee')) as { no: string; id: number }[]).map((r) => [r.no, r.id]));

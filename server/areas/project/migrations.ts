@@ -209,4 +209,48 @@ CREATE OR REPLACE TRIGGER project_count AFTER INSERT OR DELETE OR UPDATE OF stat
   FOR EACH ROW EXECUTE FUNCTION project_count();
 `,
   },
+  {
+    // project_status: the status of a participant's project, copied on his place by triggers (as
+    // the place is made and as the project's status changes), so that a member search counts and
+    // gathers the projects of some status of the people found from one index, without visiting
+    // the projects. A place is made where the project's row is held by its writer (a new project,
+    // or one whose row the same save changed first), so a status change waits for it or it for
+    // the change.
+    version: 10,
+    sqlite: `
+ALTER TABLE project_member ADD COLUMN project_status INTEGER;
+UPDATE project_member SET project_status = (SELECT p.status FROM project p WHERE p.id = project_member.project_id);
+CREATE INDEX IF NOT EXISTS project_member_status ON project_member (employee_id, project_status, project_id);
+CREATE TRIGGER IF NOT EXISTS project_member_status_insert AFTER INSERT ON project_member BEGIN
+  UPDATE project_member SET project_status = coalesce((SELECT p.status FROM project p WHERE p.id = NEW.project_id), NEW.project_status)
+   WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS project_member_status_move AFTER UPDATE OF project_id ON project_member BEGIN
+  UPDATE project_member SET project_status = (SELECT p.status FROM project p WHERE p.id = NEW.project_id) WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS project_member_status_follow AFTER UPDATE OF status ON project WHEN OLD.status IS NOT NEW.status BEGIN
+  UPDATE project_member SET project_status = NEW.status WHERE project_id = NEW.id;
+END;
+`,
+    // a place takes its project's status before it is written (one row version, not two)
+    pg: `
+ALTER TABLE project_member ADD COLUMN project_status INTEGER;
+UPDATE project_member m SET project_status = p.status FROM project p WHERE p.id = m.project_id;
+CREATE INDEX IF NOT EXISTS project_member_status ON project_member (employee_id, project_status, project_id);
+CREATE OR REPLACE FUNCTION project_member_status() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.project_status := coalesce((SELECT p.status FROM project p WHERE p.id = NEW.project_id), NEW.project_status);
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE TRIGGER project_member_status BEFORE INSERT OR UPDATE OF project_id ON project_member
+  FOR EACH ROW EXECUTE FUNCTION project_member_status();
+CREATE OR REPLACE FUNCTION project_member_status_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE project_member SET project_status = NEW.status WHERE project_id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER project_member_status_follow AFTER UPDATE OF status ON project
+  FOR EACH ROW WHEN (OLD.status IS DISTINCT FROM NEW.status) EXECUTE FUNCTION project_member_status_follow();
+`,
+  },
 ];

@@ -56,6 +56,18 @@ export interface Participant {
 
 const ids = (list: readonly number[]) => JSON.stringify(list);
 
+/**
+ * The places' copy of their project's status among some statuses: a range when they follow each
+ * other (as the list's do), which the index of the places reads in one stretch per employee.
+ */
+function placeStatus(ctx: AppCtx, statuses: readonly number[]): { cond: string; args: (string | number)[] } {
+  const sorted = [...new Set(statuses)].sort((a, b) => a - b);
+  if (sorted.length && sorted[sorted.length - 1] - sorted[0] === sorted.length - 1) {
+    return { cond: 'project_status >= ? AND project_status <= ?', args: [sorted[0], sorted[sorted.length - 1]] };
+  }
+  return { cond: `project_status ${inIds(ctx.sql)}`, args: [ids(statuses)] };
+}
+
 export function project(ctx: AppCtx, id: number): Promise<ProjectRow | undefined> {
   return ctx.sql.get<ProjectRow>('SELECT * FROM project WHERE id = ?', [id]);
 }
@@ -123,20 +135,30 @@ function listWhere(ctx: AppCtx, f: ListFilter, walk = false, rows = false): { co
     where.push('p.project_type = ?');
     args.push(f.type);
   }
-  if (f.anyOf !== null) {
-    // (a correlated EXISTS over the project's participants would be quicker where projects are
-    // tested one by one, but SQLite 3.51 then counts OFFSET in matching participants, not projects)
-    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)})`);
+  if (f.anyOf !== null && walk) {
+    // each project met is tested through its own few participants (a scalar look-up, not EXISTS:
+    // SQLite 3.51 would count OFFSET in matching participants, not projects)
+    where.push(`(SELECT 1 FROM project_member m WHERE m.project_id = p.id AND +m.employee_id ${inIds(ctx.sql)} LIMIT 1) IS NOT NULL`);
     args.push(ids(f.anyOf));
+  } else if (f.anyOf !== null) {
+    // the projects of the people found, of the statuses asked for, from the index of their places
+    const status = f.statuses === null ? null : placeStatus(ctx, f.statuses);
+    where.push(`${id} IN (SELECT project_id FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status ? ` AND ${status.cond}` : ''})`);
+    args.push(ids(f.anyOf), ...(status?.args ?? []));
   }
   return { cond: indexHints(ctx.sql, where.length ? `WHERE ${where.join(' AND ')}` : ''), args };
 }
 
 /** The number of projects that match. */
 export async function listCount(ctx: AppCtx, f: ListFilter): Promise<number> {
-  if (f.participant === null && f.statuses === null && f.type === null && f.anyOf !== null) {
-    // a member search alone: the projects of the people found, counted in the index of their places
-    return (await ctx.sql.value<number>(`SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}`, [ids(f.anyOf)]))!;
+  if (f.participant === null && f.type === null && f.anyOf !== null) {
+    // a member search (of some statuses): the projects of the people found, counted in the index
+    // of their places, which holds each project's status
+    const status = f.statuses === null ? null : placeStatus(ctx, f.statuses);
+    return (await ctx.sql.value<number>(
+      `SELECT count(DISTINCT project_id) FROM project_member WHERE employee_id ${inIds(ctx.sql)}${status ? ` AND ${status.cond}` : ''}`,
+      [ids(f.anyOf), ...(status?.args ?? [])],
+    ))!;
   }
   if (f.participant !== null && f.statuses === null && f.type === null && f.anyOf === null) {
     // his places alone: counted in their indexes, without visiting the projects

@@ -208,4 +208,16 @@ CREATE OR REPLACE TRIGGER work_team_count AFTER INSERT OR DELETE OR UPDATE OF ha
   FOR EACH ROW EXECUTE FUNCTION work_team_count();
 `,
   },
+  {
+    // A member search in a large group counts the items the people found handle, and those they
+    // gave to others, within the group, from indexes alone: the handler's place in the line is in
+    // both, and the handler in that of the assigners (an item both handled and given by people
+    // found is counted once). The assigners' index replaces the one it starts with.
+    version: 7,
+    up: `
+CREATE INDEX IF NOT EXISTS work_item_handler_group ON work_item (handle_employee_id, status, handler_line);
+CREATE INDEX IF NOT EXISTS work_item_assigner_group ON work_item (assign_employee_id, status, handler_line, handle_employee_id);
+DROP INDEX IF EXISTS work_item_assigner;
+`,
+  },
 ];

@@ -245,12 +245,22 @@ function whoseItems(ctx: AppCtx, handlers: number[], people: readonly number[] |
 }
 
 /**
+ * The rows of a list read in one go, in the two forms of a segment (see STATUS_ROWS); `counted`:
+ * the statement that counts them, when that is not a count of `few`.
+ */
+interface Segment {
+  few: string;
+  many: string;
+  counted?: string;
+}
+
+/**
  * A group's segment: the items of everyone in a range of the line (with the name search, those
- * the searched people handle or gave) that meet `rest`, in the two forms of a segment. Counted
- * and read when few through indexes (the line's; with the search, the searched people's items and
- * those they gave); read when many by walking the items in the order of the page, every condition
- * kept from the choice of index (`+`), so that it stops at the page's end instead of reading the
- * whole group and sorting it.
+ * the searched people handle or gave) that meet `rest`. Counted and read when few through indexes
+ * (the line's; with the search, the searched people's items and those they gave, each with the
+ * handler's place in the line, so that the count reads no row); read when many by walking the
+ * items in the order of the page, every condition kept from the choice of index (`+`), so that it
+ * stops at the page's end instead of reading the whole group and sorting it.
  */
 function groupSegment(
   ctx: AppCtx,
@@ -259,18 +269,24 @@ function groupSegment(
   params: Record<string, unknown>,
   few: string,
   many: string,
-) {
+): Segment {
   params.glo = group.lo;
   params.ghi = group.hi;
   const inGroup = 'w.handler_line >= @glo AND w.handler_line < @ghi';
-  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, '+w.$1');
+  // (PostgreSQL takes no `+`: it would gather the searched people's items through their indexes
+  // and sort them, so there their ids are compared as sums, which no index answers)
+  const hidden = (column: string) => (ctx.sql.dialect === 'pg' && column.endsWith('employee_id') ? `(w.${column} + 0)` : `+w.${column}`);
+  const walked = (cond: string) => cond.replace(/(?<!\+)\bw\.(status|handler_line|handle_employee_id|assign_employee_id)\b/g, (_, column: string) => hidden(column));
   if (!people) return { few: `${inGroup} AND ${few}`, many: walked(`${inGroup} AND ${many}`) };
   params.people = JSON.stringify(people);
-  const handled = `w.handle_employee_id ${inIds(ctx.sql, '@people')}`;
-  const given = `w.assign_employee_id ${inIds(ctx.sql, '@people')}`;
+  const handled = `w.handle_employee_id ${inIds(ctx.sql, '@people')} AND ${inGroup} AND ${few}`;
+  // given by one of them to someone not found (the items they handle are counted above)
+  const given = `w.assign_employee_id ${inIds(ctx.sql, '@people')} AND ${inGroup} AND ${few}`;
+  const givenToOthers = `${given} AND NOT (w.handle_employee_id ${inIds(ctx.sql, '@people')})`;
   return {
-    few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} AND ${few} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given} AND ${few}) AND +${inGroup.replace(' AND ', ' AND +')}`,
-    many: walked(`${inGroup} AND (${handled} OR ${given}) AND ${many}`),
+    few: `w.work_id IN (SELECT w.work_id FROM work_item w WHERE ${handled} UNION ALL SELECT w.work_id FROM work_item w WHERE ${given})`,
+    many: walked(`${inGroup} AND (w.handle_employee_id ${inIds(ctx.sql, '@people')} OR w.assign_employee_id ${inIds(ctx.sql, '@people')}) AND ${many}`),
+    counted: `SELECT (SELECT count(*) FROM work_item w WHERE ${handled}) + (SELECT count(*) FROM work_item w WHERE ${givenToOthers}) AS n`,
   };
 }
 
@@ -295,7 +311,7 @@ export async function list(ctx: AppCtx, f: ListFilter): Promise<{ rows: ListRow[
   const statusRows = (list: number[], form: 'few' | 'many') => (list.length === 1 ? STATUS_ROWS[list[0]][form] : allStates);
 
   /** A segment: its condition in the two forms (see STATUS_ROWS); `who` null for the group of `f.group`. */
-  const segments: { few: string; many: string }[] = [];
+  const segments: Segment[] = [];
   const segment = (who: string | null, status: (form: 'few' | 'many') => string) => {
     const rest = (form: 'few' | 'many') => [status(form), ...common].join(' AND ');
     if (who === null) segments.push(groupSegment(ctx, f.group!, f.people, params, rest('few'), rest('many')));
@@ -328,7 +344,7 @@ export async function list(ctx: AppCtx, f: ListFilter): Promise<{ rows: ListRow[
   // a whole group's open or done items are counted per manager by the triggers of the migrations
   const wholeGroup = f.group && !f.people && !common.length && f.open !== undefined && f.status === undefined && segments.length === 1;
   if (wholeGroup) counts.push(await teamCount(ctx, f.group!.manager, f.open ? 0 : 1));
-  else for (const seg of segments) counts.push(await countOf(ctx, seg.few, params));
+  else for (const seg of segments) counts.push(await countOf(ctx, seg.counted ?? `SELECT count(*) AS n FROM work_item w WHERE ${seg.few}`, params));
   const total = counts.reduce((a, b) => a + b, 0);
   const rows: ListRow[] = [];
   let skip = f.offset;
@@ -362,8 +378,9 @@ async function teamCount(ctx: AppCtx, manager: number, status: number): Promise<
   return Number((await ctx.sql.value('SELECT coalesce(sum(n), 0) FROM work_team_count WHERE manager_id = ? AND status = ?', [manager, status])) ?? 0);
 }
 
-async function countOf(ctx: AppCtx, cond: string, params: Record<string, unknown>): Promise<number> {
-  const text = indexHints(ctx.sql, `SELECT count(*) AS n FROM work_item w WHERE ${cond}`);
+/** The count a statement answers, its text and parameters the key of the cache. */
+async function countOf(ctx: AppCtx, statement: string, params: Record<string, unknown>): Promise<number> {
+  const text = indexHints(ctx.sql, statement);
   const used = Object.fromEntries(Object.entries(params).filter(([k]) => text.includes(`@${k}`)));
   const key = text + '\u0000' + JSON.stringify(used);
   return (await countsOf(ctx.sql).get(key, async () => (await ctx.sql.value<number>(...named(text, used)))!))!;
