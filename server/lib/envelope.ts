@@ -1,4 +1,4 @@
-import { charge, keptBeside, textBytes } from './kept-bytes';
+import { charge, keptBeside, sizedAs, textBytes } from './kept-bytes';
 
 /** The reply envelope of every office API call. */
 export interface Envelope {
@@ -56,6 +56,35 @@ export function shared<T extends object>(value: T): T {
   deepFreeze(value);
   if (!sharedValues.has(value)) sharedValues.set(value, '');
   return value;
+}
+
+/** A value whose JSON is ready-made (see jsonText). */
+export interface JsonText {
+  /** The JSON text, as it is sent. */
+  readonly json: string;
+  /** What the text stands for, read anew (JSON.stringify of anything holding it writes the same text). */
+  toJSON(): unknown;
+}
+
+class ReadyJson implements JsonText {
+  constructor(readonly json: string) {
+    Object.freeze(this);
+  }
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
+}
+
+/**
+ * A value that is its JSON text already (rows the database wrote as JSON): a reply carrying it as
+ * its `data` sends the text as it is, and a cache that keeps it counts it as the text. The text is
+ * not read here: it must be what JSON.stringify would write of the value it stands for.
+ */
+export function jsonText(json: string): JsonText {
+  const ready = new ReadyJson(json);
+  sharedValues.set(ready, json);
+  sizedAs(ready, textBytes(json));
+  return ready;
 }
 
 function sharedJson(value: object): string | undefined {
