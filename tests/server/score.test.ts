@@ -378,11 +378,12 @@ describe('kept lists', () => {
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const month = async () => (await sumCount(ctx, caller, current.year)).find((c) => c.month === current.month)!;
-    expect((await userList(ctx, caller, current)).data).toEqual([]);
+    const members = async () => JSON.parse((await userList(ctx, caller, current)).data.json) as unknown[];
+    expect(await members()).toEqual([]);
     expect((await month()).totalNum).toBe(0);
     // into the second day of next month, nothing written in between
     srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
-    expect((await userList(ctx, caller, current)).data.length).toBeGreaterThan(0);
+    expect((await members()).length).toBeGreaterThan(0);
     expect((await month()).noNum).toBeGreaterThan(0);
   });
 });
