@@ -338,7 +338,7 @@ describe('reads', () => {
           WHERE ${where} ORDER BY e.employee_no, e.id`,
         ...args,
       );
-    const expected = async (path: string, year: number, month: number): Promise<object[]> => {
+    const expected = async (path: string, year: number, month: number): Promise<Record<string, unknown>[]> => {
       const items = await all<{ score_id: number; score_type: number; score_status: number }>(srv, 'SELECT score_id, score_type, score_status FROM score_item WHERE scorer_id = ? AND year = ? AND month = ?', s1001.employeeId, year, month);
       const open = items.filter((i) => i.score_status === 1);
       if (path === '/scoMgt/queryAppealScoreList') {
