@@ -126,26 +126,36 @@ describe('writing and compressing replies', () => {
     expect(isKeptReply(Buffer.from(String(page(2))))).toBe(false);
   });
 
-  test('a ready JSON text is sent as it is, written the same by JSON.stringify, and counted as its text', () => {
+  test('a ready JSON text or its bytes is sent as it is, written the same by JSON.stringify, and counted as what it is', () => {
     const rows = [{ a: 1, b: '名字 "引" \\ \n\u2028', c: null, d: 85.5 }];
     const text = JSON.stringify(rows);
-    const data = jsonText(text);
-    for (const envelope of [
-      { status: 0, errorInfo: '', data },
-      { status: 0, errorInfo: '', data, pageNum: 2, pages: 7, total: 13 },
-    ]) {
-      const written = JSON.stringify({ ...envelope, data: rows });
-      expect(String(serializeReply(envelope))).toBe(written);
-      // anything else that writes it writes the same
-      expect(JSON.stringify(envelope)).toBe(written);
+    const utf8 = Buffer.from(text);
+    // bytes as a reading thread hands them over: a view into a larger buffer
+    const view = new Uint8Array(utf8.length + 7);
+    view.set(utf8, 3);
+    const forms: [string, string | Uint8Array, number][] = [
+      ['text', text, textBytes(text)],
+      ['bytes', utf8, utf8.length],
+      ['a view of bytes', view.subarray(3, 3 + utf8.length), utf8.length],
+    ];
+    for (const [form, json, bytes] of forms) {
+      const data = jsonText(json);
+      for (const envelope of [
+        { status: 0, errorInfo: '', data },
+        { status: 0, errorInfo: '', data, pageNum: 2, pages: 7, total: 13 },
+      ]) {
+        const written = JSON.stringify({ ...envelope, data: rows });
+        expect(String(serializeReply(envelope)), form).toBe(written);
+        // anything else that writes it writes the same
+        expect(JSON.stringify(envelope), form).toBe(written);
+      }
+      const page = () => serializeReply({ status: 0, errorInfo: '', data, pageNum: 1, pages: 1 });
+      expect(page(), form).toBe(page());
+      expect(isKeptReply(page() as Buffer), form).toBe(true);
+      // a cache keeping it (or a page holding it) counts what it is, not a guess from writing it again
+      const paging = { pageNum: 2, pages: 7, total: 13 };
+      expect([form, estimateBytes(data), estimateBytes({ data, paging })]).toEqual([form, bytes, bytes + estimateBytes({ paging })]);
     }
-    const page = () => serializeReply({ status: 0, errorInfo: '', data, pageNum: 1, pages: 1 });
-    expect(page()).toBe(page());
-    expect(isKeptReply(page() as Buffer)).toBe(true);
-    // a cache keeping it (or a page holding it) counts the text, not a guess from writing it again
-    const paging = { pageNum: 2, pages: 7, total: 13 };
-    expect(estimateBytes(data)).toBe(textBytes(text));
-    expect(estimateBytes({ data, paging })).toBe(textBytes(text) + estimateBytes({ paging }));
   });
 
   test('the same reply compressed twice, and a changed one, decompress to what the server answers', async ({ srv, as }) => {

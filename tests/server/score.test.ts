@@ -455,7 +455,7 @@ describe('kept lists', () => {
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const month = async () => (await sumCount(ctx, caller, current.year)).find((c) => c.month === current.month)!;
-    const members = async () => JSON.parse((await userList(ctx, caller, current)).data.json) as unknown[];
+    const members = async () => JSON.parse(String((await userList(ctx, caller, current)).data.json)) as unknown[];
     expect(await members()).toEqual([]);
     expect((await month()).totalNum).toBe(0);
     // into the second day of next month, nothing written in between

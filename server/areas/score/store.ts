@@ -184,7 +184,7 @@ export interface MemberExtra {
 const scoreJson = (sql: AppCtx['sql'], x: string) => (sql.dialect === 'sqlite' ? `CASE WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(${x} AS INTEGER) ELSE ${x} END` : x);
 
 /**
- * The rows of a member list as one JSON text, in the order of employee numbers, of the employees
+ * The rows of a member list as one JSON text (on SQLite its UTF-8 bytes), in the order of employee numbers, of the employees
  * in service (among `employees` when given): all of them, or `page` of them with how many there
  * are. The database writes the text (the request thread neither reads the rows nor writes them):
  * each row is `scoreId`, `employeeId`, `employeeName`, `employeeNo`, `departmentName`,
@@ -197,7 +197,7 @@ export async function memberJson(
   ctx: AppCtx,
   source: MemberSource,
   o: { employees?: readonly number[]; page?: { offset: number; limit: number }; extra?: MemberExtra },
-): Promise<{ json: string; total: number | null }> {
+): Promise<{ json: string | Uint8Array; total: number | null }> {
   const sql = ctx.sql;
   const bySource =
     'records' in source
@@ -243,10 +243,11 @@ export async function memberJson(
   const order = 'ORDER BY m."employeeNo", m."employeeId"';
   const text =
     sql.dialect === 'sqlite'
-      ? `SELECT json_group_array(json_object(${fields.map(([name]) => `'${name}', m."${name}"`).join(', ')}) ${order}) FROM (${rows}) m`
+      ? // as its UTF-8 bytes: no text is decoded from them, nor encoded again for the reply
+        `SELECT CAST(json_group_array(json_object(${fields.map(([name]) => `'${name}', m."${name}"`).join(', ')}) ${order}) AS BLOB) FROM (${rows}) m`
       : // row_to_json writes no spaces (json_build_object and json_agg do)
         `SELECT coalesce('[' || string_agg(row_to_json(m)::text, ',' ${order}) || ']', '[]') FROM (${rows}) m`;
-  const json = String(await sql.value(...named(text, args)));
+  const json = (await sql.value<string | Uint8Array>(...named(text, args)))!;
   const total = o.page ? Number(await sql.value(...named(`SELECT count(*) FROM score_record r ${entryJoin('r.employee_id')} ${where}`, args))) : null;
   return { json, total };
 }
