@@ -184,9 +184,9 @@ export interface MemberExtra {
 const scoreJson = (sql: AppCtx['sql'], x: string) => (sql.dialect === 'sqlite' ? `CASE WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(${x} AS INTEGER) ELSE ${x} END` : x);
 
 /**
- * The rows of a member list as one JSON text (on SQLite its UTF-8 bytes), in the order of employee numbers, of the employees
- * in service (among `employees` when given): all of them, or `page` of them with how many there
- * are. The database writes the text (the request thread neither reads the rows nor writes them):
+ * The rows of a member list as one JSON text (from SQLite as its UTF-8 bytes), in the order of
+ * employee numbers, of the employees in service (among `employees` when given): all of them, or
+ * `page` of them with how many there are. The database writes the text (the request thread neither reads the rows nor writes them):
  * each row is `scoreId`, `employeeId`, `employeeName`, `employeeNo`, `departmentName`,
  * `positionName`, `year`, `month`, `scoreSelf`, `scoreLeader`, `scoreProject`, `scoreSum`, then
  * the fields of `extra`, written as JSON.stringify writes them (scores are kept in tenths: they
@@ -238,8 +238,8 @@ export async function memberJson(
   if (extra.status) fields.push(['status', 'CASE r.progress WHEN 0 THEN CAST(@w0 AS TEXT) WHEN 1 THEN CAST(@w1 AS TEXT) ELSE CAST(@w2 AS TEXT) END']);
   const rows = `SELECT ${fields.map(([name, x]) => `${x} AS "${name}"`).join(', ')}
       FROM score_record r ${entryJoin('r.employee_id')} ${where}
-     ORDER BY e.employee_no, e.id ${o.page ? 'LIMIT @limit OFFSET @offset' : ''}`;
-  // the rows' own order again, by their employee numbers and ids
+     ${o.page ? 'ORDER BY e.employee_no, e.id LIMIT @limit OFFSET @offset' : ''}`;
+  // the rows in their order, by employee numbers and ids (sorted once for the whole list)
   const order = 'ORDER BY m."employeeNo", m."employeeId"';
   const text =
     sql.dialect === 'sqlite'
