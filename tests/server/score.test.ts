@@ -329,14 +329,13 @@ describe('reads', () => {
       entered.set(kind, (await all<{ type: number; is_auto: number }>(srv, 'SELECT type, is_auto FROM score_target WHERE score_type = ?', kind)).filter((t) => sections.includes(t.type) && t.is_auto !== 1).length);
     }
     const words = ['待自评', '评分中', '已完成'];
-    const rowsOf = async (where: string, args: Param[]) =>
+    const rowsOf = async (ids: number[]) =>
       all<Record<string, unknown> & { progress: number }>(
         srv,
         `SELECT r.id AS "scoreId", e.id AS "employeeId", e.name AS "employeeName", e.employee_no AS "employeeNo", d.name AS "departmentName", p.name AS "positionName",
                 r.year AS "year", r.month AS "month", r.score_self AS "scoreSelf", r.score_leader AS "scoreLeader", r.score_project AS "scoreProject", r.score_sum AS "scoreSum", r.progress AS "progress"
            FROM score_record r JOIN employee e ON e.id = r.employee_id AND e.status = 1 LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id
-          WHERE ${where} ORDER BY e.employee_no, e.id`,
-        ...args,
+          WHERE r.id IN (${ids.join(',') || 0}) ORDER BY e.employee_no, e.id`,
       );
     const expected = async (path: string, year: number, month: number): Promise<Record<string, unknown>[]> => {
       const items = await all<{ score_id: number; score_type: number; score_status: number }>(srv, 'SELECT score_id, score_type, score_status FROM score_item WHERE scorer_id = ? AND year = ? AND month = ?', s1001.employeeId, year, month);
@@ -344,10 +343,10 @@ describe('reads', () => {
       if (path === '/scoMgt/queryAppealScoreList') {
         const { appealedScoreRecords } = await import('../../server/areas/appeal');
         const ids = await appealedScoreRecords(srv.app.appCtx, s1001.employeeId, year, month);
-        return (await rowsOf(`r.id IN (${ids.join(',') || 0})`, [])).map(({ progress: _, ...r }) => r);
+        return (await rowsOf(ids)).map(({ progress: _, ...r }) => r);
       }
       const ids = [...new Set((path === '/scoMgt/queryPendingScoreList' ? open : items).map((i) => i.score_id))];
-      return (await rowsOf(`r.id IN (${ids.join(',') || 0})`, [])).map(({ progress, ...r }) =>
+      return (await rowsOf(ids)).map(({ progress, ...r }) =>
         path === '/scoMgt/queryPendingScoreList'
           ? { ...r, count: open.filter((i) => i.score_id === r.scoreId).reduce((n, i) => n + entered.get(i.score_type)!, 0) }
           : { ...r, status: words[progress] },
