@@ -1,4 +1,4 @@
-import { charge, keptBeside, textBytes } from './kept-bytes';
+import { charge, keptBeside, sizedAs, textBytes } from './kept-bytes';
 
 /** The reply envelope of every office API call. */
 export interface Envelope {
@@ -58,6 +58,41 @@ export function shared<T extends object>(value: T): T {
   return value;
 }
 
+/** A value whose JSON is ready-made (see jsonText). */
+export interface JsonText {
+  /** The JSON, as it is sent: a text, or its UTF-8 bytes. */
+  readonly json: string | Buffer;
+  /** What the JSON stands for, read anew (JSON.stringify of anything holding it writes the same JSON). */
+  toJSON(): unknown;
+}
+
+class ReadyJson implements JsonText {
+  constructor(readonly json: string | Buffer) {
+    Object.freeze(this);
+  }
+  toJSON(): unknown {
+    return JSON.parse(String(this.json));
+  }
+}
+
+/**
+ * A value that is its JSON already (rows the database wrote as JSON): a reply carrying it as its
+ * `data` sends the JSON as it is, and a cache that keeps it counts it as what it is. Bytes are sent
+ * without being read at all (UTF-8 bytes straight from the database are neither decoded nor
+ * encoded again); a Uint8Array is taken as the bytes it views. The JSON is not checked here: it
+ * must be what JSON.stringify would write of the value it stands for.
+ */
+export function jsonText(json: string | Uint8Array): JsonText {
+  const ready = new ReadyJson(typeof json === 'string' || Buffer.isBuffer(json) ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  sizedAs(ready, typeof ready.json === 'string' ? textBytes(ready.json) : ready.json.length);
+  return ready;
+}
+
+/** The JSON of a value written once: a kept value's, or a ready one. */
+function writtenJson(value: object): string | Buffer | undefined {
+  return value instanceof ReadyJson ? value.json : sharedJson(value);
+}
+
 function sharedJson(value: object): string | undefined {
   const done = sharedValues.get(value);
   if (done === undefined) return undefined;
@@ -84,17 +119,17 @@ export function isKeptReply(bytes: Buffer): boolean {
 
 /**
  * The app's reply serializer: JSON, with the `data` of an envelope taken from its shared value's
- * JSON when it has one (the same text JSON.stringify writes). Such a reply is answered as bytes,
+ * JSON when it has one (the same text JSON.stringify writes), or its ready JSON. Such a reply is answered as bytes,
  * the same Buffer each time it is the same (which the compression step uses to keep its result).
  */
 export function serializeReply(payload: unknown): string | Buffer {
   const data = payload && typeof payload === 'object' ? (payload as { data?: unknown }).data : undefined;
-  const dataJson = data && typeof data === 'object' ? sharedJson(data) : undefined;
+  const dataJson = data && typeof data === 'object' ? writtenJson(data) : undefined;
   if (dataJson === undefined || Array.isArray(payload) || typeof (payload as { toJSON?: unknown }).toJSON === 'function') {
     return JSON.stringify(payload);
   }
   let key = '';
-  const parts: [string, string][] = [];
+  const parts: [string, string | Buffer][] = [];
   for (const [k, v] of Object.entries(payload as Record<string, unknown>)) {
     const json = k === 'data' ? dataJson : JSON.stringify(v);
     if (json === undefined) continue;
@@ -104,9 +139,7 @@ export function serializeReply(payload: unknown): string | Buffer {
   let kept = sharedReplies.get(data as object);
   const hit = kept?.get(key);
   if (hit) return hit;
-  let out = '';
-  for (const [k, json] of parts) out += `${out ? ',' : '{'}${JSON.stringify(k)}:${json}`;
-  const bytes = Buffer.from(out ? out + '}' : '{}');
+  const bytes = joined(parts);
   if (!kept) sharedReplies.set(data as object, (kept = new Map()));
   if (kept.size >= REPLIES_PER_VALUE) kept.delete(kept.keys().next().value as string);
   kept.set(key, bytes);
@@ -116,4 +149,24 @@ export function serializeReply(payload: unknown): string | Buffer {
   keptBeside(bytes, data as object);
   charge(data as object, bytes.length);
   return bytes;
+}
+
+/** An object's JSON of its fields' JSON: a text, or bytes when a field's JSON is bytes. */
+function joined(parts: [string, string | Buffer][]): Buffer {
+  const pieces: (string | Buffer)[] = [];
+  for (const [k, json] of parts) pieces.push(`${pieces.length ? ',' : '{'}${JSON.stringify(k)}:`, json);
+  pieces.push(pieces.length ? '}' : '{}');
+  if (pieces.every((p) => typeof p === 'string')) return Buffer.from(pieces.join(''));
+  // the text around the bytes joined first: only a few pieces to copy
+  const out: Buffer[] = [];
+  let text = '';
+  for (const p of pieces) {
+    if (typeof p === 'string') text += p;
+    else {
+      out.push(Buffer.from(text), p);
+      text = '';
+    }
+  }
+  out.push(Buffer.from(text));
+  return Buffer.concat(out);
 }

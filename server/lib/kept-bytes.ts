@@ -119,13 +119,39 @@ function evict(): void {
 /** Bytes of a text as the engine keeps it, counted at two a character (any Chinese character makes a text take two). */
 export const textBytes = (s: string): number => 2 * s.length;
 
+/** Sizes known without an estimate: values that are a ready text (lib/envelope's jsonText). */
+const knownSizes = new WeakMap<object, number>();
+
+/** `obj` takes `bytes` (a value that is a text already): estimates count it as that, and do not write it. */
+export function sizedAs(obj: object, bytes: number): void {
+  knownSizes.set(obj, bytes);
+}
+
 /**
  * A cheap estimate of what a value read from the database takes in memory: one byte for each
  * character of its JSON. Measured on pages of 45 to 100 projects, the rows take 0.9 bytes a
  * character (property names live once in the objects' shape, where the JSON repeats them on every
- * row; each text of a row is an object of its own). Sets and maps count as the list of what they hold.
+ * row; each text of a row is an object of its own). Sets and maps count as the list of what they
+ * hold; a value of a known size (see sizedAs), also as a field of the value, counts as that size.
  */
 export function estimateBytes(value: unknown): number {
+  if (value && typeof value === 'object') {
+    const known = knownSizes.get(value);
+    if (known !== undefined) return known;
+    // a page whose rows are one ready text beside a few fields: the text counts as itself
+    if (!Array.isArray(value) && !(value instanceof Set || value instanceof Map)) {
+      let ready = 0;
+      let rest: Record<string, unknown> | undefined;
+      for (const [k, v] of Object.entries(value)) {
+        const n = v && typeof v === 'object' ? knownSizes.get(v) : undefined;
+        if (n === undefined) continue;
+        ready += n;
+        rest ??= { ...value };
+        delete rest[k];
+      }
+      if (rest) return ready + estimateBytes(rest);
+    }
+  }
   const json = JSON.stringify(value instanceof Set || value instanceof Map ? [...value] : value);
   return json === undefined ? 16 : json.length;
 }

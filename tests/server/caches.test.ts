@@ -9,8 +9,8 @@ import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { get, otherConnection, post, signIn, test } from './fixture';
 import { buildApp } from '../../server/app';
-import { isKeptReply, serializeReply, shared } from '../../server/lib/envelope';
-import { cacheBudget, DEFAULT_CACHE_MAX_MB, keptBytes, setCacheBudget } from '../../server/lib/kept-bytes';
+import { isKeptReply, jsonText, serializeReply, shared } from '../../server/lib/envelope';
+import { cacheBudget, DEFAULT_CACHE_MAX_MB, estimateBytes, keptBytes, setCacheBudget, textBytes } from '../../server/lib/kept-bytes';
 import { perDatabase, UntilChanged } from '../../server/lib/memo';
 import { sqliteSql } from '../../server/lib/sql';
 import { trackTableVersions } from '../../server/lib/versions';
@@ -124,6 +124,38 @@ describe('writing and compressing replies', () => {
     expect(isKeptReply(page(2) as Buffer)).toBe(true);
     expect(String(page(3))).toBe(JSON.stringify({ status: 0, errorInfo: '', data, pageNum: 3, pages: 7 }));
     expect(isKeptReply(Buffer.from(String(page(2))))).toBe(false);
+  });
+
+  test('a ready JSON text or its bytes is sent as it is, written the same by JSON.stringify, and counted as what it is', () => {
+    const rows = [{ a: 1, b: '名字 "引" \\ \n\u2028', c: null, d: 85.5 }];
+    const text = JSON.stringify(rows);
+    const utf8 = Buffer.from(text);
+    // bytes as a reading thread hands them over: a view into a larger buffer
+    const view = new Uint8Array(utf8.length + 7);
+    view.set(utf8, 3);
+    const forms: [string, string | Uint8Array, number][] = [
+      ['text', text, textBytes(text)],
+      ['bytes', utf8, utf8.length],
+      ['a view of bytes', view.subarray(3, 3 + utf8.length), utf8.length],
+    ];
+    for (const [form, json, bytes] of forms) {
+      const data = jsonText(json);
+      for (const envelope of [
+        { status: 0, errorInfo: '', data },
+        { status: 0, errorInfo: '', data, pageNum: 2, pages: 7, total: 13 },
+      ]) {
+        const written = JSON.stringify({ ...envelope, data: rows });
+        expect(String(serializeReply(envelope)), form).toBe(written);
+        // anything else that writes it writes the same
+        expect(JSON.stringify(envelope), form).toBe(written);
+      }
+      const page = () => serializeReply({ status: 0, errorInfo: '', data, pageNum: 1, pages: 1 });
+      expect(page(), form).toBe(page());
+      expect(isKeptReply(page() as Buffer), form).toBe(true);
+      // a cache keeping it (or a page holding it) counts what it is, not a guess from writing it again
+      const paging = { pageNum: 2, pages: 7, total: 13 };
+      expect([form, estimateBytes(data), estimateBytes({ data, paging })]).toEqual([form, bytes, bytes + estimateBytes({ paging })]);
+    }
   });
 
   test('the same reply compressed twice, and a changed one, decompress to what the server answers', async ({ srv, as }) => {

@@ -300,6 +300,82 @@ describe('reads', () => {
     expect(rows.find((r) => r.employeeNo === '1002')?.status).toBe('已完成');
   });
 
+  test('the member lists send the bytes JSON.stringify writes of their rows: numbers, texts and missing names as read from the tables', async ({ own: srv, sign: as }) => {
+    const s1001 = await as('1001');
+    const before = new Date(Y, M - 2, 1);
+    const months = [{ year: Y, month: M }, { year: before.getFullYear(), month: before.getMonth() + 1 }];
+    const members = await all<{ id: number }>(srv, 'SELECT DISTINCT employee_id AS id FROM score_item WHERE scorer_id = ? ORDER BY employee_id', s1001.employeeId);
+    expect(members.length).toBeGreaterThan(3);
+    // names that JSON escapes (or must not), and scores: none, whole, tenths, 0
+    const names = ['引"号\\斜杠', 'tab\tline\nend\r\u0001\u001f\u007f', '中文姓名', 'sep\u2028par\u2029😀', "o'neil </script>"];
+    const scores: (number | null)[][] = [
+      [null, null, null, null],
+      [100, 90, 80, 88],
+      [85.5, 0.1, 99.9, 59.9],
+      [0, 0, null, 0],
+      [12.3, 100, 1000.5, 7],
+    ];
+    for (const [i, m] of members.entries()) {
+      await db(srv).run('UPDATE employee SET name = ? WHERE id = ?', [names[i % names.length], m.id]);
+      await db(srv).run('UPDATE score_record SET score_self = ?, score_leader = ?, score_project = ?, score_sum = ? WHERE employee_id = ?', [...scores[i % scores.length], m.id]);
+    }
+    // one without a department or a position
+    await db(srv).run('UPDATE employee SET dept_id = NULL, position_id = NULL WHERE id = ?', [members[1].id]);
+
+    // the rows as objects read from the tables, with each list's own field
+    const entered = new Map<number, number>();
+    for (const kind of [1, 2, 3]) {
+      const sections = kind === 2 ? [1, 2, 3] : [2, 3];
+      entered.set(kind, (await all<{ type: number; is_auto: number }>(srv, 'SELECT type, is_auto FROM score_target WHERE score_type = ?', kind)).filter((t) => sections.includes(t.type) && t.is_auto !== 1).length);
+    }
+    const words = ['待自评', '评分中', '已完成'];
+    const rowsOf = async (ids: number[]) =>
+      all<Record<string, unknown> & { progress: number }>(
+        srv,
+        `SELECT r.id AS "scoreId", e.id AS "employeeId", e.name AS "employeeName", e.employee_no AS "employeeNo", d.name AS "departmentName", p.name AS "positionName",
+                r.year AS "year", r.month AS "month", r.score_self AS "scoreSelf", r.score_leader AS "scoreLeader", r.score_project AS "scoreProject", r.score_sum AS "scoreSum", r.progress AS "progress"
+           FROM score_record r JOIN employee e ON e.id = r.employee_id AND e.status = 1 LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id
+          WHERE r.id IN (${ids.join(',') || 0}) ORDER BY e.employee_no, e.id`,
+      );
+    const expected = async (path: string, year: number, month: number): Promise<Record<string, unknown>[]> => {
+      const items = await all<{ score_id: number; score_type: number; score_status: number }>(srv, 'SELECT score_id, score_type, score_status FROM score_item WHERE scorer_id = ? AND year = ? AND month = ?', s1001.employeeId, year, month);
+      const open = items.filter((i) => i.score_status === 1);
+      if (path === '/scoMgt/queryAppealScoreList') {
+        const { appealedScoreRecords } = await import('../../server/areas/appeal');
+        const ids = await appealedScoreRecords(srv.app.appCtx, s1001.employeeId, year, month);
+        return (await rowsOf(ids)).map(({ progress: _, ...r }) => r);
+      }
+      const ids = [...new Set((path === '/scoMgt/queryPendingScoreList' ? open : items).map((i) => i.score_id))];
+      return (await rowsOf(ids)).map(({ progress, ...r }) =>
+        path === '/scoMgt/queryPendingScoreList'
+          ? { ...r, count: open.filter((i) => i.score_id === r.scoreId).reduce((n, i) => n + entered.get(i.score_type)!, 0) }
+          : { ...r, status: words[progress] },
+      );
+    };
+    const body = async (path: string, fields: Record<string, unknown>) =>
+      (await srv.app.inject({ method: 'GET', url: `/api${path}?${new URLSearchParams({ token: s1001.token, userId: String(s1001.userId), ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}` })).body;
+
+    const seen = new Set<string>();
+    for (const path of ['/scoMgt/queryPendingScoreList', '/scoMgt/queryUserScoreList', '/scoMgt/queryAppealScoreList']) {
+      for (const m of months) {
+        const rows = await expected(path, m.year, m.month);
+        for (const r of rows) seen.add(JSON.stringify([r.employeeName, r.scoreSum, r.departmentName]));
+        const label = `${path} ${m.year}-${m.month}`;
+        expect(await body(path, m), label).toBe(JSON.stringify({ status: 0, errorInfo: '', data: rows }));
+        const pages = Math.max(1, Math.ceil(rows.length / 2));
+        for (let pageNum = 1; pageNum <= pages; pageNum++) {
+          expect(await body(path, { ...m, pageNum, pageSize: 2 }), `${label} page ${pageNum}`).toBe(
+            JSON.stringify({ status: 0, errorInfo: '', data: rows.slice((pageNum - 1) * 2, pageNum * 2), pageNum, pages, total: rows.length }),
+          );
+        }
+      }
+    }
+    // every name, score and the missing department reached some list
+    for (const n of names) expect([...seen].some((k) => JSON.parse(k)[0] === n), n).toBe(true);
+    for (const row of scores) expect([...seen].some((k) => JSON.parse(k)[1] === row[3]), String(row[3])).toBe(true);
+    expect([...seen].some((k) => JSON.parse(k)[2] === null)).toBe(true);
+  });
+
   test("a data directory from before each record kept its state gets every record's state from its items", async () => {
     const srv = await startTestServer();
     try {
@@ -378,11 +454,12 @@ describe('kept lists', () => {
     const caller = { userId: boss.user_id, employeeId: boss.id, userName: '1001', employeeName: '', deptId: null };
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const month = async () => (await sumCount(ctx, caller, current.year)).find((c) => c.month === current.month)!;
-    expect((await userList(ctx, caller, current)).data).toEqual([]);
+    const members = async () => JSON.parse(String((await userList(ctx, caller, current)).data.json)) as unknown[];
+    expect(await members()).toEqual([]);
     expect((await month()).totalNum).toBe(0);
     // into the second day of next month, nothing written in between
     srv.advance(new Date(now.getFullYear(), now.getMonth() + 1, 2).getTime() - Date.now());
-    expect((await userList(ctx, caller, current)).data.length).toBeGreaterThan(0);
+    expect((await members()).length).toBeGreaterThan(0);
     expect((await month()).noNum).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,7 @@ import { seed } from './seed';
 import { routes } from './routes';
 
 export * from './rules';
+export { entryJoin } from './store';
 /** The demo company's employees, which the other areas' seeds give accounts, profiles and work. */
 export { employees } from './company';
 

@@ -213,6 +213,14 @@ const entryOf = ([employeeId, employeeName, employeeNo, departmentId, department
   positionName,
 });
 
+/**
+ * The joins that give rows of another table the entries of their employees in service: `e` the
+ * employee whose id is `employeeId` (a column of the row), `d` his department and `p` his
+ * position (rows of people who have left drop out).
+ */
+export const entryJoin = (employeeId: string) => `JOIN employee e ON e.id = ${employeeId} AND e.status = 1
+  LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
+
 /** Entries of the employees in service (all, or those with the ids) by employee number; rows read as arrays, which is quicker for long lists. */
 export async function activeEntries(ctx: AppCtx, ids?: readonly number[]): Promise<EmployeeEntry[]> {
   const rows = ids

@@ -30,7 +30,7 @@ import {
 import type { AppCtx, Caller } from '../../lib/area';
 import { alone, Job } from '../../lib/once';
 import { nowText, today } from '../../lib/dates';
-import { ApiError, shared } from '../../lib/envelope';
+import { ApiError, jsonText, shared, type JsonText } from '../../lib/envelope';
 import { perDatabase } from '../../lib/memo';
 import { appealedScoreRecords, appealedScoreRecordsOfYear, appealTables, hasUndecidedScoreAppeal, lodgeScoreAppeal, ownScoreAppealCounts } from '../appeal';
 import { uploadedFile } from '../files';
@@ -378,9 +378,9 @@ const PROGRESS_WORDS: Record<store.RecordProgress, string> = { 0: '待自评', 1
 
 export type MonthQuery = { year: number; month: number; search?: string; pageNum?: number; pageSize?: number };
 
-/** The member rows of one list: a page of them when the call asks for one, else all, and how many there are. */
+/** The member rows of one list (as their JSON): a page of them when the call asks for one, else all, and how many there are. */
 export interface MemberList {
-  data: readonly object[];
+  data: JsonText;
   /** only when a page was asked for */
   paging?: { pageNum: number; pages: number; total: number };
 }
@@ -388,41 +388,21 @@ export interface MemberList {
 /**
  * The member rows of a list: of the records of `source` whose employees are in service (and match
  * the member search of the organisation when given), in the order of their employee numbers; one
- * page of them when the call names a page, else all. `extra` adds the fields of the list.
+ * page of them when the call names a page, else all. `extra` adds the fields of the list. The
+ * rows come from the database as the JSON text the reply sends.
  */
-async function memberList(
-  ctx: AppCtx,
-  q: MonthQuery,
-  source: store.MemberSource,
-  extra: (r: store.MemberRow) => Record<string, unknown> = () => ({}),
-  entered?: { self: number; leader: number; project: number },
-): Promise<MemberList> {
+async function memberList(ctx: AppCtx, q: MonthQuery, source: store.MemberSource, extra?: store.MemberExtra): Promise<MemberList> {
   const paged = q.pageNum !== undefined || q.pageSize !== undefined;
   const pageNum = q.pageNum ?? 1;
   const pageSize = q.pageSize ?? 10;
   const search = searchOf(q);
   const employees = search ? await employeeIdsMatching(ctx, search) : undefined;
-  const { rows, total } = await store.memberRows(ctx, source, {
+  const { json, total } = await store.memberJson(ctx, source, {
     employees,
-    entered,
+    extra,
     ...(paged ? { page: { offset: (pageNum - 1) * pageSize, limit: pageSize } } : {}),
   });
-  const data = rows.map((r) => ({
-    scoreId: r.scoreId,
-    employeeId: r.employeeId,
-    employeeName: r.employeeName,
-    employeeNo: r.employeeNo,
-    departmentName: r.departmentName,
-    positionName: r.positionName,
-    year: r.year,
-    month: r.month,
-    scoreSelf: r.scoreSelf,
-    scoreLeader: r.scoreLeader,
-    scoreProject: r.scoreProject,
-    scoreSum: r.scoreSum,
-    ...extra(r),
-  }));
-  return { data: shared(data), ...(paged ? { paging: { pageNum, pages: Math.max(1, Math.ceil(total / pageSize)), total } } : {}) };
+  return { data: jsonText(json), ...(paged ? { paging: { pageNum, pages: Math.max(1, Math.ceil((total ?? 0) / pageSize)), total: total ?? 0 } } : {}) };
 }
 
 /** What makes one member list differ from another of the same caller: the month, the search and the page. */
@@ -437,14 +417,14 @@ async function enteredCounts(ctx: AppCtx): Promise<{ self: number; leader: numbe
 /** GET /scoMgt/queryPendingScoreList: members with items the caller still has to score, with the indicators to score. */
 export async function pendingList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
   return kept(ctx, ['pending', caller.employeeId, ...listKey(q)], async () =>
-    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: true }, (r) => ({ count: r.entered }), await enteredCounts(ctx)),
+    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: true }, { count: await enteredCounts(ctx) }),
   );
 }
 
 /** GET /scoMgt/queryUserScoreList: members the caller scores in a month, with their scores and state. */
 export async function userList(ctx: AppCtx, caller: Caller, q: MonthQuery): Promise<MemberList> {
   return kept(ctx, ['users', caller.employeeId, ...listKey(q)], async () =>
-    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: false }, (r) => ({ status: PROGRESS_WORDS[r.progress] })),
+    memberList(ctx, q, { scorer: caller.employeeId, year: q.year, month: q.month, open: false }, { status: PROGRESS_WORDS }),
   );
 }
 

@@ -1,6 +1,7 @@
 // The score tables: indicators, scored months, score records, items and their details.
 import type { AppCtx } from '../../lib/area';
 import { flag, inIds, named } from '../../lib/dialect';
+import { entryJoin } from '../org';
 
 /** The tables of monthly performance. */
 export const TABLES = ['score_target', 'score_period', 'score_record', 'score_item', 'score_detail'] as const;
@@ -171,89 +172,84 @@ export type RecordProgress = 0 | 1 | 2;
 /** The records a member list shows: those a scorer has items of in a month (`open`: items still to be scored), or the given ones. */
 export type MemberSource = { scorer: number; year: number; month: number; open: boolean } | { records: readonly number[] };
 
-/** A row of a member list: the record, its employee's entry and, of a scorer's open items, how many indicators he still enters. */
-export interface MemberRow {
-  scoreId: number;
-  employeeId: number;
-  employeeName: string;
-  employeeNo: string;
-  departmentName: string | null;
-  positionName: string | null;
-  year: number;
-  month: number;
-  scoreSelf: number | null;
-  scoreLeader: number | null;
-  scoreProject: number | null;
-  scoreSum: number | null;
-  progress: RecordProgress;
-  /** of a scorer's open items only (else 0): the indicators entered per item of each kind, summed */
-  entered: number;
+/** What a member list adds to each row. */
+export interface MemberExtra {
+  /** `count`: of a scorer's open items of the record, the indicators he enters (per item of each kind), summed */
+  count?: { self: number; leader: number; project: number };
+  /** `status`: the words of where the record's items stand, by its progress */
+  status?: Readonly<Record<RecordProgress, string>>;
 }
 
-type MemberTuple = [number, number, string, string, string | null, string | null, number, number, number | null, number | null, number | null, number | null, number, number | null];
-
-// The people of a list, in service, as the organisation's pickers name them (employee,
-// department and position: the columns its entries are read from).
-const PEOPLE = `JOIN employee e ON e.id = r.employee_id AND e.status = 1
-  LEFT JOIN department d ON d.id = e.dept_id LEFT JOIN position p ON p.id = e.position_id`;
+/** A score as JSON.stringify writes it: a whole number without its ".0" (SQLite writes a REAL 100 as 100.0; PostgreSQL as 100). */
+const scoreJson = (sql: AppCtx['sql'], x: string) => (sql.dialect === 'sqlite' ? `CASE WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(${x} AS INTEGER) ELSE ${x} END` : x);
 
 /**
- * The rows of a member list in the order of employee numbers, of the employees in service (among
- * `employees` when given): all of them, or `page` of them with how many there are. One query
- * for the rows: the records through the scorer's index (or their keys), each with its employee,
- * department and position by key, sorted. `entered` (the indicators a scorer enters for an item
- * of each kind) counts a scorer's open items of each record.
+ * The rows of a member list as one JSON text (from SQLite as its UTF-8 bytes), in the order of
+ * employee numbers, of the employees in service (among `employees` when given): all of them, or
+ * `page` of them with how many there are. The database writes the text (the request thread neither reads the rows nor writes them):
+ * each row is `scoreId`, `employeeId`, `employeeName`, `employeeNo`, `departmentName`,
+ * `positionName`, `year`, `month`, `scoreSelf`, `scoreLeader`, `scoreProject`, `scoreSum`, then
+ * the fields of `extra`, written as JSON.stringify writes them (scores are kept in tenths: they
+ * have far fewer digits than the 15 SQLite writes). The records come through the scorer's index
+ * (or their keys), each with its employee, department and position by key.
  */
-export async function memberRows(
+export async function memberJson(
   ctx: AppCtx,
   source: MemberSource,
-  o: { employees?: readonly number[]; page?: { offset: number; limit: number }; entered?: { self: number; leader: number; project: number } },
-): Promise<{ rows: MemberRow[]; total: number }> {
+  o: { employees?: readonly number[]; page?: { offset: number; limit: number }; extra?: MemberExtra },
+): Promise<{ json: string | Uint8Array; total: number | null }> {
+  const sql = ctx.sql;
   const bySource =
     'records' in source
-      ? `r.id ${inIds(ctx.sql, '@records')}`
+      ? `r.id ${inIds(sql, '@records')}`
       : `r.id IN (SELECT i.score_id FROM score_item i WHERE i.scorer_id = @scorer AND i.year = @year AND i.month = @month ${source.open ? 'AND i.score_status = 1' : ''})`;
-  const where = `WHERE ${bySource} ${o.employees ? `AND e.id ${inIds(ctx.sql, '@employees')}` : ''}`;
+  const where = `WHERE ${bySource} ${o.employees ? `AND e.id ${inIds(sql, '@employees')}` : ''}`;
+  const extra = o.extra ?? {};
   const args = {
     ...('records' in source ? { records: JSON.stringify(source.records) } : source),
     ...(o.employees ? { employees: JSON.stringify(o.employees) } : {}),
-    ...(o.entered ?? {}),
+    ...(extra.count ?? {}),
+    ...(extra.status ? { w0: extra.status[0], w1: extra.status[1], w2: extra.status[2] } : {}),
     ...(o.page ?? {}),
   };
-  // of the scorer's open items of the record: the indicators he enters per item of its kind, summed
-  const entered =
-    o.entered && !('records' in source) && source.open
-      ? `(SELECT sum(CASE o.score_type WHEN 1 THEN CAST(@self AS INTEGER) WHEN 2 THEN CAST(@leader AS INTEGER) ELSE CAST(@project AS INTEGER) END) FROM score_item o
-           WHERE o.score_id = r.id AND o.scorer_id = @scorer AND o.score_status = 1)`
-      : '0';
-  const rows = await ctx.sql.raw<MemberTuple>(
-    ...named(
-      `SELECT r.id, e.id, e.name, e.employee_no, d.name, p.name, r.year, r.month, r.score_self, r.score_leader, r.score_project, r.score_sum, r.progress, ${entered}
-         FROM score_record r ${PEOPLE} ${where}
-        ORDER BY e.employee_no, e.id ${o.page ? 'LIMIT @limit OFFSET @offset' : ''}`,
-      args,
-    ),
-  );
-  const total = o.page ? Number(await ctx.sql.value(...named(`SELECT count(*) FROM score_record r ${PEOPLE} ${where}`, args))) : rows.length;
-  return {
-    rows: rows.map(([scoreId, employeeId, employeeName, employeeNo, departmentName, positionName, year, month, scoreSelf, scoreLeader, scoreProject, scoreSum, progress, entered]) => ({
-      scoreId,
-      employeeId,
-      employeeName,
-      employeeNo,
-      departmentName,
-      positionName,
-      year,
-      month,
-      scoreSelf,
-      scoreLeader,
-      scoreProject,
-      scoreSum,
-      progress: Number(progress) as RecordProgress,
-      entered: Number(entered ?? 0),
-    })),
-    total,
-  };
+  const fields: [string, string][] = [
+    ['scoreId', 'r.id'],
+    ['employeeId', 'e.id'],
+    ['employeeName', 'e.name'],
+    ['employeeNo', 'e.employee_no'],
+    ['departmentName', 'd.name'],
+    ['positionName', 'p.name'],
+    ['year', 'r.year'],
+    ['month', 'r.month'],
+    ['scoreSelf', scoreJson(sql, 'r.score_self')],
+    ['scoreLeader', scoreJson(sql, 'r.score_leader')],
+    ['scoreProject', scoreJson(sql, 'r.score_project')],
+    ['scoreSum', scoreJson(sql, 'r.score_sum')],
+  ];
+  if (extra.count) {
+    // a scorer's open items of the record only (0 without any)
+    const scorer = 'scorer' in source && source.open ? '@scorer' : 'NULL';
+    fields.push([
+      'count',
+      `coalesce((SELECT sum(CASE o.score_type WHEN 1 THEN CAST(@self AS INTEGER) WHEN 2 THEN CAST(@leader AS INTEGER) ELSE CAST(@project AS INTEGER) END) FROM score_item o
+           WHERE o.score_id = r.id AND o.scorer_id = ${scorer} AND o.score_status = 1), 0)`,
+    ]);
+  }
+  if (extra.status) fields.push(['status', 'CASE r.progress WHEN 0 THEN CAST(@w0 AS TEXT) WHEN 1 THEN CAST(@w1 AS TEXT) ELSE CAST(@w2 AS TEXT) END']);
+  const rows = `SELECT ${fields.map(([name, x]) => `${x} AS "${name}"`).join(', ')}
+      FROM score_record r ${entryJoin('r.employee_id')} ${where}
+     ${o.page ? 'ORDER BY e.employee_no, e.id LIMIT @limit OFFSET @offset' : ''}`;
+  // the rows in their order, by employee numbers and ids (sorted once for the whole list)
+  const order = 'ORDER BY m."employeeNo", m."employeeId"';
+  const text =
+    sql.dialect === 'sqlite'
+      ? // as its UTF-8 bytes: no text is decoded from them, nor encoded again for the reply
+        `SELECT CAST(json_group_array(json_object(${fields.map(([name]) => `'${name}', m."${name}"`).join(', ')}) ${order}) AS BLOB) FROM (${rows}) m`
+      : // row_to_json writes no spaces (json_build_object and json_agg do)
+        `SELECT coalesce('[' || string_agg(row_to_json(m)::text, ',' ${order}) || ']', '[]') FROM (${rows}) m`;
+  const json = (await sql.value<string | Uint8Array>(...named(text, args)))!;
+  const total = o.page ? Number(await sql.value(...named(`SELECT count(*) FROM score_record r ${entryJoin('r.employee_id')} ${where}`, args))) : null;
+  return { json, total };
 }
 
 // ---- filling ----
