@@ -38,6 +38,15 @@ export function inIds(on: On, param = '?'): string {
     : `IN (SELECT value FROM json_each(${param}))`;
 }
 
+/**
+ * `IN` one list of integer ids as a set that rows are tested against (a hashed semi-join on
+ * PostgreSQL), where `inIds` is a list an index is asked with: for a list of hundreds of ids
+ * tested on thousands of rows, `= ANY(…)` would compare each row with every id in turn.
+ */
+export function amongIds(on: On, param = '?'): string {
+  return on.dialect === 'pg' ? `IN (SELECT CAST(json_array_elements_text(CAST(${param} AS json)) AS integer))` : `IN (SELECT value FROM json_each(${param}))`;
+}
+
 /** `IN` one list of texts, passed as one parameter (`JSON.stringify(texts)`). */
 export function inTexts(on: On, param = '?'): string {
   return on.dialect === 'pg' ? `= ANY(ARRAY(SELECT json_array_elements_text(CAST(${param} AS json))))` : `IN (SELECT value FROM json_each(${param}))`;

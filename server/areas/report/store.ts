@@ -1,7 +1,7 @@
 // The reports (report), the day from which they are owed (report_state) and how many of each
 // period the people below each manager own (report_team_count, which follows report alone).
 import type { AppCtx } from '../../lib/area';
-import { inIds, named } from '../../lib/dialect';
+import { amongIds, inIds, named } from '../../lib/dialect';
 
 /** The tables of the reports. */
 export const TABLES = ['report', 'report_state'] as const;
@@ -107,7 +107,7 @@ export async function periodReportsOf(ctx: AppCtx, key: PeriodKey, owners: reado
 export async function countOwnedBy(ctx: AppCtx, key: PeriodKey, owners: readonly number[]): Promise<number> {
   if (!owners.length) return 0;
   return Number(
-    await ctx.sql.value(...named(`SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.employee_id ${inIds(ctx.sql, '@owners')}`, { ...keyOf(key), owners: JSON.stringify(owners) })),
+    await ctx.sql.value(...named(`SELECT count(*) FROM report r WHERE ${ofPeriod} AND r.employee_id ${amongIds(ctx.sql, '@owners')}`, { ...keyOf(key), owners: JSON.stringify(owners) })),
   );
 }
 

@@ -1,6 +1,6 @@
 // The score tables: indicators, scored months, score records, items and their details.
 import type { AppCtx } from '../../lib/area';
-import { flag, inIds, named } from '../../lib/dialect';
+import { amongIds, flag, inIds, named } from '../../lib/dialect';
 import { entryJoin } from '../org';
 
 /** The tables of monthly performance. */
@@ -203,7 +203,7 @@ export async function memberJson(
     'records' in source
       ? `r.id ${inIds(sql, '@records')}`
       : `r.id IN (SELECT i.score_id FROM score_item i WHERE i.scorer_id = @scorer AND i.year = @year AND i.month = @month ${source.open ? 'AND i.score_status = 1' : ''})`;
-  const where = `WHERE ${bySource} ${o.employees ? `AND e.id ${inIds(sql, '@employees')}` : ''}`;
+  const where = `WHERE ${bySource} ${o.employees ? `AND e.id ${amongIds(sql, '@employees')}` : ''}`;
   const extra = o.extra ?? {};
   const args = {
     ...('records' in source ? { records: JSON.stringify(source.records) } : source),
