@@ -2,15 +2,14 @@
 // database go by (a costly read leaves the request thread only when others are waiting for it;
 // see lib/sqlite-readers). Two signs: requests begun and not answered yet beside the one asking
 // (those waiting for a read elsewhere), and a thread busy most of the last few tens of
-// milliseconds (requests then wait unread on their connections). A busy thread counts as busy
-// until it is mostly idle again: once the costly reads go elsewhere it is less busy because they
-// went, and they should keep going while the load lasts.
+// milliseconds (requests then wait unread on their connections). Once reads go elsewhere, the
+// requests waiting for them are under way together, which keeps the first sign on while the load
+// lasts; a lone client asking one call after another keeps neither.
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** At work more than this share of a window: busy; less than the second: no longer. */
-const BUSY_FROM = 0.7;
-const BUSY_UNTIL = 0.3;
+/** At work more than this share of a window: busy. */
+const BUSY_SHARE = 0.8;
 /** The window the thread's work is measured over (milliseconds). */
 const WINDOW_MS = 25;
 
@@ -32,7 +31,7 @@ export function othersWaitForThread(): boolean {
     const share = performance.eventLoopUtilization(elu).utilization;
     elu = performance.eventLoopUtilization();
     measuredAt = now;
-    busy = busy ? share > BUSY_UNTIL : share > BUSY_FROM;
+    busy = share > BUSY_SHARE;
   }
   return busy;
 }

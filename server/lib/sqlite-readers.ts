@@ -5,7 +5,7 @@
 // few connections on worker threads and run side by side, while the request thread goes on.
 //
 // Which reads go: each statement text's run time is followed (a moving average, wherever it
-// ran), and a text that runs in 0.15 ms or more goes, while other requests wait for
+// ran), and a text that runs in 0.25 ms or more goes, while other requests wait for
 // the request thread (lib/in-flight). Cheaper ones (a look-up by key) stay: the trip to a worker
 // and back costs the request thread about 0.05 ms, a good part of theirs. A request
 // alone keeps all its reads here too: nobody waits for the thread, and the request thread's
@@ -24,7 +24,7 @@ import { Worker } from 'node:worker_threads';
 export type ReadMode = 'all' | 'get' | 'column' | 'value' | 'raw';
 
 /** Statements whose average run is at least this long are read on a worker (milliseconds). */
-export const WORKER_READ_MS = 0.15;
+export const WORKER_READ_MS = 0.25;
 /** Weight of the newest run in a statement's average. */
 const NEWEST = 0.2;
 
