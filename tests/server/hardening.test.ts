@@ -1,5 +1,6 @@
 // What a hostile caller or a careless operator tries: uploads that never end, sign-in floods,
 // reading what is someone else's, bodies made to cost CPU, edits that are silently dropped.
+import { randomBytes, scryptSync } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { request, Agent } from 'node:http';
@@ -186,24 +187,31 @@ describe('body limits', () => {
 describe('sign-in', () => {
   test('hashes off the event loop: other calls are answered while sign-ins run', async ({ srv, as }) => {
     const s = await as('1002');
-    let firstSignInDone = false;
-    const signIns = Array.from({ length: 4 }, () =>
-      srv.app.inject({ method: 'POST', url: '/api/userMgt/login', payload: { userName: '1003', passwd: 'demo123' } }).then((r) => {
-        firstSignInDone = true;
-        return r.json();
-      }),
-    );
-    let answeredMeanwhile = 0;
-    while (!firstSignInDone) {
+    // how long one hash holds a thread (the same work as a sign-in's check of the password)
+    const t0 = performance.now();
+    scryptSync('demo123', randomBytes(16), 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    const hashMs = performance.now() - t0;
+    let done = false;
+    const signIns = Promise.all(
+      Array.from({ length: 4 }, () => srv.app.inject({ method: 'POST', url: '/api/userMgt/login', payload: { userName: '1003', passwd: 'demo123' } })),
+    ).finally(() => (done = true));
+    // while they run, other calls are answered, and the event loop is never held for a hash's time
+    let answered = 0;
+    let longest = 0;
+    let last = performance.now();
+    while (!done) {
       const d = await get(srv.app, '/commMgt/dict/DIC_PROJECT_PLAN_TYPE', s);
       expect(d.status).toBe(0);
-      if (!firstSignInDone) answeredMeanwhile++;
+      answered++;
       // an injected call can complete without leaving the microtask queue: let I/O in between
       await new Promise((r) => setImmediate(r));
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
     }
-    for (const r of await Promise.all(signIns)) expect(r.status).toBe(0);
-    // one hash takes tens of milliseconds; a dictionary call well under one
-    expect(answeredMeanwhile).toBeGreaterThanOrEqual(5);
+    for (const r of await signIns) expect(r.json().status).toBe(0);
+    expect(answered).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(hashMs / 2);
   });
 
   test('a stranger cannot lock the owner out: the lock is per account and address, and grows', async ({ srv }) => {
