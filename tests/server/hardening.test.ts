@@ -242,12 +242,17 @@ describe('sign-in', () => {
 
   test("closing, dropping and asking after a handler's item on an object go by the object, not by the handler's open items", async ({ srv }) => {
     // a busy handler has thousands of open items: an index that starts with him would read them all
+    const sql = srv.app.appCtx.sql;
+    await sql.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+      INSERT INTO work_item (business_type, business_id, status, handle_employee_id, create_time)
+      SELECT 1, 100000 + i, 0, 3, '2026-01-01 00:00:00' FROM n`);
+    await sql.exec('ANALYZE work_item');
     for (const text of [
       'DELETE FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0',
       'SELECT 1 FROM work_item WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0 LIMIT 1',
       "UPDATE work_item SET status = 1, finish_time = 'x' WHERE business_type = ? AND business_id = ? AND handle_employee_id = ? AND status = 0",
     ]) {
-      expect(await indexesRead(srv.app.appCtx.sql, text, [5, 7, 3]), text).toEqual([
+      expect(await indexesRead(sql, text, [5, 7, 3]), text).toEqual([
         { index: 'work_item_business_handler', by: ['business_type', 'business_id', 'handle_employee_id', 'status'] },
       ]);
     }
