@@ -49,7 +49,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   const url = o.databaseUrl?.trim();
   if (!url) {
     const { db } = openDatabase(o.dataDir);
-    // SQLITE_READ_FROM_MS=0 sends every read to the reading threads: the test suite runs once so
+    // SQLITE_READ_FROM_MS=0 sends every read to the reading threads (the server suite runs once so: npm run test:readers)
     const fromMs = process.env.SQLITE_READ_FROM_MS;
     const sql = sqliteSql(db, { readers: o.sqliteReaders ?? DEFAULT_SQLITE_READERS, readFromMs: fromMs ? Number(fromMs) : undefined, othersWaiting: othersWaitForThread });
     return {

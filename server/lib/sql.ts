@@ -150,21 +150,19 @@ class SqliteHandle implements Sql {
    * reading connection of a worker thread (lib/sqlite-readers).
    */
   private async read<T>(text: string, params: readonly Param[] | undefined, mode: ReadMode): Promise<T> {
-    const readers = this.inTransaction ? null : this.readers;
-    if (readers) {
-      const st = this.db.prepare(text);
-      if (st.readonly && st.reader && readers.wants(text)) {
-        // a reading connection sees what is committed: it need not wait for a transaction open
-        // on this one (see versions.ts for what the caches make of a read beside it)
-        outsideOwnTx(this.db);
-        return (await readers.read(text, mode, sqliteParams(params))) as T;
-      }
+    const st = this.db.prepare(text);
+    // only reads outside a transaction may be read elsewhere
+    const readers = !this.inTransaction && st.readonly && st.reader ? this.readers : null;
+    if (readers?.wants(text)) {
+      // a reading connection sees what is committed: it need not wait for a transaction open
+      // on this one (see versions.ts for what the caches make of a read beside it)
+      outsideOwnTx(this.db);
+      return (await readers.read(text, mode, sqliteParams(params))) as T;
     }
     while (this.blocked()) await this.gate.held;
-    const st = this.db.prepare(text);
     const t0 = readers ? performance.now() : 0;
     const out = readHere(st, mode, sqliteParams(params)) as T;
-    if (readers && st.readonly && st.reader) readers.noteRun(text, performance.now() - t0);
+    readers?.noteRun(text, performance.now() - t0);
     return out;
   }
 

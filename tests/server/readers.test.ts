@@ -32,6 +32,21 @@ function open(readers: number, fromMs = 0, othersWaiting?: () => boolean): { sql
   return { sql, db };
 }
 
+/** A transaction that has run `write` and is held open until `finish` is called; `tx` settles once it has ended. */
+async function heldOpen(sql: Sql, write: string): Promise<{ finish: () => void; tx: Promise<void> }> {
+  let inside!: () => void;
+  const entered = new Promise<void>((r) => (inside = r));
+  let finish!: () => void;
+  const held = new Promise<void>((r) => (finish = r));
+  const tx = sql.tx(async (t) => {
+    await t.run(write);
+    inside();
+    await held;
+  });
+  await entered;
+  return { finish, tx };
+}
+
 describe('reads on the reading threads', () => {
   it('answer every form of read as the request thread does, and a failing statement with its own error', async () => {
     const here = open(0).sql;
@@ -58,16 +73,7 @@ describe('reads on the reading threads', () => {
       await sql.run('INSERT INTO t (name) VALUES (?)', [`新${i}`]);
       expect(await sql.value('SELECT count(*) FROM t')).toBe(51 + i);
     }
-    let inside!: () => void;
-    const entered = new Promise<void>((r) => (inside = r));
-    let finish!: () => void;
-    const held = new Promise<void>((r) => (finish = r));
-    const tx = sql.tx(async (t) => {
-      await t.run("INSERT INTO t (name) VALUES ('在事务里')");
-      inside();
-      await held;
-    });
-    await entered;
+    const { finish, tx } = await heldOpen(sql, "INSERT INTO t (name) VALUES ('在事务里')");
     // answered while the transaction is still held open
     expect(await sql.value('SELECT count(*) FROM t')).toBe(80);
     finish();
@@ -81,16 +87,7 @@ describe('reads on the reading threads', () => {
     const count = () => counts.get('n', async () => (await sql.value<number>('SELECT count(*) FROM t'))!);
     expect(await count()).toBe(50);
     for (let i = 0; i < 10; i++) {
-      let inside!: () => void;
-      const entered = new Promise<void>((r) => (inside = r));
-      let finish!: () => void;
-      const held = new Promise<void>((r) => (finish = r));
-      const tx = sql.tx(async (t) => {
-        await t.run("INSERT INTO t (name) VALUES ('新的')");
-        inside();
-        await held;
-      });
-      await entered;
+      const { finish, tx } = await heldOpen(sql, "INSERT INTO t (name) VALUES ('新的')");
       // asked while the insert is not committed yet: answered and kept only as of after it
       const beside = count();
       finish();

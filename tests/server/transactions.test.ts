@@ -119,14 +119,14 @@ describe('a read while a transaction is open', () => {
     };
     await written;
     // the organisation's kept employees and a plain query, both from outside the transaction
-    const read = () => Promise.all([employee(ctx, s.employeeId).then((e) => e!.name), ctx.sql.value<string>('SELECT name FROM employee WHERE id = ?', [s.employeeId])]);
+    const reading = () => [employee(ctx, s.employeeId).then((e) => e!.name), ctx.sql.value<string>('SELECT name FROM employee WHERE id = ?', [s.employeeId])];
+    const read = () => Promise.all(reading());
     const want = commits ? '未提交的名字' : before;
     if (ctx.sql.dialect === 'sqlite') {
       // the connection is the transaction's: a read on it waits until it ends; a kept value, or a
       // read on a reading thread, answers what is committed at once: neither sees the open write
       const answered: (string | undefined)[] = [];
-      const reads = read().then((r) => r);
-      void Promise.all([employee(ctx, s.employeeId).then((e) => answered.push(e!.name)), reads]);
+      const reads = Promise.all(reading().map((p) => p.then((name) => (answered.push(name), name))));
       // every turn the reads could take without the transaction has passed
       await new Promise((r) => setImmediate(r));
       for (const name of answered) expect(name).toBe(before);

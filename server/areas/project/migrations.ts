@@ -1,5 +1,12 @@
 import type { Migration } from '../../lib/area';
 
+/** The columns of project_count, the same in both engines' forms of its step. */
+const PROJECT_COUNT_COLUMNS = `  status INTEGER NOT NULL,
+  project_type TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (status, project_type, slot)`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -161,11 +168,7 @@ DROP INDEX IF EXISTS project_save;
     version: 9,
     sqlite: `
 CREATE TABLE IF NOT EXISTS project_count (
-  status INTEGER NOT NULL,
-  project_type TEXT NOT NULL,
-  slot INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (status, project_type, slot)
+${PROJECT_COUNT_COLUMNS}
 ) WITHOUT ROWID;
 INSERT INTO project_count (status, project_type, slot, n) SELECT status, project_type, 0, count(*) FROM project GROUP BY status, project_type;
 CREATE TRIGGER IF NOT EXISTS project_count_insert AFTER INSERT ON project BEGIN
@@ -184,11 +187,7 @@ END;
 `,
     pg: `
 CREATE TABLE IF NOT EXISTS project_count (
-  status INTEGER NOT NULL,
-  project_type TEXT NOT NULL,
-  slot INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (status, project_type, slot)
+${PROJECT_COUNT_COLUMNS}
 );
 INSERT INTO project_count (status, project_type, slot, n) SELECT status, project_type, 0, count(*) FROM project GROUP BY status, project_type;
 CREATE OR REPLACE FUNCTION project_count() RETURNS trigger LANGUAGE plpgsql AS $$

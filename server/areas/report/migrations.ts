@@ -1,5 +1,14 @@
 import type { Migration } from '../../lib/area';
 
+/** The columns of report_team_count, the same in both engines' forms of its step. */
+const REPORT_TEAM_COUNT_COLUMNS = `  manager_id INTEGER NOT NULL,
+  report_type INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  week INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, report_type, year, month, week)`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -117,13 +126,7 @@ CREATE OR REPLACE TRIGGER report_owner_line_follow AFTER UPDATE OF line, status 
     version: 4,
     sqlite: `
 CREATE TABLE IF NOT EXISTS report_team_count (
-  manager_id INTEGER NOT NULL,
-  report_type INTEGER NOT NULL,
-  year INTEGER NOT NULL,
-  month INTEGER NOT NULL,
-  week INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (manager_id, report_type, year, month, week)
+${REPORT_TEAM_COUNT_COLUMNS}
 ) WITHOUT ROWID;
 INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
   SELECT a.value, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)
@@ -153,13 +156,7 @@ END;
     // the managers' rows are taken in the order of their ids, by every writer alike
     pg: `
 CREATE TABLE IF NOT EXISTS report_team_count (
-  manager_id INTEGER NOT NULL,
-  report_type INTEGER NOT NULL,
-  year INTEGER NOT NULL,
-  month INTEGER NOT NULL,
-  week INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (manager_id, report_type, year, month, week)
+${REPORT_TEAM_COUNT_COLUMNS}
 );
 INSERT INTO report_team_count (manager_id, report_type, year, month, week, n)
   SELECT a, r.report_type, r.year, r.month, r.week, count(DISTINCT r.id)

@@ -124,16 +124,13 @@ export async function itemsOf(ctx: AppCtx, scoreId: number): Promise<ItemRow[]> 
   return ctx.sql.all<ItemRow>('SELECT * FROM score_item WHERE score_id = ? ORDER BY score_type, project_id, id', [scoreId]);
 }
 
-/** The items of records, self first. */
-export async function itemsOfRecords(ctx: AppCtx, scoreIds: number[]): Promise<ItemRow[]> {
-  return ctx.sql.all<ItemRow>(`SELECT * FROM score_item WHERE score_id ${inIds(ctx.sql)} ORDER BY score_id, score_type, project_id, id`, [JSON.stringify(scoreIds)]);
-}
-
-/** A scorer's items of a month (`open`: only those still to be scored), of some employees only when `employees` is given. */
-export async function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number, open = false, employees?: readonly number[]): Promise<ItemRow[]> {
-  return ctx.sql.all<ItemRow>(...named(`SELECT * FROM score_item WHERE scorer_id = @scorer AND year = @year AND month = @month ${open ? 'AND score_status = 1' : ''}
-        ${employees ? `AND employee_id ${inIds(ctx.sql, '@employees')}` : ''}
-      ORDER BY employee_id, score_type, project_id`, { scorer: scorerId, year, month, ...(employees ? { employees: JSON.stringify(employees) } : {}) }));
+/** A scorer's items of a month. */
+export async function itemsOfScorer(ctx: AppCtx, scorerId: number, year: number, month: number): Promise<ItemRow[]> {
+  return ctx.sql.all<ItemRow>('SELECT * FROM score_item WHERE scorer_id = ? AND year = ? AND month = ? ORDER BY employee_id, score_type, project_id', [
+    scorerId,
+    year,
+    month,
+  ]);
 }
 
 /** The scorers of a month with items still to be scored, and those without any. */

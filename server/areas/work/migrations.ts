@@ -1,5 +1,12 @@
 import type { Migration } from '../../lib/area';
 
+/** The columns of work_team_count, the same in both engines' forms of its step. */
+const WORK_TEAM_COUNT_COLUMNS = `  manager_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (manager_id, status, slot)`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -147,11 +154,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS work_item_one_month_score ON work_item (busine
     version: 6,
     sqlite: `
 CREATE TABLE IF NOT EXISTS work_team_count (
-  manager_id INTEGER NOT NULL,
-  status INTEGER NOT NULL,
-  slot INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (manager_id, status, slot)
+${WORK_TEAM_COUNT_COLUMNS}
 ) WITHOUT ROWID;
 INSERT INTO work_team_count (manager_id, status, slot, n)
   SELECT a.value, w.status, 0, count(DISTINCT w.work_id) FROM work_item w, json_each('[' || replace(trim(w.handler_line, '/'), '/', ',') || ']') a
@@ -179,11 +182,7 @@ END;
     // handover changes the line before the row is written, which names no column of the update
     pg: `
 CREATE TABLE IF NOT EXISTS work_team_count (
-  manager_id INTEGER NOT NULL,
-  status INTEGER NOT NULL,
-  slot INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (manager_id, status, slot)
+${WORK_TEAM_COUNT_COLUMNS}
 );
 INSERT INTO work_team_count (manager_id, status, slot, n)
   SELECT a, w.status, 0, count(DISTINCT w.work_id) FROM work_item w, unnest(CAST(string_to_array(trim(BOTH '/' FROM w.handler_line), '/') AS integer[])) a
